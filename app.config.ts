@@ -1,0 +1,48 @@
+// Expo evaluates this file alone; tsx lets it import the stack's TypeScript modules.
+import 'tsx/cjs';
+import { readFileSync } from 'node:fs';
+import type { ExpoConfig } from 'expo/config';
+
+import { HOST, PORTS, PROJECT_ID } from './local/ports';
+
+/**
+ * The backend configuration is compiled in. Without VELMORA_FIREBASE_CONFIG the app talks to the
+ * emulators of the local stack; with it (a JSON file holding the six values of a real Firebase
+ * project) it talks to that project and nothing local is contacted.
+ */
+function backendConfig() {
+  const file = process.env.VELMORA_FIREBASE_CONFIG;
+  if (file) {
+    const real = JSON.parse(readFileSync(file, 'utf8'));
+    for (const key of ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'databaseURL', 'storageBucket']) {
+      if (typeof real[key] !== 'string' || !real[key]) throw new Error(`${file}: "${key}" is missing`);
+    }
+    return { firebase: real, emulators: null };
+  }
+  return {
+    firebase: {
+      apiKey: 'demo-api-key-for-the-local-emulators-only',
+      appId: '1:000000000000:android:0000000000000000000000',
+      messagingSenderId: '000000000000',
+      projectId: PROJECT_ID,
+      databaseURL: `http://${HOST}:9000?ns=${PROJECT_ID}`,
+      storageBucket: `${PROJECT_ID}.appspot.com`,
+    },
+    emulators: { host: HOST, firestore: PORTS.firestore, auth: PORTS.auth, functions: PORTS.functions, storage: PORTS.storage },
+  };
+}
+
+const config: ExpoConfig = {
+  name: 'Velmora',
+  slug: 'velmora',
+  scheme: 'velmora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  android: { package: 'com.velmora.app' },
+  web: { bundler: 'metro', output: 'single', name: 'Velmora' },
+  plugins: ['expo-asset', 'expo-font', 'expo-status-bar', 'expo-localization', 'expo-splash-screen'],
+  extra: { backend: backendConfig() },
+};
+
+export default config;

@@ -1,0 +1,14 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const noSecretInConsole = require('./tools/eslint/no_secret_in_console');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['node_modules/**', 'dist/**', 'functions/lib/**', '.expo/**', '.artifacts/**'],
+  },
+  {
+    plugins: { velmora: { rules: { 'no-secret-in-console': noSecretInConsole } } },
+    rules: { 'velmora/no-secret-in-console': 'error' },
+  },
+]);

@@ -1,0 +1,207 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { HOST, PORTS, PROJECT_ID } from './ports';
+
+export const ROOT = resolve(__dirname, '..');
+
+const JAR_HINT =
+  'No Firestore emulator jar found. Install the Google Cloud CLI component "cloud-firestore-emulator" ' +
+  '(Debian package google-cloud-cli-firestore-emulator), or set FIRESTORE_EMULATOR_JAR to the path of ' +
+  'cloud-firestore-emulator.jar.';
+
+/** Where the Firestore emulator jar is, or null: the setting, the Cloud CLI's install, firebase-tools' cache. */
+export function findFirestoreJar(): string | null {
+  const fromSetting = process.env.FIRESTORE_EMULATOR_JAR;
+  if (fromSetting) return existsSync(fromSetting) ? fromSetting : null;
+  const candidates = [
+    '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+    '/usr/share/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+    '/opt/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
+  ];
+  const cache = join(homedir(), '.cache', 'firebase', 'emulators');
+  if (existsSync(cache)) {
+    for (const name of readdirSync(cache).sort().reverse()) {
+      if (/^cloud-firestore-emulator-.*\.jar$/.test(name)) candidates.push(join(cache, name));
+    }
+  }
+  return candidates.find((path) => existsSync(path)) ?? null;
+}
+
+export function missingPrerequisite(): string | null {
+  if (!findFirestoreJar()) return JAR_HINT;
+  return null;
+}
+
+export interface Service {
+  readonly name: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a child in its own process group so that stopping it ends everything it started. */
+export function startProcess(
+  name: string,
+  command: string,
+  args: string[],
+  options: { env?: Record<string, string>; cwd?: string; log?: (line: string) => void } = {},
+): { child: ChildProcess; service: Service } {
+  const child = spawn(command, args, {
+    cwd: options.cwd ?? ROOT,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const log = options.log;
+  if (log) {
+    for (const stream of [child.stdout, child.stderr]) {
+      stream?.setEncoding('utf8');
+      stream?.on('data', (chunk: string) => chunk.split('\n').forEach((line) => line && log(`[${name}] ${line}`)));
+    }
+  } else {
+    child.stdout?.resume();
+    child.stderr?.resume();
+  }
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const service: Service = {
+    name,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        return;
+      }
+      const killer = setTimeout(() => {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
+      }, 5000);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
+  return { child, service };
+}
+
+/** Resolves once a GET of the address answers at all (any status), or fails after the time limit. */
+export async function waitForHttp(url: string, timeoutMs: number, child?: ChildProcess): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child && child.exitCode !== null) throw new Error(`${url}: the process exited with ${child.exitCode}`);
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(1000) });
+      return;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+export function startFirestore(log?: (line: string) => void): Promise<Service> {
+  const jar = findFirestoreJar();
+  if (!jar) return Promise.reject(new Error(JAR_HINT));
+  const { child, service } = startProcess(
+    'firestore',
+    'java',
+    [
+      '-cp',
+      jar,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      'start',
+      `--host=${HOST}`,
+      `--port=${PORTS.firestore}`,
+      `--rules=${join(ROOT, 'firestore.rules')}`,
+      `--project_id=${PROJECT_ID}`,
+      '--single_project_mode=true',
+    ],
+    { log },
+  );
+  child.once('error', (err) => log?.(`[firestore] ${err.message}: is Java 17 or newer installed?`));
+  return waitForHttp(`http://${HOST}:${PORTS.firestore}/`, 60_000, child).then(
+    () => service,
+    async (err) => {
+      await service.stop();
+      throw err;
+    },
+  );
+}
+
+/** The Auth and Functions emulators of firebase-tools, writing to the Firestore emulator. */
+export async function startAuthAndFunctions(log?: (line: string) => void): Promise<Service> {
+  await buildFunctions();
+  const firebaseBin = join(ROOT, 'node_modules', '.bin', 'firebase');
+  const { child, service } = startProcess(
+    'firebase',
+    firebaseBin,
+    ['emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID],
+    {
+      log,
+      env: { CI: 'true', FIRESTORE_EMULATOR_HOST: `${HOST}:${PORTS.firestore}` },
+    },
+  );
+  try {
+    await waitForHttp(`http://${HOST}:${PORTS.auth}/`, 90_000, child);
+    await waitForHttp(`http://${HOST}:${PORTS.functions}/`, 90_000, child);
+    await waitForFunctionDefinitions(30_000, child);
+    await configureAuthEmulator();
+    return service;
+  } catch (err) {
+    await service.stop();
+    throw err;
+  }
+}
+
+/** The Functions emulator answers before it has loaded the package; a call until then is a 404. */
+async function waitForFunctionDefinitions(timeoutMs: number, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The Functions emulator exited with ${child.exitCode}`);
+    const res = await fetch(`http://${HOST}:${PORTS.functions}/backends`, { signal: AbortSignal.timeout(1000) });
+    const { backends } = (await res.json()) as { backends?: { functionTriggers?: unknown[] }[] };
+    if (backends?.some((backend) => backend.functionTriggers?.length)) return;
+    if (Date.now() > deadline) throw new Error(`The Functions emulator loaded no functions within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** The Functions emulator loads the compiled package. */
+function buildFunctions(): Promise<void> {
+  const { child } = startProcess('functions-build', join(ROOT, 'node_modules', '.bin', 'tsc'), ['-p', 'functions'], {
+    log: (line) => console.error(line),
+  });
+  return new Promise((done, fail) =>
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error('Building functions/ failed')))),
+  );
+}
+
+/** New projects hide whether an email exists; the emulator must answer sign-in failures the same way. */
+async function configureAuthEmulator(): Promise<void> {
+  const res = await fetch(`http://${HOST}:${PORTS.auth}/emulator/v1/projects/${PROJECT_ID}/config`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: true } }),
+  });
+  if (!res.ok) throw new Error(`Auth emulator configuration failed: ${res.status} ${await res.text()}`);
+}
+
+export function emulatorEnv(): Record<string, string> {
+  return {
+    FIRESTORE_EMULATOR_HOST: `${HOST}:${PORTS.firestore}`,
+    FIREBASE_AUTH_EMULATOR_HOST: `${HOST}:${PORTS.auth}`,
+    FIREBASE_STORAGE_EMULATOR_HOST: `${HOST}:${PORTS.storage}`,
+    GCLOUD_PROJECT: PROJECT_ID,
+  };
+}
+
+/** Deletes every document and account: tests start each suite from an empty project. */
+export async function clearEmulators(): Promise<void> {
+  await fetch(`http://${HOST}:${PORTS.firestore}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, {
+    method: 'DELETE',
+  });
+  await fetch(`http://${HOST}:${PORTS.auth}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
+}

@@ -1,0 +1,10 @@
+import { clearEmulators } from '../emulators';
+
+/** Why the emulator suites cannot run here, or null when they can. */
+export const emulatorSkipReason: string | null = process.env.VELMORA_EMULATORS_SKIPPED ?? null;
+
+/** `describe` for suites that need the emulators: skipped, with the reason in its title, when they are missing. */
+export const describeOnEmulators: (name: string, body: () => void) => void = (name, body) =>
+  emulatorSkipReason ? describe.skip(`${name} (skipped: ${emulatorSkipReason})`, body) : describe(name, body);
+
+export { clearEmulators };

@@ -1,0 +1,36 @@
+import { missingPrerequisite, startAuthAndFunctions, startFirestore, waitForHttp, type Service } from '../emulators';
+import { HOST, PORTS } from '../ports';
+
+declare global {
+  var __velmoraServices: Service[] | undefined;
+}
+
+async function alreadyRunning(): Promise<boolean> {
+  try {
+    await waitForHttp(`http://${HOST}:${PORTS.firestore}/`, 500);
+    await waitForHttp(`http://${HOST}:${PORTS.auth}/`, 500);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the emulators for the backend suites, or reuses a running local stack. */
+export default async function globalSetup(): Promise<void> {
+  const missing = missingPrerequisite();
+  if (missing) {
+    process.env.VELMORA_EMULATORS_SKIPPED = missing;
+    console.warn(`\nSkipping the emulator suites: ${missing}\n`);
+    return;
+  }
+  if (await alreadyRunning()) return;
+  const log = process.env.VELMORA_STACK_LOG ? (line: string) => console.error(line) : undefined;
+  const services = [await startFirestore(log)];
+  try {
+    services.push(await startAuthAndFunctions(log));
+  } catch (err) {
+    await Promise.all(services.map((s) => s.stop()));
+    throw err;
+  }
+  globalThis.__velmoraServices = services;
+}

@@ -1,0 +1,130 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+
+import { ROOT, startProcess, type Service } from './emulators';
+import { HOST } from './ports';
+
+export const DIST = join(ROOT, 'dist');
+
+/** Expo's commands run without the network, telemetry, prompts or a browser. */
+export const EXPO_OFFLINE_ENV: Record<string, string> = {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: '1',
+  BROWSER: 'none',
+};
+
+export const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
+
+/** Builds the web app into dist/; the failure carries the end of Expo's output. */
+export function exportWeb(log?: (line: string) => void): Promise<void> {
+  const output: string[] = [];
+  const { child } = startProcess('export', EXPO_BIN, ['export', '--platform', 'web', '--output-dir', 'dist'], {
+    env: EXPO_OFFLINE_ENV,
+    log: (line) => {
+      output.push(line);
+      if (output.length > 40) output.shift();
+      log?.(line);
+    },
+  });
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`The web export failed (exit ${code}):\n${output.join('\n')}`)),
+    );
+  });
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.prod': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/** The file under `root` that a request path names, or null when it would leave `root`. */
+export function fileInside(root: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const file = resolve(root, `.${decoded}`);
+  return file === root || file.startsWith(root + sep) ? file : null;
+}
+
+async function isFile(path: string): Promise<boolean> {
+  return (await stat(path).catch(() => null))?.isFile() ?? false;
+}
+
+/**
+ * Serves dist/ on loopback. Paths without a file extension fall back to index.html so that the app's
+ * own routes load; a missing asset is a 404.
+ */
+export async function serveWeb(port: number, dir = DIST): Promise<Service & { readonly url: string }> {
+  const root = resolve(dir);
+  const index = join(root, 'index.html');
+  if (!(await isFile(index))) throw new Error(`${index} is missing: export the web app first.`);
+
+  const server = createServer(async (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const pathname = new URL(req.url ?? '/', 'http://app').pathname;
+    const named = fileInside(root, pathname);
+    if (!named) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Bad path.');
+      return;
+    }
+    let file = named;
+    if (!(await isFile(file))) {
+      if (extname(file)) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found.');
+        return;
+      }
+      file = index;
+    }
+    res.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).once('error', () => res.destroy()).pipe(res);
+  });
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, HOST, () => done());
+  });
+  const url = `http://${HOST}:${(server.address() as AddressInfo).port}/`;
+  return {
+    name: 'web',
+    url,
+    stop: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,20 @@
+const { getDefaultConfig } = require('expo/metro-config');
+const fs = require('fs');
+const path = require('path');
+
+const config = getDefaultConfig(__dirname);
+// ".env.prod" and the font licence are read as text assets; expo-sqlite's web worker needs wasm.
+config.resolver.assetExts.push('prod', 'txt', 'wasm');
+
+// A missing environment file must fail start-up with a clear failure, not the bundle.
+const envFile = path.join(__dirname, '.env.prod');
+const missingEnv = path.join(__dirname, 'src/platform/env/missing_env_file.js');
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, name, platform) => {
+  if (name.endsWith('/.env.prod') && !fs.existsSync(envFile)) {
+    return { type: 'sourceFile', filePath: missingEnv };
+  }
+  return (upstream ?? context.resolveRequest)(context, name, platform);
+};
+
+module.exports = config;

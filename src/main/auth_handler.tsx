@@ -1,0 +1,39 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AuthenticationProvider } from '../provider/auth/auth_provider';
+import { useLiveSequence, useWatch } from '../provider/registry';
+import { MassuseHome } from '../screens/massuse/homepage/homescreen';
+import { SignupPage } from '../screens/auth/signup_page';
+import { LoadingUi } from '../utility/loader_ui/custom_loader';
+import { ClientHomeScreen } from './client_home';
+
+export interface GeoPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Routes on the published account: the sign-up flow, or the home of the profile's role. */
+export function AuthHandler({ position }: { position: GeoPosition }) {
+  const auth = useWatch(AuthenticationProvider);
+  // The same sequence on every render: a rebuild neither restarts it nor flashes the loading view.
+  const state = useLiveSequence(() => auth.user, [auth]);
+
+  if (state.status === 'waiting') return <LoadingUi message="Fetching User Data" />;
+  const account = 'data' in state ? state.data : undefined;
+  if (!account) return state.status === 'error' ? <AuthError /> : <SignupPage position={position} />;
+  const role = auth.userDataMap?.role;
+  // A profile without a text role cannot be routed; say so rather than take the whole app down.
+  if (typeof role !== 'string') return <AuthError />;
+  return role === 'user' ? <ClientHomeScreen /> : <MassuseHome />;
+}
+
+function AuthError() {
+  return (
+    <View style={styles.centre}>
+      <Text>Error with authentication</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ centre: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,130 @@
+import type { ReactElement } from 'react';
+import { NEVER, Subject } from 'rxjs';
+
+import type { Backend } from '../platform/backend';
+import { defaultBackend, setDefaultBackend } from '../platform/backend';
+import { licences } from '../platform/licences/licence_registry';
+import type { PushMessage, PushMessaging } from '../platform/push/push_messaging';
+import { K2ConnectProvider } from '../provider/k2_connect/k2_provider';
+import { PaymentProvider } from '../provider/mpesa/mpesa_prov';
+import { NavProvider } from '../provider/nav_bar/nav_bar';
+import { RegistryScope } from '../provider/registry';
+import { EnvironmentConfig } from '../utility/endpoint/endpoint';
+import { resetEnvironment } from '../utility/endpoint/environment';
+import { MyApp } from './app';
+import { main, type StartupServices } from './main';
+import * as push from './push';
+import { createRegistry } from './shared_state';
+
+const FULL_ENV = [
+  'K2_BASE_URL=http://127.0.0.1:9400',
+  'K2_CALLBACK_URL=http://127.0.0.1:5001/demo/us-central1',
+  'K2_TILL_NUMBER=K000000',
+  'K2_CLIENT_KEY=client',
+  'K2_CLIENT_SECRET=secret',
+  'MPESA_CLIENT_KEY=mkey',
+  'MPESA_CLIENT_SECRET=msecret',
+].join('\n');
+
+function fakeStartup(envText: string | null, overrides: Partial<StartupServices> = {}) {
+  const steps: string[] = [];
+  const foreground = new Subject<PushMessage>();
+  const messaging: PushMessaging = {
+    foregroundMessages: () => foreground,
+    openedMessages: () => NEVER,
+    setBackgroundHandler: () => void steps.push('background handler'),
+  };
+  let root: ReactElement | null = null;
+  const services: StartupServices = {
+    readEnvFile: async () => (steps.push('env'), envText),
+    readFontLicence: async () => (steps.push('licence read'), 'Copyright Poppins\nSIL OPEN FONT LICENSE'),
+    initBackend: async () => (steps.push('backend'), {} as Backend),
+    push: () => messaging,
+    showRoot: (element) => {
+      steps.push('root');
+      root = element;
+    },
+    ...overrides,
+  };
+  return { services, steps, foreground, root: () => root };
+}
+
+afterEach(() => {
+  resetEnvironment();
+  setDefaultBackend(null);
+});
+
+describe('main', () => {
+  it('runs start-up in order and shows MyApp inside the registry', async () => {
+    const setup = jest.spyOn(push, 'setupNotifications');
+    const startup = fakeStartup(FULL_ENV);
+    await main(startup.services);
+    expect(startup.steps).toEqual(['env', 'backend', 'background handler', 'root']);
+    expect(setup).toHaveBeenCalledTimes(1);
+    expect(defaultBackend()).toBeDefined();
+    const root = startup.root()!;
+    expect(root.type).toBe(RegistryScope);
+    expect((root.props as { children: ReactElement }).children.type).toBe(MyApp);
+  });
+
+  it('reads the font licence only when the licence list is first asked for', async () => {
+    const startup = fakeStartup(FULL_ENV);
+    await main(startup.services);
+    expect(startup.steps).not.toContain('licence read');
+    const list = await licences();
+    expect(list).toContainEqual({ packages: ['Poppins'], paragraphs: ['Copyright Poppins', 'SIL OPEN FONT LICENSE'] });
+  });
+
+  it.each([
+    ['missing', null, 'file-not-found'],
+    ['empty', '', 'empty-file'],
+  ])('ends before any view when the environment file is %s', async (_, text, code) => {
+    const startup = fakeStartup(text);
+    await expect(main(startup.services)).rejects.toMatchObject({ code });
+    expect(startup.steps).toEqual(['env']);
+  });
+
+  it('ends before the root view when the backend cannot be initialised', async () => {
+    const startup = fakeStartup(FULL_ENV, {
+      initBackend: () => Promise.reject(new Error('no backend')),
+    });
+    await expect(main(startup.services)).rejects.toThrow('no backend');
+    expect(startup.root()).toBeNull();
+  });
+
+  it('ignores a foreground message that has only a data part', async () => {
+    const show = jest.spyOn(push, 'showNotification');
+    const startup = fakeStartup(FULL_ENV);
+    await main(startup.services);
+    startup.foreground.next({ data: { bookingId: 'b1' } });
+    expect(show).not.toHaveBeenCalled();
+    startup.foreground.next({ notification: { title: 'Hi', android: {} }, data: {} });
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('shared state registry', () => {
+  async function startWith(env: string) {
+    await main(fakeStartup(env).services);
+    return createRegistry();
+  }
+  const without = (key: string) => FULL_ENV.split('\n').filter((line) => !line.startsWith(`${key}=`)).join('\n');
+
+  it('creates PaymentProvider only when both M-Pesa keys are configured', async () => {
+    const registry = await startWith(without('MPESA_CLIENT_KEY'));
+    expect(registry.lookup(NavProvider)).toBeInstanceOf(NavProvider);
+    expect(registry.lookup(K2ConnectProvider)).toBeInstanceOf(K2ConnectProvider);
+    expect(() => registry.lookup(PaymentProvider)).toThrow('"MPESA_CLIENT_KEY"');
+  });
+
+  it('creates K2ConnectProvider without a base address, whose first read then fails', async () => {
+    const registry = await startWith(without('K2_BASE_URL'));
+    expect(registry.lookup(K2ConnectProvider)).toBeInstanceOf(K2ConnectProvider);
+    expect(() => EnvironmentConfig.k2BaseUrl).toThrow('"K2_BASE_URL"');
+  });
+
+  it('fails the first lookup of K2ConnectProvider without its client secret', async () => {
+    const registry = await startWith(without('K2_CLIENT_SECRET'));
+    expect(() => registry.lookup(K2ConnectProvider)).toThrow('"K2_CLIENT_SECRET"');
+  });
+});

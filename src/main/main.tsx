@@ -1,0 +1,50 @@
+import type { ReactElement } from 'react';
+
+import type { Backend } from '../platform/backend';
+import { setDefaultBackend } from '../platform/backend';
+import { addLicence } from '../platform/licences/licence_registry';
+import type { PushMessaging } from '../platform/push/push_messaging';
+import { RegistryScope } from '../provider/registry';
+import { loadEnvironment } from '../utility/endpoint/environment';
+import { MyApp } from './app';
+import { _firebaseMessagingBackgroundHandler, setupNotifications, showNotification } from './push';
+import { createRegistry } from './shared_state';
+
+/** What start-up needs from the device and the backend; tests hand in fakes. */
+export interface StartupServices {
+  /** The text of ".env.prod", or null when the app carries no such asset. */
+  readEnvFile(): Promise<string | null>;
+  readFontLicence(): Promise<string>;
+  initBackend(): Promise<Backend>;
+  push(): PushMessaging;
+  showRoot(root: ReactElement): void;
+}
+
+/** Runs start-up once, in order; a failing step ends it before the root view exists. */
+export async function main(services: StartupServices): Promise<void> {
+  loadEnvironment(await services.readEnvFile());
+
+  addLicence(async () => [
+    { packages: ['Poppins'], paragraphs: (await services.readFontLicence()).split('\n') },
+  ]);
+
+  // React Native has bound the UI to the platform before any script runs.
+
+  setDefaultBackend(await services.initBackend());
+
+  await setupNotifications();
+  const push = services.push();
+  push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
+  push.foregroundMessages().subscribe((message) => {
+    if (message.notification) void showNotification(message);
+  });
+  push.openedMessages().subscribe((message) => void showNotification(message));
+
+  // The JavaScript engine's Intl carries the whole time-zone database; the local zone stays as it is.
+
+  services.showRoot(
+    <RegistryScope registry={createRegistry()}>
+      <MyApp />
+    </RegistryScope>,
+  );
+}

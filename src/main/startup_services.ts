@@ -1,0 +1,19 @@
+import { registerRootComponent } from 'expo';
+import type { ReactElement } from 'react';
+
+import { envFileAsset, fontLicenceAsset } from '../platform/env/assets';
+import { readTextAsset } from '../platform/env/env_asset';
+import { initFirebaseBackend } from '../platform/firebase/firebase_backend';
+import { compiledBackendConfig } from '../platform/firebase/config';
+import { pushMessaging } from '../platform/push/push_service';
+import type { StartupServices } from './main';
+
+export function productionServices(): StartupServices {
+  return {
+    readEnvFile: () => readTextAsset(envFileAsset),
+    readFontLicence: async () => (await readTextAsset(fontLicenceAsset)) ?? '',
+    initBackend: async () => initFirebaseBackend(compiledBackendConfig()),
+    push: pushMessaging,
+    showRoot: (root: ReactElement) => registerRootComponent(() => root),
+  };
+}

@@ -1,0 +1,70 @@
+import type { DocumentData } from '../platform/store/document_store';
+
+/** A stored value of the wrong type, named by its key path (for example "metadata.location.latitude"). */
+export class FieldTypeError extends TypeError {
+  constructor(
+    readonly path: string,
+    readonly expected: string,
+    found: unknown,
+  ) {
+    super(`"${path}" must be ${expected} or absent, but holds ${kindOf(found)}.`);
+    this.name = 'FieldTypeError';
+  }
+}
+
+/** The kind of a value without the value itself, which may be personal data. */
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
+  if (typeof value === 'object' && value !== null) {
+    const type = Object.getPrototypeOf(value)?.constructor?.name;
+    return type && type !== 'Object' ? `a ${type}` : 'a map';
+  }
+  return `a ${typeof value}`;
+}
+
+/** A map as the store returns one: a plain object, not a list, point, timestamp or other value. */
+export function isPlainMap(value: unknown): value is DocumentData {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * Typed reads of a stored map. Absent and null read as undefined (an empty reader for maps); any other
+ * value of the wrong type throws a `FieldTypeError` at once.
+ */
+export class FieldReader {
+  constructor(
+    private readonly data: DocumentData,
+    private readonly prefix = '',
+  ) {}
+
+  map(key: string): FieldReader {
+    const value = this.read(key, 'a map', isPlainMap);
+    return new FieldReader(value ?? {}, `${this.prefix}${key}.`);
+  }
+
+  text(key: string): string | undefined {
+    return this.read(key, 'text', (value): value is string => typeof value === 'string');
+  }
+
+  boolean(key: string): boolean | undefined {
+    return this.read(key, 'a boolean', (value): value is boolean => typeof value === 'boolean');
+  }
+
+  /**
+   * The store's JS client returns integers and doubles alike as numbers, so a whole-number double
+   * (0.0) cannot be told from an integer and passes; only non-numbers and NaN or infinities fail.
+   */
+  double(key: string): number | undefined {
+    return this.read(key, 'a floating-point number', (value): value is number => Number.isFinite(value));
+  }
+
+  private read<T>(key: string, expected: string, accepts: (value: unknown) => value is T): T | undefined {
+    const value = this.data[key];
+    if (value === undefined || value === null) return undefined;
+    if (!accepts(value)) throw new FieldTypeError(this.prefix + key, expected, value);
+    return value;
+  }
+}

@@ -1,0 +1,93 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+
+import type { BackendError } from '../store/document_store';
+import { generatedId } from '../store/document_values';
+import { authFailure } from './auth_errors';
+import type { AuthService, AuthUser, Credential } from './auth_service';
+
+export type AuthOperation = 'signIn' | 'createAccount' | 'signOut';
+
+interface Account {
+  readonly uid: string;
+  readonly password: string;
+  disabled: boolean;
+}
+
+// The service's own, lenient check: anything around a single "@".
+const EMAIL_PATTERN = /^[^@]+@[^@]+$/;
+const MIN_PASSWORD_LENGTH = 6;
+
+/**
+ * Email-and-password accounts in memory, checked in the order the Auth emulator checks them and
+ * failing with the same codes and messages. Emails are unique regardless of letter case.
+ */
+export class MemoryAuthService implements AuthService {
+  private readonly accounts = new Map<string, Account>();
+  private readonly user = new BehaviorSubject<AuthUser | null>(null);
+  private readonly failures = new Map<AuthOperation, BackendError>();
+
+  /** Makes the next call of the operation fail with the error, such as a code the checks here never give. */
+  failNext(operation: AuthOperation, error: BackendError): void {
+    this.failures.set(operation, error);
+  }
+
+  /** Sign-ins of the account then fail with "user-disabled", as after an operator disabled it. */
+  disableAccount(uid: string): void {
+    const account = [...this.accounts.values()].find((a) => a.uid === uid);
+    if (!account) throw new Error(`No account with the id ${uid}.`);
+    account.disabled = true;
+  }
+
+  authStateChanges(): Observable<AuthUser | null> {
+    return this.user.asObservable();
+  }
+
+  currentUser(): AuthUser | null {
+    return this.user.value;
+  }
+
+  async signIn(email: string, password: string): Promise<Credential> {
+    this.throwPlannedFailure('signIn');
+    if (!EMAIL_PATTERN.test(email)) throw authFailure('invalid-email');
+    if (!password) throw authFailure('missing-password');
+    const account = this.accounts.get(email.toLowerCase());
+    if (!account) throw authFailure('invalid-credential');
+    if (account.disabled) throw authFailure('user-disabled');
+    if (account.password !== password) throw authFailure('invalid-credential');
+    return this.signedIn(account.uid);
+  }
+
+  async createAccount(email: string, password: string): Promise<Credential> {
+    this.throwPlannedFailure('createAccount');
+    if (!email) throw authFailure('missing-email');
+    if (!password) throw authFailure('missing-password');
+    if (!EMAIL_PATTERN.test(email)) throw authFailure('invalid-email');
+    if (this.accounts.has(email.toLowerCase())) throw authFailure('email-already-in-use');
+    if (password.length < MIN_PASSWORD_LENGTH) throw authFailure('weak-password');
+    const account: Account = { uid: generatedId(28), password, disabled: false };
+    this.accounts.set(email.toLowerCase(), account);
+    return this.signedIn(account.uid);
+  }
+
+  async signOut(): Promise<void> {
+    this.throwPlannedFailure('signOut');
+    if (this.user.value) this.user.next(null);
+  }
+
+  async idToken(): Promise<string | null> {
+    const user = this.user.value;
+    return user && `memory-id-token.${user.uid}`;
+  }
+
+  private throwPlannedFailure(operation: AuthOperation): void {
+    const failure = this.failures.get(operation);
+    if (!failure) return;
+    this.failures.delete(operation);
+    throw failure;
+  }
+
+  private signedIn(uid: string): Credential {
+    if (this.user.value?.uid !== uid) this.user.next({ uid });
+    return { user: { uid } };
+  }
+}

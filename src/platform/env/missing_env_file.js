@@ -1,0 +1,2 @@
+// Stands in for ".env.prod" when the app was bundled without one.
+module.exports = null;

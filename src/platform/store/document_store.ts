@@ -1,0 +1,98 @@
+import type { Observable } from 'rxjs';
+
+/** A failure of a backend call: a stable code (such as "not-found", "permission-denied") and a message. */
+export class BackendError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+/** A latitude and longitude in degrees, stored as the store's geographic point. */
+export class GeoPoint {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+  isEqual(other: GeoPoint): boolean {
+    return other.latitude === this.latitude && other.longitude === this.longitude;
+  }
+}
+
+/** Write-time markers that the store resolves when it commits. */
+export type FieldMarker =
+  | { readonly kind: 'serverTimestamp' }
+  | { readonly kind: 'arrayUnion'; readonly elements: readonly unknown[] };
+
+const MARKER = Symbol('velmora.fieldMarker');
+type MarkedValue = FieldMarker & { readonly [MARKER]: true };
+
+/** The store puts its own commit time in the field; until then a local snapshot reads it as null. */
+export function serverTimestamp(): FieldMarker {
+  return { kind: 'serverTimestamp', [MARKER]: true } as MarkedValue;
+}
+
+/** Appends the elements to a list field, skipping those already in it, and creates the list if missing. */
+export function arrayUnion(...elements: unknown[]): FieldMarker {
+  return { kind: 'arrayUnion', elements, [MARKER]: true } as MarkedValue;
+}
+
+export function isFieldMarker(value: unknown): value is FieldMarker {
+  return typeof value === 'object' && value !== null && MARKER in value;
+}
+
+/**
+ * Values as read back: text, number, boolean, null, nested map, list, `GeoPoint`, and `Date` for
+ * timestamps (a point in time, shown in local time).
+ */
+export type DocumentData = Record<string, unknown>;
+
+export interface DocumentRef {
+  readonly collection: string;
+  readonly id: string;
+  /** collection + "/" + id */
+  readonly path: string;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The whole map; undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+  /** One field by plain or dotted key; throws a `BackendError` "not-found" when it is absent. */
+  get(field: string): unknown;
+}
+
+export type Condition =
+  | { readonly field: string; readonly op: '=='; readonly value: unknown }
+  | { readonly field: string; readonly op: '>' | '<'; readonly value: number | string | Date };
+
+export interface Query {
+  readonly collection: string;
+  readonly where?: readonly Condition[];
+  readonly orderBy?: { readonly field: string; readonly direction: 'desc' };
+  readonly limit?: number;
+}
+
+/**
+ * The document store. Live sequences deliver the current state first, then one value per change; a
+ * failure ends the sequence with a `BackendError`.
+ */
+export interface DocumentStore {
+  doc(collection: string, id: string): DocumentRef;
+  /** A handle with a fresh store-generated id; nothing is written. */
+  newDoc(collection: string): DocumentRef;
+  read(ref: DocumentRef): Promise<DocumentSnapshot>;
+  watch(ref: DocumentRef): Observable<DocumentSnapshot>;
+  /** Replaces the whole document, creating it if missing. */
+  write(ref: DocumentRef, data: DocumentData): Promise<void>;
+  /** Writes only the given keys, nested maps merged key by key; creates the document if missing. */
+  merge(ref: DocumentRef, data: DocumentData): Promise<void>;
+  /** Changes only the given plain or dotted fields; fails with "not-found" when the document is missing. */
+  update(ref: DocumentRef, fields: DocumentData): Promise<void>;
+  runQuery(query: Query): Promise<DocumentSnapshot[]>;
+  watchQuery(query: Query): Observable<DocumentSnapshot[]>;
+}

@@ -1,0 +1,148 @@
+import { FirebaseError, type FirebaseApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  FieldPath,
+  getDoc,
+  getDocs,
+  initializeFirestore,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentSnapshot as FirestoreSnapshot,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore';
+import { Observable } from 'rxjs';
+
+import type { EmulatorHosts } from '../firebase/config';
+import {
+  BackendError,
+  type DocumentData,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+} from './document_store';
+import { documentRef, fieldNotFound, fieldSegments } from './document_values';
+import { fromFirestore, toFirestore } from './firestore_values';
+
+export function createFirestoreDocumentStore(
+  app: FirebaseApp,
+  emulators: EmulatorHosts | null,
+): DocumentStore {
+  // React Native's XHR cannot stream the SDK's WebChannel; the SDK then has to fall back to long polling.
+  const db = initializeFirestore(app, { experimentalAutoDetectLongPolling: true });
+  if (emulators) connectFirestoreEmulator(db, emulators.host, emulators.firestore);
+  return new FirestoreDocumentStore(db);
+}
+
+function toBackendError(error: unknown): BackendError {
+  if (error instanceof BackendError) return error;
+  // Firestore's own codes carry no service prefix ("not-found", "permission-denied").
+  if (error instanceof FirebaseError) return new BackendError(error.code, error.message);
+  return new BackendError('unknown', error instanceof Error ? error.message : String(error));
+}
+
+async function guarded<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toBackendError(error);
+  }
+}
+
+/** An SDK listener as a sequence; a failure, also one while setting up, ends it with a BackendError. */
+function liveSequence<T>(listen: (next: (value: T) => void, fail: (error: unknown) => void) => () => void) {
+  return new Observable<T>((subscriber) => {
+    const fail = (error: unknown) => subscriber.error(toBackendError(error));
+    try {
+      return listen((value) => subscriber.next(value), fail);
+    } catch (error) {
+      fail(error);
+      return undefined;
+    }
+  });
+}
+
+function snapshotOf(snap: FirestoreSnapshot): DocumentSnapshot {
+  return {
+    id: snap.id,
+    exists: snap.exists(),
+    data: () => {
+      const data = snap.data();
+      return data && (fromFirestore(data) as DocumentData);
+    },
+    get: (field) => {
+      const value = snap.get(new FieldPath(...fieldSegments(field)));
+      if (value === undefined) throw fieldNotFound(snap.ref.path, field);
+      return fromFirestore(value);
+    },
+  };
+}
+
+/** Cloud Firestore through the modular SDK; values are mapped to and from ours at this boundary. */
+export class FirestoreDocumentStore implements DocumentStore {
+  constructor(private readonly db: Firestore) {}
+
+  doc(collectionName: string, id: string): DocumentRef {
+    return documentRef(collectionName, id);
+  }
+
+  newDoc(collectionName: string): DocumentRef {
+    try {
+      return documentRef(collectionName, doc(collection(this.db, collectionName)).id);
+    } catch (error) {
+      throw toBackendError(error);
+    }
+  }
+
+  read(ref: DocumentRef): Promise<DocumentSnapshot> {
+    return guarded(async () => snapshotOf(await getDoc(this.sdkRef(ref))));
+  }
+
+  watch(ref: DocumentRef): Observable<DocumentSnapshot> {
+    return liveSequence((next, fail) => onSnapshot(this.sdkRef(ref), (snap) => next(snapshotOf(snap)), fail));
+  }
+
+  write(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return guarded(() => setDoc(this.sdkRef(ref), toFirestore(data) as DocumentData));
+  }
+
+  merge(ref: DocumentRef, data: DocumentData): Promise<void> {
+    return guarded(() => setDoc(this.sdkRef(ref), toFirestore(data) as DocumentData, { merge: true }));
+  }
+
+  update(ref: DocumentRef, fields: DocumentData): Promise<void> {
+    return guarded(() => updateDoc(this.sdkRef(ref), toFirestore(fields) as DocumentData));
+  }
+
+  runQuery(q: Query): Promise<DocumentSnapshot[]> {
+    return guarded(async () => (await getDocs(this.sdkQuery(q))).docs.map(snapshotOf));
+  }
+
+  watchQuery(q: Query): Observable<DocumentSnapshot[]> {
+    return liveSequence((next, fail) =>
+      onSnapshot(this.sdkQuery(q), (result) => next(result.docs.map(snapshotOf)), fail),
+    );
+  }
+
+  private sdkRef(ref: DocumentRef) {
+    return doc(this.db, ref.collection, ref.id);
+  }
+
+  private sdkQuery(q: Query) {
+    const constraints: QueryConstraint[] = (q.where ?? []).map((condition) =>
+      where(new FieldPath(...fieldSegments(condition.field)), condition.op, toFirestore(condition.value)),
+    );
+    if (q.orderBy)
+      constraints.push(orderBy(new FieldPath(...fieldSegments(q.orderBy.field)), q.orderBy.direction));
+    if (q.limit !== undefined) constraints.push(limit(q.limit));
+    return query(collection(this.db, q.collection), ...constraints);
+  }
+}

@@ -1,0 +1,197 @@
+import { Observable } from 'rxjs';
+
+import {
+  BackendError,
+  type Condition,
+  type DocumentData,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+} from './document_store';
+import { documentRef, fieldNotFound, generatedId } from './document_values';
+import {
+  compareValues,
+  copyValue,
+  mergedDocument,
+  typeRank,
+  updatedDocument,
+  valueAt,
+  valuesEqual,
+  writtenDocument,
+} from './memory_values';
+
+export type StoreOperation = 'read' | 'write' | 'merge' | 'update' | 'runQuery' | 'watch' | 'watchQuery';
+
+interface StoredDocument {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+function snapshotOf(ref: DocumentRef, data: DocumentData | undefined): DocumentSnapshot {
+  return {
+    id: ref.id,
+    exists: data !== undefined,
+    data: () => data && (copyValue(data) as DocumentData),
+    get: (field) => {
+      const value = valueAt(data, field);
+      if (value === undefined) throw fieldNotFound(ref.path, field);
+      return copyValue(value);
+    },
+  };
+}
+
+function matches(data: DocumentData, condition: Condition): boolean {
+  const value = valueAt(data, condition.field);
+  if (value === undefined) return false;
+  if (condition.op === '==') return valuesEqual(value, condition.value);
+  // Range conditions only ever match values of the bound's own type.
+  if (typeRank(value) !== typeRank(condition.value)) return false;
+  const order = compareValues(value, condition.value);
+  return condition.op === '>' ? order > 0 : order < 0;
+}
+
+/**
+ * The document store in memory, for tests of the code above it. Writes commit at once (server
+ * timestamps become the commit time, so nothing is ever pending); live sequences deliver each value
+ * in a microtask after the change that caused it, never inside the subscribe or write call, and
+ * only when the document or result really changed. Query results follow the Firestore order: the
+ * ordered field, then the range fields, then the document id.
+ */
+export class MemoryDocumentStore implements DocumentStore {
+  private readonly collections = new Map<string, Map<string, DocumentData>>();
+  private readonly watchers = new Set<() => void>();
+  private readonly failures = new Map<StoreOperation, BackendError>();
+
+  /** Makes the next call of the operation fail with the error (a live sequence ends with it). */
+  failNext(
+    operation: StoreOperation,
+    error = new BackendError('unavailable', 'The service is currently unavailable.'),
+  ) {
+    this.failures.set(operation, error);
+  }
+
+  doc(collection: string, id: string): DocumentRef {
+    return documentRef(collection, id);
+  }
+
+  newDoc(collection: string): DocumentRef {
+    return documentRef(collection, generatedId(20));
+  }
+
+  async read(ref: DocumentRef): Promise<DocumentSnapshot> {
+    this.throwPlannedFailure('read');
+    return snapshotOf(ref, this.stored(ref));
+  }
+
+  watch(ref: DocumentRef): Observable<DocumentSnapshot> {
+    return this.live(
+      'watch',
+      () => this.stored(ref),
+      (data) => snapshotOf(ref, data),
+    );
+  }
+
+  async write(ref: DocumentRef, data: DocumentData): Promise<void> {
+    this.throwPlannedFailure('write');
+    this.commit(ref, (_, time) => writtenDocument(data, time));
+  }
+
+  async merge(ref: DocumentRef, data: DocumentData): Promise<void> {
+    this.throwPlannedFailure('merge');
+    this.commit(ref, (existing, time) => mergedDocument(existing, data, time));
+  }
+
+  async update(ref: DocumentRef, fields: DocumentData): Promise<void> {
+    this.throwPlannedFailure('update');
+    this.commit(ref, (existing, time) => {
+      if (!existing) throw new BackendError('not-found', `No document to update: ${ref.path}`);
+      return updatedDocument(existing, fields, time);
+    });
+  }
+
+  async runQuery(query: Query): Promise<DocumentSnapshot[]> {
+    this.throwPlannedFailure('runQuery');
+    return this.snapshotsOf(query.collection, this.results(query));
+  }
+
+  watchQuery(query: Query): Observable<DocumentSnapshot[]> {
+    return this.live(
+      'watchQuery',
+      () => this.results(query),
+      (results) => this.snapshotsOf(query.collection, results),
+    );
+  }
+
+  private throwPlannedFailure(operation: StoreOperation): void {
+    const failure = this.failures.get(operation);
+    if (!failure) return;
+    this.failures.delete(operation);
+    throw failure;
+  }
+
+  private stored(ref: DocumentRef): DocumentData | undefined {
+    return this.collections.get(ref.collection)?.get(ref.id);
+  }
+
+  private commit(ref: DocumentRef, change: (existing: DocumentData | undefined, time: Date) => DocumentData) {
+    const documents = this.collections.get(ref.collection) ?? new Map<string, DocumentData>();
+    documents.set(ref.id, change(documents.get(ref.id), new Date()));
+    this.collections.set(ref.collection, documents);
+    this.watchers.forEach((check) => check());
+  }
+
+  private snapshotsOf(collection: string, results: StoredDocument[]): DocumentSnapshot[] {
+    return results.map(({ id, data }) => snapshotOf(documentRef(collection, id), data));
+  }
+
+  private results(query: Query): StoredDocument[] {
+    const conditions = query.where ?? [];
+    const rangeFields = [...new Set(conditions.filter((c) => c.op !== '==').map((c) => c.field))].sort();
+    const orderFields = query.orderBy
+      ? [query.orderBy.field, ...rangeFields.filter((f) => f !== query.orderBy?.field)]
+      : rangeFields;
+    const direction = query.orderBy ? -1 : 1;
+    const byOrder = (a: StoredDocument, b: StoredDocument) => {
+      for (const field of orderFields) {
+        const order = compareValues(valueAt(a.data, field), valueAt(b.data, field));
+        if (order !== 0) return order * direction;
+      }
+      return (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) * direction;
+    };
+    const documents = [...(this.collections.get(query.collection) ?? [])]
+      .map(([id, data]) => ({ id, data }))
+      .filter(({ data }) => conditions.every((condition) => matches(data, condition)))
+      .filter(({ data }) => !query.orderBy || valueAt(data, query.orderBy.field) !== undefined)
+      .sort(byOrder);
+    return query.limit === undefined ? documents : documents.slice(0, query.limit);
+  }
+
+  private live<State, Value>(
+    operation: StoreOperation,
+    current: () => State,
+    toValue: (state: State) => Value,
+  ): Observable<Value> {
+    return new Observable<Value>((subscriber) => {
+      try {
+        this.throwPlannedFailure(operation);
+      } catch (failure) {
+        queueMicrotask(() => subscriber.error(failure));
+        return undefined;
+      }
+      let last: { state: State } | undefined;
+      const check = () => {
+        const state = current();
+        if (last && valuesEqual(last.state, state)) return;
+        last = { state };
+        const value = toValue(state);
+        queueMicrotask(() => {
+          if (!subscriber.closed) subscriber.next(value);
+        });
+      };
+      check();
+      this.watchers.add(check);
+      return () => this.watchers.delete(check);
+    });
+  }
+}

@@ -1,0 +1,111 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Subject } from 'rxjs';
+
+import { ChangeNotifier } from './change_notifier';
+import { NavProvider } from './nav_bar/nav_bar';
+import { entry, ProviderRegistry, RegistryScope, useLiveSequence, useRead, useWatch, type LiveState } from './registry';
+
+class Counter extends ChangeNotifier {
+  value = 0;
+  bump() {
+    this.value += 1;
+    this.notifyListeners();
+  }
+}
+
+describe('ProviderRegistry', () => {
+  it('creates each object at its first lookup, once', () => {
+    const create = jest.fn(() => new Counter());
+    const registry = new ProviderRegistry([entry(Counter, create)]);
+    expect(create).not.toHaveBeenCalled();
+    const first = registry.lookup(Counter);
+    expect(registry.lookup(Counter)).toBe(first);
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the lookup whose creation fails and tries again at the next one', () => {
+    let attempts = 0;
+    const registry = new ProviderRegistry([
+      entry(Counter, () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('not configured');
+        return new Counter();
+      }),
+    ]);
+    expect(() => registry.lookup(Counter)).toThrow('not configured');
+    expect(registry.lookup(Counter)).toBeInstanceOf(Counter);
+  });
+
+  it('refuses unknown and doubly registered types', () => {
+    expect(() => new ProviderRegistry([]).lookup(Counter)).toThrow('Counter is not registered.');
+    expect(() => new ProviderRegistry([entry(Counter, () => new Counter()), entry(Counter, () => new Counter())])).toThrow(
+      'registered twice',
+    );
+  });
+});
+
+describe('hooks', () => {
+  it('re-renders a subscriber after each notice, also when the same index is selected again', () => {
+    const registry = new ProviderRegistry([entry(NavProvider, () => new NavProvider())]);
+    let renders = 0;
+    function Tab() {
+      renders += 1;
+      return <Text>{`tab ${useWatch(NavProvider).currentIndex}`}</Text>;
+    }
+    function Reader() {
+      useRead(NavProvider);
+      return null;
+    }
+    render(
+      <RegistryScope registry={registry}>
+        <Tab />
+        <Reader />
+      </RegistryScope>,
+    );
+    const nav = registry.lookup(NavProvider);
+    act(() => nav.select(2));
+    expect(screen.getByText('tab 2')).toBeTruthy();
+    const before = renders;
+    act(() => nav.select(2));
+    expect(renders).toBe(before + 1);
+  });
+
+  it('shows a live sequence as waiting, data, error and done, keeping the latest value', () => {
+    const states: LiveState<number>[] = [];
+    function Probe({ source }: { source: Subject<number> }) {
+      states.push(useLiveSequence(() => source, [source]));
+      return null;
+    }
+    const failing = new Subject<number>();
+    const view = render(<Probe source={failing} />);
+    expect(states.at(-1)).toEqual({ status: 'waiting' });
+    act(() => failing.next(1));
+    expect(states.at(-1)).toEqual({ status: 'data', data: 1 });
+    act(() => failing.error(new Error('denied')));
+    expect(states.at(-1)).toEqual({ status: 'error', error: new Error('denied'), data: 1 });
+
+    const ending = new Subject<number>();
+    view.rerender(<Probe source={ending} />);
+    expect(states.at(-1)).toEqual({ status: 'waiting' });
+    act(() => ending.complete());
+    expect(states.at(-1)).toEqual({ status: 'done' });
+    expect(ending.observed).toBe(false);
+  });
+
+  it('does not restart the sequence on a re-render with the same source', () => {
+    const source = new Subject<number>();
+    const factory = jest.fn(() => source);
+    function Probe({ label }: { label: string }) {
+      const state = useLiveSequence(factory, [source]);
+      return <Text>{`${label} ${state.status}`}</Text>;
+    }
+    const view = render(<Probe label="a" />);
+    act(() => source.next(5));
+    view.rerender(<Probe label="b" />);
+    expect(screen.getByText('b data')).toBeTruthy();
+    expect(factory).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(source.observed).toBe(false);
+  });
+});
