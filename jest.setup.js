@@ -1,4 +1,4 @@
-require('@react-native-async-storage/async-storage/jest/async-storage-mock');
+/* global jest */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -1,5 +1,6 @@
 import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 
 import { ROOT, startProcess, waitForHttp, type Service } from './emulators';
 import { PORTS } from './ports';
@@ -49,7 +50,7 @@ async function buildFirstBundle(): Promise<void> {
     } catch {
       /* Metro answered with text */
     }
-    throw new Error(`The web bundle failed to build (${res.status}):\n${reason}`);
+    throw new Error(`The web bundle failed to build (${res.status}):\n${stripVTControlCharacters(reason)}`);
   }
   await res.arrayBuffer();
 }

@@ -16,8 +16,8 @@ export interface GeoPosition {
 /** Routes on the published account: the sign-up flow, or the home of the profile's role. */
 export function AuthHandler({ position }: { position: GeoPosition }) {
   const auth = useWatch(AuthenticationProvider);
-  // The same sequence on every render: a rebuild neither restarts it nor flashes the loading view.
-  const state = useLiveSequence(() => auth.user, [auth]);
+  // `user` is one sequence for the whole run: a rebuild neither restarts it nor flashes the loading view.
+  const state = useLiveSequence(auth.user);
 
   if (state.status === 'waiting') return <LoadingUi message="Fetching User Data" />;
   const account = 'data' in state ? state.data : undefined;

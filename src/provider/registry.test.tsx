@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import { ChangeNotifier } from './change_notifier';
 import { NavProvider } from './nav_bar/nav_bar';
@@ -74,7 +74,7 @@ describe('hooks', () => {
   it('shows a live sequence as waiting, data, error and done, keeping the latest value', () => {
     const states: LiveState<number>[] = [];
     function Probe({ source }: { source: Subject<number> }) {
-      states.push(useLiveSequence(() => source, [source]));
+      states.push(useLiveSequence(source));
       return null;
     }
     const failing = new Subject<number>();
@@ -95,16 +95,20 @@ describe('hooks', () => {
 
   it('does not restart the sequence on a re-render with the same source', () => {
     const source = new Subject<number>();
-    const factory = jest.fn(() => source);
+    const subscribed = jest.fn();
+    const counted = new Observable<number>((subscriber) => {
+      subscribed();
+      return source.subscribe(subscriber);
+    });
     function Probe({ label }: { label: string }) {
-      const state = useLiveSequence(factory, [source]);
+      const state = useLiveSequence(counted);
       return <Text>{`${label} ${state.status}`}</Text>;
     }
     const view = render(<Probe label="a" />);
     act(() => source.next(5));
     view.rerender(<Probe label="b" />);
     expect(screen.getByText('b data')).toBeTruthy();
-    expect(factory).toHaveBeenCalledTimes(1);
+    expect(subscribed).toHaveBeenCalledTimes(1);
     view.unmount();
     expect(source.observed).toBe(false);
   });

@@ -3,7 +3,6 @@ import type { Observable } from 'rxjs';
 
 import type { ChangeNotifier } from './change_notifier';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ProviderType<T> = abstract new (...args: any[]) => T;
 
 export interface RegistryEntry<T extends ChangeNotifier = ChangeNotifier> {
@@ -55,17 +54,22 @@ export function useRegistry(): ProviderRegistry {
   return registry;
 }
 
+/** Re-renders the caller after each change notice of `notifier`. */
+export function useNotifier(notifier: ChangeNotifier): void {
+  const subscribe = useMemo(
+    () => (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => notifier.version);
+}
+
 /** Looks the object up and re-renders the caller after each of its change notices. */
 export function useWatch<T extends ChangeNotifier>(type: ProviderType<T>): T {
   const object = useRegistry().lookup(type);
-  const subscribe = useMemo(
-    () => (onChange: () => void) => {
-      object.addListener(onChange);
-      return () => object.removeListener(onChange);
-    },
-    [object],
-  );
-  useSyncExternalStore(subscribe, () => object.version);
+  useNotifier(object);
   return object;
 }
 
@@ -80,28 +84,28 @@ export type LiveState<T> =
   | { readonly status: 'error'; readonly error: unknown; readonly data?: T }
   | { readonly status: 'done'; readonly data?: T };
 
+const WAITING: LiveState<never> = { status: 'waiting' };
+
 /**
- * Follows a live sequence for as long as the caller is mounted. The sequence is taken from `source`
- * again only when `deps` change, so a re-render does not restart it. After an error or the end, the
- * latest value stays available.
+ * Follows a live sequence for as long as the caller is mounted, and a new one whenever the caller
+ * hands in another (so callers keep the same sequence across renders, e.g. with useMemo). After an
+ * error or the end, the latest value stays available.
  */
-export function useLiveSequence<T>(source: () => Observable<T> | null, deps: readonly unknown[]): LiveState<T> {
-  const [state, setState] = useState<LiveState<T>>({ status: 'waiting' });
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const sequence = useMemo(source, deps);
+export function useLiveSequence<T>(sequence: Observable<T> | null): LiveState<T> {
+  const [state, setState] = useState<{ of: Observable<T> | null; live: LiveState<T> }>({ of: sequence, live: WAITING });
   useEffect(() => {
-    setState({ status: 'waiting' });
     if (!sequence) return;
     let latest: { data: T } | null = null;
+    const show = (live: LiveState<T>) => setState({ of: sequence, live });
     const subscription = sequence.subscribe({
       next: (data) => {
         latest = { data };
-        setState({ status: 'data', data });
+        show({ status: 'data', data });
       },
-      error: (error: unknown) => setState(latest ? { status: 'error', error, data: latest.data } : { status: 'error', error }),
-      complete: () => setState(latest ? { status: 'done', data: latest.data } : { status: 'done' }),
+      error: (error: unknown) => show(latest ? { status: 'error', error, data: latest.data } : { status: 'error', error }),
+      complete: () => show(latest ? { status: 'done', data: latest.data } : { status: 'done' }),
     });
     return () => subscription.unsubscribe();
   }, [sequence]);
-  return state;
+  return state.of === sequence ? state.live : WAITING;
 }

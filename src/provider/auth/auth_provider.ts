@@ -12,6 +12,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   protected readonly _firestore: DocumentStore;
   private _userdata: UserdataModel | null = null;
   protected readonly _userSubject = new ReplaySubject<AuthUser | null>(1);
+  private readonly _user = this._userSubject.asObservable();
   protected _userDataMap: DocumentData | null = null;
 
   constructor(auth: AuthService = defaultBackend().auth, firestore: DocumentStore = defaultBackend().store) {
@@ -24,7 +25,7 @@ export class AuthenticationProvider extends ChangeNotifier {
 
   /** The account once its profile is loaded, or null; a new listener gets the latest value at once. */
   get user(): Observable<AuthUser | null> {
-    return this._userSubject.asObservable();
+    return this._user;
   }
 
   get userdata(): UserdataModel {

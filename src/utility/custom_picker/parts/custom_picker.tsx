@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { DatePickerView } from './date/picker_view';
 import { DateTimePickerParams, DateTimePickerViewModel } from './date_time_picker_view_model';
 import { TimePickerView } from './time/time_picker_view';
+import { useNotifier } from '../../../provider/registry';
 
 export type DateTimePickerProps = DateTimePickerParams;
 
@@ -18,17 +19,6 @@ function checkArguments(p: DateTimePickerProps): void {
   if (!(p.endTime > p.startTime)) throw new Error('endTime must be a time after startTime');
 }
 
-function useRebuildOnNotify(model: DateTimePickerViewModel): void {
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      model.addListener(listener);
-      return () => model.removeListener(listener);
-    },
-    [model],
-  );
-  useSyncExternalStore(subscribe, () => model.version);
-}
-
 /**
  * The day-and-slot picker. Its model is made from the first props and kept for the picker's life: owners compute
  * "now" afresh on every render, and later props only go through the argument checks.
@@ -41,7 +31,7 @@ export function DateTimePicker(props: DateTimePickerProps) {
     initialised.current = true;
     model.init();
   }, [model]);
-  useRebuildOnNotify(model);
+  useNotifier(model);
 
   const windowWidth = useWindowDimensions().width;
   const [width, setWidth] = useState(windowWidth);

@@ -171,11 +171,27 @@ describe('weeks of the range', () => {
     expect(ymd(weeks.at(-1)!.dates[1].date)).toBe('2025-06-02'); // the day before endDate
   });
 
-  it('keeps the week of 1 January whole, though its week number changes on the Thursday', () => {
-    const { model } = pickerAt(at(2025, 12, 20, 10));
-    const newYear = model.dateSlots!.find((week) => week.dates.some((c) => ymd(c.date) === '2026-01-01'))!;
-    expect(ymd(newYear.dates[0].date)).toBe('2025-12-28');
+  it.each([
+    ['crossing 1 January', at(2025, 12, 20, 10)],
+    ['starting on 1 January, a Thursday', at(2026, 1, 1, 10)],
+    ['starting on 3 January', at(2027, 1, 3, 10)],
+    ['ending in the last days of December', at(2025, 10, 1, 10)],
+  ])('lays every week from Sunday to Saturday in a range %s', (_, start) => {
+    const { model } = pickerAt(start);
     expect(model.dateSlots!.every(isSundayToSaturday)).toBe(true);
+  });
+
+  it('fills the week of 1 January from the Sunday before it', () => {
+    const { model } = pickerAt(at(2026, 1, 1, 10));
+    expect(model.dateSlots![0].dates.map((c) => [c.index, ymd(c.date)])).toEqual([
+      [-1, '2025-12-28'],
+      [-1, '2025-12-29'],
+      [-1, '2025-12-30'],
+      [-1, '2025-12-31'],
+      [0, '2026-01-01'],
+      [1, '2026-01-02'],
+      [2, '2026-01-03'],
+    ]);
   });
 
   it('opens a range that starts on a Sunday without leading fillers', () => {

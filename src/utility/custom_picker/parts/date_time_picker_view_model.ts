@@ -4,8 +4,6 @@ import {
   addMonths,
   differenceInCalendarDays,
   differenceInMinutes,
-  getDay,
-  getDayOfYear,
   isSameDay,
   isToday,
   set,
@@ -45,9 +43,15 @@ export interface DateTimePickerParams {
 const selectionDelayMs = 500;
 const msPerMinute = 60_000;
 
-/** Sunday-first week of year, as the en-US calendar counts it; it can change mid-week around 1 January. */
+// A Sunday, from which Sunday-first weeks are counted.
+const firstWeekStart = new globalThis.Date(1969, 11, 28);
+
+/**
+ * Sunday-first weeks counted across years. A week-of-year number changes mid-week around 1 January,
+ * which would lay those days under the wrong weekday letters.
+ */
 function weekNumber(day: DateTime): number {
-  return Math.floor((getDayOfYear(day) - (getDay(day) + 1) + 10) / 7);
+  return Math.floor(differenceInCalendarDays(day, firstWeekStart) / 7);
 }
 
 function atTimeOf(day: DateTime, time: DateTime): DateTime {

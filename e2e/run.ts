@@ -1,0 +1,193 @@
+/**
+ * `npm run e2e`: the browser journeys against the exported web app, on the local stack (started here, or
+ * the one `npm start` runs), in the system Chromium.
+ */
+import { accessSync, appendFileSync, constants, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { ROOT, type Service } from '../local/emulators';
+import { occupiedStackPorts, STACK_PORTS, StackError, startStack, writeLocalEnvFile } from '../local/stack';
+import { exportWeb, serveWeb } from '../local/web';
+import { NAIROBI, type Journey, type JourneyContext, type PageOptions } from './journey';
+
+const ARTIFACTS = join(ROOT, '.artifacts', 'e2e');
+const JOURNEYS = join(ROOT, 'e2e', 'journeys');
+const JOURNEY_TIMEOUT_MS = 3 * 60_000;
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new StackError(`CHROMIUM_PATH=${configured} is not an executable.`);
+  }
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = dirs.map((dir) => join(dir, name)).find(isExecutable);
+    if (found) return found;
+  }
+  throw new StackError('Chromium was not found. Install it with: apt-get install -y chromium (or set CHROMIUM_PATH).');
+}
+
+/** Reuses a whole running stack; a partly running one is someone else's and is left alone. */
+async function backend(log: (line: string) => void): Promise<Service | null> {
+  const busy = await occupiedStackPorts();
+  if (busy.length === STACK_PORTS.length) {
+    console.log('Using the running local stack.');
+    return null;
+  }
+  if (busy.length) {
+    throw new StackError(
+      `Part of the local stack's ports are in use (${busy.join(', ')}). Stop that process, or run "npm start" ` +
+        'so that the journeys can use its stack.',
+    );
+  }
+  console.log('Starting the local stack…');
+  const stack = await startStack({ log });
+  return { name: 'backend', stop: () => stack.stop() };
+}
+
+interface JourneyFile {
+  readonly name: string;
+  readonly journey: Journey;
+  readonly skip: string | null;
+}
+
+function loadJourneys(): JourneyFile[] {
+  return readdirSync(JOURNEYS)
+    .filter((file) => file.endsWith('.journey.ts'))
+    .sort()
+    .map((file) => {
+      const name = file.replace(/\.journey\.ts$/, '');
+      // tsx compiles each journey file on require.
+      const loaded = require(join(JOURNEYS, file)) as { default?: unknown; skip?: unknown };
+      if (typeof loaded.default !== 'function') throw new Error(`${file} has no default-exported journey.`);
+      return { name, journey: loaded.default as Journey, skip: typeof loaded.skip === 'string' ? loaded.skip : null };
+    });
+}
+
+type Outcome = { status: 'passed' | 'failed' | 'skipped'; ms: number; error?: string };
+
+async function runJourney(browser: Browser, appUrl: string, file: JourneyFile): Promise<Outcome> {
+  if (file.skip) return { status: 'skipped', ms: 0, error: file.skip };
+  const contexts: BrowserContext[] = [];
+  const pages: Page[] = [];
+  const consoleLog = join(ARTIFACTS, `${file.name}.console.log`);
+  const shotName = (name: string) => `${file.name}--${name.replace(/[^\w-]+/g, '_')}.png`;
+
+  const ctx: JourneyContext = {
+    browser,
+    appUrl,
+    async newPage(options: PageOptions = {}) {
+      // Headless Chromium refuses every permission it was not granted, so "denied" needs no more than this.
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        locale: 'en-KE',
+        timezoneId: 'Africa/Nairobi',
+        geolocation: NAIROBI,
+        permissions: (options.geolocation ?? 'granted') === 'granted' ? ['geolocation'] : [],
+      });
+      context.setDefaultTimeout(20_000);
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('console', (message) => {
+        if (message.type() === 'error' || message.type() === 'warning') {
+          appendFileSync(consoleLog, `[${message.type()}] ${message.text()}\n`);
+        }
+      });
+      page.on('pageerror', (error) => appendFileSync(consoleLog, `[pageerror] ${error.message}\n`));
+      pages.push(page);
+      return page;
+    },
+    async screenshot(page, name) {
+      await page.screenshot({ path: join(ARTIFACTS, shotName(name)) });
+    },
+  };
+
+  const started = Date.now();
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const timeout = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`timed out after ${JOURNEY_TIMEOUT_MS / 1000} s`)), JOURNEY_TIMEOUT_MS);
+    });
+    await Promise.race([file.journey(ctx), timeout]);
+    return { status: 'passed', ms: Date.now() - started };
+  } catch (err) {
+    const ms = Date.now() - started;
+    for (const [i, page] of pages.entries()) {
+      await page.screenshot({ path: join(ARTIFACTS, shotName(`failure-${i + 1}`)) }).catch(() => {});
+    }
+    return { status: 'failed', ms, error: (err as Error).message.split('\n')[0] };
+  } finally {
+    clearTimeout(timer);
+    await Promise.all(contexts.map((context) => context.close().catch(() => {})));
+  }
+}
+
+async function main(): Promise<number> {
+  rmSync(ARTIFACTS, { recursive: true, force: true });
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const logFile = join(ARTIFACTS, 'services.log');
+  const log = (line: string) => appendFileSync(logFile, `${line}\n`);
+
+  const started: Service[] = [];
+  const stopAll = () => Promise.all(started.splice(0).reverse().map((service) => service.stop()));
+  const onSignal = () => void stopAll().then(() => process.exit(130));
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  try {
+    const executablePath = findChromium();
+    const journeys = loadJourneys();
+    if (writeLocalEnvFile()) console.log('Wrote .env.prod for the local stack.');
+    const stack = await backend(log);
+    if (stack) started.push(stack);
+    console.log('Exporting the web app…');
+    await exportWeb(log);
+    const web = await serveWeb(0);
+    started.push(web);
+    const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    started.push({ name: 'chromium', stop: () => browser.close() });
+
+    const appUrl = web.url.replace(/\/$/, '');
+    const counts = { passed: 0, failed: 0, skipped: 0 };
+    const results: ({ name: string } & Outcome)[] = [];
+    for (const file of journeys) {
+      const outcome = await runJourney(browser, appUrl, file);
+      counts[outcome.status]++;
+      results.push({ name: file.name, ...outcome });
+      const label = { passed: 'PASS', failed: 'FAIL', skipped: 'SKIP' }[outcome.status];
+      const time = outcome.status === 'skipped' ? '' : ` (${(outcome.ms / 1000).toFixed(1)} s)`;
+      console.log(`${label} ${file.name}${time}${outcome.error ? `: ${outcome.error}` : ''}`);
+    }
+    writeFileSync(join(ARTIFACTS, 'result.json'), JSON.stringify({ ...counts, journeys: results }, null, 2));
+    const skipped = counts.skipped ? `, ${counts.skipped} skipped` : '';
+    console.log(`${counts.passed} passed, ${counts.failed} failed${skipped}`);
+    return counts.failed ? 1 : 0;
+  } catch (err) {
+    console.error(`The journeys could not run: ${(err as Error).message}`);
+    if (!(err instanceof StackError)) console.error(`Service output: ${logFile}`);
+    return 1;
+  } finally {
+    await stopAll();
+  }
+}
+
+void main().then((code) => process.exit(code));
