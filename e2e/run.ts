@@ -2,8 +2,17 @@
  * `npm run e2e`: the browser journeys against the exported web app, on the local stack (started here, or
  * the one `npm start` runs), in the system Chromium.
  */
-import { accessSync, appendFileSync, constants, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  appendFileSync,
+  constants,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { ROOT, type Service } from '../local/emulators';
@@ -38,12 +47,15 @@ function findChromium(): string {
     if (isExecutable(configured)) return configured;
     throw new StackError(`CHROMIUM_PATH=${configured} is not an executable.`);
   }
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  const path: string = process.env.PATH ?? '';
+  const dirs = path.split(delimiter).filter((dir) => dir !== '');
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     const found = dirs.map((dir) => join(dir, name)).find(isExecutable);
     if (found) return found;
   }
-  throw new StackError('Chromium was not found. Install it with: apt-get install -y chromium (or set CHROMIUM_PATH).');
+  throw new StackError(
+    'Chromium was not found. Install it with: apt-get install -y chromium (or set CHROMIUM_PATH).',
+  );
 }
 
 /** Reuses a whole running stack; a partly running one is someone else's and is left alone. */
@@ -70,17 +82,24 @@ interface JourneyFile {
   readonly skip: string | null;
 }
 
-function loadJourneys(): JourneyFile[] {
-  return readdirSync(JOURNEYS)
+async function loadJourneys(): Promise<JourneyFile[]> {
+  const files = readdirSync(JOURNEYS)
     .filter((file) => file.endsWith('.journey.ts'))
-    .sort()
-    .map((file) => {
-      const name = file.replace(/\.journey\.ts$/, '');
-      // tsx compiles each journey file on require.
-      const loaded = require(join(JOURNEYS, file)) as { default?: unknown; skip?: unknown };
-      if (typeof loaded.default !== 'function') throw new Error(`${file} has no default-exported journey.`);
-      return { name, journey: loaded.default as Journey, skip: typeof loaded.skip === 'string' ? loaded.skip : null };
+    .sort();
+  const journeys: JourneyFile[] = [];
+  for (const file of files) {
+    const loaded = (await import(pathToFileURL(join(JOURNEYS, file)).href)) as {
+      default?: unknown;
+      skip?: unknown;
+    };
+    if (typeof loaded.default !== 'function') throw new Error(`${file} has no default-exported journey.`);
+    journeys.push({
+      name: file.replace(/\.journey\.ts$/, ''),
+      journey: loaded.default as Journey,
+      skip: typeof loaded.skip === 'string' ? loaded.skip : null,
     });
+  }
+  return journeys;
 }
 
 type Outcome = { status: 'passed' | 'failed' | 'skipped'; ms: number; error?: string };
@@ -125,7 +144,10 @@ async function runJourney(browser: Browser, appUrl: string, file: JourneyFile): 
   let timer: NodeJS.Timeout | undefined;
   try {
     const timeout = new Promise<never>((_, fail) => {
-      timer = setTimeout(() => fail(new Error(`timed out after ${JOURNEY_TIMEOUT_MS / 1000} s`)), JOURNEY_TIMEOUT_MS);
+      timer = setTimeout(
+        () => fail(new Error(`timed out after ${JOURNEY_TIMEOUT_MS / 1000} s`)),
+        JOURNEY_TIMEOUT_MS,
+      );
     });
     await Promise.race([file.journey(ctx), timeout]);
     return { status: 'passed', ms: Date.now() - started };
@@ -148,14 +170,20 @@ async function main(): Promise<number> {
   const log = (line: string) => appendFileSync(logFile, `${line}\n`);
 
   const started: Service[] = [];
-  const stopAll = () => Promise.all(started.splice(0).reverse().map((service) => service.stop()));
+  const stopAll = () =>
+    Promise.all(
+      started
+        .splice(0)
+        .reverse()
+        .map((service) => service.stop()),
+    );
   const onSignal = () => void stopAll().then(() => process.exit(130));
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
 
   try {
     const executablePath = findChromium();
-    const journeys = loadJourneys();
+    const journeys = await loadJourneys();
     if (writeLocalEnvFile()) console.log('Wrote .env.prod for the local stack.');
     const stack = await backend(log);
     if (stack) started.push(stack);

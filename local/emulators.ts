@@ -161,10 +161,14 @@ async function waitForFunctionDefinitions(timeoutMs: number, child: ChildProcess
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The Functions emulator exited with ${child.exitCode}`);
-    const res = await fetch(`http://${HOST}:${PORTS.functions}/backends`, { signal: AbortSignal.timeout(1000) });
+    const res = await fetch(`http://${HOST}:${PORTS.functions}/backends`, {
+      signal: AbortSignal.timeout(1000),
+    });
     const { backends } = (await res.json()) as { backends?: { functionTriggers?: unknown[] }[] };
     if (backends?.some((backend) => backend.functionTriggers?.length)) return;
-    if (Date.now() > deadline) throw new Error(`The Functions emulator loaded no functions within ${timeoutMs} ms`);
+    if (Date.now() > deadline) {
+      throw new Error(`The Functions emulator loaded no functions within ${timeoutMs} ms`);
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
 }

@@ -64,7 +64,9 @@ export async function startStack({ log }: { log: (line: string) => void }): Prom
   if (missing) throw new StackError(missing);
   const busy = await occupiedStackPorts();
   if (busy.length) {
-    throw new StackError(`These ports are already in use: ${busy.join(', ')}. Stop the other local stack first.`);
+    throw new StackError(
+      `These ports are already in use: ${busy.join(', ')}. Stop the other local stack first.`,
+    );
   }
 
   const services: Service[] = [];
@@ -104,8 +106,8 @@ function localEnvironment(): string {
  * Writes ".env.prod" for the local stack when there is none or the one there is the local stack's own.
  * Returns whether it wrote the file.
  */
-export function writeLocalEnvFile(): boolean {
-  if (existsSync(ENV_FILE) && readFileSync(ENV_FILE, 'utf8').split('\n', 1)[0] !== LOCAL_MARKER) return false;
-  writeFileSync(ENV_FILE, localEnvironment(), { mode: 0o600 });
+export function writeLocalEnvFile(file = ENV_FILE): boolean {
+  if (existsSync(file) && readFileSync(file, 'utf8').split('\n', 1)[0] !== LOCAL_MARKER) return false;
+  writeFileSync(file, localEnvironment(), { mode: 0o600 });
   return true;
 }

@@ -30,10 +30,15 @@ function logTail(lines: number): string {
 
 /** "localhost" binds Metro to loopback only (this machine resolves it to 127.0.0.1). */
 function startExpo(log: (line: string) => void) {
-  return startProcess('expo', EXPO_BIN, ['start', '--web', '--port', String(PORTS.app), '--host', 'localhost'], {
-    env: EXPO_OFFLINE_ENV,
-    log,
-  });
+  return startProcess(
+    'expo',
+    EXPO_BIN,
+    ['start', '--web', '--port', String(PORTS.app), '--host', 'localhost'],
+    {
+      env: EXPO_OFFLINE_ENV,
+      log,
+    },
+  );
 }
 
 /** Requests the page's script once, so the first bundle is built before anyone opens the page. */
@@ -78,6 +83,7 @@ async function main(): Promise<void> {
   const stopAll = async (code: number) => {
     stopping = true;
     await Promise.all(running.splice(0).map((service) => service.stop()));
+    if (code === 0) console.log('Stopped.');
     process.exit(code);
   };
   // A signal during start-up stops once the step in progress has finished, so nothing is left behind.
@@ -95,7 +101,9 @@ async function main(): Promise<void> {
   };
 
   try {
-    console.log(writeLocalEnvFile() ? 'Wrote .env.prod for the local stack.' : 'Using the operator\'s .env.prod.');
+    console.log(
+      writeLocalEnvFile() ? 'Wrote .env.prod for the local stack.' : "Using the operator's .env.prod.",
+    );
     console.log('Starting Firestore, Auth, Functions and Storage…');
     const stack = await startStack({ log });
     running.push({ name: 'backend', stop: () => stack.stop() });
@@ -115,7 +123,8 @@ async function main(): Promise<void> {
   } catch (err) {
     if (stopping) return stopAll(0);
     console.error(`\nThe local stack did not start: ${(err as Error).message}`);
-    if (!(err instanceof StackError)) console.error(`\nLast service output (${relative(ROOT, LOG_FILE)}):\n${logTail(20)}`);
+    if (!(err instanceof StackError))
+      console.error(`\nLast service output (${relative(ROOT, LOG_FILE)}):\n${logTail(20)}`);
     return stopAll(1);
   }
   startingUp = false;

@@ -49,14 +49,16 @@ describe('web app server', () => {
     expect(await get(server.url, path)).toEqual({ status, type, body });
   });
 
-  it.each(['/../' + outside.split('/').pop(), '/%2e%2e/' + outside.split('/').pop(), '/..%2f..%2fetc%2fpasswd', '/%E0%A4%A'])(
-    'never serves a file outside the build for %s',
-    async (path) => {
-      const res = await get(server.url, path);
-      expect(res.body).not.toContain('secret');
-      expect(res.body).not.toContain('root:');
-    },
-  );
+  it.each([
+    '/../' + outside.split('/').pop(),
+    '/%2e%2e/' + outside.split('/').pop(),
+    '/..%2f..%2fetc%2fpasswd',
+    '/%E0%A4%A',
+  ])('never serves a file outside the build for %s', async (path) => {
+    const res = await get(server.url, path);
+    expect(res.body).not.toContain('secret');
+    expect(res.body).not.toContain('root:');
+  });
 
   it.each([
     ['/a/b.js', join('/srv/dist', 'a', 'b.js')],

@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 
 import { ROOT, startProcess, type Service } from './emulators';
 import { HOST } from './ports';
@@ -23,14 +24,19 @@ export const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
 /** Builds the web app into dist/; the failure carries the end of Expo's output. */
 export function exportWeb(log?: (line: string) => void): Promise<void> {
   const output: string[] = [];
-  const { child } = startProcess('export', EXPO_BIN, ['export', '--platform', 'web', '--output-dir', 'dist'], {
-    env: EXPO_OFFLINE_ENV,
-    log: (line) => {
-      output.push(line);
-      if (output.length > 40) output.shift();
-      log?.(line);
+  const { child } = startProcess(
+    'export',
+    EXPO_BIN,
+    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    {
+      env: EXPO_OFFLINE_ENV,
+      log: (line) => {
+        output.push(stripVTControlCharacters(line));
+        if (output.length > 40) output.shift();
+        log?.(line);
+      },
     },
-  });
+  );
   return new Promise((done, fail) => {
     child.once('error', fail);
     child.once('exit', (code) =>
@@ -110,7 +116,10 @@ export async function serveWeb(port: number, dir = DIST): Promise<Service & { re
       'Cache-Control': 'no-cache',
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).once('error', () => res.destroy()).pipe(res);
+    else
+      createReadStream(file)
+        .once('error', () => res.destroy())
+        .pipe(res);
   });
 
   await new Promise<void>((done, fail) => {

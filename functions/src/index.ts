@@ -15,3 +15,5 @@ export const ping = onCall(async (request) => {
   const snap = await ref.get();
   return { uid: request.auth.uid, at: snap.get('at').toDate().toISOString() };
 });
+
+export { k2Callbacks } from './k2_callbacks';

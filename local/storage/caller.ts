@@ -29,7 +29,10 @@ function decodeClaims(token: string): IdTokenClaims | null {
  * Reads the SDK's "Authorization: Firebase <ID token>" header. The token must be one the Auth emulator at
  * `authOrigin` issued for this project, unexpired, for an account that still exists and is enabled.
  */
-export async function identifyCaller(authorization: string | undefined, authOrigin: string): Promise<Identification> {
+export async function identifyCaller(
+  authorization: string | undefined,
+  authOrigin: string,
+): Promise<Identification> {
   if (!authorization) return { kind: 'anonymous' };
   const match = /^Firebase (\S+)$/.exec(authorization);
   if (!match) return { kind: 'invalid', reason: 'The authorization header is not "Firebase <token>".' };
@@ -42,7 +45,8 @@ export async function identifyCaller(authorization: string | undefined, authOrig
   if (typeof claims.exp !== 'number' || claims.exp * 1000 <= Date.now()) {
     return { kind: 'invalid', reason: 'The token has expired.' };
   }
-  if (typeof claims.sub !== 'string' || !claims.sub) return { kind: 'invalid', reason: 'The token names no account.' };
+  if (typeof claims.sub !== 'string' || !claims.sub)
+    return { kind: 'invalid', reason: 'The token names no account.' };
 
   const res = await fetch(`${authOrigin}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=local-stack`, {
     method: 'POST',

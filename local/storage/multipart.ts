@@ -10,13 +10,17 @@ const CRLF2 = Buffer.from('\r\n\r\n');
 function partContentType(headerBlock: string): string | null {
   for (const line of headerBlock.split('\r\n')) {
     const colon = line.indexOf(':');
-    if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === 'content-type') return line.slice(colon + 1).trim();
+    if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === 'content-type')
+      return line.slice(colon + 1).trim();
   }
   return null;
 }
 
 /** Null when the body is not the two-part shape the SDK sends. */
-export function parseMultipartUpload(body: Buffer, contentTypeHeader: string | undefined): MultipartUpload | null {
+export function parseMultipartUpload(
+  body: Buffer,
+  contentTypeHeader: string | undefined,
+): MultipartUpload | null {
   const boundary = /^multipart\/related;\s*boundary=("?)([^";]+)\1\s*$/i.exec(contentTypeHeader ?? '')?.[2];
   if (!boundary) return null;
   const opening = Buffer.from(`--${boundary}\r\n`);
@@ -31,7 +35,13 @@ export function parseMultipartUpload(body: Buffer, contentTypeHeader: string | u
   const dataHeadersEnd = body.indexOf(CRLF2, dataHeadersStart);
   const dataEnd = body.lastIndexOf(closing);
   if (dataHeadersEnd < 0 || dataEnd < dataHeadersEnd + CRLF2.length) return null;
-  if (body.subarray(dataEnd + closing.length).toString('latin1').trim() !== '') return null;
+  if (
+    body
+      .subarray(dataEnd + closing.length)
+      .toString('latin1')
+      .trim() !== ''
+  )
+    return null;
 
   let metadata: unknown;
   try {

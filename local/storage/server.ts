@@ -75,7 +75,8 @@ class HttpFailure extends Error {
 const denied = () => new HttpFailure(403, 'Permission denied.');
 
 function toCaller(identification: Identification): Caller {
-  if (identification.kind === 'invalid') throw new HttpFailure(401, `Invalid credentials: ${identification.reason}`);
+  if (identification.kind === 'invalid')
+    throw new HttpFailure(401, `Invalid credentials: ${identification.reason}`);
   return identification.kind === 'account' ? { uid: identification.uid } : null;
 }
 
@@ -95,18 +96,23 @@ function customMetadataOf(metadata: unknown): Record<string, string> | undefined
   if (typeof metadata !== 'object' || metadata === null) return undefined;
   const custom = (metadata as { metadata?: unknown }).metadata;
   if (typeof custom !== 'object' || custom === null) return undefined;
-  const entries = Object.entries(custom).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  const entries = Object.entries(custom).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
   return entries.length ? Object.fromEntries(entries) : undefined;
 }
 
 function contentTypeOf(...candidates: unknown[]): string {
-  const value = candidates.find((c): c is string => typeof c === 'string' && c.length > 0) ?? 'application/octet-stream';
+  const value =
+    candidates.find((c): c is string => typeof c === 'string' && c.length > 0) ?? 'application/octet-stream';
   if (!validContentType(value)) throw new HttpFailure(400, 'The content type is not valid.');
   return value;
 }
 
 function metadataContentType(metadata: unknown): unknown {
-  return typeof metadata === 'object' && metadata !== null ? (metadata as { contentType?: unknown }).contentType : undefined;
+  return typeof metadata === 'object' && metadata !== null
+    ? (metadata as { contentType?: unknown }).contentType
+    : undefined;
 }
 
 /**
@@ -171,7 +177,12 @@ function resource(object: StoredObject): Record<string, unknown> {
   };
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
   res.end(text);
@@ -217,7 +228,8 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
   let origin = '';
 
   const keyOf = (bucket: string, name: string) => `${bucket}/${name}`;
-  const identify = async (req: IncomingMessage) => toCaller(await identifyCaller(req.headers.authorization, authOrigin));
+  const identify = async (req: IncomingMessage) =>
+    toCaller(await identifyCaller(req.headers.authorization, authOrigin));
 
   function store(
     session: Omit<StoredObject, 'token' | 'generation' | 'created' | 'data'>,
@@ -243,7 +255,10 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
     if (!upload) throw new HttpFailure(400, 'The body is not a multipart/related upload.');
     if (!mayWrite(caller, upload.data.length)) throw denied();
     const contentType = contentTypeOf(metadataContentType(upload.metadata), upload.contentType);
-    const object = store({ bucket, name, contentType, customMetadata: customMetadataOf(upload.metadata) }, upload.data);
+    const object = store(
+      { bucket, name, contentType, customMetadata: customMetadataOf(upload.metadata) },
+      upload.data,
+    );
     sendJson(res, 200, resource(object));
   }
 
@@ -260,7 +275,10 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
       bucket,
       name,
       caller,
-      contentType: contentTypeOf(req.headers['x-goog-upload-header-content-type'], metadataContentType(metadata)),
+      contentType: contentTypeOf(
+        req.headers['x-goog-upload-header-content-type'],
+        metadataContentType(metadata),
+      ),
       customMetadata: customMetadataOf(metadata),
       declaredSize,
       chunks: [],
@@ -298,7 +316,8 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
     }
     if (commands.includes('upload')) {
       const offset = Number(req.headers['x-goog-upload-offset']);
-      if (offset !== session.received) throw new HttpFailure(400, `The upload offset must be ${session.received}.`);
+      if (offset !== session.received)
+        throw new HttpFailure(400, `The upload offset must be ${session.received}.`);
       const chunk = await readBody(req, session.declaredSize - session.received);
       if (chunk === null) throw new HttpFailure(400, 'The chunk goes past the declared size.');
       session.chunks.push(chunk);

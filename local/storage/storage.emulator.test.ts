@@ -28,14 +28,23 @@ function bytes(length: number, seed = 7): Uint8Array {
 
 async function download(url: string): Promise<{ status: number; type: string | null; body: Uint8Array }> {
   const res = await fetch(url);
-  return { status: res.status, type: res.headers.get('content-type'), body: new Uint8Array(await res.arrayBuffer()) };
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    body: new Uint8Array(await res.arrayBuffer()),
+  };
 }
 
 /** An unsigned token shaped like the emulator's, for an account that does not exist. */
 function forgedToken(): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
-  const claims = { iss: `https://securetoken.google.com/${PROJECT_ID}`, aud: PROJECT_ID, sub: 'nobody', exp: now + 3600 };
+  const claims = {
+    iss: `https://securetoken.google.com/${PROJECT_ID}`,
+    aud: PROJECT_ID,
+    sub: 'nobody',
+    exp: now + 3600,
+  };
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
 }
 
@@ -92,7 +101,9 @@ describeOnEmulators('storage stand-in', () => {
     expect(sent).toEqual([...sent].sort((a, b) => a - b));
     expect(sent.at(-1)).toBe(data.length);
 
-    expect(url.startsWith(`${standIn.origin}/v0/b/${BUCKET}/o/profile_images%2Fbig.jpg?alt=media&token=`)).toBe(true);
+    expect(
+      url.startsWith(`${standIn.origin}/v0/b/${BUCKET}/o/profile_images%2Fbig.jpg?alt=media&token=`),
+    ).toBe(true);
     const got = await download(url);
     expect({ status: got.status, type: got.type }).toEqual({ status: 200, type: 'image/jpeg' });
     // Byte-wise comparison: a deep equality over a megabyte takes seconds.
@@ -134,19 +145,25 @@ describeOnEmulators('storage stand-in', () => {
     ['one-shot', 'over the limit', MAX_OBJECT_BYTES + 1, false],
     ['resumable', 'at the limit', MAX_OBJECT_BYTES, true],
     ['resumable', 'over the limit', MAX_OBJECT_BYTES + 1, false],
-  ])('%s upload %s (%d bytes): stored %s', async (protocol, _label, size, stored) => {
-    const data = new Uint8Array(size);
-    const path = `sizes/${protocol}-${size}`;
-    const upload =
-      protocol === 'one-shot'
-        ? uploadBytes(ref(storage, path), data).then((r) => getDownloadURL(r.ref))
-        : files.upload(path, data, 'application/octet-stream');
-    if (stored) {
-      expect((await download(await upload)).body.length).toBe(size);
-    } else {
-      await expect(upload).rejects.toMatchObject({ code: expect.stringMatching(/^(storage\/)?unauthorized$/) });
-    }
-  }, 60_000);
+  ])(
+    '%s upload %s (%d bytes): stored %s',
+    async (protocol, _label, size, stored) => {
+      const data = new Uint8Array(size);
+      const path = `sizes/${protocol}-${size}`;
+      const upload =
+        protocol === 'one-shot'
+          ? uploadBytes(ref(storage, path), data).then((r) => getDownloadURL(r.ref))
+          : files.upload(path, data, 'application/octet-stream');
+      if (stored) {
+        expect((await download(await upload)).body.length).toBe(size);
+      } else {
+        await expect(upload).rejects.toMatchObject({
+          code: expect.stringMatching(/^(storage\/)?unauthorized$/),
+        });
+      }
+    },
+    60_000,
+  );
 
   it('answers 401 to a token the Auth emulator did not issue for an existing account', async () => {
     const res = await fetch(`${standIn.origin}/v0/b/${BUCKET}/o?name=x%2Fforged`, {
@@ -163,10 +180,22 @@ describeOnEmulators('storage stand-in', () => {
   });
 
   it.each([
-    ['a body that is not multipart', '/v0/b/B/o?name=x', { 'X-Goog-Upload-Protocol': 'multipart' }, 'plain', 400],
+    [
+      'a body that is not multipart',
+      '/v0/b/B/o?name=x',
+      { 'X-Goog-Upload-Protocol': 'multipart' },
+      'plain',
+      400,
+    ],
     ['an unknown upload protocol', '/v0/b/B/o?name=x', { 'X-Goog-Upload-Protocol': 'media' }, '', 400],
     ['an empty object name', '/v0/b/B/o?name=', { 'X-Goog-Upload-Protocol': 'multipart' }, '', 400],
-    ['an unknown session', `/upload/resumable/${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}`, {}, '', 404],
+    [
+      'an unknown session',
+      `/upload/resumable/${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}`,
+      {},
+      '',
+      404,
+    ],
     ['an unserved method', '/v0/b/B/o/x', {}, '', 405],
   ])('answers %s with a clear error', async (_case, path, headers, body, status) => {
     const res = await fetch(`${standIn.origin}${path.replace('/B/', `/${BUCKET}/`)}`, {
@@ -182,7 +211,11 @@ describeOnEmulators('storage stand-in', () => {
     const requested = 'authorization,content-type,x-firebase-storage-version,x-goog-upload-command';
     const preflight = await fetch(`${standIn.origin}/v0/b/${BUCKET}/o?name=x`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': requested },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': requested,
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');

@@ -1,35 +1,66 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { defaultStoreServices } from '../platform/store_services/expo_store_services';
+import { ReviewMonitor, type ReviewSettings } from '../platform/store_services/review_monitor';
+import type { AppUpdateChecker, StoreServices } from '../platform/store_services/store_services';
 import { LocationProvider } from '../provider/location/location_prov';
 import { useRegistry, useWatch } from '../provider/registry';
-import { LoadingUi } from '../utility/loader_ui/custom_loader';
+import { UpdateScreen } from '../screens/app_update/app_update';
+import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
+import { MessageBarHost } from '../utility/message_bar/message_bar_host';
 import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
 import { demoScreen } from './demos';
 
+const REVIEW_SETTINGS: ReviewSettings = { remindDays: 7, minDays: 1, minLaunches: 2, delaySeconds: 4 };
+
+/** Shows the update screen when the store offers a newer version; a failed check changes nothing. */
+async function _checkForNewVersion(updates: AppUpdateChecker, showUpdateScreen: () => void): Promise<void> {
+  try {
+    if (await updates.isUpdateAvailable()) showUpdateScreen();
+  } catch (error) {
+    console.log(`Error checking for updates: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 /** The application root: the shell, and the location gate in front of the router. */
-export function MyApp() {
+export function MyApp({ storeServices = defaultStoreServices() }: { storeServices?: StoreServices }) {
   const dark = useColorScheme() === 'dark';
   const fonts = useAppFonts();
   const registry = useRegistry();
+  const [updateRequired, setUpdateRequired] = useState(false);
 
   useEffect(() => {
+    void _checkForNewVersion(storeServices.updates, () => setUpdateRequired(true));
+    const review = new ReviewMonitor(REVIEW_SETTINGS, storeServices.review, storeServices.storage);
+    // The review prompt is a courtesy: bookkeeping the device cannot keep just means no prompt.
+    review.start().catch(() => undefined);
     const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
       // A failed platform call leaves the gate on its loading view until a later check; nothing to report.
-      if (state === 'active') registry.lookup(LocationProvider).checkPermissionIfNecessary().catch(() => undefined);
+      registry
+        .lookup(LocationProvider)
+        .checkPermissionIfNecessary()
+        .catch(() => undefined);
+      review.check().catch(() => undefined);
     });
-    return () => subscription.remove();
-  }, [registry]);
+    return () => {
+      subscription.remove();
+      review.stop();
+    };
+  }, [registry, storeServices]);
 
   // Until the typeface is in, text would flash in the system font.
   if (!fonts.loaded && !fonts.error) return null;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
-        {demoScreen() ?? <Home />}
+        {updateRequired ? <UpdateScreen /> : (demoScreen() ?? <Home />)}
+        <MessageBarHost />
+        <LoadingDialogHost />
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -51,7 +82,9 @@ function LocationAccessScreen({ location }: { location: LocationProvider }) {
       </Appbar.Header>
       <View style={styles.body}>
         <Text style={styles.text}>
-          {'This app requires access to your location.\nPlease grant location permission and ensure the location service is enabled to continue.'}
+          {
+            'This app requires access to your location.\nPlease grant location permission and ensure the location service is enabled to continue.'
+          }
         </Text>
         <Button mode="contained" style={styles.button} onPress={() => void location.openLocationSettings()}>
           Grant Location Access

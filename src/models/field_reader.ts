@@ -1,19 +1,28 @@
 import type { DocumentData } from '../platform/store/document_store';
 
-/** A stored value of the wrong type, named by its key path (for example "metadata.location.latitude"). */
+/**
+ * A stored value of the wrong type, named by its key path (for example "metadata.location.latitude").
+ * For a required key, `found` undefined means the key is missing.
+ */
 export class FieldTypeError extends TypeError {
   constructor(
     readonly path: string,
     readonly expected: string,
     found: unknown,
+    required = false,
   ) {
-    super(`"${path}" must be ${expected} or absent, but holds ${kindOf(found)}.`);
+    super(
+      required
+        ? `"${path}" must be ${expected}, but ${found === undefined ? 'is missing' : `holds ${kindOf(found)}`}.`
+        : `"${path}" must be ${expected} or absent, but holds ${kindOf(found)}.`,
+    );
     this.name = 'FieldTypeError';
   }
 }
 
 /** The kind of a value without the value itself, which may be personal data. */
 function kindOf(value: unknown): string {
+  if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
   if (typeof value === 'object' && value !== null) {
@@ -65,6 +74,70 @@ export class FieldReader {
     const value = this.data[key];
     if (value === undefined || value === null) return undefined;
     if (!accepts(value)) throw new FieldTypeError(this.prefix + key, expected, value);
+    return value;
+  }
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/**
+ * Typed reads of a stored map whose every key is required: a missing key, null or a value of another
+ * type throws a `FieldTypeError` at once. Nothing is repaired or defaulted.
+ */
+export class RequiredFieldReader {
+  constructor(
+    private readonly data: DocumentData,
+    private readonly prefix = '',
+  ) {}
+
+  map(key: string): RequiredFieldReader {
+    return new RequiredFieldReader(this.read(key, 'a map', isPlainMap), `${this.prefix}${key}.`);
+  }
+
+  /** A list of maps, one reader per element, named by its index ("packages.0.price"). */
+  mapList(key: string): RequiredFieldReader[] {
+    return this.elements(key, 'a list', (element, path) => {
+      if (!isPlainMap(element)) throw new FieldTypeError(path, 'a map', element, true);
+      return new RequiredFieldReader(element, `${path}.`);
+    });
+  }
+
+  text(key: string): string {
+    return this.read(key, 'text', isText);
+  }
+
+  /** A list whose every element is text, copied; a bad element is named by its index ("services.1"). */
+  textList(key: string): string[] {
+    return this.elements(key, 'a list of texts', (element, path) => {
+      if (!isText(element)) throw new FieldTypeError(path, 'text', element, true);
+      return element;
+    });
+  }
+
+  /** A whole number; the store's JS client gives 1500.0 as 1500, so only a fraction or non-number fails. */
+  integer(key: string): number {
+    return this.read(key, 'an integer', (value): value is number => Number.isInteger(value));
+  }
+
+  /** A timestamp, as the store reads one back: a valid `Date`. */
+  timestamp(key: string): Date {
+    return this.read(
+      key,
+      'a timestamp',
+      (value): value is Date => value instanceof Date && !Number.isNaN(value.getTime()),
+    );
+  }
+
+  private elements<T>(key: string, expected: string, read: (element: unknown, path: string) => T): T[] {
+    const path = this.prefix + key;
+    return this.read(key, expected, Array.isArray).map((element: unknown, index) =>
+      read(element, `${path}.${index}`),
+    );
+  }
+
+  private read<T>(key: string, expected: string, accepts: (value: unknown) => value is T): T {
+    const value = this.data[key];
+    if (!accepts(value)) throw new FieldTypeError(this.prefix + key, expected, value, true);
     return value;
   }
 }

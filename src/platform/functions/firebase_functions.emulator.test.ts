@@ -12,7 +12,10 @@ describeOnEmulators('callable functions on the Functions emulator', () => {
   const apps: FirebaseApp[] = [];
 
   function newApp(name: string): FirebaseApp {
-    const app = initializeApp({ apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: '1:0:web:0' }, `${name}-${Date.now()}`);
+    const app = initializeApp(
+      { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: '1:0:web:0' },
+      `${name}-${Date.now()}`,
+    );
     connectAuthEmulator(getAuth(app), `http://${HOST}:${PORTS.auth}`, { disableWarnings: true });
     apps.push(app);
     return app;
@@ -25,7 +28,10 @@ describeOnEmulators('callable functions on the Functions emulator', () => {
     const email = `ping-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
     const { user } = await createUserWithEmailAndPassword(getAuth(app), email, 'secret-password');
 
-    const answer = await firebaseCallableFunctions(app, hosts).call<object, { uid: string; at: string }>('ping', {});
+    const answer = await firebaseCallableFunctions(app, hosts).call<object, { uid: string; at: string }>(
+      'ping',
+      {},
+    );
     expect(answer.uid).toBe(user.uid);
     expect(Number.isNaN(Date.parse(answer.at))).toBe(false);
   }, 30_000);

@@ -7,7 +7,10 @@ import { BackendError } from '../store/document_store';
 import type { CallableFunctions } from './callable_functions';
 
 /** Callable functions of the default region (or of the Functions emulator when the build names emulators). */
-export function firebaseCallableFunctions(app: FirebaseApp, emulators: EmulatorHosts | null): CallableFunctions {
+export function firebaseCallableFunctions(
+  app: FirebaseApp,
+  emulators: EmulatorHosts | null,
+): CallableFunctions {
   const functions = getFunctions(app);
   if (emulators) connectFunctionsEmulator(functions, emulators.host, emulators.functions);
 
@@ -17,7 +20,8 @@ export function firebaseCallableFunctions(app: FirebaseApp, emulators: EmulatorH
         const result = await httpsCallable<Req, Res>(functions, name)(data);
         return result.data;
       } catch (err) {
-        if (err instanceof FirebaseError) throw new BackendError(err.code.replace(/^functions\//, ''), err.message);
+        if (err instanceof FirebaseError)
+          throw new BackendError(err.code.replace(/^functions\//, ''), err.message);
         throw err;
       }
     },

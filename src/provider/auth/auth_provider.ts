@@ -1,31 +1,88 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 
-import { UserdataModel } from '../../models/user_data';
+import { isPlainMap } from '../../models/field_reader';
+import {
+  MetadataKey,
+  USERS_COLLECTION,
+  UserKey,
+  UserRole,
+  UserType,
+  UserdataModel,
+} from '../../models/user_data';
+import type { AuthService, AuthUser, Credential } from '../../platform/auth/auth_service';
 import { defaultBackend } from '../../platform/backend';
-import type { AuthService, AuthUser } from '../../platform/auth/auth_service';
-import type { DocumentData, DocumentStore } from '../../platform/store/document_store';
+import { BackendError, type DocumentData, type DocumentStore } from '../../platform/store/document_store';
+import type { ScreenContext } from '../../utility/message_bar/message_bar';
 import { ChangeNotifier } from '../change_notifier';
+import { createUser } from '../chat/chat_users';
+import { clientMetadata, massuseMetadata, usernameBase, type MassuseRegistration } from './registration';
+
+/** The first row that matches an authentication failure decides the message shown. */
+const AUTH_ERROR_MESSAGES: readonly {
+  readonly by: 'message' | 'code';
+  readonly key: string;
+  readonly text: string;
+}[] = [
+  {
+    by: 'message',
+    key: 'The email address is already in use by another account.',
+    text: 'The email address is already in use by another account.',
+  },
+  {
+    by: 'message',
+    key: 'The supplied auth credential is incorrect, malformed or has expired.',
+    text: 'Invalid Email Address or Password',
+  },
+  { by: 'code', key: 'operation-not-allowed', text: 'Email/password accounts are not enabled.' },
+  { by: 'code', key: 'weak-password', text: 'The password is too weak.' },
+  {
+    by: 'message',
+    key: 'The user account has been disabled by an administrator.',
+    text: 'Your Account Has Been Disabled Please Contact Support.',
+  },
+  { by: 'code', key: 'user-not-found', text: 'There is no user corresponding to the given email.' },
+  { by: 'code', key: 'wrong-password', text: 'The password is invalid for the given email.' },
+];
+const UNDEFINED_AUTH_ERROR = 'An undefined Error occurred.';
+
+/**
+ * Username numbers are drawn from 0 up to a range's size, first 0..998. Once `DRAWS_PER_RANGE` draws
+ * in a range have all hit taken names, the next, wider range is tried; after the last one the
+ * registration fails rather than draw without end.
+ */
+const USERNAME_RANGES = [999, 9_999, 99_999, 999_999] as const;
+const DRAWS_PER_RANGE = 10;
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
 
 /** Knows who is signed in: follows the account, loads its users document and publishes the account. */
 export class AuthenticationProvider extends ChangeNotifier {
-  protected readonly _auth: AuthService;
-  protected readonly _firestore: DocumentStore;
+  private readonly _auth: AuthService;
+  private readonly _firestore: DocumentStore;
   private _userdata: UserdataModel | null = null;
-  protected readonly _userSubject = new ReplaySubject<AuthUser | null>(1);
-  private readonly _user = this._userSubject.asObservable();
-  protected _userDataMap: DocumentData | null = null;
+  private readonly _userSubject = new ReplaySubject<AuthUser | null>(1);
+  private _userDataMap: DocumentData | null = null;
 
-  constructor(auth: AuthService = defaultBackend().auth, firestore: DocumentStore = defaultBackend().store) {
+  /** `random` draws the username numbers: a number in [0, 1), as `Math.random` gives. */
+  constructor(
+    auth: AuthService = defaultBackend().auth,
+    firestore: DocumentStore = defaultBackend().store,
+    private readonly random: () => number = Math.random,
+  ) {
     super();
     this._auth = auth;
     this._firestore = firestore;
-    // Kept for the whole run; a failed read is not caught, so that event publishes nothing.
-    this._auth.authStateChanges().subscribe((account) => void this._onAccountChanged(account));
+    // Kept for the whole run. A failed read publishes nothing for that event; it has no one to report to.
+    this._auth.authStateChanges().subscribe((account) => {
+      this._onAccountChanged(account).catch(() => undefined);
+    });
   }
 
   /** The account once its profile is loaded, or null; a new listener gets the latest value at once. */
   get user(): Observable<AuthUser | null> {
-    return this._user;
+    return this._userSubject.asObservable();
   }
 
   get userdata(): UserdataModel {
@@ -39,7 +96,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   }
 
   async fetchUserData(uid: string): Promise<DocumentData | null> {
-    const snapshot = await this._firestore.read(this._firestore.doc('users', uid));
+    const snapshot = await this._firestore.read(this._firestore.doc(USERS_COLLECTION, uid));
     return snapshot.exists ? (snapshot.data() ?? null) : null;
   }
 
@@ -48,17 +105,214 @@ export class AuthenticationProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Every failure ends in a red message bar and null. */
+  async signInWithEmailAndPassword(
+    context: ScreenContext,
+    email: string,
+    password: string,
+  ): Promise<AuthUser | null> {
+    let user: AuthUser;
+    try {
+      ({ user } = await this._auth.signIn(email, password));
+    } catch (error) {
+      if (error instanceof BackendError) {
+        console.log(`=============FIREBASE AUTH ERROR======${error.message}`);
+        this._handleFirebaseAuthException(context, error);
+      } else {
+        this._showError(context, `Error during login: ${failureText(error)}`);
+      }
+      return null;
+    }
+    try {
+      const map = await this.fetchUserData(user.uid);
+      // The account stays signed in at the service; the router keeps showing the sign-up flow.
+      if (map === null) {
+        this._showError(context, 'User data not found in Firestore');
+        return null;
+      }
+      this._userDataMap = map;
+      this._userSubject.next(user);
+      this.setuserdata(map, user.uid);
+      this.notifyListeners();
+      return user;
+    } catch (error) {
+      this._showError(context, `Error during login: ${failureText(error)}`);
+      return null;
+    }
+  }
+
+  /** A client account; `name` is the username typed in the form. */
+  registerWithEmailAndPassword(
+    context: ScreenContext,
+    email: string,
+    password: string,
+    phoneNumber: string,
+    name: string,
+  ): Promise<AuthUser | null> {
+    return this._register(
+      context,
+      () => this._auth.createAccount(email, password),
+      async (uid) => {
+        const username = await this.generateUniqueUsername(name);
+        await this._createUserInFirestore(
+          name,
+          username,
+          clientMetadata(phoneNumber),
+          UserRole[UserType.client],
+          uid,
+        );
+      },
+    );
+  }
+
+  /** A masseuse account, not listed to clients until the operator approves it. */
+  registerMassuseWithEmailAndPassword(
+    context: ScreenContext,
+    data: MassuseRegistration,
+  ): Promise<AuthUser | null> {
+    return this._register(
+      context,
+      () => this._auth.createAccount(data.email, data.password),
+      async (uid) => {
+        const username = await this.generateUniqueUsername(data.username);
+        const metadata = massuseMetadata(data);
+        await this._createUserInFirestore(data.username, username, metadata, UserRole[UserType.massuse], uid);
+      },
+    );
+  }
+
+  /**
+   * "@" + the name in lower case + a number not yet used by any "lastName". Each candidate is checked
+   * on its own, so the cost does not grow with the number of accounts. Not atomic with the later
+   * write: two registrations at the same moment can get the same username.
+   */
+  async generateUniqueUsername(name: string): Promise<string> {
+    const base = usernameBase(name);
+    for (const size of USERNAME_RANGES) {
+      for (let draw = 0; draw < DRAWS_PER_RANGE; draw += 1) {
+        const candidate = `${base}${Math.min(Math.floor(this.random() * size), size - 1)}`;
+        if (!(await this._usernameTaken(candidate))) return candidate;
+      }
+    }
+    throw new Error(`No free username is left for "${base}".`);
+  }
+
   async signOut(): Promise<void> {
     await this._auth.signOut();
     this._userDataMap = null;
     this._userSubject.next(null);
   }
 
+  /** Called after the picture's upload; the profile shows it from the next profile load on. */
+  async updateUserProfileImageUrl(imageUrl: string): Promise<void> {
+    try {
+      const account = this._auth.currentUser();
+      if (!account) throw new Error('No account is signed in.');
+      await this._firestore.update(this._firestore.doc(USERS_COLLECTION, account.uid), {
+        [UserKey.imageUrl]: imageUrl,
+      });
+    } catch (error) {
+      console.log(`Error updating user profile image URL: ${failureText(error)}`);
+      throw error;
+    }
+  }
+
+  /** The caller shows its own message when this fails. */
+  async updateUserGenderPreference(preference: string, uid: string): Promise<void> {
+    try {
+      await this._firestore.merge(this._firestore.doc(USERS_COLLECTION, uid), {
+        [UserKey.metadata]: { [MetadataKey.genderPreference]: preference },
+      });
+      const map = this._userDataMap;
+      if (map === null) throw new Error('No profile is loaded.');
+      const metadata = map[UserKey.metadata];
+      const updated = {
+        ...map,
+        [UserKey.metadata]: {
+          ...(isPlainMap(metadata) ? metadata : {}),
+          [MetadataKey.genderPreference]: preference,
+        },
+      };
+      // Converted first, so that a profile that does not convert leaves both as they were.
+      this.setuserdata(updated, uid);
+      this._userDataMap = updated;
+    } catch (error) {
+      console.log(`Error updating gender preference: ${failureText(error)}`);
+      throw error;
+    }
+  }
+
+  private async _register(
+    context: ScreenContext,
+    createAccount: () => Promise<Credential>,
+    writeProfile: (uid: string) => Promise<void>,
+  ): Promise<AuthUser | null> {
+    let user: AuthUser;
+    try {
+      ({ user } = await createAccount());
+    } catch (error) {
+      if (error instanceof BackendError) this._handleFirebaseAuthException(context, error);
+      else this._showError(context, `Error during registration: ${failureText(error)}`);
+      return null;
+    }
+    try {
+      await writeProfile(user.uid);
+      // The account-change handling read the document before it was written; this read publishes it.
+      const map = await this.fetchUserData(user.uid);
+      if (map !== null) {
+        this._userDataMap = map;
+        this.setuserdata(map, user.uid);
+        this._userSubject.next(user);
+      }
+      return user;
+    } catch (error) {
+      this._showError(context, `Error during registration: ${failureText(error)}`);
+      return null;
+    }
+  }
+
+  private async _usernameTaken(username: string): Promise<boolean> {
+    const holders = await this._firestore.runQuery({
+      collection: USERS_COLLECTION,
+      where: [{ field: UserKey.lastName, op: '==', value: username }],
+      limit: 1,
+    });
+    return holders.length > 0;
+  }
+
+  private async _createUserInFirestore(
+    firstName: string,
+    lastName: string,
+    metadata: DocumentData,
+    role: string,
+    uid: string,
+  ): Promise<void> {
+    try {
+      await createUser(this._firestore, { id: uid, firstName, lastName, imageUrl: '', metadata, role });
+    } catch (error) {
+      console.log(`Error creating user in Firestore: ${failureText(error)}`);
+      throw error;
+    }
+  }
+
+  private _handleFirebaseAuthException(context: ScreenContext, error: BackendError): void {
+    const row = AUTH_ERROR_MESSAGES.find(
+      ({ by, key }) => (by === 'code' ? error.code : error.message) === key,
+    );
+    this._showError(context, row?.text ?? UNDEFINED_AUTH_ERROR);
+  }
+
+  private _showError(context: ScreenContext, text: string): void {
+    context.showMessageBar(text, { color: 'red' });
+  }
+
   private async _onAccountChanged(account: AuthUser | null): Promise<void> {
     if (account && this._userDataMap === null) {
       const map = await this.fetchUserData(account.uid);
-      // A sign-in or registration that finished during the read has already published the profile.
-      if (this._userDataMap === null) {
+      // A sign-in or registration that finished during the read has already published the profile;
+      // a sign-out during it leaves nothing to publish.
+      const stillSignedIn = this._auth.currentUser()?.uid === account.uid;
+      if (this._userDataMap === null && stillSignedIn) {
         if (map === null) {
           this._userSubject.next(null);
         } else {

@@ -1,7 +1,19 @@
+import { EMPTY, map, type Observable } from 'rxjs';
+
+import { BOOKINGS_COLLECTION, BookingDetailsKey, BookingKey, BookingModel } from '../../models/booking';
+import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
+import { UserRole } from '../../models/user_data';
 import { defaultBackend } from '../../platform/backend';
 import type { AuthService } from '../../platform/auth/auth_service';
-import type { DocumentStore } from '../../platform/store/document_store';
+import { serverTimestamp, type DocumentStore } from '../../platform/store/document_store';
 import { ChangeNotifier } from '../change_notifier';
+
+/** The booking key that names the user of each role as a party. */
+function partyKey(role: string): string | null {
+  if (role === UserRole.client) return BookingKey.clientId;
+  if (role === UserRole.massuse) return BookingKey.agentId;
+  return null;
+}
 
 /** Lists a user's bookings live and reschedules them; nothing is read at construction. */
 export class BookingProvider extends ChangeNotifier {
@@ -17,5 +29,49 @@ export class BookingProvider extends ChangeNotifier {
 
   private _initialize(firestore: DocumentStore): void {
     this._firestore = firestore;
+  }
+
+  /**
+   * The signed-in user's bookings as the party of `role` ("user" or "agent"), newest first: one
+   * result per snapshot, failed when any document in it is malformed. With no one signed in or
+   * another role the sequence ends at once. Store failures end the sequence.
+   */
+  bookings(role: string): Observable<SnapshotResult<BookingModel[]>> {
+    const user = this._auth.currentUser();
+    const party = partyKey(role);
+    if (!user || !party) return EMPTY;
+    // Equality on one field and order on another: Cloud Firestore needs the composite indexes of
+    // firestore.indexes.json for this (the emulator does not ask for them).
+    return this._firestore
+      .watchQuery({
+        collection: BOOKINGS_COLLECTION,
+        where: [{ field: party, op: '==', value: user.uid }],
+        orderBy: { field: BookingKey.createdAt, direction: 'desc' },
+      })
+      .pipe(
+        map((snapshots) =>
+          snapshotResult(() =>
+            snapshots.map((snapshot) => BookingModel.fromJson(snapshot.data() ?? {}, snapshot.id)),
+          ),
+        ),
+      );
+  }
+
+  /**
+   * Records the newly agreed day and time beside the booked "dateTime", which stays as it was.
+   * Failures are only logged; listeners are notified after a successful write.
+   */
+  async rescheduleBooking(bookingId: string, date: string, time: string): Promise<void> {
+    try {
+      await this._firestore.update(this._firestore.doc(BOOKINGS_COLLECTION, bookingId), {
+        [`${BookingKey.bookingDetails}.${BookingDetailsKey.date}`]: date,
+        [`${BookingKey.bookingDetails}.${BookingDetailsKey.time}`]: time,
+        [BookingKey.updatedAt]: serverTimestamp(),
+      });
+    } catch (error) {
+      console.log(`Error rescheduling booking: ${String(error)}`);
+      return;
+    }
+    this.notifyListeners();
   }
 }

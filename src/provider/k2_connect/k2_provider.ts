@@ -1,15 +1,136 @@
+import { defaultHttpClient } from '../../platform/http/fetch_http_client';
+import { NetworkError, type HttpClient } from '../../platform/http/http_client';
 import { EnvironmentConfig } from '../../utility/endpoint/endpoint';
 import { ChangeNotifier } from '../change_notifier';
 
-/** The K2 Connect payment client; creating it fails when the client id or secret is not configured. */
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** "data" → "attributes" → "status" of a status answer: text, or null when the key is absent or null. */
+function paymentStatusOf(answer: unknown): string | null {
+  const attributes = isObject(answer) && isObject(answer.data) ? answer.data.attributes : undefined;
+  if (!isObject(attributes)) throw new TypeError('The status answer has no "data" → "attributes".');
+  const status = attributes.status ?? null;
+  if (status !== null && typeof status !== 'string') {
+    throw new TypeError(`The payment status is not text: ${JSON.stringify(status)}`);
+  }
+  return status;
+}
+
+/**
+ * The K2 Connect payment client: OAuth token, STK push request and its status. Creating it fails when
+ * the client id or secret is not configured. No answer carrying a token is ever logged.
+ */
 export class K2ConnectProvider extends ChangeNotifier {
   protected readonly clientId: string;
   protected readonly clientSecret: string;
   protected accessToken: string | null = null;
 
-  constructor() {
+  constructor(private readonly http: HttpClient = defaultHttpClient()) {
     super();
     this.clientId = EnvironmentConfig.k2ClientKey;
     this.clientSecret = EnvironmentConfig.k2ClientSecret;
+  }
+
+  /** A new client-credentials token, or null. */
+  async _getAccessToken(): Promise<string | null> {
+    try {
+      const response = await this.http.postForm(
+        `${EnvironmentConfig.k2BaseUrl}/oauth/token`,
+        { 'Content-Type': 'application/x-www-form-urlencoded' },
+        [
+          ['client_id', this.clientId],
+          ['client_secret', this.clientSecret],
+          ['grant_type', 'client_credentials'],
+        ],
+      );
+      const answer = response.json();
+      console.log('-----------K2 ACCESS TOKEN RESPONSE-----');
+      if (response.status !== 200) {
+        console.log(`----------K2 TOKEN ERROR RESPONSE ${JSON.stringify(answer)}`);
+        return null;
+      }
+      const issued = isObject(answer) ? answer.access_token : undefined;
+      return typeof issued === 'string' ? issued : null;
+    } catch (error) {
+      if (error instanceof NetworkError) console.log('----------K2 TOKEN ERROR RESPONSE: Check your internet connection');
+      else console.log(`----------K2 TOKEN ERROR RESPONSE ${String(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Asks for an STK push to `phoneNumber` (254 followed by the nine subscriber digits) for `amount`
+   * shillings; answers the payment request id, or null. Throws only when the till number or the callback
+   * address is not configured.
+   */
+  async initiatePaymentK2(
+    phoneNumber: number,
+    amount: number,
+    customerId: string,
+    customerName: string,
+  ): Promise<string | null> {
+    this.accessToken = await this._getAccessToken();
+    this.notifyListeners();
+    const tillNumber = EnvironmentConfig.k2TillNumber;
+    const callbackUrl = `${EnvironmentConfig.k2CallbackUrl}/k2Callbacks`;
+    // Without a token the request could only be refused.
+    if (this.accessToken === null) return null;
+    try {
+      const response = await this.http.postJson(
+        `${EnvironmentConfig.k2BaseUrl}/api/v1/incoming_payments`,
+        { Authorization: `Bearer ${this.accessToken}`, 'Content-Type': 'application/json', Accept: 'application/json' },
+        {
+          payment_channel: 'M-PESA STK Push',
+          till_number: tillNumber,
+          subscriber: { phone_number: String(phoneNumber) },
+          amount: { currency: 'KES', value: amount },
+          metadata: { customer_id: customerId, customer_name: customerName },
+          _links: { callback_url: callbackUrl },
+        },
+      );
+      const body = response.text();
+      console.log(`----------K2 INITIATE PAY RESPONSE BODY: ${body}`);
+      if (response.status === 201) {
+        const location = response.header('location');
+        console.log(`----------K2 INITIATE PAY RESPONSE LOCATION: ${location ?? 'null'}`);
+        if (location === null) {
+          console.log('Location header is missing in the response');
+          return null;
+        }
+        return location.split('/').pop() ?? '';
+      }
+      if (body) console.log(`Unexpected response status: ${response.status}, BODY: ${JSON.stringify(JSON.parse(body))}`);
+      else console.log(`Unexpected response status: ${response.status},  `);
+      return null;
+    } catch (error) {
+      if (error instanceof NetworkError) console.log('Check your internet connection');
+      else console.log(`++++++initiate pay error++++++ ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The payment's status as K2 Connect reports it ("Pending", "Success", "Failed"), or null; uses the stored token. */
+  async checkPaymentStatusK2(paymentRequestId: string): Promise<string | null> {
+    try {
+      const response = await this.http.get(
+        `${EnvironmentConfig.k2BaseUrl}/api/v1/incoming_payments/${encodeURIComponent(paymentRequestId)}`,
+        { Authorization: `Bearer ${this.accessToken}`, 'Content-Type': 'application/json' },
+      );
+      console.log(`----------K2 CHECK PAYMENT STATUS RESPONSE STATUS: ${response.status}`);
+      if (response.status === 200) {
+        const status = paymentStatusOf(response.json());
+        console.log(`----------K2 CHECK PAYMENT STATUS: ${status}`);
+        return status;
+      }
+      console.log(`Unexpected response status: ${response.status}`);
+      const answer = response.json();
+      if (typeof answer !== 'string') throw new TypeError(`The answer is not a status text: ${JSON.stringify(answer)}`);
+      return answer;
+    } catch (error) {
+      console.log(`++++++check payment status error++++++ ${String(error)}`);
+      return null;
+    }
   }
 }

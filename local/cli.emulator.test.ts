@@ -1,0 +1,149 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { FieldValue } from 'firebase-admin/firestore';
+
+import { clientMetadata, massuseMetadata } from '../src/provider/auth/registration';
+import { chatUserDocument } from '../src/provider/chat/chat_users';
+import { ROOT } from './emulators';
+import { ensureAccount, findUid } from './operator/accounts';
+import { withOperator, type Operator } from './operator/connection';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
+import { describeOnEmulators } from './testing/emulator';
+import { freshEmail } from './testing/firestore_clients';
+
+/** `npm run cli -- ...args`, as the operator types it. */
+function cli(...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'local', 'cli.ts'), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr })));
+}
+
+/** Each demo email's account id and users document. */
+function demoState(operator: Operator) {
+  return Promise.all(
+    DEMO_ACCOUNTS.map(async ({ email }) => {
+      const uid = await findUid(operator, email);
+      const snapshot = uid ? await operator.db.collection('users').doc(uid).get() : null;
+      return { email, uid, data: snapshot?.data() };
+    }),
+  );
+}
+
+describeOnEmulators('the operator CLI', () => {
+  jest.setTimeout(60_000);
+
+  it('seeds the demo accounts once, however often it runs', async () => {
+    expect(await cli('seed')).toMatchObject({ code: 0 });
+    const first = await withOperator(demoState);
+    const second = await cli('seed');
+    expect(second).toMatchObject({ code: 0, stdout: expect.stringContaining('(0 new)') });
+    const again = await withOperator(demoState);
+
+    expect(again).toEqual(first);
+    for (const { email, uid, data } of again) {
+      const account = DEMO_ACCOUNTS.find((row) => row.email === email)!;
+      expect({ email, uid }).toEqual({ email, uid: expect.any(String) });
+      expect(data).toMatchObject({
+        firstName: account.username,
+        role: account.kind === 'client' ? 'user' : 'agent',
+      });
+      expect(data?.metadata).toMatchObject({
+        approved: account.kind !== 'client',
+        verified: account.kind !== 'client',
+      });
+      expect(second.stdout).toContain(email);
+    }
+    expect(new Set(DEMO_ACCOUNTS.map(({ kind }) => kind))).toEqual(new Set(['client', 'massuse']));
+    const genders = DEMO_ACCOUNTS.flatMap((row) => (row.kind === 'massuse' ? [row.gender] : []));
+    expect(new Set(genders)).toEqual(new Set(['female', 'male']));
+  });
+
+  /** A fresh account, registered as the app would register it, unless `role` is null. */
+  async function account(
+    tag: string,
+    role: 'user' | 'agent' | null,
+  ): Promise<{ email: string; uid: string }> {
+    const email = freshEmail(tag);
+    const uid = await withOperator(async (operator) => {
+      const { uid: id } = await ensureAccount(operator, email, DEMO_PASSWORD);
+      const metadata =
+        role === 'agent'
+          ? massuseMetadata({
+              email,
+              phoneNumber: '0798765432',
+              fullname: 'Wanjiru Kamau',
+              age: '29',
+              town: 'Nakuru',
+              gender: 'female',
+              location: { latitude: -0.3031, longitude: 36.08 },
+            })
+          : clientMetadata('0712345678');
+      const user = {
+        id,
+        firstName: 'Wanjiru',
+        lastName: '@wanjiru5',
+        imageUrl: '',
+        metadata,
+        role: role ?? '',
+      };
+      if (role)
+        await operator.db
+          .collection('users')
+          .doc(id)
+          .create(chatUserDocument(user, FieldValue.serverTimestamp()));
+      return id;
+    });
+    return { email, uid };
+  }
+
+  it('approves a masseuse by email and lists the accounts', async () => {
+    const { email, uid } = await account('cli-masseuse', 'agent');
+    const row = (listing: string) =>
+      listing
+        .split('\n')
+        .find((line) => line.startsWith(email))
+        ?.split(/\s+/);
+    expect(row((await cli('accounts')).stdout)).toEqual([email, 'agent', 'no']);
+
+    expect(await cli('approve', email)).toMatchObject({ code: 0, stdout: `Approved ${email}.\n` });
+    const stored = await withOperator((operator) => operator.db.collection('users').doc(uid).get());
+    expect(stored.get('metadata')).toMatchObject({
+      approved: true,
+      verified: true,
+      town: 'Nakuru',
+      gender: 'female',
+    });
+    expect(row((await cli('accounts')).stdout)).toEqual([email, 'agent', 'yes']);
+  });
+
+  it('refuses to approve what is not a registered masseuse, and wrong commands, with a message', async () => {
+    const client = await account('cli-client', 'user');
+    const unregistered = await account('cli-unregistered', null);
+    const cases: [string[], number, string][] = [
+      [['approve', client.email], 1, `${client.email} is not a masseuse (its role is "user").`],
+      [
+        ['approve', unregistered.email],
+        1,
+        `${unregistered.email} has not registered: its users document is missing.`,
+      ],
+      [['approve', 'nobody@velmora.test'], 1, 'There is no account with the email nobody@velmora.test.'],
+      [['approve'], 2, 'Expected one email. Usage: npm run cli -- approve <email>'],
+      [['unknown'], 2, 'Unknown command "unknown".'],
+    ];
+    for (const [args, code, message] of cases) {
+      const run = await cli(...args);
+      expect({ args, code: run.code, stderr: run.stderr.trim().split('\n')[0] }).toEqual({
+        args,
+        code,
+        stderr: message,
+      });
+    }
+  });
+});

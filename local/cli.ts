@@ -1,0 +1,104 @@
+/** `npm run cli -- <command>`: the operator's tools for the local stack. */
+import { approve, listAccounts } from './operator/accounts';
+import { OperatorError, withOperator } from './operator/connection';
+import { seed } from './seed';
+
+interface Command {
+  readonly usage: string;
+  readonly summary: string;
+  /** Fails with a `UsageError` on wrong arguments. */
+  run(args: readonly string[]): Promise<void>;
+}
+
+class UsageError extends Error {}
+
+function oneArgument(args: readonly string[], name: string): string {
+  if (args.length !== 1 || !args[0]) throw new UsageError(`Expected one ${name}.`);
+  return args[0];
+}
+
+function noArguments(args: readonly string[]): void {
+  if (args.length) throw new UsageError('Expected no arguments.');
+}
+
+function table(rows: readonly (readonly string[])[]): string {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  return rows
+    .map((row) =>
+      row
+        .map((cell, column) => cell.padEnd(widths[column]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+const COMMANDS: Readonly<Record<string, Command>> = {
+  seed: {
+    usage: 'seed',
+    summary: 'create the demo accounts (a client and approved masseuses); running it again adds nothing',
+    async run(args) {
+      noArguments(args);
+      const seeded = await seed();
+      const created = seeded.filter((account) => account.created).length;
+      console.log(`Demo accounts: ${seeded.length} (${created} new). The README lists their logins.`);
+      console.log(table([['EMAIL', 'KIND'], ...seeded.map(({ email, kind }) => [email, kind])]));
+    },
+  },
+  approve: {
+    usage: 'approve <email>',
+    summary: 'approve the masseuse of this email, so that clients see her or him',
+    async run(args) {
+      const email = oneArgument(args, 'email');
+      await withOperator((operator) => approve(operator, email));
+      console.log(`Approved ${email}.`);
+    },
+  },
+  accounts: {
+    usage: 'accounts',
+    summary: 'list the accounts: email, role and whether approved',
+    async run(args) {
+      noArguments(args);
+      const rows = await withOperator(listAccounts);
+      console.log(
+        table([
+          ['EMAIL', 'ROLE', 'APPROVED'],
+          ...rows.map(({ email, role, approved }) => [
+            email,
+            role ?? '(not registered)',
+            approved ? 'yes' : 'no',
+          ]),
+        ]),
+      );
+    },
+  },
+};
+
+function usage(): string {
+  const lines = Object.values(COMMANDS).map(({ usage: form, summary }) => `  ${form.padEnd(18)} ${summary}`);
+  return ['Usage: npm run cli -- <command>', '', 'Commands:', ...lines].join('\n');
+}
+
+async function main(argv: readonly string[]): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name ? COMMANDS[name] : undefined;
+  if (!command) {
+    console.error(name ? `Unknown command "${name}".\n\n${usage()}` : usage());
+    return 2;
+  }
+  try {
+    await command.run(args);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message} Usage: npm run cli -- ${command.usage}`);
+      return 2;
+    }
+    console.error(
+      error instanceof OperatorError ? error.message : `${name} failed: ${(error as Error).message}`,
+    );
+    return 1;
+  }
+}
+
+void main(process.argv.slice(2)).then((code) => process.exit(code));

@@ -1,0 +1,348 @@
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Service } from '../emulators';
+import { HOST, PORTS } from '../ports';
+import { demoAccount, type K2Account } from './account';
+import { mpesaReference, paymentJson, type IncomingPayment } from './incoming_payment';
+import { outcomeFor } from './outcomes';
+import { validatePaymentRequest } from './payment_request';
+
+/**
+ * A stand-in for the K2 Connect API on this machine: the OAuth token, STK push requests with their
+ * status, and the signed result callback. Payments live in memory; how each ends is chosen by the
+ * subscriber's number (outcomes.ts).
+ */
+export interface K2Sandbox extends Service {
+  readonly port: number;
+  readonly origin: string;
+}
+
+export interface K2SandboxOptions {
+  /** 0 picks a free port (tests); the stack uses PORTS.k2. */
+  readonly port?: number;
+  readonly account?: K2Account;
+  /** How long a payment stays "Pending" before its outcome. */
+  readonly outcomeDelayMs?: number;
+  readonly log?: (line: string) => void;
+}
+
+/** Test switches, each armed for the next request of its operation only. */
+export const FAULTS = {
+  /** A 200 token answer without "access_token". */
+  'token-without-access-token': 'token',
+  /** The payment is created, but its Location ends in "/". */
+  'payment-location-trailing-slash': 'payment',
+  /** 200 with an empty body; nothing is created. */
+  'payment-answers-200': 'payment',
+  /** 202 with a JSON body; nothing is created. */
+  'payment-answers-202': 'payment',
+  /** The connection is closed without an answer. */
+  'payment-connection-drop': 'payment',
+  /** The status read answers the payment with a number for its status. */
+  'status-numeric': 'status',
+  /** The status read answers 404 with an empty body. */
+  'status-not-found-empty': 'status',
+} as const;
+export type Fault = keyof typeof FAULTS;
+type Operation = (typeof FAULTS)[Fault];
+
+const DEFAULT_OUTCOME_DELAY_MS = 4000;
+const TOKEN_LIFETIME_S = 3600;
+const BODY_LIMIT = 64 * 1024;
+const CALLBACK_TIMEOUT_MS = 10_000;
+const PAYMENTS_PATH = '/api/v1/incoming_payments';
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+  ) {
+    super(JSON.stringify(body));
+  }
+}
+
+const apiError = (status: number, message: string) =>
+  new HttpFailure(status, { error_code: status, error_message: message });
+const oauthError = (status: number, error: string, description: string) =>
+  new HttpFailure(status, { error, error_description: description });
+
+function setCors(res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+  res.setHeader('Access-Control-Expose-Headers', 'Location');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    req.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > BODY_LIMIT) {
+        req.destroy();
+        reject(apiError(413, 'The request body is too large.'));
+      } else chunks.push(chunk);
+    });
+    req.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.once('error', reject);
+  });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw apiError(400, 'The body is not JSON.');
+  }
+}
+
+/** Form-encoded as the OAuth spec says, or JSON as K2 Connect also takes. */
+function tokenFields(req: IncomingMessage, body: string): Record<string, unknown> {
+  if ((req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
+    try {
+      const parsed: unknown = JSON.parse(body);
+      if (typeof parsed === 'object' && parsed !== null) return parsed as Record<string, unknown>;
+    } catch {
+      /* answered below as a request without client credentials */
+    }
+    return {};
+  }
+  return Object.fromEntries(new URLSearchParams(body));
+}
+
+export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2Sandbox> {
+  const account = options.account ?? demoAccount();
+  const delayMs = options.outcomeDelayMs ?? DEFAULT_OUTCOME_DELAY_MS;
+  const log = options.log ?? (() => {});
+  const tokens = new Map<string, number>();
+  const payments = new Map<string, IncomingPayment>();
+  const armed = new Map<Operation, Fault>();
+  const timers = new Set<NodeJS.Timeout>();
+  const deliveries = new Set<AbortController>();
+  let origin = '';
+
+  const takeFault = (operation: Operation) => {
+    const fault = armed.get(operation);
+    armed.delete(operation);
+    return fault;
+  };
+
+  function requireToken(req: IncomingMessage): void {
+    const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const expiresAt = token === undefined ? undefined : tokens.get(token);
+    if (expiresAt === undefined || expiresAt < Date.now()) {
+      throw apiError(401, 'The access token is missing, unknown or expired.');
+    }
+  }
+
+  async function issueToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const fields = tokenFields(req, await readBody(req));
+    if (fields.client_id !== account.clientId || fields.client_secret !== account.clientSecret) {
+      throw oauthError(
+        401,
+        'invalid_client',
+        'Client authentication failed due to unknown client, no client authentication included, or unsupported authentication method.',
+      );
+    }
+    if (fields.grant_type !== 'client_credentials') {
+      throw oauthError(
+        400,
+        'unsupported_grant_type',
+        'The authorization grant type is not supported by the authorization server.',
+      );
+    }
+    const token = randomBytes(32).toString('base64url');
+    tokens.set(token, Date.now() + TOKEN_LIFETIME_S * 1000);
+    const answer: Record<string, unknown> = {
+      access_token: token,
+      token_type: 'Bearer',
+      expires_in: TOKEN_LIFETIME_S,
+      created_at: Math.floor(Date.now() / 1000),
+    };
+    if (takeFault('token') === 'token-without-access-token') delete answer.access_token;
+    sendJson(res, 200, answer);
+  }
+
+  async function deliverCallback(payment: IncomingPayment): Promise<void> {
+    const body = JSON.stringify(paymentJson(payment));
+    const signature = createHmac('sha256', account.apiKey).update(body).digest('hex');
+    const abort = new AbortController();
+    deliveries.add(abort);
+    const timeout = setTimeout(() => abort.abort(), CALLBACK_TIMEOUT_MS);
+    try {
+      const answer = await fetch(payment.request.callbackUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-KopoKopo-Signature': signature },
+        body,
+        signal: abort.signal,
+      });
+      await answer.arrayBuffer();
+      log(`[k2] callback of ${payment.id} (${payment.status}) answered ${answer.status}`);
+    } catch (error) {
+      log(`[k2] callback of ${payment.id} to ${payment.request.callbackUrl} failed: ${(error as Error).message}`);
+    } finally {
+      clearTimeout(timeout);
+      deliveries.delete(abort);
+    }
+  }
+
+  function finish(payment: IncomingPayment): void {
+    if (payment.outcome === 'failed') {
+      payment.status = 'Failed';
+    } else {
+      payment.status = 'Success';
+      payment.receipt = { reference: mpesaReference(), originationTime: new Date() };
+    }
+    void deliverCallback(payment);
+  }
+
+  function schedule(payment: IncomingPayment): void {
+    if (payment.outcome === 'pending') return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      finish(payment);
+    }, delayMs);
+    timers.add(timer);
+  }
+
+  async function createPayment(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    requireToken(req);
+    const requestBody = await readBody(req);
+    const validation = validatePaymentRequest(parseJson(requestBody), account.tillNumber);
+    if (!validation.ok) throw apiError(400, validation.reason);
+
+    const fault = takeFault('payment');
+    if (fault === 'payment-connection-drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault === 'payment-answers-200') {
+      res.writeHead(200).end();
+      return;
+    }
+    if (fault === 'payment-answers-202') return sendJson(res, 202, { message: 'Accepted for processing' });
+
+    const id = randomUUID();
+    const { request } = validation;
+    const payment: IncomingPayment = {
+      id,
+      self: `${origin}${PAYMENTS_PATH}/${id}`,
+      request,
+      requestBody,
+      outcome: outcomeFor(request.subscriber.phoneNumber),
+      initiationTime: new Date(),
+      status: 'Pending',
+      receipt: null,
+    };
+    payments.set(id, payment);
+    schedule(payment);
+    log(`[k2] payment ${id}: KES ${request.amount} from ${request.subscriber.phoneNumber}, outcome ${payment.outcome}`);
+    const location = fault === 'payment-location-trailing-slash' ? `${origin}${PAYMENTS_PATH}/` : payment.self;
+    res.writeHead(201, { Location: location }).end();
+  }
+
+  function readStatus(req: IncomingMessage, res: ServerResponse, id: string): void {
+    requireToken(req);
+    const fault = takeFault('status');
+    if (fault === 'status-not-found-empty') {
+      res.writeHead(404).end();
+      return;
+    }
+    const payment = payments.get(id);
+    if (!payment) throw apiError(404, `No incoming payment ${id}.`);
+    if (payment.outcome === 'status-error') throw apiError(500, 'Internal server error.');
+    const body = paymentJson(payment);
+    if (fault === 'status-numeric') Object.assign(body.data.attributes, { status: 1 });
+    sendJson(res, 200, body);
+  }
+
+  async function armFault(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { fault } = (parseJson(await readBody(req)) ?? {}) as { fault?: unknown };
+    if (typeof fault !== 'string' || !Object.keys(FAULTS).includes(fault)) {
+      throw apiError(400, `fault must be one of: ${Object.keys(FAULTS).join(', ')}.`);
+    }
+    armed.set(FAULTS[fault as Fault], fault as Fault);
+    res.writeHead(204).end();
+  }
+
+  function sendRequestBody(res: ServerResponse, id: string): void {
+    const payment = payments.get(id);
+    if (!payment) throw apiError(404, `No incoming payment ${id}.`);
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(payment.requestBody);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setCors(res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const path = new URL(req.url ?? '/', origin).pathname;
+    const only = (method: string) => {
+      if (req.method !== method) throw apiError(405, `${req.method} is not served at ${path}.`);
+    };
+    if (path === '/oauth/token') {
+      only('POST');
+      return issueToken(req, res);
+    }
+    if (path === PAYMENTS_PATH) {
+      only('POST');
+      return createPayment(req, res);
+    }
+    const paymentId = new RegExp(`^${PAYMENTS_PATH}/([^/]+)$`).exec(path)?.[1];
+    if (paymentId !== undefined) {
+      only('GET');
+      return readStatus(req, res, decodeURIComponent(paymentId));
+    }
+    if (path === '/__sandbox/faults') {
+      only('POST');
+      return armFault(req, res);
+    }
+    const recordedId = /^\/__sandbox\/incoming_payments\/([^/]+)\/request$/.exec(path)?.[1];
+    if (recordedId !== undefined) {
+      only('GET');
+      return sendRequestBody(res, decodeURIComponent(recordedId));
+    }
+    throw apiError(404, `Nothing is served at ${path}.`);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (!req.readableEnded) req.resume();
+      if (err instanceof HttpFailure) return sendJson(res, err.status, err.body);
+      log(`[k2] ${req.method} ${req.url?.split('?')[0]} failed: ${(err as Error).message}`);
+      sendJson(res, 500, { error_code: 500, error_message: 'Internal error of the K2 Connect sandbox.' });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? PORTS.k2, HOST, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://${HOST}:${port}`;
+
+  return {
+    name: 'k2',
+    port,
+    origin,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        for (const delivery of deliveries) delivery.abort();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,129 @@
+import { FieldValue } from 'firebase-admin/firestore';
+
+import { USERS_COLLECTION, UserRole, UserType } from '../src/models/user_data';
+import {
+  clientMetadata,
+  massuseMetadata,
+  usernameBase,
+  type MassuseRegistration,
+} from '../src/provider/auth/registration';
+import { chatUserDocument } from '../src/provider/chat/chat_users';
+import { approve, ensureAccount } from './operator/accounts';
+import { withOperator, type Operator } from './operator/connection';
+
+/** The one password of every demo account; the local stack only, never a real project. */
+export const DEMO_PASSWORD = 'velmora-demo';
+
+interface DemoAccountBase {
+  readonly email: string;
+  /** The name typed at registration. */
+  readonly username: string;
+  /** The number of the username, fixed so that the demo profiles stay the same from run to run. */
+  readonly usernameNumber: number;
+  readonly phoneNumber: string;
+}
+
+export interface DemoClient extends DemoAccountBase {
+  readonly kind: UserType.client;
+}
+
+export interface DemoMasseuse extends DemoAccountBase, Omit<MassuseRegistration, 'username' | 'password'> {
+  readonly kind: UserType.massuse;
+}
+
+export type DemoAccount = DemoClient | DemoMasseuse;
+
+/** The demo logins, all with `DEMO_PASSWORD`. Masseuses are approved and registered around Nairobi. */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  {
+    kind: UserType.client,
+    email: 'client@velmora.test',
+    username: 'Amani',
+    usernameNumber: 1,
+    phoneNumber: '0712000001',
+  },
+  {
+    kind: UserType.massuse,
+    email: 'wanjiru@velmora.test',
+    username: 'Wanjiru',
+    usernameNumber: 1,
+    phoneNumber: '0722000001',
+    fullname: 'Wanjiru Kamau',
+    age: '29',
+    town: 'Nairobi',
+    gender: 'female',
+    location: { latitude: -1.2864, longitude: 36.8172 },
+  },
+  {
+    kind: UserType.massuse,
+    email: 'akinyi@velmora.test',
+    username: 'Akinyi',
+    usernameNumber: 1,
+    phoneNumber: '0722000002',
+    fullname: 'Akinyi Otieno',
+    age: '33',
+    town: 'Nairobi',
+    gender: 'female',
+    location: { latitude: -1.2921, longitude: 36.7856 },
+  },
+  {
+    kind: UserType.massuse,
+    email: 'otieno@velmora.test',
+    username: 'Otieno',
+    usernameNumber: 1,
+    phoneNumber: '0722000003',
+    fullname: 'Brian Otieno',
+    age: '31',
+    town: 'Nairobi',
+    gender: 'male',
+    location: { latitude: -1.2676, longitude: 36.8108 },
+  },
+];
+
+export interface SeededAccount {
+  readonly email: string;
+  readonly kind: UserType;
+  readonly uid: string;
+  /** False when an earlier run had created the account already. */
+  readonly created: boolean;
+}
+
+/** The users document as the app's registration writes it. */
+function registrationDocument(account: DemoAccount, uid: string) {
+  return chatUserDocument(
+    {
+      id: uid,
+      firstName: account.username,
+      lastName: `${usernameBase(account.username)}${account.usernameNumber}`,
+      imageUrl: '',
+      metadata:
+        account.kind === UserType.client ? clientMetadata(account.phoneNumber) : massuseMetadata(account),
+      role: UserRole[account.kind],
+    },
+    FieldValue.serverTimestamp(),
+  );
+}
+
+/** "Already exists", from the admin Firestore client. */
+const ALREADY_EXISTS = 6;
+
+async function seedAccount(operator: Operator, account: DemoAccount): Promise<SeededAccount> {
+  const { uid, created } = await ensureAccount(operator, account.email, DEMO_PASSWORD);
+  try {
+    await operator.db.collection(USERS_COLLECTION).doc(uid).create(registrationDocument(account, uid));
+  } catch (error) {
+    // Kept as it is: the demo user may have changed the picture or preference since.
+    if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
+  }
+  if (account.kind === UserType.massuse) await approve(operator, account.email);
+  return { email: account.email, kind: account.kind, uid, created };
+}
+
+/** Creates the demo accounts on the running local stack; a second run finds them and adds nothing. */
+export function seed(accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): Promise<SeededAccount[]> {
+  return withOperator(async (operator) => {
+    const seeded: SeededAccount[] = [];
+    for (const account of accounts) seeded.push(await seedAccount(operator, account));
+    return seeded;
+  });
+}

@@ -1,0 +1,47 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { parseEnvironment } from '../src/utility/endpoint/environment';
+import { writeLocalEnvFile } from './stack';
+
+const KEYS = [
+  'K2_BASE_URL',
+  'K2_CALLBACK_URL',
+  'K2_TILL_NUMBER',
+  'K2_CLIENT_KEY',
+  'K2_CLIENT_SECRET',
+  'MPESA_CLIENT_KEY',
+  'MPESA_CLIENT_SECRET',
+];
+
+describe('the local environment file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-env-'));
+  const file = join(dir, '.env.prod');
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is written when missing, with the seven keys pointing at the local stack', () => {
+    expect(writeLocalEnvFile(file)).toBe(true);
+    const values = parseEnvironment(readFileSync(file, 'utf8'));
+    expect([...values.keys()].sort()).toEqual([...KEYS].sort());
+    expect(values.get('K2_BASE_URL')).toBe('http://127.0.0.1:9400');
+    expect(values.get('K2_CALLBACK_URL')).toBe('http://127.0.0.1:5001/demo-velmora/us-central1');
+  });
+
+  it('replaces its own earlier file but never an operator file', () => {
+    const own = readFileSync(file, 'utf8');
+    writeFileSync(file, own.replace('K000000', 'K111111'));
+    expect(writeLocalEnvFile(file)).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe(own);
+
+    const operator = 'K2_BASE_URL=https://real.example\nK2_CLIENT_SECRET=real-secret\n';
+    writeFileSync(file, operator);
+    expect(writeLocalEnvFile(file)).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe(operator);
+  });
+
+  it('is documented key for key by .env.prod.example', () => {
+    const example = parseEnvironment(readFileSync(join(__dirname, '..', '.env.prod.example'), 'utf8'));
+    expect([...example.keys()].sort()).toEqual([...KEYS].sort());
+  });
+});

@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { inMemoryPersistence } from 'firebase/auth';
+import { connectFirestoreEmulator, initializeFirestore, setLogLevel } from 'firebase/firestore';
+
+import type { AuthService } from '../../src/platform/auth/auth_service';
+import { createFirebaseAuthService } from '../../src/platform/auth/firebase_auth_service';
+import type { DocumentStore } from '../../src/platform/store/document_store';
+import {
+  createFirestoreDocumentStore,
+  FirestoreDocumentStore,
+} from '../../src/platform/store/firestore_document_store';
+import { ROOT } from '../emulators';
+import { HOST, PORTS, PROJECT_ID } from '../ports';
+
+const EMULATORS = { host: HOST, ...PORTS };
+
+/**
+ * Puts the current firestore.rules into the running emulator: a stack started earlier holds the
+ * rules of its start. Fails on a rules file that does not compile.
+ */
+export async function loadFirestoreRules(): Promise<void> {
+  const content = readFileSync(join(ROOT, 'firestore.rules'), 'utf8');
+  const response = await fetch(
+    `http://${HOST}:${PORTS.firestore}/emulator/v1/projects/${PROJECT_ID}:securityRules`,
+    {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+    },
+  );
+  const body = (await response.json().catch(() => ({}))) as {
+    issues?: { severity?: string; description?: string }[];
+  };
+  const errors = (body.issues ?? []).filter((issue) => issue.severity === 'ERROR');
+  if (!response.ok || errors.length) {
+    throw new Error(
+      `firestore.rules did not load (${response.status}): ${errors.map((e) => e.description).join('; ')}`,
+    );
+  }
+}
+
+export interface AppClient {
+  readonly auth: AuthService;
+  readonly store: DocumentStore;
+}
+
+let appCount = 0;
+let emailCount = 0;
+
+/** An address no other case or run uses, so the shared emulator never needs clearing. */
+export function freshEmail(tag: string): string {
+  const unique = `${Date.now().toString(36)}.${emailCount++}.${Math.random().toString(36).slice(2, 8)}`;
+  return `${tag}.${unique}@example.com`;
+}
+
+/**
+ * Phones and operator tools for a suite: each client is a Firebase app of its own (one signed-in
+ * account each), talking to the emulators through the app's adapters. `close` deletes them all.
+ */
+export function emulatorClients() {
+  const apps: FirebaseApp[] = [];
+  const newApp = () => {
+    const app = initializeApp({ projectId: PROJECT_ID, apiKey: 'demo-key' }, `client-${appCount++}`);
+    apps.push(app);
+    return app;
+  };
+  // The SDK warns about every refused request, which rules suites provoke on purpose.
+  setLogLevel('error');
+  return {
+    /** A signed-out phone running the app. */
+    client(): AppClient {
+      const app = newApp();
+      return {
+        auth: createFirebaseAuthService(app, EMULATORS, inMemoryPersistence),
+        store: createFirestoreDocumentStore(app, EMULATORS),
+      };
+    },
+    /** A phone signed in to a new account. */
+    async signedUp(tag: string): Promise<AppClient & { uid: string }> {
+      const phone = this.client();
+      const { user } = await phone.auth.createAccount(freshEmail(tag), 'secret-123');
+      return { ...phone, uid: user.uid };
+    },
+    /** The operator's view, past the rules: the emulator lets the "owner" token through. */
+    owner(): DocumentStore {
+      const db = initializeFirestore(newApp(), {});
+      connectFirestoreEmulator(db, HOST, PORTS.firestore, { mockUserToken: 'owner' });
+      return new FirestoreDocumentStore(db);
+    },
+    close: () => Promise.all(apps.splice(0).map((app) => deleteApp(app))),
+  };
+}

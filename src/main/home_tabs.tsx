@@ -1,0 +1,72 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Button, Text } from 'react-native-paper';
+
+import { AuthenticationProvider } from '../provider/auth/auth_provider';
+import { NavProvider } from '../provider/nav_bar/nav_bar';
+import { useRead, useWatch } from '../provider/registry';
+import { useScreenContext } from '../utility/message_bar/message_bar_host';
+
+export interface HomeTab {
+  readonly key: string;
+  readonly title: string;
+  readonly icon: string;
+}
+
+/**
+ * A home of five pages behind the bottom bar, selected through the shared `NavProvider`. Every page
+ * stays mounted, so switching tabs keeps its state. Each page shows its title until its screen exists.
+ */
+export function HomeTabs({ tabs, testID }: { tabs: readonly HomeTab[]; testID: string }) {
+  const nav = useWatch(NavProvider);
+  const auth = useRead(AuthenticationProvider);
+  const context = useScreenContext();
+  const index = nav.currentIndex;
+
+  const signOut = () =>
+    auth
+      .signOut()
+      .catch((error: unknown) =>
+        context.showMessageBar(error instanceof Error ? error.message : String(error), { color: 'red' }),
+      );
+
+  return (
+    <View style={styles.home} testID={testID}>
+      <Appbar.Header mode="center-aligned">
+        <Appbar.Content title={tabs[index]?.title ?? ''} />
+        <Button testID="logout-button" onPress={() => void signOut()}>
+          Logout
+        </Button>
+      </Appbar.Header>
+      <View style={styles.pages}>
+        {tabs.map((tab, at) => (
+          <View
+            key={tab.key}
+            style={at === index ? styles.page : styles.hidden}
+            testID={`home-page-${tab.key}`}
+          >
+            <Text variant="titleLarge">{tab.title}</Text>
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{
+          index,
+          routes: tabs.map((tab) => ({
+            key: tab.key,
+            title: tab.title,
+            focusedIcon: tab.icon,
+            testID: `tab-${tab.key}`,
+          })),
+        }}
+        onTabPress={({ route }) => nav.select(tabs.findIndex((tab) => tab.key === route.key))}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  home: { flex: 1 },
+  pages: { flex: 1 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,73 @@
+import type { DocumentData } from '../platform/store/document_store';
+import { RequiredFieldReader } from './field_reader';
+
+/** One document per masseuse, keyed by the masseuse's account id. */
+export const PACKAGES_COLLECTION = 'packages';
+/** The only key of a packages document: the list of its packages in display order. */
+export const PACKAGES_KEY = 'packages';
+
+export const PackageKey = {
+  name: 'name',
+  price: 'price',
+  services: 'services',
+  id: 'id',
+} as const;
+
+export interface PackageFields {
+  readonly id: string;
+  readonly name: string;
+  readonly services: readonly string[];
+  /** Whole Kenyan shillings. */
+  readonly price: number;
+}
+
+function readPackage(fields: RequiredFieldReader): Package {
+  const id = fields.text(PackageKey.id);
+  const name = fields.text(PackageKey.name);
+  const services = fields.textList(PackageKey.services);
+  const price = fields.integer(PackageKey.price);
+  return new Package({ id, name, services, price });
+}
+
+/** A priced tier of named services that a masseuse sells. */
+export class Package implements PackageFields {
+  readonly id: string;
+  readonly name: string;
+  readonly services: readonly string[];
+  readonly price: number;
+
+  constructor(fields: PackageFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.services = [...fields.services];
+    this.price = fields.price;
+  }
+
+  /** Every key is required and typed; the first one that is not throws a `FieldTypeError`. */
+  static fromJson(json: DocumentData): Package {
+    return readPackage(new RequiredFieldReader(json));
+  }
+
+  toJson(): DocumentData {
+    return {
+      [PackageKey.name]: this.name,
+      [PackageKey.price]: this.price,
+      [PackageKey.services]: [...this.services],
+      [PackageKey.id]: this.id,
+    };
+  }
+}
+
+/**
+ * The packages of one packages document, in stored order. A missing or empty document has none; any
+ * other document without a list of well-formed packages throws a `FieldTypeError`.
+ */
+export function packagesFromDocument(data: DocumentData | undefined): Package[] {
+  if (data === undefined || Object.keys(data).length === 0) return [];
+  return new RequiredFieldReader(data).mapList(PACKAGES_KEY).map(readPackage);
+}
+
+/** The whole packages document holding these packages, in list order. */
+export function packagesDocument(packages: readonly Package[]): DocumentData {
+  return { [PACKAGES_KEY]: packages.map((item) => item.toJson()) };
+}

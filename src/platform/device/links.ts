@@ -1,0 +1,14 @@
+import * as Linking from 'expo-linking';
+
+/**
+ * Opens the address with the app that handles it (the browser for web pages, the store for its
+ * listing). False when nothing on the device could open it.
+ */
+export async function openUrl(url: string): Promise<boolean> {
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}

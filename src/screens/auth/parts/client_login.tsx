@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
+
+import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
+import { LoginNavProvider } from '../../../provider/login_nav/login_nav';
+import { useRead } from '../../../provider/registry';
+import { Form, FormInputField, useFormController } from '../../../utility/form_inputfields/custom_inputfield';
+import { useScreenContext } from '../../../utility/message_bar/message_bar_host';
+import { useAppTheme } from '../../../utility/theme/theme_color';
+import { SignupPageIndex } from '../signup_pages';
+import { loginRules } from './field_rules';
+
+export function LoginPage() {
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  const loginNav = useRead(LoginNavProvider);
+  const auth = useRead(AuthenticationProvider);
+  const context = useScreenContext();
+  const form = useFormController();
+  const [loading, setLoading] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  const _login = async () => {
+    if (!form.validate()) return;
+    Keyboard.dismiss();
+    setLoading(true);
+    try {
+      await auth.signInWithEmailAndPassword(context, email, password);
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  return (
+    <Form controller={form}>
+      <View style={styles.page}>
+        <Text style={styles.heading}>Login</Text>
+        <FormInputField label="Email Address" validator={loginRules.email} onChanged={setEmail} />
+        <FormInputField label="Password" obscure validator={loginRules.password} onChanged={setPassword} />
+        <View style={styles.action}>
+          {loading ? (
+            <ActivityIndicator size="small" color={theme.colors.primary} testID="login-progress" />
+          ) : (
+            <Button
+              mode="contained"
+              testID="login-button"
+              style={styles.button}
+              onPress={() => void _login()}
+            >
+              Login
+            </Button>
+          )}
+        </View>
+        <View style={styles.row}>
+          <Text>{"Don't Have An Account ? "}</Text>
+          <Text
+            accessibilityRole="link"
+            style={{ color: theme.colors.primary }}
+            onPress={() => loginNav.select(SignupPageIndex.userSelection)}
+          >
+            Create Account
+          </Text>
+        </View>
+        <View style={styles.row}>
+          <Divider style={[styles.line, { width: width * 0.4 }]} />
+          <Text style={styles.or}>Or</Text>
+          <Divider style={[styles.line, { width: width * 0.4 }]} />
+        </View>
+      </View>
+    </Form>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 10 },
+  heading: { fontSize: 28, textAlign: 'center', marginVertical: 10 },
+  action: { margin: 10, minHeight: 40, justifyContent: 'center' },
+  button: { borderRadius: 7 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 10 },
+  line: { height: 1 },
+  or: { marginHorizontal: 8 },
+});

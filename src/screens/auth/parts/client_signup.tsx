@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
+import { LoginNavProvider } from '../../../provider/login_nav/login_nav';
+import { useRead } from '../../../provider/registry';
+import { CLIENT_TERMS_URL } from '../../../utility/endpoint/web_pages';
+import { Form, FormInputField, useFormController } from '../../../utility/form_inputfields/custom_inputfield';
+import { useScreenContext } from '../../../utility/message_bar/message_bar_host';
+import { useAppTheme } from '../../../utility/theme/theme_color';
+import { SignupPageIndex } from '../signup_pages';
+import { clientSignupRules } from './field_rules';
+import { TermsRow } from './terms_row';
+
+export function RegisterPage() {
+  const theme = useAppTheme();
+  const loginNav = useRead(LoginNavProvider);
+  const auth = useRead(AuthenticationProvider);
+  const context = useScreenContext();
+  const form = useFormController();
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+
+  const _register = async () => {
+    if (!form.validate()) return;
+    if (!termsAccepted) {
+      context.showMessageBar('Please accept all terms and policies to continue.', {
+        color: 'redAccent',
+        duration: 4000,
+      });
+      return;
+    }
+    Keyboard.dismiss();
+    setLoading(true);
+    try {
+      await auth.registerWithEmailAndPassword(context, email, password, phoneNumber, username);
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  return (
+    <Form controller={form}>
+      <View style={styles.page}>
+        <Text style={styles.heading}>Create Account</Text>
+        <FormInputField label="Username" validator={clientSignupRules.username} onChanged={setUsername} />
+        <FormInputField
+          label="Phone Number"
+          validator={clientSignupRules.phoneNumber}
+          onChanged={setPhoneNumber}
+        />
+        <FormInputField label="Email" validator={clientSignupRules.email} onChanged={setEmail} />
+        <FormInputField
+          label="Password"
+          obscure
+          validator={clientSignupRules.password}
+          onChanged={setPassword}
+        />
+        <FormInputField
+          label="Confirm Password"
+          obscure
+          validator={clientSignupRules.confirmPassword(password)}
+          onChanged={() => undefined}
+        />
+        <TermsRow accepted={termsAccepted} onChanged={setTermsAccepted} termsUrl={CLIENT_TERMS_URL} />
+        <View style={styles.action}>
+          {loading ? (
+            <ActivityIndicator size="small" color={theme.colors.primary} testID="register-progress" />
+          ) : (
+            <Button
+              mode="contained"
+              testID="register-button"
+              style={styles.button}
+              labelStyle={styles.buttonLabel}
+              onPress={() => void _register()}
+            >
+              Create Account
+            </Button>
+          )}
+        </View>
+        <View style={styles.row}>
+          <Text>{'Already Have An Account? '}</Text>
+          <Text
+            accessibilityRole="link"
+            style={{ color: theme.colors.primary }}
+            onPress={() => loginNav.select(SignupPageIndex.login)}
+          >
+            Login
+          </Text>
+        </View>
+      </View>
+    </Form>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 10 },
+  heading: { fontSize: 28, textAlign: 'center', marginVertical: 10 },
+  action: { margin: 10, minHeight: 40, justifyContent: 'center' },
+  button: { borderRadius: 7 },
+  buttonLabel: { color: '#FFFFFF', fontSize: 15 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 10 },
+});

@@ -1,0 +1,97 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Menu, Text, TouchableRipple } from 'react-native-paper';
+
+import type { FormController } from '../../../utility/form_inputfields/custom_inputfield';
+import { useAppTheme } from '../../../utility/theme/theme_color';
+
+export interface DropdownOption<T> {
+  readonly value: T;
+  readonly label: string;
+}
+
+export interface FormDropdownProps<T> {
+  readonly form: FormController;
+  /** Shown in the field while nothing is chosen. */
+  readonly label: string;
+  readonly options: readonly DropdownOption<T>[];
+  readonly value: T | null;
+  readonly validator: (value: T | null) => string | null;
+  readonly onChanged: (value: T) => void;
+  readonly testID: string;
+}
+
+/** An outlined choice among fixed options, validated with the fields of its form. */
+export function FormDropdown<T>({
+  form,
+  label,
+  options,
+  value,
+  validator,
+  onChanged,
+  testID,
+}: FormDropdownProps<T>) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(
+    () =>
+      form.attach({
+        validate: () => {
+          const message = validator(value);
+          setError(message);
+          return message === null;
+        },
+      }),
+    [form, validator, value],
+  );
+
+  const chosen = options.find((option) => option.value === value);
+  return (
+    <View style={styles.margin}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <TouchableRipple
+            testID={testID}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            onPress={() => setOpen(true)}
+            style={[styles.field, { borderColor: theme.colors.tertiary }]}
+          >
+            <Text style={chosen ? undefined : { color: theme.colors.onSurfaceVariant }}>
+              {chosen?.label ?? label}
+            </Text>
+          </TouchableRipple>
+        }
+      >
+        <ScrollView style={styles.options}>
+          {options.map((option) => (
+            <Menu.Item
+              key={option.label}
+              testID={`${testID}-${option.label}`}
+              title={option.label}
+              onPress={() => {
+                setOpen(false);
+                onChanged(option.value);
+              }}
+            />
+          ))}
+        </ScrollView>
+      </Menu>
+      {error !== null && (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  margin: { margin: 10 },
+  field: { borderWidth: 0.5, borderRadius: 7, paddingHorizontal: 10, height: 60, justifyContent: 'center' },
+  options: { maxHeight: 320 },
+});

@@ -1,0 +1,86 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { UserType } from '../../../models/user_data';
+import { LoginNavProvider } from '../../../provider/login_nav/login_nav';
+import { useRead } from '../../../provider/registry';
+import { useAppTheme } from '../../../utility/theme/theme_color';
+import { SignupPageIndex } from '../signup_pages';
+
+const CHOICES = [
+  { type: UserType.client, label: 'Client', page: SignupPageIndex.clientSignup },
+  { type: UserType.massuse, label: 'Massuse', page: SignupPageIndex.masseuseRegistration },
+] as const;
+
+type Choice = (typeof CHOICES)[number];
+
+export function UserSelectionPage() {
+  const theme = useAppTheme();
+  const loginNav = useRead(LoginNavProvider);
+  // The choice outlives the dialog's closing, so its text does not change while it fades out.
+  const [choice, setChoice] = useState<Choice>(CHOICES[0]);
+  const [confirming, setConfirming] = useState(false);
+
+  return (
+    <View style={styles.page}>
+      <Text style={styles.prompt}>Select UserType to Proceed with Account Creation</Text>
+      <View style={styles.choices}>
+        {CHOICES.map((offered) => (
+          <Button
+            key={offered.type}
+            mode="outlined"
+            testID={`usertype-${offered.type}`}
+            style={[styles.choice, { borderColor: theme.colors.primary }]}
+            contentStyle={styles.choiceContent}
+            onPress={() => {
+              setChoice(offered);
+              setConfirming(true);
+            }}
+          >
+            {offered.label}
+          </Button>
+        ))}
+      </View>
+      <View style={styles.row}>
+        <Text>{'Already Have An Account ? '}</Text>
+        <Text
+          accessibilityRole="link"
+          style={{ color: theme.colors.primary }}
+          onPress={() => loginNav.select(SignupPageIndex.login)}
+        >
+          {'Login '}
+        </Text>
+      </View>
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
+          <Dialog.Title style={{ color: theme.colors.tertiary }}>Confirmation</Dialog.Title>
+          <Dialog.Content>
+            <Text>{`Are you sure you wish to proceed as ${choice.label}?`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirming(false)}>Cancel</Button>
+            <Button
+              testID="usertype-confirm"
+              onPress={() => {
+                loginNav.select(choice.page);
+                setConfirming(false);
+              }}
+            >
+              Confirm
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center', paddingHorizontal: 10, gap: 20 },
+  prompt: { textAlign: 'center' },
+  choices: { flexDirection: 'row', gap: 20 },
+  choice: { borderRadius: 7, width: 100, height: 45 },
+  choiceContent: { height: 45 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,225 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AuthHandler } from '../../main/auth_handler';
+import { appFakes, renderScreen, type AppFakes } from '../../main/testing/app_fakes';
+import { LoginNavProvider } from '../../provider/login_nav/login_nav';
+import { SignupPageIndex } from './signup_pages';
+
+const POSITION = { latitude: -0.0917, longitude: 34.768 };
+
+let fakes: AppFakes;
+
+beforeEach(() => {
+  fakes = appFakes();
+});
+
+async function openSignupFlow(page: number = SignupPageIndex.login) {
+  fakes.registry.lookup(LoginNavProvider).select(page);
+  renderScreen(fakes, <AuthHandler position={POSITION} />);
+  await screen.findByTestId('signup-logo').catch(() => screen.findByTestId('step-0'));
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(label), text);
+
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  // Lets the pressed operation and the routing that follows it settle.
+  await act(async () => {});
+}
+
+describe('login', () => {
+  it('validates only when Login is pressed', async () => {
+    await openSignupFlow();
+    type('Email Address', 'angela');
+    expect(screen.queryByText('Please enter a valid email or a valid phone number')).toBeNull();
+
+    await press('login-button');
+    expect(screen.getByText('Please enter a valid email or a valid phone number')).toBeTruthy();
+    expect(screen.getByText('Please enter a password')).toBeTruthy();
+
+    type('Email Address', '');
+    await press('login-button');
+    expect(screen.getByText('Please enter an Email Adrress')).toBeTruthy();
+  });
+
+  it('shows the failure as a message bar and keeps the form', async () => {
+    await fakes.auth.createAccount('angela@example.com', 'secret1');
+    await fakes.auth.signOut();
+    await openSignupFlow();
+    type('Email Address', 'angela@example.com');
+    type('Password', 'wrong-one');
+    await press('login-button');
+    expect(await screen.findByText('Invalid Email Address or Password')).toBeTruthy();
+    expect(screen.getByTestId('login-button')).toBeTruthy();
+  });
+});
+
+describe('page switching', () => {
+  it('goes from login through the role choice to either registration form', async () => {
+    await openSignupFlow();
+    fireEvent.press(screen.getByText('Create Account'));
+    expect(screen.getByText('Select UserType to  Proceed with Account Creation')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('usertype-massuse'));
+    expect(screen.getByText('Are you sure you wish to proceed as Massuse?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(fakes.registry.lookup(LoginNavProvider).currentIndex).toBe(SignupPageIndex.userSelection);
+
+    fireEvent.press(screen.getByTestId('usertype-client'));
+    expect(screen.getByText('Are you sure you wish to proceed as Client?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('usertype-confirm'));
+    expect(screen.getByTestId('register-button')).toBeTruthy();
+    expect(screen.getByTestId('signup-logo')).toHaveStyle({ width: 100, height: 100 });
+
+    fireEvent.press(screen.getByText('Login'));
+    fireEvent.press(screen.getByText('Create Account'));
+    fireEvent.press(screen.getByTestId('usertype-massuse'));
+    fireEvent.press(screen.getByTestId('usertype-confirm'));
+    expect(screen.getByText('Basic Information')).toBeTruthy();
+    expect(screen.queryByTestId('signup-logo')).toBeNull();
+  });
+});
+
+describe('client registration', () => {
+  function fillClientForm(password: string) {
+    type('Username', 'Angela');
+    type('Phone Number', '0712345678');
+    type('Email', 'angela@example.com');
+    type('Password', password);
+    type('Confirm Password', password);
+  }
+
+  it('shows only the field messages for an invalid form, and asks for the terms on a valid one', async () => {
+    await openSignupFlow(SignupPageIndex.clientSignup);
+    type('Username', 'Ang');
+    type('Password', 'secret1');
+    type('Confirm Password', 'secret2');
+    await press('register-button');
+    expect(screen.getByText('A Username should be at least 4 characters')).toBeTruthy();
+    expect(screen.getByText('Please enter a Phone Number')).toBeTruthy();
+    expect(screen.getByText('Please enter an email address')).toBeTruthy();
+    expect(screen.getByText('Passwords do not match')).toBeTruthy();
+    expect(screen.queryByText('Please accept all terms and policies to continue.')).toBeNull();
+
+    fillClientForm('secret1');
+    await press('register-button');
+    expect(screen.getByText('Please accept all terms and policies to continue.')).toBeTruthy();
+    expect(screen.queryByText('Passwords do not match')).toBeNull();
+    expect(await fakes.store.runQuery({ collection: 'users' })).toHaveLength(0);
+  });
+
+  it('reports a weak password, then registers and routes to the client home; sign-out returns here', async () => {
+    await openSignupFlow(SignupPageIndex.clientSignup);
+    fillClientForm('abc');
+    fireEvent.press(screen.getByTestId('terms-checkbox'));
+    await press('register-button');
+    expect(await screen.findByText('The password is too weak.')).toBeTruthy();
+
+    type('Password', 'secret1');
+    type('Confirm Password', 'secret1');
+    await press('register-button');
+    expect(await screen.findByTestId('client-home')).toBeTruthy();
+    const [user] = await fakes.store.runQuery({ collection: 'users' });
+    expect(user.data()).toMatchObject({
+      firstName: 'Angela',
+      role: 'user',
+      metadata: { phoneNumber: '0712345678' },
+    });
+
+    await press('logout-button');
+    expect(await screen.findByTestId('register-button')).toBeTruthy();
+    expect(fakes.registry.lookup(LoginNavProvider).currentIndex).toBe(SignupPageIndex.clientSignup);
+  });
+});
+
+describe('masseuse registration', () => {
+  async function choose(dropdown: string, option: string) {
+    fireEvent.press(screen.getByTestId(dropdown));
+    fireEvent.press(await screen.findByTestId(`${dropdown}-${option}`));
+  }
+
+  async function fillFirstStep() {
+    type('Full Name', 'Tamara Wanjiku');
+    type('Age', '24');
+    await choose('town-dropdown', 'Kisumu');
+    await choose('gender-dropdown', 'female');
+  }
+
+  function fillSecondStep() {
+    type('UserName e.g Tamara,Angela', 'Tamara');
+    type('Phone Number', '0712345678');
+    type('Email', 'tamara@example.com');
+    type('Password', 'secret1');
+    type('Confirm Password', 'secret1');
+  }
+
+  const isOpen = (step: number) => screen.getByTestId(`step-${step}`).props.accessibilityState?.selected;
+
+  it('validates each step on its own and stays on the first step on cancel', async () => {
+    await openSignupFlow(SignupPageIndex.masseuseRegistration);
+    await press('stepper-cancel');
+    expect(isOpen(0)).toBe(true);
+
+    type('Full Name', 'Tam');
+    type('Age', '17');
+    await press('stepper-continue');
+    expect(screen.getByText('A Username should be atleast 4 Characters')).toBeTruthy();
+    expect(screen.getByText('Please enter a valid age 18 or older')).toBeTruthy();
+    expect(screen.getByText('Please select a Town')).toBeTruthy();
+    expect(screen.getByText('Please select a gender')).toBeTruthy();
+    expect(isOpen(0)).toBe(true);
+
+    await fillFirstStep();
+    await press('stepper-continue');
+    expect(isOpen(1)).toBe(true);
+    expect(screen.queryByText('Please enter a Username')).toBeNull();
+
+    await press('stepper-cancel');
+    expect(isOpen(0)).toBe(true);
+  });
+
+  it('asks for the terms, then registers at the gate position and routes to the masseuse home', async () => {
+    await openSignupFlow(SignupPageIndex.masseuseRegistration);
+    await fillFirstStep();
+    await press('stepper-continue');
+    fillSecondStep();
+    await press('stepper-continue');
+    expect(screen.getByText('Please accept the terms of service')).toBeTruthy();
+    expect(await fakes.store.runQuery({ collection: 'users' })).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('terms-checkbox'));
+    await press('stepper-continue');
+    expect(await screen.findByTestId('massuse-home')).toBeTruthy();
+    expect(screen.queryByText('Creating User')).toBeNull();
+    const [user] = await fakes.store.runQuery({ collection: 'users' });
+    expect(user.data()).toMatchObject({
+      firstName: 'Tamara',
+      role: 'agent',
+      metadata: {
+        fullname: 'Tamara Wanjiku',
+        age: '24',
+        town: 'Kisumu',
+        gender: 'female',
+        email: 'tamara@example.com',
+        phoneNumber: '0712345678',
+        location: POSITION,
+      },
+    });
+  });
+
+  it('closes the loading dialog and keeps the second step after a failed registration', async () => {
+    await fakes.auth.createAccount('tamara@example.com', 'other-secret');
+    await fakes.auth.signOut();
+    await openSignupFlow(SignupPageIndex.masseuseRegistration);
+    await fillFirstStep();
+    await press('stepper-continue');
+    fillSecondStep();
+    fireEvent.press(screen.getByTestId('terms-checkbox'));
+    await press('stepper-continue');
+    await waitFor(() =>
+      expect(screen.getByText('The email address is already in use by another account.')).toBeTruthy(),
+    );
+    expect(screen.queryByTestId('loading-dialog')).toBeNull();
+    expect(isOpen(1)).toBe(true);
+  });
+});

@@ -1,0 +1,13 @@
+import { HomeTabs, type HomeTab } from '../../../main/home_tabs';
+
+const MASSEUSE_TABS: readonly HomeTab[] = [
+  { key: 'profile', title: 'Profile', icon: 'account' },
+  { key: 'messages', title: 'Messages', icon: 'message-text' },
+  { key: 'wallet', title: 'Wallet', icon: 'wallet' },
+  { key: 'booking', title: 'Booking', icon: 'calendar-check' },
+  { key: 'notification', title: 'Notification', icon: 'bell' },
+];
+
+export function MassuseHome() {
+  return <HomeTabs tabs={MASSEUSE_TABS} testID="massuse-home" />;
+}

@@ -1,0 +1,75 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import type { MessageBarColor, MessageBarOptions, ScreenContext } from './message_bar';
+
+export const DEFAULT_MESSAGE_BAR_MS = 4000;
+
+const BACKGROUNDS: Readonly<Record<MessageBarColor, string>> = {
+  green: '#4CAF50',
+  red: '#F44336',
+  redAccent: '#FF5252',
+};
+
+interface MessageBar {
+  readonly id: number;
+  readonly text: string;
+  readonly color?: MessageBarColor;
+  readonly duration: number;
+  readonly visible: boolean;
+}
+
+let nextId = 1;
+// The mounted host; message bars shown while none is mounted have nowhere to go.
+let showOnHost: ((bar: MessageBar) => void) | null = null;
+
+/** A new message bar takes the place of the one showing. */
+function showMessageBar(text: string, options: MessageBarOptions = {}): void {
+  showOnHost?.({
+    id: nextId++,
+    text,
+    color: options.color,
+    duration: options.duration ?? DEFAULT_MESSAGE_BAR_MS,
+    visible: true,
+  });
+}
+
+const screenContext: ScreenContext = { showMessageBar };
+
+/** What a screen hands to the operations it starts, so their outcomes show as message bars. */
+export function useScreenContext(): ScreenContext {
+  return screenContext;
+}
+
+/** Mounted once under the Paper provider; draws the message bars shown through any screen context. */
+export function MessageBarHost() {
+  const [bar, setBar] = useState<MessageBar | null>(null);
+  useEffect(() => {
+    showOnHost = setBar;
+    return () => {
+      if (showOnHost === setBar) showOnHost = null;
+    };
+  }, []);
+  if (!bar) return null;
+  const background = bar.color && BACKGROUNDS[bar.color];
+  return (
+    <Portal>
+      <Snackbar
+        // A new bar restarts the timer rather than inheriting the remaining time of the last one.
+        key={bar.id}
+        testID="message-bar"
+        visible={bar.visible}
+        duration={bar.duration}
+        onDismiss={() => setBar((shown) => (shown?.id === bar.id ? { ...shown, visible: false } : shown))}
+        style={background ? { backgroundColor: background } : undefined}
+        theme={background ? { colors: { inverseOnSurface: '#FFFFFF' } } : undefined}
+        wrapperStyle={styles.wrapper}
+      >
+        {bar.text}
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({ wrapper: { zIndex: 1000 } });
