@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { missingPrerequisite, ROOT, startAuthAndFunctions, startFirestore, type Service } from './emulators';
+import { startK2Sandbox } from './k2/sandbox';
 import { HOST, PORTS, PROJECT_ID } from './ports';
 import { startStorage } from './storage/server';
 
@@ -19,6 +20,7 @@ export const STACK_PORTS: readonly { readonly name: string; readonly port: numbe
   { name: 'Auth', port: PORTS.auth },
   { name: 'Functions', port: PORTS.functions },
   { name: 'Storage', port: PORTS.storage },
+  { name: 'K2 Connect sandbox', port: PORTS.k2 },
   { name: 'Emulator hub', port: PORTS.hub },
   { name: 'Emulator logging', port: PORTS.logging },
 ];
@@ -58,7 +60,7 @@ export async function occupiedStackPorts(): Promise<string[]> {
   return STACK_PORTS.filter((_, i) => answers[i]).map(({ name, port }) => `${name} ${port}`);
 }
 
-/** Starts Firestore, Auth with Functions, and the Storage stand-in; a failure stops what had started. */
+/** Starts Firestore, Auth with Functions, and the Storage and K2 Connect stand-ins; a failure stops what had started. */
 export async function startStack({ log }: { log: (line: string) => void }): Promise<Stack> {
   const missing = missingPrerequisite() ?? javaProblem();
   if (missing) throw new StackError(missing);
@@ -75,6 +77,7 @@ export async function startStack({ log }: { log: (line: string) => void }): Prom
   };
   try {
     services.push(await startStorage({ log }));
+    services.push(await startK2Sandbox({ log }));
     services.push(await startFirestore(log));
     services.push(await startAuthAndFunctions(log));
   } catch (err) {

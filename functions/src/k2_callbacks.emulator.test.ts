@@ -51,7 +51,10 @@ const sign = (body: string, key = demoApiKey()) => createHmac('sha256', key).upd
 const deliver = (body: string, signature: string | null) =>
   fetch(CALLBACK_URL, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(signature === null ? {} : { 'X-KopoKopo-Signature': signature }) },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(signature === null ? {} : { 'X-KopoKopo-Signature': signature }),
+    },
     body,
   });
 
@@ -96,7 +99,11 @@ describeOnEmulators('k2Callbacks on the Functions emulator', () => {
     const id = randomUUID();
     const body = resultBody(id, 'Failed');
     expect((await deliver(body, sign(body))).status).toBe(200);
-    expect(await record(id)).toMatchObject({ status: 'Failed', amount: null, errors: 'Request cancelled by user' });
+    expect(await record(id)).toMatchObject({
+      status: 'Failed',
+      amount: null,
+      errors: 'Request cancelled by user',
+    });
   }, 30_000);
 
   it.each<[string, (body: string) => string | null]>([
@@ -105,26 +112,38 @@ describeOnEmulators('k2Callbacks on the Functions emulator', () => {
     ['the signature of another body', (body) => sign(body.replace('1500.0', '15.0'))],
     ['a signature that is not hex', () => 'z'.repeat(64)],
     ['a short signature', (body) => sign(body).slice(0, 62)],
-  ])('refuses a result with %s and writes nothing', async (_case, signatureOf) => {
-    const id = randomUUID();
-    const body = resultBody(id, 'Success');
-    const answer = await deliver(body, signatureOf(body));
-    expect(answer.status).toBe(401);
-    expect(await record(id)).toBeUndefined();
-  }, 30_000);
+  ])(
+    'refuses a result with %s and writes nothing',
+    async (_case, signatureOf) => {
+      const id = randomUUID();
+      const body = resultBody(id, 'Success');
+      const answer = await deliver(body, signatureOf(body));
+      expect(answer.status).toBe(401);
+      expect(await record(id)).toBeUndefined();
+    },
+    30_000,
+  );
 
   it.each([
     ['a body that is not JSON', 'not json'],
     ['a result that is not final', resultBody(randomUUID(), 'Success').replace('"Success"', '"Pending"')],
     ['a payment id that is not one', resultBody('../users/x', 'Success')],
-  ])('answers 400 to a signed body with %s', async (_case, body) => {
-    expect((await deliver(body, sign(body))).status).toBe(400);
-  }, 30_000);
+  ])(
+    'answers 400 to a signed body with %s',
+    async (_case, body) => {
+      expect((await deliver(body, sign(body))).status).toBe(400);
+    },
+    30_000,
+  );
 
   it('records what the K2 Connect sandbox calls back with', async () => {
     const sandbox = await startK2Sandbox({ port: 0, account: demoAccount(), outcomeDelayMs: 50 });
     try {
-      const form = new URLSearchParams({ client_id: demoAccount().clientId, client_secret: demoAccount().clientSecret, grant_type: 'client_credentials' });
+      const form = new URLSearchParams({
+        client_id: demoAccount().clientId,
+        client_secret: demoAccount().clientSecret,
+        grant_type: 'client_credentials',
+      });
       const { access_token: accessToken } = (await (
         await fetch(`${sandbox.origin}/oauth/token`, { method: 'POST', body: form })
       ).json()) as { access_token: string };
@@ -143,7 +162,12 @@ describeOnEmulators('k2Callbacks on the Functions emulator', () => {
       const id = created.headers.get('location')!.split('/').pop()!;
       const deadline = Date.now() + 20_000;
       while (!(await record(id)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
-      expect(await record(id)).toMatchObject({ paymentId: id, status: 'Success', amount: 2500, customerId: 'client-2' });
+      expect(await record(id)).toMatchObject({
+        paymentId: id,
+        status: 'Success',
+        amount: 2500,
+        customerId: 'client-2',
+      });
     } finally {
       await sandbox.stop();
     }

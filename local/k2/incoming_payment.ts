@@ -25,7 +25,9 @@ export const FAILURE_MESSAGE = 'Request cancelled by user';
 
 /** An M-Pesa receipt number: ten capitals and digits. */
 export function mpesaReference(): string {
-  return Array.from({ length: 10 }, () => REFERENCE_CHARACTERS[randomInt(REFERENCE_CHARACTERS.length)]).join('');
+  return Array.from({ length: 10 }, () => REFERENCE_CHARACTERS[randomInt(REFERENCE_CHARACTERS.length)]).join(
+    '',
+  );
 }
 
 /** EAT, as K2 Connect writes its times (2025-03-07T15:00:00.000+03:00). */

@@ -15,7 +15,12 @@ declare module 'k2-connect-node' {
   }
   interface K2 {
     TokenService: {
-      getToken(): Promise<{ access_token: string; token_type: string; expires_in: number; created_at: number }>;
+      getToken(): Promise<{
+        access_token: string;
+        token_type: string;
+        expires_in: number;
+        created_at: number;
+      }>;
     };
     StkService: {
       /** Answers the Location of the new payment request. */

@@ -50,12 +50,16 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     );
   };
   const arm = async (fault: Fault) => {
-    const answer = await fetch(`${sandbox.origin}/__sandbox/faults`, { method: 'POST', body: JSON.stringify({ fault }) });
+    const answer = await fetch(`${sandbox.origin}/__sandbox/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ fault }),
+    });
     expect(answer.status).toBe(204);
   };
   const pay = (provider: K2ConnectProvider, phone = 254712345678) =>
     provider.initiatePaymentK2(phone, 1500, 'client-1', 'Wanjiku Kamau');
-  const location = (id: string) => `----------K2 INITIATE PAY RESPONSE LOCATION: ${sandbox.origin}/api/v1/incoming_payments/${id}`;
+  const location = (id: string) =>
+    `----------K2 INITIATE PAY RESPONSE LOCATION: ${sandbox.origin}/api/v1/incoming_payments/${id}`;
   const statusLines = (code: number, status?: string) => [
     `----------K2 CHECK PAYMENT STATUS RESPONSE STATUS: ${code}`,
     ...(status === undefined ? [] : [`----------K2 CHECK PAYMENT STATUS: ${status}`]),
@@ -82,7 +86,9 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     expect(provider.notices).toBe(1);
     expect(provider.storedToken).toEqual(expect.any(String));
 
-    const received = await (await fetch(`${sandbox.origin}/__sandbox/incoming_payments/${id}/request`)).text();
+    const received = await (
+      await fetch(`${sandbox.origin}/__sandbox/incoming_payments/${id}/request`)
+    ).text();
     expect(received).toBe(
       '{"payment_channel":"M-PESA STK Push","till_number":"K445566","subscriber":{"phone_number":"254712345678"},' +
         '"amount":{"currency":"KES","value":1500},"metadata":{"customer_id":"client-1","customer_name":"Wanjiku Kamau"},' +
@@ -158,7 +164,9 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     expect(provider.notices).toBe(1);
     expect(lines).toEqual([
       TOKEN_BANNER,
-      expect.stringMatching(/^----------K2 TOKEN ERROR RESPONSE \{"error":"invalid_client","error_description":".+"\}$/),
+      expect.stringMatching(
+        /^----------K2 TOKEN ERROR RESPONSE \{"error":"invalid_client","error_description":".+"\}$/,
+      ),
     ]);
   });
 
@@ -201,7 +209,9 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
         ...statusLines(code),
         `Unexpected response status: ${code}`,
         expect.stringMatching(
-          new RegExp(`^\\+{6}check payment status error\\+{6} TypeError: The answer is not a status text: \\{"error_code":${code},`),
+          new RegExp(
+            `^\\+{6}check payment status error\\+{6} TypeError: The answer is not a status text: \\{"error_code":${code},`,
+          ),
         ),
       ]);
     });

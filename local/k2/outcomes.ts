@@ -12,7 +12,11 @@ export type Outcome =
   /** Ends in "Success" with a callback, but every status read answers 500. */
   | 'status-error';
 
-const FAMILIES: Readonly<Record<string, Outcome>> = { '799': 'failed', '798': 'pending', '797': 'status-error' };
+const FAMILIES: Readonly<Record<string, Outcome>> = {
+  '799': 'failed',
+  '798': 'pending',
+  '797': 'status-error',
+};
 
 /** `phoneNumber` in the form +254 followed by nine digits. */
 export function outcomeFor(phoneNumber: string): Outcome {

@@ -14,7 +14,8 @@ export interface PaymentRequest {
   readonly callbackUrl: string;
 }
 
-export type Validation = { readonly ok: true; readonly request: PaymentRequest } | { readonly ok: false; readonly reason: string };
+export type Validation =
+  { readonly ok: true; readonly request: PaymentRequest } | { readonly ok: false; readonly reason: string };
 
 const CHANNELS = new Set(['M-PESA STK Push', 'M-PESA']);
 const MAX_METADATA_KEYS = 5;
@@ -38,8 +39,10 @@ function callbackProblem(value: unknown): string | null {
   } catch {
     return '_links.callback_url must be a URL.';
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return '_links.callback_url must be an http(s) URL.';
-  if (!LOOPBACK_HOSTS.has(url.hostname)) return '_links.callback_url must be on 127.0.0.1: the sandbox calls nothing else.';
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    return '_links.callback_url must be an http(s) URL.';
+  if (!LOOPBACK_HOSTS.has(url.hostname))
+    return '_links.callback_url must be on 127.0.0.1: the sandbox calls nothing else.';
   return null;
 }
 
@@ -49,8 +52,10 @@ export function validatePaymentRequest(body: unknown, tillNumber: string): Valid
   if (typeof body.payment_channel !== 'string' || !CHANNELS.has(body.payment_channel)) {
     return refuse('payment_channel must be "M-PESA STK Push".');
   }
-  if (typeof body.till_number !== 'string' || body.till_number === '') return refuse('till_number must be text.');
-  if (body.till_number !== tillNumber) return refuse(`Till number ${body.till_number} is not an online payments till of this account.`);
+  if (typeof body.till_number !== 'string' || body.till_number === '')
+    return refuse('till_number must be text.');
+  if (body.till_number !== tillNumber)
+    return refuse(`Till number ${body.till_number} is not an online payments till of this account.`);
 
   const subscriber = body.subscriber;
   if (!isObject(subscriber)) return refuse('subscriber must be an object.');

@@ -182,17 +182,31 @@ describe('K2 Connect sandbox', () => {
 
   it('takes the token request as JSON too, and refuses wrong client credentials or grant types', async () => {
     const post = (contentType: string, body: string) =>
-      fetch(`${sandbox.origin}/oauth/token`, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+      fetch(`${sandbox.origin}/oauth/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        body,
+      });
     const json = await post(
       'application/json',
-      JSON.stringify({ client_id: ACCOUNT.clientId, client_secret: ACCOUNT.clientSecret, grant_type: 'client_credentials' }),
+      JSON.stringify({
+        client_id: ACCOUNT.clientId,
+        client_secret: ACCOUNT.clientSecret,
+        grant_type: 'client_credentials',
+      }),
     );
     expect(json.status).toBe(200);
     expect(await json.json()).toHaveProperty('access_token');
 
-    const wrongSecret = await post('application/x-www-form-urlencoded', `client_id=${ACCOUNT.clientId}&client_secret=nope&grant_type=client_credentials`);
+    const wrongSecret = await post(
+      'application/x-www-form-urlencoded',
+      `client_id=${ACCOUNT.clientId}&client_secret=nope&grant_type=client_credentials`,
+    );
     expect(wrongSecret.status).toBe(401);
-    expect(await wrongSecret.json()).toEqual({ error: 'invalid_client', error_description: expect.any(String) });
+    expect(await wrongSecret.json()).toEqual({
+      error: 'invalid_client',
+      error_description: expect.any(String),
+    });
 
     const wrongGrant = await post(
       'application/x-www-form-urlencoded',
@@ -201,9 +215,9 @@ describe('K2 Connect sandbox', () => {
     expect(wrongGrant.status).toBe(400);
     expect(await wrongGrant.json()).toMatchObject({ error: 'unsupported_grant_type' });
 
-    await expect(k2Connect({ ...ACCOUNT, clientSecret: 'nope', baseUrl: sandbox.origin }).TokenService.getToken()).rejects.toBe(
-      'Unauthorized',
-    );
+    await expect(
+      k2Connect({ ...ACCOUNT, clientSecret: 'nope', baseUrl: sandbox.origin }).TokenService.getToken(),
+    ).rejects.toBe('Unauthorized');
   });
 
   describe('payment requests it refuses', () => {
@@ -255,7 +269,10 @@ describe('K2 Connect sandbox', () => {
       ['a zero amount', (b) => ({ ...b, amount: { currency: 'KES', value: 0 } })],
       ['another currency', (b) => ({ ...b, amount: { currency: 'USD', value: 1500 } })],
       ['no callback', (b) => ({ ...b, _links: {} })],
-      ['a callback off this machine', (b) => ({ ...b, _links: { callback_url: 'https://example.com/k2Callbacks' } })],
+      [
+        'a callback off this machine',
+        (b) => ({ ...b, _links: { callback_url: 'https://example.com/k2Callbacks' } }),
+      ],
       ['six metadata keys', (b) => ({ ...b, metadata: { a: 1, b: 2, c: 3, d: 4, e: 5, f: 6 } })],
     ])('with %s: 400', async (_case, change) => {
       const answer = await request(change(valid()));

@@ -188,7 +188,10 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
       await answer.arrayBuffer();
       log(`[k2] callback of ${payment.id} (${payment.status}) answered ${answer.status}`);
     } catch (error) {
-      log(`[k2] callback of ${payment.id} to ${payment.request.callbackUrl} failed: ${(error as Error).message}`);
+      // fetch says only "fetch failed"; the reason (refused, reset) is its cause.
+      const { message, cause } = error as Error;
+      const reason = cause instanceof Error ? `${message}: ${cause.message}` : message;
+      log(`[k2] callback of ${payment.id} to ${payment.request.callbackUrl} failed: ${reason}`);
     } finally {
       clearTimeout(timeout);
       deliveries.delete(abort);
@@ -245,8 +248,11 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
     };
     payments.set(id, payment);
     schedule(payment);
-    log(`[k2] payment ${id}: KES ${request.amount} from ${request.subscriber.phoneNumber}, outcome ${payment.outcome}`);
-    const location = fault === 'payment-location-trailing-slash' ? `${origin}${PAYMENTS_PATH}/` : payment.self;
+    log(
+      `[k2] payment ${id}: KES ${request.amount} from ${request.subscriber.phoneNumber}, outcome ${payment.outcome}`,
+    );
+    const location =
+      fault === 'payment-location-trailing-slash' ? `${origin}${PAYMENTS_PATH}/` : payment.self;
     res.writeHead(201, { Location: location }).end();
   }
 

@@ -232,11 +232,11 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
     toCaller(await identifyCaller(req.headers.authorization, authOrigin));
 
   function store(
-    session: Omit<StoredObject, 'token' | 'generation' | 'created' | 'data'>,
+    fields: Omit<StoredObject, 'token' | 'generation' | 'created' | 'data'>,
     data: Buffer,
   ): StoredObject {
     const object: StoredObject = {
-      ...session,
+      ...fields,
       data,
       token: randomUUID(),
       generation: String(Date.now() * 1000),

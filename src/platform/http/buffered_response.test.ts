@@ -16,7 +16,12 @@ describe('BufferedResponse', () => {
     ['UTF-8', 'application/json; charset=utf-8', utf8('"Kilimani – café"'), '"Kilimani – café"'],
     ['UTF-8, quoted and upper case', 'application/json; Charset="UTF-8"', utf8('"café"'), '"café"'],
     ['Latin-1', 'text/plain; charset=ISO-8859-1', new Uint8Array([0x63, 0x61, 0x66, 0xe9]), 'café'],
-    ['ASCII when no character set is named', 'application/json', utf8('{"status":"Pending"}'), '{"status":"Pending"}'],
+    [
+      'ASCII when no character set is named',
+      'application/json',
+      utf8('{"status":"Pending"}'),
+      '{"status":"Pending"}',
+    ],
     ['ASCII without a content type', null, utf8('"Success"'), '"Success"'],
   ])('decodes the body as %s', (_case, contentType, body, text) => {
     expect(response(contentType, body).text()).toBe(text);
@@ -24,7 +29,12 @@ describe('BufferedResponse', () => {
 
   it.each([
     ['a byte above 127 when no character set is named', 'application/json', utf8('"café"'), /not ASCII/],
-    ['bytes that are not UTF-8 under charset=utf-8', 'application/json; charset=utf-8', new Uint8Array([0x22, 0xc3, 0x28, 0x22]), /./],
+    [
+      'bytes that are not UTF-8 under charset=utf-8',
+      'application/json; charset=utf-8',
+      new Uint8Array([0x22, 0xc3, 0x28, 0x22]),
+      /./,
+    ],
   ])('fails to decode %s', (_case, contentType, body, message) => {
     const answer = response(contentType, body);
     expect(answer.status).toBe(200);

@@ -17,7 +17,9 @@ function decode(bytes: Uint8Array, charset: Charset): string {
   let text = '';
   for (const byte of bytes) {
     if (charset === 'ascii' && byte > 0x7f) {
-      throw new TypeError(`The body is not ASCII (byte 0x${byte.toString(16)}) and names no other character set.`);
+      throw new TypeError(
+        `The body is not ASCII (byte 0x${byte.toString(16)}) and names no other character set.`,
+      );
     }
     text += String.fromCharCode(byte);
   }

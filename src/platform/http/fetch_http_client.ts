@@ -14,7 +14,11 @@ function failureText(error: unknown): string {
 
 /** The platform's `fetch`; a request that gets no answer, or loses it half way, is a `NetworkError`. */
 export class FetchHttpClient implements HttpClient {
-  postForm(url: string, headers: HttpHeaders, fields: readonly (readonly [string, string])[]): Promise<HttpResponse> {
+  postForm(
+    url: string,
+    headers: HttpHeaders,
+    fields: readonly (readonly [string, string])[],
+  ): Promise<HttpResponse> {
     return this.send(url, { method: 'POST', headers, body: formEncoded(fields) });
   }
 
@@ -27,12 +31,12 @@ export class FetchHttpClient implements HttpClient {
   }
 
   private async send(url: string, init: RequestInit): Promise<HttpResponse> {
-    // A bad address or header is the caller's fault, not the network's: fetch rejects those before connecting.
-    const request = new Request(url, init);
+    // A malformed address is the caller's fault, not the network's.
+    new URL(url);
     let response: Response;
     let body: ArrayBuffer;
     try {
-      response = await fetch(request);
+      response = await fetch(url, init);
       body = await response.arrayBuffer();
     } catch (error) {
       throw new NetworkError(failureText(error));

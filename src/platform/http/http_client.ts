@@ -22,7 +22,11 @@ export interface HttpResponse {
 /** Plain HTTP requests that send exactly the headers given. Failures to connect are `NetworkError`s. */
 export interface HttpClient {
   /** The fields are form-encoded in the order given. */
-  postForm(url: string, headers: HttpHeaders, fields: readonly (readonly [string, string])[]): Promise<HttpResponse>;
+  postForm(
+    url: string,
+    headers: HttpHeaders,
+    fields: readonly (readonly [string, string])[],
+  ): Promise<HttpResponse>;
   /** The body is JSON-encoded. */
   postJson(url: string, headers: HttpHeaders, body: unknown): Promise<HttpResponse>;
   get(url: string, headers: HttpHeaders): Promise<HttpResponse>;

@@ -54,7 +54,8 @@ export class K2ConnectProvider extends ChangeNotifier {
       const issued = isObject(answer) ? answer.access_token : undefined;
       return typeof issued === 'string' ? issued : null;
     } catch (error) {
-      if (error instanceof NetworkError) console.log('----------K2 TOKEN ERROR RESPONSE: Check your internet connection');
+      if (error instanceof NetworkError)
+        console.log('----------K2 TOKEN ERROR RESPONSE: Check your internet connection');
       else console.log(`----------K2 TOKEN ERROR RESPONSE ${String(error)}`);
       return null;
     }
@@ -80,7 +81,11 @@ export class K2ConnectProvider extends ChangeNotifier {
     try {
       const response = await this.http.postJson(
         `${EnvironmentConfig.k2BaseUrl}/api/v1/incoming_payments`,
-        { Authorization: `Bearer ${this.accessToken}`, 'Content-Type': 'application/json', Accept: 'application/json' },
+        {
+          Authorization: `Bearer ${this.accessToken}`,
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+        },
         {
           payment_channel: 'M-PESA STK Push',
           till_number: tillNumber,
@@ -101,7 +106,10 @@ export class K2ConnectProvider extends ChangeNotifier {
         }
         return location.split('/').pop() ?? '';
       }
-      if (body) console.log(`Unexpected response status: ${response.status}, BODY: ${JSON.stringify(JSON.parse(body))}`);
+      if (body)
+        console.log(
+          `Unexpected response status: ${response.status}, BODY: ${JSON.stringify(JSON.parse(body))}`,
+        );
       else console.log(`Unexpected response status: ${response.status},  `);
       return null;
     } catch (error) {
@@ -126,7 +134,8 @@ export class K2ConnectProvider extends ChangeNotifier {
       }
       console.log(`Unexpected response status: ${response.status}`);
       const answer = response.json();
-      if (typeof answer !== 'string') throw new TypeError(`The answer is not a status text: ${JSON.stringify(answer)}`);
+      if (typeof answer !== 'string')
+        throw new TypeError(`The answer is not a status text: ${JSON.stringify(answer)}`);
       return answer;
     } catch (error) {
       console.log(`++++++check payment status error++++++ ${String(error)}`);
