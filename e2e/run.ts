@@ -16,6 +16,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { ROOT, type Service } from '../local/emulators';
+import { seed } from '../local/seed';
 import { occupiedStackPorts, STACK_PORTS, StackError, startStack, writeLocalEnvFile } from '../local/stack';
 import { exportWeb, serveWeb } from '../local/web';
 import { NAIROBI, type Journey, type JourneyContext, type PageOptions } from './journey';
@@ -187,8 +188,9 @@ async function main(): Promise<number> {
     if (writeLocalEnvFile()) console.log('Wrote .env.prod for the local stack.');
     const stack = await backend(log);
     if (stack) started.push(stack);
+    await seed();
     console.log('Exporting the web app…');
-    await exportWeb(log);
+    await exportWeb(log, { demos: true });
     const web = await serveWeb(0);
     started.push(web);
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });

@@ -4,6 +4,7 @@ import { stripVTControlCharacters } from 'node:util';
 
 import { ROOT, startProcess, waitForHttp, type Service } from './emulators';
 import { PORTS } from './ports';
+import { seed } from './seed';
 import { STACK_PORTS, StackError, startStack, writeLocalEnvFile } from './stack';
 import { EXPO_BIN, EXPO_OFFLINE_ENV } from './web';
 
@@ -107,6 +108,9 @@ async function main(): Promise<void> {
     console.log('Starting Firestore, Auth, Functions and Storage…');
     const stack = await startStack({ log });
     running.push({ name: 'backend', stop: () => stack.stop() });
+    stillWanted();
+    await seed();
+    console.log('Seeded the demo accounts.');
     stillWanted();
 
     console.log('Starting the Expo web dev server and building the first bundle…');

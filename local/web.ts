@@ -21,15 +21,18 @@ export const EXPO_OFFLINE_ENV: Record<string, string> = {
 
 export const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
 
-/** Builds the web app into dist/; the failure carries the end of Expo's output. */
-export function exportWeb(log?: (line: string) => void): Promise<void> {
+/**
+ * Builds the web app into dist/; the failure carries the end of Expo's output. The test build also
+ * carries the stand-alone demo views that journeys open with "?demo=NAME".
+ */
+export function exportWeb(log?: (line: string) => void, { demos = false } = {}): Promise<void> {
   const output: string[] = [];
   const { child } = startProcess(
     'export',
     EXPO_BIN,
     ['export', '--platform', 'web', '--output-dir', 'dist'],
     {
-      env: EXPO_OFFLINE_ENV,
+      env: demos ? { ...EXPO_OFFLINE_ENV, EXPO_PUBLIC_VELMORA_DEMOS: '1' } : EXPO_OFFLINE_ENV,
       log: (line) => {
         output.push(stripVTControlCharacters(line));
         if (output.length > 40) output.shift();

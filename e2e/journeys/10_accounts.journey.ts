@@ -20,6 +20,11 @@ async function waitForTestId(page: Page, testId: string): Promise<void> {
   await page.locator(byTestId(testId)).waitFor();
 }
 
+/** The bar draws each label twice (selected and unselected), one of them hidden. */
+async function seeTab(page: Page, label: string): Promise<void> {
+  await page.locator(byTestId('bottom-navigation-bar')).getByText(label, { exact: true }).first().waitFor();
+}
+
 /** From the login page to the registration form of the chosen role, through the confirmation dialog. */
 async function chooseRole(page: Page, role: 'client' | 'massuse'): Promise<void> {
   await page.getByText('Create Account', { exact: true }).click();
@@ -71,9 +76,7 @@ export default async function accountsJourney(ctx: JourneyContext): Promise<void
   await fill(page, 'Confirm Password', 'secret123');
   await click(page, 'register-button');
   await waitForTestId(page, 'client-home');
-  for (const tab of ['Home', 'Booking', 'Messages', 'Wallet', 'Notification']) {
-    await page.locator(byTestId('bottom-navigation-bar')).getByText(tab, { exact: true }).waitFor();
-  }
+  for (const tab of ['Home', 'Booking', 'Messages', 'Wallet', 'Notification']) await seeTab(page, tab);
   await ctx.screenshot(page, 'client-home');
 
   await click(page, 'logout-button');
@@ -108,6 +111,6 @@ export default async function accountsJourney(ctx: JourneyContext): Promise<void
   await ctx.screenshot(masseuse, 'masseuse-contact-details');
   await click(masseuse, 'stepper-continue');
   await waitForTestId(masseuse, 'massuse-home');
-  await masseuse.locator(byTestId('bottom-navigation-bar')).getByText('Profile', { exact: true }).waitFor();
+  for (const tab of ['Profile', 'Messages', 'Wallet', 'Booking', 'Notification']) await seeTab(masseuse, tab);
   await ctx.screenshot(masseuse, 'masseuse-home');
 }

@@ -14,13 +14,21 @@ export interface VerticalStepperProps {
   readonly currentStep: number;
   readonly onStepContinue: () => void;
   readonly onStepCancel: () => void;
+  /** Replaces the "Continue" and "Cancel" controls under the current step. */
+  readonly controls?: ReactNode;
 }
 
 /**
  * Numbered steps one above the other; only the current one is open, with its continue and cancel
  * controls. Headers cannot be tapped. Closed steps stay mounted, so what was typed in them survives.
  */
-export function VerticalStepper({ steps, currentStep, onStepContinue, onStepCancel }: VerticalStepperProps) {
+export function VerticalStepper({
+  steps,
+  currentStep,
+  onStepContinue,
+  onStepCancel,
+  controls,
+}: VerticalStepperProps) {
   const theme = useAppTheme();
   return (
     <View style={styles.stepper}>
@@ -49,21 +57,22 @@ export function VerticalStepper({ steps, currentStep, onStepContinue, onStepCanc
             </View>
             <View style={[styles.body, !last && [styles.line, { borderLeftColor: theme.colors.outline }]]}>
               <View style={active ? undefined : styles.hidden}>{step.content}</View>
-              {active && (
-                <View style={styles.controls}>
-                  <Button
-                    mode="contained"
-                    testID="stepper-continue"
-                    style={styles.control}
-                    onPress={onStepContinue}
-                  >
-                    Continue
-                  </Button>
-                  <Button mode="text" testID="stepper-cancel" style={styles.control} onPress={onStepCancel}>
-                    Cancel
-                  </Button>
-                </View>
-              )}
+              {active &&
+                (controls ?? (
+                  <View style={styles.controls}>
+                    <Button
+                      mode="contained"
+                      testID="stepper-continue"
+                      style={styles.control}
+                      onPress={onStepContinue}
+                    >
+                      Continue
+                    </Button>
+                    <Button mode="text" testID="stepper-cancel" style={styles.control} onPress={onStepCancel}>
+                      Cancel
+                    </Button>
+                  </View>
+                ))}
             </View>
           </View>
         );

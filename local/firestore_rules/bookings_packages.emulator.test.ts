@@ -1,0 +1,316 @@
+import { BookingDetails, BookingModel } from '../../src/models/booking';
+import { Package, packagesDocument } from '../../src/models/package';
+import { serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
+import { recordSequence } from '../../src/platform/store/sequence_recorder';
+import { clientMetadata, massuseMetadata } from '../../src/provider/auth/registration';
+import { BookingProvider } from '../../src/provider/booking/booking_prov';
+import { createUser } from '../../src/provider/chat/chat_users';
+import { MasseuseProvider } from '../../src/provider/massuse/massuse_provider';
+import { describeOnEmulators } from '../testing/emulator';
+import { emulatorClients, loadFirestoreRules, type AppClient } from '../testing/firestore_clients';
+
+const denied = { code: 'permission-denied' };
+
+type Phone = AppClient & { uid: string };
+type Role = 'user' | 'agent';
+
+function profile(uid: string, role: Role) {
+  return {
+    id: uid,
+    firstName: role === 'user' ? 'Amani' : 'Wanjiru',
+    lastName: `@${role}${uid.slice(0, 6)}`,
+    imageUrl: '',
+    role,
+    metadata:
+      role === 'user'
+        ? clientMetadata('0712345678')
+        : massuseMetadata({
+            phoneNumber: '0798765432',
+            fullname: 'Wanjiru Kamau',
+            age: '29',
+            email: 'wanjiru@example.com',
+            town: 'Nairobi',
+            gender: 'female',
+            location: { latitude: -1.2921, longitude: 36.8219 },
+          }),
+  };
+}
+
+/** The three tiers as the profile editor writes them. */
+function tiers(uid: string, prices: readonly number[] = [2500, 4000, 6500]): Package[] {
+  return ['Basic', 'Premium', 'Vip'].map(
+    (name, index) =>
+      new Package({
+        id: `${name.toLowerCase()}_${uid}`,
+        name,
+        services: ['Deep Tissue', 'Aromatherapy', 'Hot Stone'].slice(0, index + 1),
+        price: prices[index],
+      }),
+  );
+}
+
+type BookingCopy = DocumentData & { bookingDetails: DocumentData };
+
+/** The bookings document as the booking flow writes it once the payment has succeeded. */
+function paidBooking(id: string, clientId: string, agentId: string): BookingCopy {
+  const booking = new BookingModel({
+    id,
+    bookingNumber: 'K7QX2M9A',
+    clientId,
+    agentId,
+    bookingDetails: new BookingDetails({
+      package: 'Basic',
+      dateTime: '2025-03-07T15:00:00.000',
+      price: 2500,
+    }),
+    paymentStatus: 'pending',
+    bookingStatus: 'pending',
+    phoneNumber: '0712345678',
+    createdAt: new Date(),
+    amount: 2500,
+    paymentRef: `pay-${id}`,
+  });
+  // The record does not keep "timeZone"; the flow stores it beside the details.
+  return {
+    ...booking.toJson(),
+    bookingDetails: { ...booking.bookingDetails.toJson(), timeZone: 'EAT' },
+    createdAt: serverTimestamp(),
+  };
+}
+
+describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"', () => {
+  const clients = emulatorClients();
+  let client: Phone;
+  let otherClient: Phone;
+  let masseuse: Phone;
+  let otherMasseuse: Phone;
+
+  async function registered(tag: string, role: Role): Promise<Phone> {
+    const phone = await clients.signedUp(tag);
+    await createUser(phone.store, profile(phone.uid, role));
+    return phone;
+  }
+
+  beforeAll(async () => {
+    await loadFirestoreRules();
+    [client, otherClient, masseuse, otherMasseuse] = await Promise.all([
+      registered('client', 'user'),
+      registered('client', 'user'),
+      registered('masseuse', 'agent'),
+      registered('masseuse', 'agent'),
+    ]);
+  });
+  afterAll(() => clients.close());
+
+  describe('packages', () => {
+    const packagesOf = (phone: AppClient) => new MasseuseProvider(phone.auth, phone.store);
+    const packagesDoc = (phone: AppClient, uid: string) => phone.store.doc('packages', uid);
+    /** The packages document of `masseuse`, saved before the refusals. */
+    const saved = () => packagesDoc(masseuse, masseuse.uid);
+
+    beforeAll(() => packagesOf(masseuse).addpackage(masseuse.uid, tiers(masseuse.uid)));
+
+    it('lets a masseuse save and update her packages, and anyone signed in read them', async () => {
+      const own = await registered('packages-own', 'agent');
+      await packagesOf(own).addpackage(own.uid, tiers(own.uid));
+      const changed = tiers(own.uid, [3000, 4500, 7000]);
+      await packagesOf(own).updatepackage(own.uid, changed);
+
+      for (const reader of [own, client, otherMasseuse]) {
+        expect((await reader.store.read(packagesDoc(reader, own.uid))).data()).toEqual(
+          packagesDocument(changed),
+        );
+      }
+      await expect(clients.client().store.read(packagesDoc(own, own.uid))).rejects.toMatchObject(denied);
+    });
+
+    /** The saved tiers with the first one changed. */
+    const withBasic = (fields: DocumentData) => {
+      const [basic, ...rest] = packagesDocument(tiers(masseuse.uid)).packages as DocumentData[];
+      return { packages: [{ ...basic, ...fields }, ...rest] };
+    };
+    it.each<[string, () => Promise<void>]>([
+      [
+        'another masseuse saving them',
+        () => packagesOf(otherMasseuse).addpackage(masseuse.uid, tiers(masseuse.uid)),
+      ],
+      [
+        'another masseuse updating them',
+        () => packagesOf(otherMasseuse).updatepackage(masseuse.uid, tiers(masseuse.uid)),
+      ],
+      ['a client saving its own', () => packagesOf(client).addpackage(client.uid, tiers(client.uid))],
+      [
+        'a signed-out phone',
+        () => clients.client().store.write(saved(), packagesDocument(tiers(masseuse.uid))),
+      ],
+      [
+        'a price that is not whole',
+        () => packagesOf(masseuse).addpackage(masseuse.uid, tiers(masseuse.uid, [2500.5, 4000, 6500])),
+      ],
+      ['a price as text', () => masseuse.store.write(saved(), withBasic({ price: '2500' }))],
+      ['a package without its id', () => masseuse.store.write(saved(), withBasic({ id: null }))],
+      [
+        'another key beside "packages"',
+        () =>
+          masseuse.store.write(saved(), {
+            ...packagesDocument(tiers(masseuse.uid)),
+            owner: masseuse.uid,
+          }),
+      ],
+    ])('refuses %s', async (_, attempt) => {
+      await expect(attempt()).rejects.toMatchObject(denied);
+    });
+  });
+
+  describe('bookings', () => {
+    const bookingDoc = (phone: AppClient, id: string) => phone.store.doc('bookings', id);
+    let booked: string;
+
+    /** What `writer`'s booking flow would store for `client` booking `masseuse`, with one part changed. */
+    async function book(writer: AppClient, change: (document: BookingCopy) => void = () => {}) {
+      const ref = writer.store.newDoc('bookings');
+      const document = paidBooking(ref.id, client.uid, masseuse.uid);
+      change(document);
+      await writer.store.write(ref, document);
+      return ref.id;
+    }
+
+    beforeAll(async () => {
+      booked = await book(client);
+    });
+
+    it('lets a client store its paid booking, and the two parties read it', async () => {
+      for (const party of [client, masseuse]) {
+        expect((await party.store.read(bookingDoc(party, booked))).data()).toEqual({
+          ...paidBooking(booked, client.uid, masseuse.uid),
+          createdAt: expect.any(Date),
+        });
+      }
+      for (const stranger of [otherClient, otherMasseuse, clients.client()]) {
+        await expect(stranger.store.read(bookingDoc(stranger, booked))).rejects.toMatchObject(denied);
+      }
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['from a signed-out phone', () => book(clients.client())],
+      ['for another client', () => book(otherClient)],
+      ['by a masseuse as its client', () => book(masseuse, (d) => (d.clientId = masseuse.uid))],
+      ['of a client as the masseuse', () => book(client, (d) => (d.agentId = otherClient.uid))],
+      ['of an account that has not registered', () => book(client, (d) => (d.agentId = 'nobody'))],
+      ['paid already', () => book(client, (d) => (d.paymentStatus = 'paid'))],
+      ['confirmed already', () => book(client, (d) => (d.bookingStatus = 'confirmed'))],
+      ['an amount other than the price', () => book(client, (d) => (d.amount = 100))],
+      ['a price other than the amount', () => book(client, (d) => (d.bookingDetails.price = 100))],
+      [
+        'an amount that is not whole',
+        () => book(client, (d) => (d.amount = d.bookingDetails.price = 2500.5)),
+      ],
+      ['a creation time of its own', () => book(client, (d) => (d.createdAt = new Date(2025, 2, 1)))],
+      ['the id of another document', () => book(client, (d) => (d.bookingId = booked))],
+      ['no payment reference', () => book(client, (d) => delete d.paymentRef)],
+      ['a rescheduled day already', () => book(client, (d) => (d.bookingDetails.date = '08 Mar, 2025'))],
+      ['a key of its own', () => book(client, (d) => (d.refundable = true))],
+    ])('refuses a booking %s', async (_, attempt) => {
+      await expect(attempt()).rejects.toMatchObject(denied);
+    });
+
+    it('lists a booking to each party through the bookings store, and the parties only', async () => {
+      for (const [party, role] of [
+        [client, 'user'],
+        [masseuse, 'agent'],
+      ] as const) {
+        const listed = recordSequence(new BookingProvider(party.auth, party.store).bookings(role));
+        await listed.until((values) => values.some((v) => v.ok && v.value.some(({ id }) => id === booked)));
+        listed.stop();
+      }
+      for (const [stranger, field, uid] of [
+        [otherClient, 'clientId', client.uid],
+        [otherMasseuse, 'agentId', masseuse.uid],
+        [clients.client(), 'clientId', client.uid],
+      ] as const) {
+        const query = {
+          collection: 'bookings',
+          where: [{ field, op: '==', value: uid }] as const,
+          orderBy: { field: 'createdAt', direction: 'desc' } as const,
+        };
+        await expect(stranger.store.runQuery(query)).rejects.toMatchObject(denied);
+      }
+      await expect(client.store.runQuery({ collection: 'bookings' })).rejects.toMatchObject(denied);
+    });
+
+    it('lets either party reschedule through the bookings store, changing only the new day and time', async () => {
+      const id = await book(client);
+      const before = (await client.store.read(bookingDoc(client, id))).data() as BookingCopy;
+      for (const [party, date, time] of [
+        [client, '08 Mar, 2025', '04:30:00 PM'],
+        [masseuse, '09 Mar, 2025', '10:00:00 AM'],
+      ] as const) {
+        await new BookingProvider(party.auth, party.store).rescheduleBooking(id, date, time);
+        const { updatedAt, ...after } = (await party.store.read(bookingDoc(party, id))).data()!;
+        expect(after).toEqual({ ...before, bookingDetails: { ...before.bookingDetails, date, time } });
+        expect(updatedAt).toBeInstanceOf(Date);
+      }
+    });
+
+    // Each refusal is the app's reschedule, which either party may make, with one thing more.
+    const reschedule = { 'bookingDetails.date': '08 Mar, 2025', 'bookingDetails.time': '04:30:00 PM' };
+    it.each<[string, () => [Phone, DocumentData]]>([
+      ['a client cancelling it', () => [client, { bookingStatus: 'cancelled' }]],
+      ['a masseuse confirming it', () => [masseuse, { bookingStatus: 'confirmed' }]],
+      ['a client marking it paid', () => [client, { paymentStatus: 'paid' }]],
+      ['a client lowering its amount', () => [client, { amount: 100, 'bookingDetails.price': 100 }]],
+      ['a masseuse raising its price', () => [masseuse, { 'bookingDetails.price': 5000 }]],
+      ['a client changing its package', () => [client, { 'bookingDetails.package': 'Vip' }]],
+      [
+        'a client moving its booked time',
+        () => [client, { 'bookingDetails.dateTime': '2025-03-08T16:30:00.000' }],
+      ],
+      ['a client handing it to another client', () => [client, { clientId: otherClient.uid }]],
+      ['a masseuse handing it to another masseuse', () => [masseuse, { agentId: otherMasseuse.uid }]],
+      ['a client changing its phone number', () => [client, { phoneNumber: '0700000000' }]],
+      ['a client clearing its payment reference', () => [client, { paymentRef: null }]],
+      ['a reschedule at a time of its own', () => [client, { updatedAt: new Date(2025, 2, 1) }]],
+      ['a reschedule to a day that is not text', () => [masseuse, { 'bookingDetails.date': 8 }]],
+      ['a reschedule with a key of its own', () => [client, { note: 'later' }]],
+      ['a reschedule by another client', () => [otherClient, {}]],
+      ['a reschedule by another masseuse', () => [otherMasseuse, {}]],
+    ])('refuses %s', async (_, attempt) => {
+      const [phone, fields] = attempt();
+      await expect(
+        phone.store.update(bookingDoc(phone, booked), {
+          ...reschedule,
+          updatedAt: serverTimestamp(),
+          ...fields,
+        }),
+      ).rejects.toMatchObject(denied);
+    });
+
+    it('refuses a client writing its booking again over the stored one', async () => {
+      await expect(
+        client.store.write(bookingDoc(client, booked), paidBooking(booked, client.uid, masseuse.uid)),
+      ).rejects.toMatchObject(denied);
+    });
+  });
+
+  it('keeps payment records to the backend, even from the paying client', async () => {
+    const owner = clients.owner();
+    const id = `pay-${client.uid}`;
+    const record = { paymentId: id, status: 'Success', amount: 2500, customerId: client.uid };
+    await owner.write(owner.doc('payments', id), { ...record, receivedAt: serverTimestamp() });
+
+    for (const phone of [client, masseuse, clients.client()]) {
+      const stored = phone.store.doc('payments', id);
+      await expect(phone.store.read(stored)).rejects.toMatchObject(denied);
+      await expect(
+        phone.store.runQuery({
+          collection: 'payments',
+          where: [{ field: 'customerId', op: '==', value: client.uid }],
+        }),
+      ).rejects.toMatchObject(denied);
+      await expect(phone.store.update(stored, { status: 'Failed' })).rejects.toMatchObject(denied);
+      await expect(
+        phone.store.write(phone.store.newDoc('payments'), { ...record, receivedAt: serverTimestamp() }),
+      ).rejects.toMatchObject(denied);
+    }
+  });
+});

@@ -1,0 +1,23 @@
+import { useNavigation } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+
+/** The pages the app's navigator can show, each with what it is opened with. */
+export type AppRoutes = {
+  /** The location gate and, behind it, the sign-up flow or the home of the signed-in role. */
+  Home: undefined;
+  BookingFlow: { masseuseId: string };
+  /** Takes the booking flow's place once a booking is paid; back from it does not return to the flow. */
+  BookingSuccess: undefined;
+};
+
+export const AppStack = createNativeStackNavigator<AppRoutes>();
+
+export type AppScreenProps<Route extends keyof AppRoutes> = NativeStackScreenProps<AppRoutes, Route>;
+
+export function useAppNavigation(): NativeStackNavigationProp<AppRoutes> {
+  return useNavigation<NativeStackNavigationProp<AppRoutes>>();
+}

@@ -1,0 +1,63 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useAppNavigation, type AppScreenProps } from '../../main/navigation';
+import { defaultBackend } from '../../platform/backend';
+import { AuthenticationProvider } from '../../provider/auth/auth_provider';
+import { K2ConnectProvider } from '../../provider/k2_connect/k2_provider';
+import { useLiveSequence, useRead, useRegistry } from '../../provider/registry';
+import { LoadingUi } from '../../utility/loader_ui/custom_loader';
+import { useScreenContext } from '../../utility/message_bar/message_bar_host';
+import { _BookingFlowState } from './parts/booking_flow_state';
+import { BookingFlowView } from './parts/booking_flow_view';
+
+/**
+ * The booking flow for one masseuse. Opened by a link, it can come up before the session is restored;
+ * the flow starts once the signed-in profile is there.
+ */
+export function BookingFlowScreen({ route, navigation }: AppScreenProps<'BookingFlow'>) {
+  const auth = useRead(AuthenticationProvider);
+  const account = useLiveSequence(auth.user);
+  useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="center-aligned">
+        <Appbar.BackAction testID="booking-flow-back" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Booking Flow" />
+      </Appbar.Header>
+      {account.status === 'data' && account.data ? (
+        <BookingFlow masseuseId={route.params.masseuseId} />
+      ) : (
+        <LoadingUi message="Fetching User Data" />
+      )}
+    </View>
+  );
+}
+
+function BookingFlow({ masseuseId }: { masseuseId: string }) {
+  const registry = useRegistry();
+  const context = useScreenContext();
+  const navigation = useAppNavigation();
+  const [state] = useState(() => {
+    const backend = defaultBackend();
+    // Looked up at each call, so that missing K2 settings fail the payment with a message, not the screen.
+    const k2 = () => registry.lookup(K2ConnectProvider);
+    return new _BookingFlowState(masseuseId, {
+      auth: backend.auth,
+      profile: registry.lookup(AuthenticationProvider),
+      firestore: backend.store,
+      k2: {
+        initiatePaymentK2: (...payment) => k2().initiatePaymentK2(...payment),
+        checkPaymentStatusK2: (paymentRequestId) => k2().checkPaymentStatusK2(paymentRequestId),
+      },
+      context,
+      openSuccessScreen: () => navigation.replace('BookingSuccess'),
+    });
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  return <BookingFlowView state={state} />;
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

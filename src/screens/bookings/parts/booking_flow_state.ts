@@ -1,0 +1,292 @@
+import { format, parse } from 'date-fns';
+
+import { BOOKINGS_COLLECTION, BookingDetails, BookingDetailsKey, BookingKey } from '../../../models/booking';
+import type { Package } from '../../../models/package';
+import type { AuthService, AuthUser } from '../../../platform/auth/auth_service';
+import { timeZoneName } from '../../../platform/device/time_zone';
+import {
+  serverTimestamp,
+  type DocumentRef,
+  type DocumentStore,
+} from '../../../platform/store/document_store';
+import type { AuthenticationProvider } from '../../../provider/auth/auth_provider';
+import { ChangeNotifier } from '../../../provider/change_notifier';
+import type { K2ConnectProvider } from '../../../provider/k2_connect/k2_provider';
+import { FormController } from '../../../utility/form_inputfields/custom_inputfield';
+import type { ScreenContext } from '../../../utility/message_bar/message_bar';
+
+/** What the flow asks of the payment client. */
+export type PaymentRequests = Pick<K2ConnectProvider, 'initiatePaymentK2' | 'checkPaymentStatusK2'>;
+
+export interface BookingFlowServices {
+  readonly auth: AuthService;
+  /** Where the signed-in user's phone number and full name come from. */
+  readonly profile: Pick<AuthenticationProvider, 'userdata'>;
+  readonly firestore: DocumentStore;
+  readonly k2: PaymentRequests;
+  readonly context: ScreenContext;
+  /** Puts the success screen in place of the flow. */
+  readonly openSuccessScreen: () => void;
+  readonly timeZoneName?: (at: Date) => string;
+  /** A number in [0, 1), as `Math.random` gives. */
+  readonly random?: () => number;
+}
+
+export const DATE_PATTERN = 'dd MMM, yyyy';
+export const TIME_PATTERN = 'hh:mm:ss aa';
+const ISO_LOCAL_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSS";
+export const PAYMENT_STATUS_PERIOD_MS = 3000;
+const BOOKING_NUMBER_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz0123456789';
+const BOOKING_NUMBER_LENGTH = 8;
+const PROCESSING_PAYMENT = 'Processing Payment';
+const CHECKING_PAYMENT_STATUS = 'Checking Payment Status';
+const PAYMENT_PROCESSING_FAILED = 'Payment Processing Failed . Please try again.';
+const ERROR_SNACKBAR_MS = 3000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The typed number with "+254" in place of its leading 0, as an integer: "0712345678" → 254712345678. */
+function mpesaPhoneNumber(text: string): number {
+  const international = `+254${text.slice(1)}`;
+  const number = Number(international);
+  if (!/^\+\d+$/.test(international) || !Number.isSafeInteger(number)) {
+    throw new RangeError(`"${text}" is not a phone number.`);
+  }
+  return number;
+}
+
+/**
+ * The booking flow's state: the two steps, the chosen package and slot, and the payment with its status
+ * polling. The view draws it and forwards taps; `dispose` when the screen closes.
+ */
+export class _BookingFlowState extends ChangeNotifier {
+  _currentStep = 0;
+  _selectedPackage: string | null = null;
+  _amount = 0;
+  _selectedDate = '';
+  _selectedTime = '';
+  _isoDateTime = '';
+  _timeZone = '';
+  _isMpesaSelected = true;
+  _isProcessing = false;
+  _statusMessage = PROCESSING_PAYMENT;
+  _paymentTimer: ReturnType<typeof setInterval> | null = null;
+  readonly _currentUser: AuthUser | null;
+  readonly phoneNumberController: { text: string };
+  /** The form holding the phone number field. */
+  readonly form = new FormController();
+  /** The message of the open error dialog, or null. */
+  _errorDialogMessage: string | null = null;
+
+  private _closed = false;
+  private readonly timeZoneNameAt: (at: Date) => string;
+  private readonly random: () => number;
+
+  /** `masseuseId` is the account booked; it becomes the booking's "agentId". */
+  constructor(
+    readonly masseuseId: string,
+    private readonly services: BookingFlowServices,
+  ) {
+    super();
+    this._currentUser = services.auth.currentUser();
+    this.phoneNumberController = { text: services.profile.userdata.phoneNumber };
+    this.timeZoneNameAt = services.timeZoneName ?? timeZoneName;
+    this.random = services.random ?? Math.random;
+  }
+
+  /** The screen has closed: polling stops, and a read already under way changes no screen. */
+  dispose(): void {
+    this._closed = true;
+    if (this._paymentTimer !== null) clearInterval(this._paymentTimer);
+    this._paymentTimer = null;
+  }
+
+  _onStepContinue = async (): Promise<void> => {
+    if (this._isProcessing || !this._validateBookingStep()) return;
+    if (this._currentStep === 0) {
+      this._currentStep = 1;
+      this.notifyListeners();
+      return;
+    }
+    await this._processPayment(this.services.profile.userdata.fullname);
+  };
+
+  _onStepCancel = (): void => {
+    if (this._currentStep > 0) this._currentStep -= 1;
+    this.notifyListeners();
+  };
+
+  _validateBookingStep(): boolean {
+    let message: string | null = null;
+    if (this._selectedPackage === null) message = 'Please select a package type.';
+    else if (!this._selectedDate || !this._selectedTime) message = 'Please select a date and time.';
+    // Every field shows its own message, so the form is validated even though one message is enough here.
+    else if (this._currentStep === 1 && !this.form.validate()) message = 'Please enter a valid phone number.';
+    if (message === null) return true;
+    this._showErrorDialog(message);
+    return false;
+  }
+
+  _onPackageTap = (item: Package): void => {
+    this._selectedPackage = item.name;
+    this._amount = item.price;
+    this.notifyListeners();
+  };
+
+  /** M-Pesa is the only way to pay, so its choice stays selected. */
+  _onMpesaSelected = (): void => {
+    this._isMpesaSelected = true;
+    this.notifyListeners();
+  };
+
+  _onDateChanged = (day: Date): void => {
+    this._selectedDate = format(day, DATE_PATTERN);
+    this._updateIsoDateTime();
+    this.notifyListeners();
+  };
+
+  _onTimeChanged = (slot: Date): void => {
+    this._selectedTime = format(slot, TIME_PATTERN);
+    this._updateIsoDateTime();
+    this.notifyListeners();
+  };
+
+  _updateIsoDateTime(): void {
+    if (!this._selectedDate || !this._selectedTime) return;
+    const agreed = parse(
+      `${this._selectedDate} ${this._selectedTime}`,
+      `${DATE_PATTERN} ${TIME_PATTERN}`,
+      new Date(),
+    );
+    const zone = this.timeZoneNameAt(agreed);
+    console.log(`===========MY TIMEZONE ======${zone}`);
+    this._timeZone = zone;
+    this._isoDateTime = format(agreed, ISO_LOCAL_PATTERN);
+  }
+
+  /** Asks for the STK push of the chosen package's price and then follows its status. */
+  async _processPayment(customerName: string): Promise<void> {
+    this._isProcessing = true;
+    this.notifyListeners();
+    try {
+      const phoneNumber = mpesaPhoneNumber(this.phoneNumberController.text);
+      const bookingRef = this.services.firestore.newDoc(BOOKINGS_COLLECTION);
+      const paymentRequestId = await this.services.k2.initiatePaymentK2(
+        phoneNumber,
+        this._amount,
+        this._clientId,
+        customerName,
+      );
+      if (paymentRequestId === null) {
+        this._paymentStartFailed(PAYMENT_PROCESSING_FAILED);
+        return;
+      }
+      this._monitorPaymentStatus(paymentRequestId, bookingRef);
+    } catch (error) {
+      this._paymentStartFailed(`${PAYMENT_PROCESSING_FAILED}${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Reads the payment's status every 3 seconds until it is final. A tick is skipped while the last read
+   * is still under way, so a final status is acted on once.
+   */
+  _monitorPaymentStatus(paymentRequestId: string, bookingRef: DocumentRef): void {
+    let reading = false;
+    let settled = false;
+    const timer = setInterval(() => {
+      if (reading || settled) return;
+      reading = true;
+      void tick().finally(() => (reading = false));
+    }, PAYMENT_STATUS_PERIOD_MS);
+    const stop = () => {
+      settled = true;
+      clearInterval(timer);
+      if (this._paymentTimer === timer) this._paymentTimer = null;
+    };
+    const tick = async () => {
+      try {
+        this._statusMessage = CHECKING_PAYMENT_STATUS;
+        this.notifyListeners();
+        const status = await this.services.k2.checkPaymentStatusK2(paymentRequestId);
+        if (status === 'Success') {
+          stop();
+          await this._writeBooking(bookingRef, paymentRequestId);
+          this._statusMessage = PROCESSING_PAYMENT;
+          this._showSuccessScreen();
+        } else if (status === 'Failed') {
+          stop();
+          this._isProcessing = false;
+          this._statusMessage = PROCESSING_PAYMENT;
+          this._showErrorSnackbar('Payment Failed');
+          this.notifyListeners();
+        }
+      } catch (error) {
+        console.log(`Error checking payment status: ${String(error)}`);
+      }
+    };
+    this._paymentTimer = timer;
+  }
+
+  /** 8 characters, letters twice as likely as digits; not checked for uniqueness. */
+  _generateRandomSuffix(): string {
+    let suffix = '';
+    for (let drawn = 0; drawn < BOOKING_NUMBER_LENGTH; drawn += 1) {
+      suffix += BOOKING_NUMBER_ALPHABET[Math.floor(this.random() * BOOKING_NUMBER_ALPHABET.length)];
+    }
+    return suffix.toUpperCase();
+  }
+
+  _showErrorDialog(message: string): void {
+    this._errorDialogMessage = message;
+    this.notifyListeners();
+  }
+
+  _closeErrorDialog = (): void => {
+    this._errorDialogMessage = null;
+    this.notifyListeners();
+  };
+
+  _showErrorSnackbar(message: string): void {
+    if (this._closed) return;
+    this.services.context.showMessageBar(message, { color: 'redAccent', duration: ERROR_SNACKBAR_MS });
+  }
+
+  _showSuccessScreen(): void {
+    if (!this._closed) this.services.openSuccessScreen();
+  }
+
+  private get _clientId(): string {
+    if (this._currentUser === null) throw new Error('No account is signed in.');
+    return this._currentUser.uid;
+  }
+
+  private _paymentStartFailed(message: string): void {
+    this._showErrorSnackbar(message);
+    this._isProcessing = false;
+    this.notifyListeners();
+  }
+
+  private async _writeBooking(bookingRef: DocumentRef, paymentRequestId: string): Promise<void> {
+    const details = new BookingDetails({
+      package: this._selectedPackage ?? '',
+      dateTime: this._isoDateTime,
+      price: this._amount,
+    });
+    await this.services.firestore.write(bookingRef, {
+      [BookingKey.bookingId]: bookingRef.id,
+      [BookingKey.bookingNumber]: this._generateRandomSuffix(),
+      [BookingKey.clientId]: this._clientId,
+      [BookingKey.agentId]: this.masseuseId,
+      [BookingKey.bookingDetails]: { ...details.toJson(), [BookingDetailsKey.timeZone]: this._timeZone },
+      [BookingKey.paymentStatus]: 'pending',
+      [BookingKey.bookingStatus]: 'pending',
+      [BookingKey.phoneNumber]: this.phoneNumberController.text,
+      [BookingKey.createdAt]: serverTimestamp(),
+      [BookingKey.amount]: this._amount,
+      [BookingKey.paymentRef]: paymentRequestId,
+    });
+  }
+}

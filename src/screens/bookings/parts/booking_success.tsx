@@ -1,0 +1,36 @@
+import { useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { useAppNavigation } from '../../../main/navigation';
+import { NavProvider } from '../../../provider/nav_bar/nav_bar';
+import { useRead } from '../../../provider/registry';
+
+const BOOKING_TAB = 1;
+
+/** Shown in the booking flow's place once the booking is written. */
+export function SuccessScreen() {
+  const navigation = useAppNavigation();
+  const nav = useRead(NavProvider);
+  useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
+
+  const viewBooking = () => {
+    nav.select(BOOKING_TAB);
+    navigation.popTo('Home');
+  };
+
+  return (
+    <View style={styles.page} testID="booking-success">
+      <Icon source="check-circle-outline" color="green" size={60} />
+      <Text style={styles.title}>Booking Successfull</Text>
+      <Button mode="text" testID="view-booking" onPress={viewBooking}>
+        View Booking
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  title: { fontSize: 20 },
+});

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import type { FormController, Validator } from '../../../utility/form_inputfields/custom_inputfield';
+import { useAppTheme } from '../../../utility/theme/theme_color';
+
+const TEN_DIGITS = /^[0-9]{10}$/;
+
+/** The M-Pesa number as typed: ten digits 0–9, nothing else. */
+export const mpesaPhoneNumberRule: Validator = (value) => {
+  if (!value) return 'Please enter a phone number';
+  return TEN_DIGITS.test(value) ? null : 'Please enter a valid phone number';
+};
+
+export interface PhoneNumberFieldProps {
+  /** Holds the text: read for the first value, written on every edit. */
+  readonly controller: { text: string };
+  readonly form: FormController;
+}
+
+/** The payment's phone number, pre-filled, with its message under it once the form has validated. */
+export function PhoneNumberField({ controller, form }: PhoneNumberFieldProps) {
+  const theme = useAppTheme();
+  const [text, setText] = useState(controller.text);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(
+    () =>
+      form.attach({
+        validate: () => {
+          const message = mpesaPhoneNumberRule(controller.text) ?? null;
+          setError(message);
+          return message === null;
+        },
+      }),
+    [form, controller],
+  );
+
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        // A placeholder, not Paper's label, so it shows only while the field is empty.
+        placeholder="Phone Number"
+        accessibilityLabel="Phone Number"
+        testID="booking-phone-number"
+        keyboardType="number-pad"
+        value={text}
+        onChangeText={(value) => {
+          controller.text = value;
+          setText(value);
+        }}
+        outlineColor={theme.colors.tertiary}
+        activeOutlineColor={theme.colors.tertiary}
+        style={styles.field}
+      />
+      {error !== null && (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({ field: { fontSize: 17 } });
