@@ -25,13 +25,14 @@ function cli(...args: string[]): Promise<{ code: number | null; stdout: string; 
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr })));
 }
 
-/** Each demo email's account id and users document. */
+/** Each demo email's account id, users document and packages document. */
 function demoState(operator: Operator) {
   return Promise.all(
     DEMO_ACCOUNTS.map(async ({ email }) => {
       const uid = await findUid(operator, email);
-      const snapshot = uid ? await operator.db.collection('users').doc(uid).get() : null;
-      return { email, uid, data: snapshot?.data() };
+      const read = async (collection: string) =>
+        uid ? (await operator.db.collection(collection).doc(uid).get()).data() : undefined;
+      return { email, uid, data: await read('users'), packages: await read('packages') };
     }),
   );
 }
@@ -63,6 +64,28 @@ describeOnEmulators('the operator CLI', () => {
     expect(new Set(DEMO_ACCOUNTS.map(({ kind }) => kind))).toEqual(new Set(['client', 'massuse']));
     const genders = DEMO_ACCOUNTS.flatMap((row) => (row.kind === 'massuse' ? [row.gender] : []));
     expect(new Set(genders)).toEqual(new Set(['female', 'male']));
+
+    const wanjiru = again.find(({ email }) => email === 'wanjiru@velmora.test')!;
+    expect(wanjiru.packages).toEqual({
+      packages: [
+        { name: 'Basic', price: 2500, services: ['Deep Tissue', 'Aromatherapy'], id: `basic_${wanjiru.uid}` },
+        {
+          name: 'Premium',
+          price: 4000,
+          services: ['Deep Tissue', 'Aromatherapy', 'Hot Stone'],
+          id: `premium_${wanjiru.uid}`,
+        },
+        {
+          name: 'Vip',
+          price: 6500,
+          services: ['Deep Tissue', 'Aromatherapy', 'Hot Stone', 'Facial'],
+          id: `vip_${wanjiru.uid}`,
+        },
+      ],
+    });
+    expect(again.map((row) => row.packages !== undefined)).toEqual(
+      DEMO_ACCOUNTS.map((row) => row.kind === 'massuse'),
+    );
   });
 
   /** A fresh account, registered as the app would register it, unless `role` is null. */

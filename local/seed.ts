@@ -1,5 +1,6 @@
 import { FieldValue } from 'firebase-admin/firestore';
 
+import { Package, PACKAGES_COLLECTION, packagesDocument } from '../src/models/package';
 import { USERS_COLLECTION, UserRole, UserType } from '../src/models/user_data';
 import {
   clientMetadata,
@@ -27,13 +28,27 @@ export interface DemoClient extends DemoAccountBase {
   readonly kind: UserType.client;
 }
 
+/** The tiers in the order the profile editor stores them. */
+const PACKAGE_TIERS = ['Basic', 'Premium', 'Vip'] as const;
+type PackageTier = (typeof PACKAGE_TIERS)[number];
+
+interface DemoPackage {
+  /** Whole Kenyan shillings. */
+  readonly price: number;
+  readonly services: readonly string[];
+}
+
 export interface DemoMasseuse extends DemoAccountBase, Omit<MassuseRegistration, 'username' | 'password'> {
   readonly kind: UserType.massuse;
+  readonly packages: Readonly<Record<PackageTier, DemoPackage>>;
 }
 
 export type DemoAccount = DemoClient | DemoMasseuse;
 
-/** The demo logins, all with `DEMO_PASSWORD`. Masseuses are approved and registered around Nairobi. */
+/**
+ * The demo logins, all with `DEMO_PASSWORD`. Masseuses are approved, registered around Nairobi and
+ * priced in all three tiers.
+ */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     kind: UserType.client,
@@ -53,6 +68,11 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     town: 'Nairobi',
     gender: 'female',
     location: { latitude: -1.2864, longitude: 36.8172 },
+    packages: {
+      Basic: { price: 2500, services: ['Deep Tissue', 'Aromatherapy'] },
+      Premium: { price: 4000, services: ['Deep Tissue', 'Aromatherapy', 'Hot Stone'] },
+      Vip: { price: 6500, services: ['Deep Tissue', 'Aromatherapy', 'Hot Stone', 'Facial'] },
+    },
   },
   {
     kind: UserType.massuse,
@@ -65,6 +85,11 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     town: 'Nairobi',
     gender: 'female',
     location: { latitude: -1.2921, longitude: 36.7856 },
+    packages: {
+      Basic: { price: 2000, services: ['Facial', 'Aromatherapy'] },
+      Premium: { price: 3500, services: ['Facial', 'Aromatherapy', 'Deep Tissue'] },
+      Vip: { price: 6000, services: ['Facial', 'Aromatherapy', 'Deep Tissue', 'Hot Stone'] },
+    },
   },
   {
     kind: UserType.massuse,
@@ -77,6 +102,11 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     town: 'Nairobi',
     gender: 'male',
     location: { latitude: -1.2676, longitude: 36.8108 },
+    packages: {
+      Basic: { price: 3000, services: ['Deep Tissue'] },
+      Premium: { price: 4500, services: ['Deep Tissue', 'Hot Stone'] },
+      Vip: { price: 7000, services: ['Deep Tissue', 'Hot Stone', 'Aromatherapy'] },
+    },
   },
 ];
 
@@ -104,6 +134,15 @@ function registrationDocument(account: DemoAccount, uid: string) {
   );
 }
 
+/** The masseuse's packages document as the profile editor writes it: the three tiers, ids from the account id. */
+function packagesOf(account: DemoMasseuse, uid: string) {
+  return packagesDocument(
+    PACKAGE_TIERS.map(
+      (name) => new Package({ id: `${name.toLowerCase()}_${uid}`, name, ...account.packages[name] }),
+    ),
+  );
+}
+
 /** "Already exists", from the admin Firestore client. */
 const ALREADY_EXISTS = 6;
 
@@ -115,11 +154,18 @@ async function seedAccount(operator: Operator, account: DemoAccount): Promise<Se
     // Kept as it is: the demo user may have changed the picture or preference since.
     if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
   }
-  if (account.kind === UserType.massuse) await approve(operator, account.email);
+  if (account.kind === UserType.massuse) {
+    await approve(operator, account.email);
+    // Written whole on every run: a run puts back the demo prices that a demo session changed.
+    await operator.db.collection(PACKAGES_COLLECTION).doc(uid).set(packagesOf(account, uid));
+  }
   return { email: account.email, kind: account.kind, uid, created };
 }
 
-/** Creates the demo accounts on the running local stack; a second run finds them and adds nothing. */
+/**
+ * Creates the demo accounts and their packages on the running local stack; a second run finds the
+ * accounts, adds nothing and writes the same packages again.
+ */
 export function seed(accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): Promise<SeededAccount[]> {
   return withOperator(async (operator) => {
     const seeded: SeededAccount[] = [];

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { NavigationContainer } from '@react-navigation/native';
 
 import { defaultStoreServices } from '../platform/store_services/expo_store_services';
 import { ReviewMonitor, type ReviewSettings } from '../platform/store_services/review_monitor';
@@ -9,11 +10,15 @@ import type { AppUpdateChecker, StoreServices } from '../platform/store_services
 import { LocationProvider } from '../provider/location/location_prov';
 import { useRegistry, useWatch } from '../provider/registry';
 import { UpdateScreen } from '../screens/app_update/app_update';
+import { BookingFlowScreen } from '../screens/bookings/initiate_booking';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
 import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
-import { demoScreen } from './demos';
+import { demoLinking, demoScreen } from './demos';
+import { AppStack } from './navigation';
+
+const linking = demoLinking();
 
 const REVIEW_SETTINGS: ReviewSettings = { remindDays: 7, minDays: 1, minLaunches: 2, delaySeconds: 4 };
 
@@ -58,11 +63,22 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
   return (
     <SafeAreaProvider>
       <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
-        {updateRequired ? <UpdateScreen /> : (demoScreen() ?? <Home />)}
+        {updateRequired ? <UpdateScreen /> : (demoScreen() ?? <AppNavigator />)}
         <MessageBarHost />
         <LoadingDialogHost />
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+function AppNavigator() {
+  return (
+    <NavigationContainer linking={linking}>
+      <AppStack.Navigator screenOptions={{ headerShown: false }}>
+        <AppStack.Screen name="Home" component={Home} />
+        <AppStack.Screen name="BookingFlow" component={BookingFlowScreen} />
+      </AppStack.Navigator>
+    </NavigationContainer>
   );
 }
 

@@ -39,6 +39,9 @@ export function isPlainMap(value: unknown): value is DocumentData {
   return prototype === Object.prototype || prototype === null;
 }
 
+const isValidDate = (value: unknown): value is Date =>
+  value instanceof Date && !Number.isNaN(value.getTime());
+
 /**
  * Typed reads of a stored map. Absent and null read as undefined (an empty reader for maps); any other
  * value of the wrong type throws a `FieldTypeError` at once.
@@ -62,12 +65,46 @@ export class FieldReader {
     return this.read(key, 'a boolean', (value): value is boolean => typeof value === 'boolean');
   }
 
+  /** The map itself, for free data that is kept as stored. */
+  mapData(key: string): DocumentData | undefined {
+    return this.read(key, 'a map', isPlainMap);
+  }
+
+  /** A list of maps, one reader per element, named by its index ("lastMessages.0.text"). */
+  mapList(key: string): FieldReader[] | undefined {
+    const path = this.prefix + key;
+    return this.read(key, 'a list', Array.isArray)?.map((element: unknown, index) => {
+      if (!isPlainMap(element)) throw new FieldTypeError(`${path}.${index}`, 'a map', element, true);
+      return new FieldReader(element, `${path}.${index}.`);
+    });
+  }
+
   /**
    * The store's JS client returns integers and doubles alike as numbers, so a whole-number double
    * (0.0) cannot be told from an integer and passes; only non-numbers and NaN or infinities fail.
    */
   double(key: string): number | undefined {
     return this.read(key, 'a floating-point number', (value): value is number => Number.isFinite(value));
+  }
+
+  integer(key: string): number | undefined {
+    return this.read(key, 'an integer', (value): value is number => Number.isInteger(value));
+  }
+
+  /** A list whose every element is text, copied; a bad element is named by its index ("services.1"). */
+  textList(key: string): string[] | undefined {
+    const list = this.read(key, 'a list of texts', Array.isArray);
+    return list && new RequiredFieldReader({ [key]: list }, this.prefix).textList(key);
+  }
+
+  /** A timestamp as a valid `Date`; a server time still pending reads as null, so as undefined. */
+  timestamp(key: string): Date | undefined {
+    return this.read(key, 'a timestamp', isValidDate);
+  }
+
+  /** The same map read with every key required. */
+  required(): RequiredFieldReader {
+    return new RequiredFieldReader(this.data, this.prefix);
   }
 
   private read<T>(key: string, expected: string, accepts: (value: unknown) => value is T): T | undefined {
@@ -114,6 +151,11 @@ export class RequiredFieldReader {
     });
   }
 
+  /** Any finite number, integer or not. */
+  number(key: string): number {
+    return this.read(key, 'a number', (value): value is number => Number.isFinite(value));
+  }
+
   /** A whole number; the store's JS client gives 1500.0 as 1500, so only a fraction or non-number fails. */
   integer(key: string): number {
     return this.read(key, 'an integer', (value): value is number => Number.isInteger(value));
@@ -121,11 +163,7 @@ export class RequiredFieldReader {
 
   /** A timestamp, as the store reads one back: a valid `Date`. */
   timestamp(key: string): Date {
-    return this.read(
-      key,
-      'a timestamp',
-      (value): value is Date => value instanceof Date && !Number.isNaN(value.getTime()),
-    );
+    return this.read(key, 'a timestamp', isValidDate);
   }
 
   private elements<T>(key: string, expected: string, read: (element: unknown, path: string) => T): T[] {

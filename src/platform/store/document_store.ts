@@ -68,6 +68,8 @@ export interface DocumentSnapshot {
 
 export type Condition =
   | { readonly field: string; readonly op: '=='; readonly value: unknown }
+  /** The field is a list holding an element equal to the value. */
+  | { readonly field: string; readonly op: 'array-contains'; readonly value: unknown }
   | { readonly field: string; readonly op: '>' | '<'; readonly value: number | string | Date };
 
 export interface Query {

@@ -215,7 +215,7 @@ export function describeDocumentStoreContract(harness: DocumentStoreHarness): vo
   });
 
   describe('queries', () => {
-    it('matches equality on dotted fields, and a list value only as the whole list', async () => {
+    it('matches equality on dotted fields, a list value only as the whole list, and list elements', async () => {
       await writeAll({
         a: { role: 'agent', metadata: { gender: 'female' }, userIds: ['u1', 'u2'] },
         b: { role: 'agent', metadata: { gender: 'male' }, userIds: ['u2', 'u1'] },
@@ -234,6 +234,9 @@ export function describeDocumentStoreContract(harness: DocumentStoreHarness): vo
         [[{ field: 'userIds', op: '==', value: ['u2', 'u1'] }], ['b']],
         [[{ field: 'userIds', op: '==', value: ['u1'] }], []],
         [[{ field: 'role', op: '==', value: 'agent' }], ['a', 'b', 'd']],
+        [[{ field: 'userIds', op: 'array-contains', value: 'u2' }], ['a', 'b', 'c']],
+        [[{ field: 'userIds', op: 'array-contains', value: 'u3' }], ['c']],
+        [[{ field: 'role', op: 'array-contains', value: 'agent' }], []],
       ];
       for (const [where, expected] of cases) {
         expect({ where, ids: ids(await store.runQuery({ collection, where })) }).toEqual({

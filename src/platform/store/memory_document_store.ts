@@ -45,6 +45,9 @@ function matches(data: DocumentData, condition: Condition): boolean {
   const value = valueAt(data, condition.field);
   if (value === undefined) return false;
   if (condition.op === '==') return valuesEqual(value, condition.value);
+  if (condition.op === 'array-contains') {
+    return Array.isArray(value) && value.some((element) => valuesEqual(element, condition.value));
+  }
   // Range conditions only ever match values of the bound's own type.
   if (typeRank(value) !== typeRank(condition.value)) return false;
   const order = compareValues(value, condition.value);
@@ -147,7 +150,7 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private results(query: Query): StoredDocument[] {
     const conditions = query.where ?? [];
-    const rangeFields = [...new Set(conditions.filter((c) => c.op !== '==').map((c) => c.field))].sort();
+    const rangeFields = [...new Set(conditions.filter((c) => c.op === '>' || c.op === '<').map((c) => c.field))].sort();
     const orderFields = query.orderBy
       ? [query.orderBy.field, ...rangeFields.filter((f) => f !== query.orderBy?.field)]
       : rangeFields;

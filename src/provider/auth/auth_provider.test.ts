@@ -105,6 +105,8 @@ describe('following the signed-in account', () => {
     expect(provider.userdata).toMatchObject({ uid: user.uid, firstName: 'Amani', role: 'user' });
     expect(provider.userDataMap).toMatchObject({ role: 'user', lastName: '@amani4' });
     expect(notices()).toBeGreaterThan(0);
+    // Views follow `user` across renders; a new sequence per read would restart them every time.
+    expect(provider.user).toBe(provider.user);
   });
 
   it('publishes null for an account without a users document; signing in again says so', async () => {

@@ -63,6 +63,8 @@ export class AuthenticationProvider extends ChangeNotifier {
   private readonly _firestore: DocumentStore;
   private _userdata: UserdataModel | null = null;
   private readonly _userSubject = new ReplaySubject<AuthUser | null>(1);
+  // One sequence for the whole run, so that a view following it does not restart it on every render.
+  private readonly _user = this._userSubject.asObservable();
   private _userDataMap: DocumentData | null = null;
 
   /** `random` draws the username numbers: a number in [0, 1), as `Math.random` gives. */
@@ -82,7 +84,7 @@ export class AuthenticationProvider extends ChangeNotifier {
 
   /** The account once its profile is loaded, or null; a new listener gets the latest value at once. */
   get user(): Observable<AuthUser | null> {
-    return this._userSubject.asObservable();
+    return this._user;
   }
 
   get userdata(): UserdataModel {

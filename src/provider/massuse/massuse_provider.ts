@@ -1,5 +1,6 @@
-import { defer, map, type Observable } from 'rxjs';
+import { catchError, concatMap, defer, map, of, repeat, type Observable } from 'rxjs';
 
+import { MasseuseModel } from '../../models/massuse';
 import {
   Package,
   PACKAGES_COLLECTION,
@@ -8,10 +9,48 @@ import {
   packagesFromDocument,
 } from '../../models/package';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
+import { MetadataKey, UserKey, UserRole, USERS_COLLECTION, UserType } from '../../models/user_data';
 import { defaultBackend } from '../../platform/backend';
 import type { AuthUser, AuthService } from '../../platform/auth/auth_service';
-import type { DocumentStore } from '../../platform/store/document_store';
+import { defaultLocationService } from '../../platform/location/expo_location';
+import type { LocationService, PositionFix } from '../../platform/location/location_service';
+import type { DocumentStore, Query } from '../../platform/store/document_store';
 import { ChangeNotifier } from '../change_notifier';
+import type { ProviderRegistry } from '../registry';
+
+/** A client's position is fixed afresh, and the masseuses around it queried again, this often. */
+export const NEARBY_REFRESH_MS = 1200 * 1000;
+
+/** Half the height of the search box, in degrees: 50 km at 111 km per degree. */
+const LATITUDE_MARGIN = 50 / 111;
+
+/** Half the width of the search box, in degrees; a degree of longitude shrinks towards the poles. */
+function longitudeMargin(latitude: number): number {
+  return 50 / (111 * Math.cos(latitude * (Math.PI / 180)));
+}
+
+const METADATA = (key: string) => `${UserKey.metadata}.${key}`;
+const LOCATION = (key: 'latitude' | 'longitude') => METADATA(`${MetadataKey.location}.${key}`);
+
+/**
+ * Approved masseuses of the gender registered inside a box of about 50 km around the fix. The store
+ * does all the filtering; the box does not wrap around the 180th meridian.
+ */
+function nearbyQuery({ latitude, longitude }: PositionFix, genderPreference: string): Query {
+  const lonMargin = longitudeMargin(latitude);
+  return {
+    collection: USERS_COLLECTION,
+    where: [
+      { field: UserKey.role, op: '==', value: UserRole[UserType.massuse] },
+      { field: METADATA(MetadataKey.gender), op: '==', value: genderPreference },
+      { field: METADATA(MetadataKey.approved), op: '==', value: true },
+      { field: LOCATION('latitude'), op: '>', value: latitude - LATITUDE_MARGIN },
+      { field: LOCATION('latitude'), op: '<', value: latitude + LATITUDE_MARGIN },
+      { field: LOCATION('longitude'), op: '>', value: longitude - lonMargin },
+      { field: LOCATION('longitude'), op: '<', value: longitude + lonMargin },
+    ],
+  };
+}
 
 /** A masseuse's packages and the nearby masseuses that clients browse. */
 export class MasseuseProvider extends ChangeNotifier {
@@ -22,6 +61,7 @@ export class MasseuseProvider extends ChangeNotifier {
   constructor(
     protected readonly _auth: AuthService = defaultBackend().auth,
     firestore: DocumentStore = defaultBackend().store,
+    private readonly _location: LocationService = defaultLocationService(),
   ) {
     super();
     this._initialize(firestore);
@@ -72,4 +112,68 @@ export class MasseuseProvider extends ChangeNotifier {
       packagesDocument(packages),
     );
   }
+
+  /**
+   * The approved masseuses of that gender around the client, one complete result per position fix:
+   * a fix now and then every `NEARBY_REFRESH_MS` for as long as it is listened to. A refused query or
+   * one malformed document fails that result only; a failed fix ends the sequence with its error.
+   */
+  getMasseusesNearbyStream(genderPreference: string): Observable<SnapshotResult<MasseuseModel[]>> {
+    return this._getCurrentLocationStream().pipe(
+      // One query at a time: a fix taken while a query runs waits for it to finish.
+      concatMap((fix) => this._masseusesAround(fix, genderPreference)),
+    );
+  }
+
+  private async _masseusesAround(
+    fix: PositionFix,
+    genderPreference: string,
+  ): Promise<SnapshotResult<MasseuseModel[]>> {
+    try {
+      const found = await this._firestore.runQuery(nearbyQuery(fix, genderPreference));
+      return snapshotResult(() =>
+        found.map((masseuse) => MasseuseModel.fromJson(masseuse.data() ?? {}, masseuse.id)),
+      );
+    } catch (error) {
+      // A refused query fails this fix's result, as a malformed document does; the loop goes on.
+      return snapshotResult<MasseuseModel[]>(() => {
+        throw error;
+      });
+    }
+  }
+
+  /** One fix, then a pause that starts when the fix is handed on, then the next fix. */
+  private _getCurrentLocationStream(): Observable<PositionFix> {
+    return defer(() => this._location.getCurrentPosition()).pipe(repeat({ delay: NEARBY_REFRESH_MS }));
+  }
 }
+
+/**
+ * The home page's nearby list, for one build of the page: a fresh sequence (new fix, new query) at
+ * each call, read from the one `MasseuseProvider` without listening to its change notices. It starts
+ * with nothing; each failure, logged, arrives as its text. The caller must hand the sequence to a
+ * child view that follows it, since following it in the calling view would restart it on each value.
+ */
+export function fetchMasuse(
+  registry: ProviderRegistry,
+  genderPreference: string,
+): Observable<NearbyMasseuses> {
+  const failed = (error: unknown): NearbyMasseuses => {
+    console.log(`Error loading nearby masseuses: ${String(error)}`);
+    return { status: 'error', text: String(error) };
+  };
+  return registry
+    .lookup(MasseuseProvider)
+    .getMasseusesNearbyStream(genderPreference)
+    .pipe(
+      map((result): NearbyMasseuses =>
+        result.ok ? { status: 'list', masseuses: result.value } : failed(result.error),
+      ),
+      catchError((error: unknown) => of(failed(error))),
+    );
+}
+
+/** What the nearby list shows: the card deck of a list (possibly empty), or an error's text. */
+export type NearbyMasseuses =
+  | { readonly status: 'list'; readonly masseuses: readonly MasseuseModel[] }
+  | { readonly status: 'error'; readonly text: string };

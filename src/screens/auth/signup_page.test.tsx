@@ -2,8 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthHandler } from '../../main/auth_handler';
 import { appFakes, renderScreen, type AppFakes } from '../../main/testing/app_fakes';
+import { openUrl } from '../../platform/device/links';
 import { LoginNavProvider } from '../../provider/login_nav/login_nav';
 import { SignupPageIndex } from './signup_pages';
+
+jest.mock('../../platform/device/links', () => ({ openUrl: jest.fn(async () => true) }));
 
 const POSITION = { latitude: -0.0917, longitude: 34.768 };
 
@@ -102,6 +105,9 @@ describe('client registration', () => {
     expect(screen.queryByText('Please accept all terms and policies to continue.')).toBeNull();
 
     fillClientForm('secret1');
+    // The link opens the terms; it does not accept them.
+    fireEvent.press(screen.getByText('Accept Terms of Service and Privacy Policy'));
+    expect(openUrl).toHaveBeenCalledWith('https://www.velmora.app/clients-terms');
     await press('register-button');
     expect(screen.getByText('Please accept all terms and policies to continue.')).toBeTruthy();
     expect(screen.queryByText('Passwords do not match')).toBeNull();
@@ -183,6 +189,8 @@ describe('masseuse registration', () => {
     await fillFirstStep();
     await press('stepper-continue');
     fillSecondStep();
+    fireEvent.press(screen.getByText('Accept Terms of Service and Privacy Policy'));
+    expect(openUrl).toHaveBeenCalledWith('https://www.velmora.app/masseuses-terms');
     await press('stepper-continue');
     expect(screen.getByText('Please accept the terms of service')).toBeTruthy();
     expect(await fakes.store.runQuery({ collection: 'users' })).toHaveLength(0);

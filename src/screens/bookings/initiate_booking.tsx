@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -18,7 +18,7 @@ import { BookingFlowView } from './parts/booking_flow_view';
  */
 export function BookingFlowScreen({ route, navigation }: AppScreenProps<'BookingFlow'>) {
   const auth = useRead(AuthenticationProvider);
-  const account = useLiveSequence(auth.user);
+  const account = useLiveSequence(useMemo(() => auth.user, [auth]));
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
 
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Dialog, HelperText, List, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import type { FormController } from '../../../utility/form_inputfields/custom_inputfield';
 import { useAppTheme } from '../../../utility/theme/theme_color';
@@ -21,7 +21,10 @@ export interface FormDropdownProps<T> {
   readonly testID: string;
 }
 
-/** An outlined choice among fixed options, validated with the fields of its form. */
+/**
+ * An outlined field that opens the list of options in a dialog, validated with the fields of its form.
+ * A dialog rather than Paper's Menu, which does not open reliably on the web.
+ */
 export function FormDropdown<T>({
   form,
   label,
@@ -49,43 +52,42 @@ export function FormDropdown<T>({
   const chosen = options.find((option) => option.value === value);
   return (
     <View style={styles.margin}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <TouchableRipple
-            testID={testID}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            onPress={() => setOpen(true)}
-            style={[styles.field, { borderColor: theme.colors.tertiary }]}
-          >
-            <Text style={chosen ? undefined : { color: theme.colors.onSurfaceVariant }}>
-              {chosen?.label ?? label}
-            </Text>
-          </TouchableRipple>
-        }
+      <TouchableRipple
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => setOpen(true)}
+        style={[styles.field, { borderColor: theme.colors.tertiary }]}
       >
-        <ScrollView style={styles.options}>
-          {options.map((option) => (
-            <Menu.Item
-              key={option.label}
-              testID={`${testID}-${option.label}`}
-              title={option.label}
-              onPress={() => {
-                setOpen(false);
-                onChanged(option.value);
-              }}
-            />
-          ))}
-        </ScrollView>
-      </Menu>
+        <Text style={chosen ? undefined : { color: theme.colors.onSurfaceVariant }}>
+          {chosen?.label ?? label}
+        </Text>
+      </TouchableRipple>
       {error !== null && (
         <HelperText type="error" visible>
           {error}
         </HelperText>
       )}
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
+          <Dialog.Title style={{ color: theme.colors.tertiary }}>{label}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.options}>
+            <ScrollView>
+              {options.map((option) => (
+                <List.Item
+                  key={option.label}
+                  testID={`${testID}-${option.label}`}
+                  title={option.label}
+                  onPress={() => {
+                    setOpen(false);
+                    onChanged(option.value);
+                  }}
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
@@ -93,5 +95,6 @@ export function FormDropdown<T>({
 const styles = StyleSheet.create({
   margin: { margin: 10 },
   field: { borderWidth: 0.5, borderRadius: 7, paddingHorizontal: 10, height: 60, justifyContent: 'center' },
-  options: { maxHeight: 320 },
+  dialog: { maxHeight: '80%' },
+  options: { paddingHorizontal: 0, flexShrink: 1 },
 });

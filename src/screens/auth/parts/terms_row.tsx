@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Checkbox, Text, TouchableRipple } from 'react-native-paper';
 
 import { openUrl } from '../../../platform/device/links';
+import { useAppTheme } from '../../../utility/theme/theme_color';
 
 /** The terms tick box and the link to the terms page; the link does not tick the box. */
 export function TermsRow({
@@ -13,6 +14,7 @@ export function TermsRow({
   onChanged: (accepted: boolean) => void;
   termsUrl: string;
 }) {
+  const theme = useAppTheme();
   return (
     <View style={styles.row}>
       <Checkbox.Android
@@ -21,14 +23,20 @@ export function TermsRow({
         status={accepted ? 'checked' : 'unchecked'}
         onPress={() => onChanged(!accepted)}
       />
-      <Button mode="text" compact onPress={() => void openUrl(termsUrl)} style={styles.link}>
-        Accept Terms of Service and Privacy Policy
-      </Button>
+      {/* A text button whose label may wrap on a narrow screen. */}
+      <TouchableRipple
+        accessibilityRole="link"
+        borderless
+        style={styles.link}
+        onPress={() => void openUrl(termsUrl)}
+      >
+        <Text style={{ color: theme.colors.primary }}>Accept Terms of Service and Privacy Policy</Text>
+      </TouchableRipple>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10 },
-  link: { flexShrink: 1 },
+  link: { flexShrink: 1, paddingVertical: 8, paddingHorizontal: 4, borderRadius: 7 },
 });

@@ -37,7 +37,7 @@ class FakeK2 implements PaymentRequests {
   }
 }
 
-async function bookingFlow({ signedIn = true, random = () => 0.5 } = {}) {
+async function bookingFlow({ signedIn = true, random = (): number => 0.5 } = {}) {
   const auth = new MemoryAuthService();
   const uid = signedIn ? (await auth.createAccount('amani@example.com', 'secret-123')).user.uid : '';
   const store = new MemoryDocumentStore();
@@ -386,9 +386,9 @@ describe('the booking flow', () => {
     [[0, 0, 0, 0, 0, 0, 0, 0], 'AAAAAAAA'],
     [[1, 3, 50, 51, 52, 55, 61, 61.99].map((index) => index / 62), 'ABZZ0399'],
   ])('booking number %#: upper case of 8 drawn characters', async (draws, expected) => {
-    const random = jest.fn(() => draws[random.mock.calls.length - 1]);
-    const { state } = await bookingFlow({ random });
+    const queue = [...draws];
+    const { state } = await bookingFlow({ random: () => queue.shift() ?? Number.NaN });
     expect(state._generateRandomSuffix()).toBe(expected);
-    expect(random).toHaveBeenCalledTimes(8);
+    expect(queue).toEqual([]);
   });
 });

@@ -135,6 +135,10 @@ export class _BookingFlowState extends ChangeNotifier {
     this.notifyListeners();
   };
 
+  _onPhoneNumberChanged = (text: string): void => {
+    this.phoneNumberController.text = text;
+  };
+
   /** M-Pesa is the only way to pay, so its choice stays selected. */
   _onMpesaSelected = (): void => {
     this._isMpesaSelected = true;

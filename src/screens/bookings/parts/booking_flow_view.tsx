@@ -169,7 +169,11 @@ function _buildPaymentStep(state: _BookingFlowState) {
         />
         <Image source={require('../../../../assets/images/mpesa.png')} style={styles.mpesaLogo} />
       </View>
-      <PhoneNumberField controller={state.phoneNumberController} form={state.form} />
+      <PhoneNumberField
+        initialText={state.phoneNumberController.text}
+        form={state.form}
+        onChanged={state._onPhoneNumberChanged}
+      />
     </View>
   );
 }

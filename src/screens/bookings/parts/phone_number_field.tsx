@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -14,27 +14,28 @@ export const mpesaPhoneNumberRule: Validator = (value) => {
 };
 
 export interface PhoneNumberFieldProps {
-  /** Holds the text: read for the first value, written on every edit. */
-  readonly controller: { text: string };
+  readonly initialText: string;
   readonly form: FormController;
+  readonly onChanged: (text: string) => void;
 }
 
 /** The payment's phone number, pre-filled, with its message under it once the form has validated. */
-export function PhoneNumberField({ controller, form }: PhoneNumberFieldProps) {
+export function PhoneNumberField({ initialText, form, onChanged }: PhoneNumberFieldProps) {
   const theme = useAppTheme();
-  const [text, setText] = useState(controller.text);
+  const [text, setText] = useState(initialText);
+  const typed = useRef(initialText);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(
     () =>
       form.attach({
         validate: () => {
-          const message = mpesaPhoneNumberRule(controller.text) ?? null;
+          const message = mpesaPhoneNumberRule(typed.current) ?? null;
           setError(message);
           return message === null;
         },
       }),
-    [form, controller],
+    [form],
   );
 
   return (
@@ -48,8 +49,9 @@ export function PhoneNumberField({ controller, form }: PhoneNumberFieldProps) {
         keyboardType="number-pad"
         value={text}
         onChangeText={(value) => {
-          controller.text = value;
+          typed.current = value;
           setText(value);
+          onChanged(value);
         }}
         outlineColor={theme.colors.tertiary}
         activeOutlineColor={theme.colors.tertiary}

@@ -1,0 +1,188 @@
+import { addDays, format } from 'date-fns';
+import type { Firestore } from 'firebase-admin/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
+import type { Page } from 'playwright-core';
+
+import { withOperator } from '../../local/operator/connection';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../local/seed';
+import { BOOKINGS_COLLECTION, BookingKey } from '../../src/models/booking';
+import { PACKAGES_COLLECTION } from '../../src/models/package';
+import { UserType } from '../../src/models/user_data';
+import type { JourneyContext } from '../journey';
+
+const PAYMENTS_COLLECTION = 'payments';
+/** The sandbox fails every payment from a number beginning 0799. */
+const FAILING_NUMBER = '0799000111';
+
+const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+async function click(page: Page, testId: string): Promise<void> {
+  await page.locator(byTestId(testId)).click();
+}
+
+async function see(page: Page, text: string, timeout?: number): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout });
+}
+
+async function waitForSelected(page: Page, testId: string): Promise<void> {
+  await page.locator(`${byTestId(testId)}[aria-selected="true"]`).waitFor();
+}
+
+function demoAccount(kind: UserType) {
+  const account = DEMO_ACCOUNTS.find((demo) => demo.kind === kind);
+  if (!account) throw new Error(`The seed has no demo ${kind}.`);
+  return account;
+}
+
+async function uidOf(email: string): Promise<string> {
+  return withOperator(async ({ auth }) => (await auth.getUserByEmail(email)).uid);
+}
+
+async function clientBookings(clientId: string): Promise<Map<string, Record<string, unknown>>> {
+  return withOperator(async ({ db }) => {
+    const found = await db.collection(BOOKINGS_COLLECTION).where(BookingKey.clientId, '==', clientId).get();
+    return new Map(found.docs.map((doc) => [doc.id, doc.data()]));
+  });
+}
+
+async function packagePrice(db: Firestore, masseuseId: string, name: string): Promise<number> {
+  const stored = (await db.collection(PACKAGES_COLLECTION).doc(masseuseId).get()).get('packages') as
+    { name: string; price: number }[] | undefined;
+  const item = stored?.find((entry) => entry.name === name);
+  if (!item) throw new Error(`The masseuse ${masseuseId} sells no "${name}" package.`);
+  return item.price;
+}
+
+/** The payment callback's records of one payment request; it arrives shortly after the status turns final. */
+async function paymentRecords(paymentId: string): Promise<Record<string, unknown>[]> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const records = await withOperator(async ({ db }) => {
+      const found = await db.collection(PAYMENTS_COLLECTION).where('paymentId', '==', paymentId).get();
+      return found.docs.map((doc) => ({ id: doc.id, ...doc.data() }));
+    });
+    if (records.length || Date.now() > deadline) return records;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+function expectEqual(what: string, actual: unknown, expected: unknown): void {
+  if (JSON.stringify(actual) !== JSON.stringify(expected)) {
+    throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
+  }
+}
+
+/** The flow opened by its link, one package tapped, a day two days ahead and its 09:00 slot picked. */
+async function openFlowAndChoose(
+  page: Page,
+  appUrl: string,
+  masseuseId: string,
+  tier: string,
+): Promise<Date> {
+  await page.goto(`${appUrl}/book/${masseuseId}`);
+  await see(page, 'Booking Flow');
+  await page.locator('[data-testid^="package-card-"]').getByText(tier, { exact: true }).click();
+  await page.locator('[data-testid^="package-card-"][aria-selected="true"]').getByText(tier).waitFor();
+
+  // The browser's own clock and zone decide the days offered.
+  const [y, m, d] = await page.evaluate(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getMonth(), now.getDate()];
+  });
+  const day = addDays(new Date(y, m, d), 2);
+  await click(page, `slot-picker-day-${format(day, 'yyyy-MM-dd')}`);
+  // The picker selects the day's first slot by itself; a tap before that would be overridden.
+  await waitForSelected(page, 'slot-picker-slot-0');
+  await click(page, 'slot-picker-slot-3');
+  await waitForSelected(page, 'slot-picker-slot-3');
+  await click(page, 'booking-continue');
+  await page.locator(byTestId('booking-pay')).waitFor();
+  return day;
+}
+
+/**
+ * A demo client books a demo masseuse's package through the flow's link and pays with a succeeding
+ * number: the booking is written with every field and the payment recorded once by the callback. A
+ * failing number then ends in "Payment Failed" on the Payment step, with no booking written.
+ */
+export default async function bookingJourney(ctx: JourneyContext): Promise<void> {
+  const client = demoAccount(UserType.client);
+  const masseuse = demoAccount(UserType.massuse);
+  const [clientId, masseuseId] = await Promise.all([uidOf(client.email), uidOf(masseuse.email)]);
+  const before = await clientBookings(clientId);
+
+  const page = await ctx.newPage();
+  await page.goto(ctx.appUrl);
+  await page.getByPlaceholder('Email Address', { exact: true }).fill(client.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await click(page, 'login-button');
+  await page.locator(byTestId('client-home')).waitFor();
+
+  const day = await openFlowAndChoose(page, ctx.appUrl, masseuseId, 'Premium');
+  const price = await withOperator(({ db }) => packagePrice(db, masseuseId, 'Premium'));
+  await page.locator(byTestId('booking-total')).getByText(/\d/).waitFor();
+  expectEqual(
+    'the pre-filled phone number',
+    await page.locator(byTestId('booking-phone-number')).inputValue(),
+    client.phoneNumber,
+  );
+  await ctx.screenshot(page, 'payment-step');
+
+  await click(page, 'booking-pay');
+  await see(page, 'Processing Payment');
+  await see(page, 'Checking Payment Status', 10_000);
+  await ctx.screenshot(page, 'checking-payment-status');
+  await see(page, 'Booking Successfull', 30_000);
+  await ctx.screenshot(page, 'booking-successful');
+
+  const after = await clientBookings(clientId);
+  const created = [...after].filter(([id]) => !before.has(id));
+  if (created.length !== 1) throw new Error(`expected one new booking, found ${created.length}`);
+  const [[bookingId, booking]] = created;
+  const { createdAt, bookingNumber, paymentRef, ...fixed } = booking;
+  if (!(createdAt instanceof Timestamp))
+    throw new Error(`"createdAt" is not a timestamp: ${String(createdAt)}`);
+  if (typeof bookingNumber !== 'string' || !/^[A-Z0-9]{8}$/.test(bookingNumber)) {
+    throw new Error(`"bookingNumber" is not 8 upper-case letters and digits: ${String(bookingNumber)}`);
+  }
+  if (typeof paymentRef !== 'string' || !paymentRef)
+    throw new Error(`"paymentRef" is empty: ${String(paymentRef)}`);
+  expectEqual('the booking', fixed, {
+    bookingId,
+    clientId,
+    agentId: masseuseId,
+    bookingDetails: {
+      package: 'Premium',
+      dateTime: `${format(day, 'yyyy-MM-dd')}T09:00:00.000`,
+      price,
+      timeZone: 'EAT',
+    },
+    paymentStatus: 'pending',
+    bookingStatus: 'pending',
+    phoneNumber: client.phoneNumber,
+    amount: price,
+  });
+
+  const records = await paymentRecords(paymentRef);
+  expectEqual(
+    'the payment records',
+    records.map((record) => [record.id, record.status, record.amount]),
+    [[paymentRef, 'Success', price]],
+  );
+
+  await click(page, 'view-booking');
+  await page.locator(byTestId('home-page-booking')).waitFor({ state: 'visible' });
+  await ctx.screenshot(page, 'client-home-booking-tab');
+
+  await openFlowAndChoose(page, ctx.appUrl, masseuseId, 'Basic');
+  await page.locator(byTestId('booking-phone-number')).fill(FAILING_NUMBER);
+  await click(page, 'booking-pay');
+  await see(page, 'Payment Failed', 30_000);
+  await page.locator(byTestId('booking-pay')).waitFor();
+  await ctx.screenshot(page, 'payment-failed');
+  expectEqual(
+    'the bookings after the failed payment',
+    [...(await clientBookings(clientId)).keys()].sort(),
+    [...after.keys()].sort(),
+  );
+}

@@ -1,0 +1,86 @@
+import type { DocumentData } from '../platform/store/document_store';
+import { FieldReader, RequiredFieldReader } from './field_reader';
+import { MetadataKey, UserKey } from './user_data';
+
+/** Keys of a masseuse's users document that only the operator's backend writes. */
+export const MasseuseKey = {
+  averageRating: 'averageRating',
+  reviewCount: 'reviewCount',
+  services: 'services',
+  availability: 'availability',
+  contactInfo: 'contactInfo',
+  pricing: 'pricing',
+} as const;
+
+/** Shown until the operator's backend rates the masseuse. */
+export const DEFAULT_AVERAGE_RATING = 3.5;
+export const DEFAULT_REVIEW_COUNT = 16;
+
+export interface MasseuseFields {
+  /** The masseuse's account id. */
+  readonly id: string;
+  readonly firstName: string;
+  /** Download address of the profile picture. */
+  readonly imageUrl: string;
+  /** Digits as text. */
+  readonly age: string;
+  readonly town: string;
+  readonly averageRating: number;
+  readonly reviewCount: number;
+}
+
+/** A masseuse as clients browse her or him; read from the users document, never written back. */
+export class MasseuseModel implements MasseuseFields {
+  readonly id: string;
+  readonly firstName: string;
+  readonly imageUrl: string;
+  readonly age: string;
+  readonly town: string;
+  readonly averageRating: number;
+  readonly reviewCount: number;
+
+  constructor(fields: MasseuseFields) {
+    this.id = fields.id;
+    this.firstName = fields.firstName;
+    this.imageUrl = fields.imageUrl;
+    this.age = fields.age;
+    this.town = fields.town;
+    this.averageRating = fields.averageRating;
+    this.reviewCount = fields.reviewCount;
+  }
+
+  /**
+   * Reads one users document; the id is the document's, never a key of the map. Keys are checked in a
+   * fixed order and the first one missing or of the wrong type throws a `FieldTypeError`. The position,
+   * "services", "availability", "contactInfo" and "pricing" are checked though the record keeps none.
+   */
+  static fromJson(json: DocumentData, id: string): MasseuseModel {
+    const logged = { ...json };
+    delete logged[UserKey.fcmToken];
+    console.log(logged);
+
+    const required = new RequiredFieldReader(json);
+    const metadata = required.map(UserKey.metadata);
+    const town = metadata.text(MetadataKey.town);
+    const firstName = required.text(UserKey.firstName);
+    const imageUrl = required.text(UserKey.imageUrl);
+    const age = metadata.text(MetadataKey.age);
+    metadata.map(MetadataKey.location).number('latitude');
+    const optional = new FieldReader(json);
+    optional.textList(MasseuseKey.services);
+    const averageRating = optional.double(MasseuseKey.averageRating);
+    const reviewCount = optional.integer(MasseuseKey.reviewCount);
+    optional.text(MasseuseKey.availability);
+    optional.text(MasseuseKey.contactInfo);
+    optional.text(MasseuseKey.pricing);
+    return new MasseuseModel({
+      id,
+      firstName,
+      imageUrl,
+      age,
+      town,
+      averageRating: averageRating ?? DEFAULT_AVERAGE_RATING,
+      reviewCount: reviewCount ?? DEFAULT_REVIEW_COUNT,
+    });
+  }
+}

@@ -1,0 +1,193 @@
+import { EMPTY, firstValueFrom, from, map, of, switchMap, type Observable } from 'rxjs';
+
+import { FieldReader } from '../../models/field_reader';
+import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
+import type { AuthService } from '../../platform/auth/auth_service';
+import { defaultBackend } from '../../platform/backend';
+import {
+  serverTimestamp,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type Query,
+} from '../../platform/store/document_store';
+import { fbconfig, type ChatConfig } from '../../utility/endpoint/fbconfig';
+import {
+  directRoomDocument,
+  messageFrom,
+  messageUpdateFields,
+  participantFrom,
+  roomFrom,
+  roomParticipantIds,
+  sentMessageDocument,
+} from './chat_documents';
+import {
+  MESSAGES_COLLECTION,
+  MessageKey,
+  RoomKey,
+  type ChatMessage,
+  type ChatParticipant,
+  type ChatRoom,
+  type OutgoingMessage,
+} from './chat_records';
+
+export const NOT_SIGNED_IN = 'User does not exist';
+
+/**
+ * Rooms, messages and participants of one-to-one chats, for the signed-in account. Every operation
+ * acts for the account signed in when it is called.
+ */
+export class ChatStore {
+  constructor(
+    private readonly auth: AuthService,
+    private readonly store: DocumentStore,
+    private readonly config: ChatConfig = fbconfig,
+  ) {}
+
+  /**
+   * The direct room of the signed-in account and `other` (only its id is used): the stored one,
+   * whichever order its "userIds" are in, or a new one. Fails with "User does not exist" when no
+   * one is signed in.
+   */
+  async createRoom(other: ChatParticipant): Promise<ChatRoom> {
+    const ownId = this.auth.currentUser()?.uid;
+    if (!ownId) throw new Error(NOT_SIGNED_IN);
+    const userIds = [ownId, other.id].sort() as [string, string];
+    const found =
+      (await this.directRoomStored(userIds)) ?? (await this.directRoomStored([userIds[1], userIds[0]]));
+    if (found) return this.roomOnce(found, ownId);
+
+    const own = await firstValueFrom(this.profile(ownId));
+    if (!own.ok) throw own.error;
+    const ref = this.store.newDoc(this.config.roomsCollectionName);
+    await this.store.write(ref, directRoomDocument(userIds));
+    return { id: ref.id, type: 'direct', participants: [own.value, other] };
+  }
+
+  /**
+   * The signed-in account's rooms, most recently updated first: one result per snapshot, failed when
+   * a room or one of its participants cannot be read. Ends at once when no one is signed in; store
+   * failures of the rooms query end it.
+   */
+  rooms(): Observable<SnapshotResult<ChatRoom[]>> {
+    const ownId = this.auth.currentUser()?.uid;
+    if (!ownId) return EMPTY;
+    // Cloud Firestore serves this with the composite index of firestore.indexes.json.
+    const rooms: Query = {
+      collection: this.config.roomsCollectionName,
+      where: [{ field: RoomKey.userIds, op: 'array-contains', value: ownId }],
+      orderBy: { field: RoomKey.updatedAt, direction: 'desc' },
+    };
+    return this.store
+      .watchQuery(rooms)
+      .pipe(switchMap((snapshots) => this.roomsFrom(snapshots, ownId)));
+  }
+
+  /** One room, renewed on every change of it or of its participants. Ends at once when no one is signed in. */
+  room(roomId: string): Observable<SnapshotResult<ChatRoom>> {
+    const ownId = this.auth.currentUser()?.uid;
+    if (!ownId) return EMPTY;
+    return this.store.watch(this.roomRef(roomId)).pipe(
+      switchMap((snapshot) => this.roomsFrom([snapshot], ownId)),
+      map((result) => (result.ok ? { ok: true as const, value: result.value[0] } : result)),
+    );
+  }
+
+  /** The room's messages, newest first; a message whose server time is still pending is listed too. */
+  messages(room: ChatRoom): Observable<SnapshotResult<ChatMessage[]>> {
+    return this.store
+      .watchQuery({
+        collection: this.messagesCollection(room.id),
+        orderBy: { field: MessageKey.createdAt, direction: 'desc' },
+      })
+      .pipe(
+        map((snapshots) =>
+          snapshotResult(() =>
+            snapshots.map((snapshot) =>
+              messageFrom(new FieldReader(snapshot.data() ?? {}), snapshot.id, room.participants),
+            ),
+          ),
+        ),
+      );
+  }
+
+  /** Adds the message as the signed-in account's and touches the room's "updatedAt"; nothing when signed out. */
+  async sendMessage(outgoing: OutgoingMessage, roomId: string): Promise<void> {
+    const ownId = this.auth.currentUser()?.uid;
+    if (!ownId) return;
+    const collection = this.messagesCollection(roomId);
+    await this.store.write(this.store.newDoc(collection), sentMessageDocument(outgoing, ownId));
+    await this.store.update(this.roomRef(roomId), { [RoomKey.updatedAt]: serverTimestamp() });
+  }
+
+  /** Rewrites an own message's keys (keys left out stay as stored); another author's message is left alone. */
+  async updateMessage(message: ChatMessage, roomId: string): Promise<void> {
+    const ownId = this.auth.currentUser()?.uid;
+    if (!ownId || message.author.id !== ownId) return;
+    await this.store.update(
+      this.store.doc(this.messagesCollection(roomId), message.id),
+      messageUpdateFields(message),
+    );
+  }
+
+  private roomRef(roomId: string) {
+    return this.store.doc(this.config.roomsCollectionName, roomId);
+  }
+
+  private messagesCollection(roomId: string): string {
+    return `${this.roomRef(roomId).path}/${MESSAGES_COLLECTION}`;
+  }
+
+  private async directRoomStored(userIds: readonly string[]): Promise<DocumentSnapshot | undefined> {
+    const [found] = await this.store.runQuery({
+      collection: this.config.roomsCollectionName,
+      where: [
+        { field: RoomKey.type, op: '==', value: 'direct' },
+        { field: RoomKey.userIds, op: '==', value: userIds },
+      ],
+      limit: 1,
+    });
+    return found;
+  }
+
+  private async roomOnce(snapshot: DocumentSnapshot, ownId: string): Promise<ChatRoom> {
+    const result = await firstValueFrom(this.roomsFrom([snapshot], ownId));
+    if (!result.ok) throw result.error;
+    return result.value[0];
+  }
+
+  private profile(userId: string): Observable<SnapshotResult<ChatParticipant>> {
+    const ref = this.store.doc(this.config.usersCollectionName, userId);
+    return from(this.store.read(ref)).pipe(map((snapshot) => snapshotResult(() => participantFrom(snapshot))));
+  }
+
+  /** The rooms of one snapshot with every participant's profile; failed when any of them cannot be read. */
+  private roomsFrom(snapshots: DocumentSnapshot[], ownId: string): Observable<SnapshotResult<ChatRoom[]>> {
+    return from(
+      Promise.all(
+        snapshots.map(async (snapshot) => {
+          const data = snapshot.data();
+          if (!data) throw new Error(`There is no room ${snapshot.id}.`);
+          const profiles = await Promise.all(
+            roomParticipantIds(data).map(async (id) => {
+              const result = await firstValueFrom(this.profile(id));
+              if (!result.ok) throw result.error;
+              return result.value;
+            }),
+          );
+          return roomFrom(snapshot.id, data, new Map(profiles.map((p) => [p.id, p])), ownId);
+        }),
+      ).then(
+        (value) => ({ ok: true as const, value }),
+        (error: unknown) => ({ ok: false as const, error: error instanceof Error ? error : new Error(String(error)) }),
+      ),
+    );
+  }
+}
+
+let instance: ChatStore | null = null;
+
+/** The chat store of the default backend, created on first use and kept for the whole run. */
+export function defaultChatStore(): ChatStore {
+  instance ??= new ChatStore(defaultBackend().auth, defaultBackend().store);
+  return instance;
+}

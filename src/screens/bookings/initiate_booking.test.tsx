@@ -1,0 +1,202 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AppStack } from '../../main/navigation';
+import { appFakes, renderScreen } from '../../main/testing/app_fakes';
+import { BOOKINGS_COLLECTION } from '../../models/booking';
+import { Package, PACKAGES_COLLECTION, packagesDocument } from '../../models/package';
+import { USERS_COLLECTION } from '../../models/user_data';
+import { setDefaultBackend, type Backend } from '../../platform/backend';
+import { AuthenticationProvider } from '../../provider/auth/auth_provider';
+import { K2ConnectProvider } from '../../provider/k2_connect/k2_provider';
+import { MasseuseProvider } from '../../provider/massuse/massuse_provider';
+import { NavProvider } from '../../provider/nav_bar/nav_bar';
+import { entry, ProviderRegistry } from '../../provider/registry';
+import { loadEnvironment, resetEnvironment } from '../../utility/endpoint/environment';
+import { currencyformat } from '../../utility/currency_formatter';
+import { BookingFlowScreen } from './initiate_booking';
+import { PAYMENT_STATUS_PERIOD_MS } from './parts/booking_flow_state';
+import { SuccessScreen } from './parts/booking_success';
+
+const MASSEUSE_ID = 'masseuse-1';
+const NOW = new Date(2025, 2, 7, 9, 30);
+const tier = (name: string, price: number) =>
+  new Package({ id: `${name.toLowerCase()}_${MASSEUSE_ID}`, name, services: ['Swedish'], price });
+
+/** Answers every payment with one request id and each status read with the next scripted status. */
+class ScriptedK2 extends K2ConnectProvider {
+  statuses: string[] = [];
+  statusReads = 0;
+
+  override async initiatePaymentK2(): Promise<string | null> {
+    return 'pay-1';
+  }
+
+  override async checkPaymentStatusK2(): Promise<string | null> {
+    this.statusReads += 1;
+    return this.statuses.shift() ?? 'Pending';
+  }
+}
+
+async function openBookingFlow(
+  packages: Package[] = [tier('Premium', 3000), tier('Basic', 1500), tier('Vip', 4500)],
+) {
+  const base = appFakes();
+  const { auth, store } = base;
+  const { user } = await auth.createAccount('amani@example.com', 'secret-123');
+  await store.write(store.doc(USERS_COLLECTION, user.uid), {
+    role: 'user',
+    metadata: { phoneNumber: '0712345678', fullname: 'Amani Wekesa' },
+  });
+  await store.write(store.doc(PACKAGES_COLLECTION, MASSEUSE_ID), packagesDocument(packages));
+  loadEnvironment('K2_CLIENT_KEY=test-client\nK2_CLIENT_SECRET=test-secret');
+  const k2 = new ScriptedK2();
+  const registry = new ProviderRegistry([
+    entry(NavProvider, () => new NavProvider()),
+    entry(AuthenticationProvider, () => new AuthenticationProvider(auth, store)),
+    entry(MasseuseProvider, () => new MasseuseProvider(auth, store)),
+    entry(K2ConnectProvider, () => k2),
+  ]);
+  // The flow reads only the account and the document store of the backend.
+  setDefaultBackend({ auth, store } as Partial<Backend> as Backend);
+
+  renderScreen(
+    { ...base, registry },
+    <NavigationContainer
+      initialState={{
+        routes: [{ name: 'Home' }, { name: 'BookingFlow', params: { masseuseId: MASSEUSE_ID } }],
+      }}
+    >
+      <AppStack.Navigator>
+        <AppStack.Screen name="Home">{() => <Text>Client home</Text>}</AppStack.Screen>
+        <AppStack.Screen name="BookingFlow" component={BookingFlowScreen} />
+        <AppStack.Screen name="BookingSuccess" component={SuccessScreen} />
+      </AppStack.Navigator>
+    </NavigationContainer>,
+  );
+  await screen.findByTestId('package-strip');
+  // The picker selects today and its first slot by itself, each after half a second.
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  return { store, k2, nav: registry.lookup(NavProvider) };
+}
+
+const cardNames = () =>
+  screen.getAllByTestId(/^package-card-/).map((card) => within(card).getAllByText(/./)[0].props.children);
+
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(async () => {});
+}
+
+async function closeErrorDialog(message: string) {
+  expect(screen.getByText(message)).toBeTruthy();
+  await press('booking-error-ok');
+  await act(() => jest.advanceTimersByTimeAsync(500));
+}
+
+describe('the booking flow screen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW });
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    resetEnvironment();
+    setDefaultBackend(null);
+  });
+
+  it('lists the packages in stored order; the tapped one is selected and priced on the Payment step', async () => {
+    await openBookingFlow();
+    expect(cardNames()).toEqual(['Premium', 'Basic', 'Vip']);
+
+    await press('booking-continue');
+    await closeErrorDialog('Please select a package type.');
+
+    await press('package-card-1');
+    await press('package-card-2');
+    expect(
+      ['package-card-0', 'package-card-1', 'package-card-2'].map(
+        (id) => screen.getByTestId(id).props.accessibilityState.selected,
+      ),
+    ).toEqual([false, false, true]);
+
+    await press('booking-continue');
+    expect(screen.getByTestId('booking-total')).toHaveTextContent(currencyformat(4500));
+    expect(screen.getByTestId('booking-phone-number').props.value).toBe('0712345678');
+
+    await press('booking-back');
+    expect(screen.getByTestId('booking-continue')).toBeTruthy();
+    expect(screen.queryByTestId('booking-pay')).toBeNull();
+    expect(screen.getByTestId('package-card-2').props.accessibilityState.selected).toBe(true);
+  });
+
+  it('shows an empty strip for a masseuse without packages', async () => {
+    await openBookingFlow([]);
+    const strip = within(screen.getByTestId('package-strip'));
+    expect(strip.queryAllByTestId(/^package-card-/)).toEqual([]);
+    expect(strip.queryByRole('progressbar')).toBeNull();
+    expect(strip.queryByText(/ERROR/)).toBeNull();
+  });
+
+  it.each([
+    ['', 'Please enter a phone number'],
+    ['0712 45678', 'Please enter a valid phone number'],
+    ['+254712345', 'Please enter a valid phone number'],
+  ])('does not pay with the phone number "%s": %s', async (typed, fieldMessage) => {
+    const { k2 } = await openBookingFlow();
+    await press('package-card-0');
+    await press('booking-continue');
+    fireEvent.changeText(screen.getByTestId('booking-phone-number'), typed);
+    await press('booking-pay');
+    expect(screen.getByText(fieldMessage)).toBeTruthy();
+    await closeErrorDialog('Please enter a valid phone number.');
+    await act(() => jest.advanceTimersByTimeAsync(PAYMENT_STATUS_PERIOD_MS * 2));
+    expect(k2.statusReads).toBe(0);
+  });
+
+  it('pays, shows the success screen in place of the flow, and "View Booking" opens the Booking tab', async () => {
+    const { store, k2, nav } = await openBookingFlow();
+    k2.statuses = ['Pending', 'Success'];
+    await press('package-card-1');
+    await press('booking-continue');
+    await press('booking-pay');
+    expect(screen.getByText('Processing Payment')).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(PAYMENT_STATUS_PERIOD_MS));
+    expect(screen.getByText('Checking Payment Status')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(PAYMENT_STATUS_PERIOD_MS));
+    expect(await screen.findByText('Booking Successfull')).toBeTruthy();
+    const bookings = await store.runQuery({ collection: BOOKINGS_COLLECTION });
+    expect(bookings.map((booking) => booking.get('bookingDetails'))).toEqual([
+      {
+        package: 'Basic',
+        price: 1500,
+        dateTime: expect.stringMatching(/^2025-03-07T\d{2}:00:00\.000$/),
+        timeZone: expect.any(String),
+      },
+    ]);
+
+    await press('view-booking');
+    expect(nav.currentIndex).toBe(1);
+    expect(await screen.findByText('Client home')).toBeTruthy();
+    expect(screen.queryByTestId('booking-success')).toBeNull();
+  });
+
+  it('stops reading the payment status once the screen is closed', async () => {
+    const { store, k2 } = await openBookingFlow();
+    await press('package-card-0');
+    await press('booking-continue');
+    await press('booking-pay');
+    await act(() => jest.advanceTimersByTimeAsync(PAYMENT_STATUS_PERIOD_MS));
+    expect(k2.statusReads).toBe(1);
+
+    await press('booking-flow-back');
+    expect(await screen.findByText('Client home')).toBeTruthy();
+    k2.statuses = ['Success'];
+    await act(() => jest.advanceTimersByTimeAsync(PAYMENT_STATUS_PERIOD_MS * 5));
+    expect(k2.statusReads).toBe(1);
+    expect(await store.runQuery({ collection: BOOKINGS_COLLECTION })).toEqual([]);
+  });
+});
