@@ -1,5 +1,7 @@
 /** Three kinds of suite: app units (React Native preset), backend suites on the emulators, and node code. */
 const nodeTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
+// Device adapters cannot load under node; providers there are handed fakes.
+const noDevice = { '/platform/location/expo_location$': '<rootDir>/local/testing/no_device.js' };
 
 module.exports = {
   projects: [
@@ -18,6 +20,7 @@ module.exports = {
       transform: nodeTransform,
       testMatch: ['<rootDir>/**/*.emulator.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
+      moduleNameMapper: noDevice,
       globalSetup: '<rootDir>/local/testing/global_setup.ts',
       globalTeardown: '<rootDir>/local/testing/global_teardown.ts',
     },

@@ -55,10 +55,8 @@ describeOnEmulators('the operator CLI', () => {
         firstName: account.username,
         role: account.kind === 'client' ? 'user' : 'agent',
       });
-      expect(data?.metadata).toMatchObject({
-        approved: account.kind !== 'client',
-        verified: account.kind !== 'client',
-      });
+      const approved = account.kind === 'massuse' && account.approved;
+      expect(data?.metadata).toMatchObject({ approved, verified: approved });
       expect(second.stdout).toContain(email);
     }
     expect(new Set(DEMO_ACCOUNTS.map(({ kind }) => kind))).toEqual(new Set(['client', 'massuse']));

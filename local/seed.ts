@@ -40,14 +40,17 @@ interface DemoPackage {
 
 export interface DemoMasseuse extends DemoAccountBase, Omit<MassuseRegistration, 'username' | 'password'> {
   readonly kind: UserType.massuse;
+  /** Whether the seed approves the masseuse, so that clients are shown her or him. */
+  readonly approved: boolean;
   readonly packages: Readonly<Record<PackageTier, DemoPackage>>;
 }
 
 export type DemoAccount = DemoClient | DemoMasseuse;
 
 /**
- * The demo logins, all with `DEMO_PASSWORD`. Masseuses are approved, registered around Nairobi and
- * priced in all three tiers.
+ * The demo logins, all with `DEMO_PASSWORD`. Masseuses are priced in all three tiers and registered
+ * inside and outside the nearby box (about 50 km) around central Nairobi, where the e2e journeys put
+ * the client: of both genders, approved and not. Their "imageUrl" stays "", as registration writes it.
  */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
@@ -68,6 +71,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     town: 'Nairobi',
     gender: 'female',
     location: { latitude: -1.2864, longitude: 36.8172 },
+    approved: true,
     packages: {
       Basic: { price: 2500, services: ['Deep Tissue', 'Aromatherapy'] },
       Premium: { price: 4000, services: ['Deep Tissue', 'Aromatherapy', 'Hot Stone'] },
@@ -85,6 +89,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     town: 'Nairobi',
     gender: 'female',
     location: { latitude: -1.2921, longitude: 36.7856 },
+    approved: true,
     packages: {
       Basic: { price: 2000, services: ['Facial', 'Aromatherapy'] },
       Premium: { price: 3500, services: ['Facial', 'Aromatherapy', 'Deep Tissue'] },
@@ -102,10 +107,87 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     town: 'Nairobi',
     gender: 'male',
     location: { latitude: -1.2676, longitude: 36.8108 },
+    approved: true,
     packages: {
       Basic: { price: 3000, services: ['Deep Tissue'] },
       Premium: { price: 4500, services: ['Deep Tissue', 'Hot Stone'] },
       Vip: { price: 7000, services: ['Deep Tissue', 'Hot Stone', 'Aromatherapy'] },
+    },
+  },
+  // Outside the box: Nakuru.
+  {
+    kind: UserType.massuse,
+    email: 'njeri@velmora.test',
+    username: 'Njeri',
+    usernameNumber: 1,
+    phoneNumber: '0722000004',
+    fullname: 'Njeri Wambui',
+    age: '27',
+    town: 'Nakuru',
+    gender: 'female',
+    location: { latitude: -0.3031, longitude: 36.08 },
+    approved: true,
+    packages: {
+      Basic: { price: 2200, services: ['Swedish'] },
+      Premium: { price: 3800, services: ['Swedish', 'Aromatherapy'] },
+      Vip: { price: 6200, services: ['Swedish', 'Aromatherapy', 'Hot Stone'] },
+    },
+  },
+  // Outside the box: Mombasa.
+  {
+    kind: UserType.massuse,
+    email: 'kiprono@velmora.test',
+    username: 'Kiprono',
+    usernameNumber: 1,
+    phoneNumber: '0722000005',
+    fullname: 'Kevin Kiprono',
+    age: '35',
+    town: 'Mombasa',
+    gender: 'male',
+    location: { latitude: -4.0435, longitude: 39.6682 },
+    approved: true,
+    packages: {
+      Basic: { price: 2800, services: ['Sports'] },
+      Premium: { price: 4200, services: ['Sports', 'Deep Tissue'] },
+      Vip: { price: 6800, services: ['Sports', 'Deep Tissue', 'Hot Stone'] },
+    },
+  },
+  // Inside the box, not approved yet.
+  {
+    kind: UserType.massuse,
+    email: 'mumbi@velmora.test',
+    username: 'Mumbi',
+    usernameNumber: 1,
+    phoneNumber: '0722000006',
+    fullname: 'Mumbi Njoroge',
+    age: '26',
+    town: 'Nairobi',
+    gender: 'female',
+    location: { latitude: -1.3032, longitude: 36.8441 },
+    approved: false,
+    packages: {
+      Basic: { price: 1800, services: ['Swedish'] },
+      Premium: { price: 3200, services: ['Swedish', 'Facial'] },
+      Vip: { price: 5500, services: ['Swedish', 'Facial', 'Aromatherapy'] },
+    },
+  },
+  // Inside the box (Thika), not approved yet.
+  {
+    kind: UserType.massuse,
+    email: 'baraka@velmora.test',
+    username: 'Baraka',
+    usernameNumber: 1,
+    phoneNumber: '0722000007',
+    fullname: 'Baraka Mwangi',
+    age: '30',
+    town: 'Thika',
+    gender: 'male',
+    location: { latitude: -1.0333, longitude: 37.0693 },
+    approved: false,
+    packages: {
+      Basic: { price: 2500, services: ['Deep Tissue'] },
+      Premium: { price: 4000, services: ['Deep Tissue', 'Sports'] },
+      Vip: { price: 6000, services: ['Deep Tissue', 'Sports', 'Hot Stone'] },
     },
   },
 ];
@@ -155,7 +237,8 @@ async function seedAccount(operator: Operator, account: DemoAccount): Promise<Se
     if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
   }
   if (account.kind === UserType.massuse) {
-    await approve(operator, account.email);
+    // An unapproved one is left as found: the operator may have approved her or him since.
+    if (account.approved) await approve(operator, account.email);
     // Written whole on every run: a run puts back the demo prices that a demo session changed.
     await operator.db.collection(PACKAGES_COLLECTION).doc(uid).set(packagesOf(account, uid));
   }

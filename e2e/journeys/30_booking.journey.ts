@@ -1,3 +1,5 @@
+import { deepStrictEqual } from 'node:assert/strict';
+
 import { addDays, format } from 'date-fns';
 import type { Firestore } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
@@ -13,6 +15,7 @@ import type { JourneyContext } from '../journey';
 const PAYMENTS_COLLECTION = 'payments';
 /** The sandbox fails every payment from a number beginning 0799. */
 const FAILING_NUMBER = '0799000111';
+const PICKER_SELECTION_WAIT_MS = 1000;
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 
@@ -66,8 +69,11 @@ async function paymentRecords(paymentId: string): Promise<Record<string, unknown
   }
 }
 
+/** Compares whatever the key order; the runner shows the first line of a failure, so it says it all. */
 function expectEqual(what: string, actual: unknown, expected: unknown): void {
-  if (JSON.stringify(actual) !== JSON.stringify(expected)) {
+  try {
+    deepStrictEqual(actual, expected);
+  } catch {
     throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
   }
 }
@@ -91,7 +97,9 @@ async function openFlowAndChoose(
   });
   const day = addDays(new Date(y, m, d), 2);
   await click(page, `slot-picker-day-${format(day, 'yyyy-MM-dd')}`);
-  // The picker selects the day's first slot by itself; a tap before that would be overridden.
+  // Half a second after a day is picked the picker selects its first slot by itself, over any slot
+  // tapped before; the first slot may already show selected from the day before, so only time tells.
+  await page.waitForTimeout(PICKER_SELECTION_WAIT_MS);
   await waitForSelected(page, 'slot-picker-slot-0');
   await click(page, 'slot-picker-slot-3');
   await waitForSelected(page, 'slot-picker-slot-3');

@@ -6,6 +6,7 @@ import { clientMetadata, massuseMetadata } from '../../src/provider/auth/registr
 import { BookingProvider } from '../../src/provider/booking/booking_prov';
 import { createUser } from '../../src/provider/chat/chat_users';
 import { MasseuseProvider } from '../../src/provider/massuse/massuse_provider';
+import { FakeLocationService } from '../../src/platform/location/fake_location';
 import { describeOnEmulators } from '../testing/emulator';
 import { emulatorClients, loadFirestoreRules, type AppClient } from '../testing/firestore_clients';
 
@@ -103,7 +104,8 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
   afterAll(() => clients.close());
 
   describe('packages', () => {
-    const packagesOf = (phone: AppClient) => new MasseuseProvider(phone.auth, phone.store);
+    const packagesOf = (phone: AppClient) =>
+      new MasseuseProvider(phone.auth, phone.store, new FakeLocationService());
     const packagesDoc = (phone: AppClient, uid: string) => phone.store.doc('packages', uid);
     /** The packages document of `masseuse`, saved before the refusals. */
     const saved = () => packagesDoc(masseuse, masseuse.uid);

@@ -228,6 +228,7 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
   let origin = '';
 
   const keyOf = (bucket: string, name: string) => `${bucket}/${name}`;
+  const stored = (bucket: string, name: string) => objects.has(keyOf(bucket, name));
   const identify = async (req: IncomingMessage) =>
     toCaller(await identifyCaller(req.headers.authorization, authOrigin));
 
@@ -253,7 +254,7 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
     if (body === null) throw denied();
     const upload = parseMultipartUpload(body, req.headers['content-type']);
     if (!upload) throw new HttpFailure(400, 'The body is not a multipart/related upload.');
-    if (!mayWrite(caller, upload.data.length)) throw denied();
+    if (!mayWrite(caller, name, upload.data.length, stored(bucket, name))) throw denied();
     const contentType = contentTypeOf(metadataContentType(upload.metadata), upload.contentType);
     const object = store(
       { bucket, name, contentType, customMetadata: customMetadataOf(upload.metadata) },
@@ -269,7 +270,7 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
       throw new HttpFailure(400, 'X-Goog-Upload-Header-Content-Length must be the size in bytes.');
     }
     const caller = await identify(req);
-    if (!mayWrite(caller, declaredSize)) throw denied();
+    if (!mayWrite(caller, name, declaredSize, stored(bucket, name))) throw denied();
     const id = randomUUID();
     sessions.set(id, {
       bucket,
@@ -333,8 +334,8 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
     if (session.received !== session.declaredSize) {
       throw new HttpFailure(400, `Finalized after ${session.received} of ${session.declaredSize} bytes.`);
     }
-    if (!mayWrite(session.caller, session.received)) throw denied();
     const { bucket, name, contentType, customMetadata } = session;
+    if (!mayWrite(session.caller, name, session.received, stored(bucket, name))) throw denied();
     session.stored = store({ bucket, name, contentType, customMetadata }, Buffer.concat(session.chunks));
     session.chunks.length = 0;
     sendJson(res, 200, resource(session.stored), { 'X-Goog-Upload-Status': 'final' });

@@ -113,11 +113,15 @@ describeOnEmulators('storage stand-in', () => {
 
   it('takes a one-shot upload with custom metadata; the download address works without an account', async () => {
     const data = bytes(1000, 3);
-    const target = ref(storage, 'chat/room 1/note ü.txt');
+    const target = ref(storage, 'chat/room 1/upload 1/note ü.txt');
     await uploadBytes(target, data, { contentType: 'text/plain', customMetadata: { room: '1' } });
 
     const meta = await getMetadata(target);
-    expect(meta).toMatchObject({ size: 1000, contentType: 'text/plain', fullPath: 'chat/room 1/note ü.txt' });
+    expect(meta).toMatchObject({
+      size: 1000,
+      contentType: 'text/plain',
+      fullPath: 'chat/room 1/upload 1/note ü.txt',
+    });
     expect(meta.name).toBe('note ü.txt');
     expect(meta.customMetadata).toEqual({ room: '1' });
 
@@ -125,6 +129,23 @@ describeOnEmulators('storage stand-in', () => {
     expect(await download(url)).toMatchObject({ status: 200, body: data });
     const wrongToken = url.replace(/token=[^&]+/, 'token=00000000-0000-0000-0000-000000000000');
     expect((await download(wrongToken)).status).toBe(403);
+  });
+
+  it('stores a chat attachment once under its own upload folder, and nowhere else in the chat folder', async () => {
+    const path = `chat/room-${Date.now()}/upload-1/photo.jpg`;
+    const first = await files.upload(path, bytes(10, 1), 'image/jpeg');
+    const unauthorized = { code: 'unauthorized' };
+    await expect(files.upload(path, bytes(10, 2), 'image/jpeg')).rejects.toMatchObject(unauthorized);
+    await expect(uploadBytes(ref(storage, path), bytes(10, 3))).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
+    expect((await download(first)).body).toEqual(bytes(10, 1));
+    for (const outside of ['chat/photo.jpg', 'chat/room/photo.jpg', 'chat/room/upload/deeper/photo.jpg']) {
+      await expect(files.upload(outside, bytes(10), 'image/jpeg')).rejects.toMatchObject(unauthorized);
+    }
+    await expect(anonymousFiles.upload(`${path}.2`, bytes(10), 'image/jpeg')).rejects.toMatchObject(
+      unauthorized,
+    );
   });
 
   it('refuses writes and metadata reads without an account', async () => {

@@ -21,7 +21,7 @@ const masseuseDocument = {
   },
 };
 
-type Document = DocumentData & { metadata: DocumentData & { location?: unknown } };
+type Document = DocumentData & { metadata: DocumentData };
 
 /** The masseuse document with one part changed. */
 function changed(change: (copy: Document) => void): DocumentData {
@@ -70,7 +70,11 @@ describe('MasseuseModel.fromJson', () => {
   });
 
   it.each<[string, (copy: Document) => void, string]>([
-    ['no "metadata"', (d) => delete d.metadata, '"metadata" must be a map, but is missing.'],
+    [
+      'no "metadata"',
+      (d) => delete (d as DocumentData).metadata,
+      '"metadata" must be a map, but is missing.',
+    ],
     ['no town', (d) => delete d.metadata.town, '"metadata.town" must be text, but is missing.'],
     ['a null first name', (d) => (d.firstName = null), '"firstName" must be text, but holds null.'],
     ['no picture address', (d) => delete d.imageUrl, '"imageUrl" must be text, but is missing.'],

@@ -150,7 +150,9 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private results(query: Query): StoredDocument[] {
     const conditions = query.where ?? [];
-    const rangeFields = [...new Set(conditions.filter((c) => c.op === '>' || c.op === '<').map((c) => c.field))].sort();
+    const rangeFields = [
+      ...new Set(conditions.filter((c) => c.op === '>' || c.op === '<').map((c) => c.field)),
+    ].sort();
     const orderFields = query.orderBy
       ? [query.orderBy.field, ...rangeFields.filter((f) => f !== query.orderBy?.field)]
       : rangeFields;

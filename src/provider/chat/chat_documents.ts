@@ -1,6 +1,10 @@
 import { FieldReader } from '../../models/field_reader';
 import { UserKey } from '../../models/user_data';
-import { serverTimestamp, type DocumentData, type DocumentSnapshot } from '../../platform/store/document_store';
+import {
+  serverTimestamp,
+  type DocumentData,
+  type DocumentSnapshot,
+} from '../../platform/store/document_store';
 import {
   MESSAGE_KINDS,
   MESSAGE_STATUSES,
@@ -22,7 +26,9 @@ function oneOf<T extends string>(values: readonly T[], value: string | undefined
 
 /** The map without its absent and null values, which message documents never hold. */
 function written(fields: DocumentData): DocumentData {
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined && value !== null));
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, value]) => value !== undefined && value !== null),
+  );
 }
 
 /** A participant's profile, from its users document; the room gives the role. A missing document fails. */
@@ -164,7 +170,11 @@ export function directRoomDocument(userIds: readonly [string, string]): Document
 function previewDocument(preview: PreviewData): DocumentData {
   return written({
     description: preview.description,
-    image: preview.image && { height: preview.image.height, url: preview.image.url, width: preview.image.width },
+    image: preview.image && {
+      height: preview.image.height,
+      url: preview.image.url,
+      width: preview.image.width,
+    },
     link: preview.link,
     title: preview.title,
   });
@@ -209,7 +219,7 @@ function contentOf(message: ChatMessage): DocumentData {
 
 /** The document of a message being sent by `authorId`, stamped with the server time. */
 export function sentMessageDocument(outgoing: OutgoingMessage, authorId: string): DocumentData {
-  const message = { ...outgoing, author: { id: authorId }, id: '' } as ChatMessage;
+  const message: ChatMessage = { ...outgoing, author: { id: authorId }, id: '' };
   return {
     ...contentOf(message),
     [MessageKey.authorId]: authorId,

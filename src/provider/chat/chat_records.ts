@@ -39,7 +39,16 @@ export const MessageKey = {
 export const ROOM_TYPES = ['direct', 'group', 'channel'] as const;
 export type RoomType = (typeof ROOM_TYPES)[number];
 
-export const MESSAGE_KINDS = ['audio', 'custom', 'file', 'image', 'system', 'text', 'unsupported', 'video'] as const;
+export const MESSAGE_KINDS = [
+  'audio',
+  'custom',
+  'file',
+  'image',
+  'system',
+  'text',
+  'unsupported',
+  'video',
+] as const;
 export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
 export const MESSAGE_STATUSES = ['delivered', 'error', 'seen', 'sending', 'sent'] as const;

@@ -4,13 +4,16 @@ import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
 import type { DocumentRef, DocumentSnapshot } from '../../platform/store/document_store';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
 import { recordSequence } from '../../platform/store/sequence_recorder';
+import { directRoomDocument } from './chat_documents';
+import type { ChatMessage } from './chat_records';
 import { ChatStore } from './chat_store';
 import { createUser } from './chat_users';
 
-/** Counts what reaches the users collection: one-shot reads and listeners started. */
+/** Counts what reaches the users collection: one-shot reads, and listeners started and still open. */
 class CountingStore extends MemoryDocumentStore {
   usersReads = 0;
   usersListeners = 0;
+  openUsersListeners = 0;
 
   override read(ref: DocumentRef): Promise<DocumentSnapshot> {
     if (ref.collection === 'users') this.usersReads += 1;
@@ -19,43 +22,213 @@ class CountingStore extends MemoryDocumentStore {
 
   override watch(ref: DocumentRef): Observable<DocumentSnapshot> {
     const source = super.watch(ref);
+    if (ref.collection !== 'users') return source;
     return new Observable((subscriber) => {
-      if (ref.collection === 'users') this.usersListeners += 1;
-      return source.subscribe(subscriber);
+      this.usersListeners += 1;
+      this.openUsersListeners += 1;
+      const subscription = source.subscribe(subscriber);
+      return () => {
+        this.openUsersListeners -= 1;
+        subscription.unsubscribe();
+      };
     });
   }
 }
 
 const PASSWORD = 'secret-123';
+let accounts = 0;
 
-/** A phone of its own account on the shared store, registered with a users document. */
-async function phone(store: MemoryDocumentStore, firstName: string, lastName = `@${firstName.toLowerCase()}1`) {
-  const auth = new MemoryAuthService();
-  const { uid } = (await auth.createAccount(`${firstName.toLowerCase()}@example.com`, PASSWORD)).user;
-  await createUser(store, { id: uid, firstName, lastName, imageUrl: '', metadata: {}, role: 'user' });
-  return { uid, chat: new ChatStore(auth, store) };
+async function setUp() {
+  const store = new CountingStore();
+  /** A phone signed in to an account of its own, with a users document, on the shared store. */
+  const phone = async (firstName: string, lastName?: string) => {
+    const auth = new MemoryAuthService();
+    const { uid } = (await auth.createAccount(`account${accounts++}@example.com`, PASSWORD)).user;
+    await createUser(store, {
+      id: uid,
+      firstName,
+      lastName: lastName ?? '',
+      imageUrl: '',
+      metadata: {},
+      role: 'user',
+    });
+    return { uid, auth, chat: new ChatStore(auth, store) };
+  };
+  /** A direct room as the app creates it, its "updatedAt" a day of March 2025. */
+  const room = async (a: string, b: string, day = 1) => {
+    const ref = store.newDoc('rooms');
+    await store.write(ref, {
+      ...directRoomDocument([a, b].sort() as [string, string]),
+      updatedAt: new Date(2025, 2, day),
+    });
+    return ref.id;
+  };
+  return { store, phone, room };
 }
 
-describe('the conversation list', () => {
-  it('reads no participant profile again when a message arrives in one of 20 rooms', async () => {
-    const store = new CountingStore();
-    const client = await phone(store, 'Amani');
-    const masseuses = await Promise.all(Array.from({ length: 20 }, (_, i) => phone(store, `Masseuse${i}`)));
-    const rooms = [];
-    for (const masseuse of masseuses) rooms.push(await client.chat.createRoom({ id: masseuse.uid }));
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('participant profiles behind the rooms list', () => {
+  it('cost no users-document read when a message arrives in one of 20 rooms', async () => {
+    const { store, phone, room } = await setUp();
+    const client = await phone('Amani');
+    const masseuses = await Promise.all(Array.from({ length: 20 }, (_, i) => phone(`Masseuse${i}`)));
+    const rooms = await Promise.all(masseuses.map((m, i) => room(client.uid, m.uid, i + 1)));
 
     const listed = recordSequence(client.chat.rooms());
     await listed.until((values) => values.some((v) => v.ok && v.value.length === 20));
-    const before = { reads: store.usersReads, listeners: store.usersListeners };
+    const firstList = { reads: store.usersReads, listeners: store.usersListeners };
 
-    await masseuses[7].chat.sendMessage({ kind: 'text', text: 'Habari' }, rooms[7].id);
+    await masseuses[7].chat.sendMessage({ kind: 'text', text: 'Habari' }, rooms[7]);
     await listed.until((values) => {
       const last = values.at(-1);
-      return last !== undefined && last.ok && last.value[0].id === rooms[7].id;
+      return last !== undefined && last.ok && last.value[0].id === rooms[7];
     });
     listed.stop();
-    const after = { reads: store.usersReads - before.reads, listeners: store.usersListeners - before.listeners };
-    console.info(`users reads on the first list ${JSON.stringify(before)}, on a new message ${JSON.stringify(after)}`);
-    expect(after).toEqual({ reads: 0, listeners: 0 });
+    const newMessage = {
+      reads: store.usersReads - firstList.reads,
+      listeners: store.usersListeners - firstList.listeners,
+    };
+    // One listener per distinct participant (the client and 20 masseuses); each rooms snapshot after
+    // that reuses them. Reading every participant of every room again would be 40 reads.
+    expect({ firstList, newMessage }).toEqual({
+      firstList: { reads: 0, listeners: 21 },
+      newMessage: { reads: 0, listeners: 0 },
+    });
+  });
+
+  it("show a participant's new picture, and stop listening once the list is closed", async () => {
+    const { store, phone, room } = await setUp();
+    const client = await phone('Amani');
+    const [wanjiru, akinyi] = [await phone('Wanjiru'), await phone('Akinyi')];
+    await room(client.uid, wanjiru.uid, 1);
+    await room(client.uid, akinyi.uid, 2);
+
+    const listed = recordSequence(client.chat.rooms());
+    const pictures = () => {
+      const last = listed.values.at(-1);
+      return last?.ok ? last.value.map((r) => r.imageUrl) : [];
+    };
+    await listed.until(() => pictures().length === 2);
+    await store.update(store.doc('users', wanjiru.uid), { imageUrl: 'https://pictures.example/w.jpg' });
+    await listed.until(() => pictures().join() === ',https://pictures.example/w.jpg');
+    expect(store.openUsersListeners).toBe(3);
+
+    listed.stop();
+    await nextTurn();
+    expect(store.openUsersListeners).toBe(0);
+  });
+
+  it('fail a snapshot while a participant has no users document, until it is written', async () => {
+    const { store, phone, room } = await setUp();
+    const client = await phone('Amani');
+    await room(client.uid, 'unregistered');
+    const listed = recordSequence(client.chat.rooms());
+    const [first] = await listed.until((values) => values.length === 1);
+    expect(first).toEqual({
+      ok: false,
+      error: new Error('The participant unregistered has no users document.'),
+    });
+
+    await createUser(store, {
+      id: 'unregistered',
+      firstName: 'Zawadi',
+      lastName: '',
+      imageUrl: '',
+      metadata: {},
+      role: 'agent',
+    });
+    const values = await listed.until((all) => all.length === 2);
+    listed.stop();
+    expect(values[1]).toMatchObject({ ok: true, value: [{ name: 'Zawadi' }] });
+  });
+});
+
+describe('with no one signed in', () => {
+  it('fails to create a room, ends the live sequences at once and sends nothing', async () => {
+    const { store, phone, room } = await setUp();
+    const client = await phone('Amani');
+    const roomId = await room(client.uid, 'other');
+    await client.auth.signOut();
+
+    await expect(client.chat.createRoom({ id: 'other' })).rejects.toThrow('User does not exist');
+    for (const live of [client.chat.rooms(), client.chat.room(roomId)] as Observable<unknown>[]) {
+      const delivered: unknown[] = [];
+      let ended = false;
+      live.subscribe({ next: (value) => delivered.push(value), complete: () => (ended = true) });
+      expect({ delivered, ended }).toEqual({ delivered: [], ended: true });
+    }
+    const before = (await store.read(store.doc('rooms', roomId))).data();
+    await client.chat.sendMessage({ kind: 'text', text: 'Habari' }, roomId);
+    expect(await store.runQuery({ collection: `rooms/${roomId}/messages` })).toEqual([]);
+    expect((await store.read(store.doc('rooms', roomId))).data()).toEqual(before);
+  });
+});
+
+describe('sending and updating', () => {
+  it("writes the message without null keys and touches the room's time", async () => {
+    const { store, phone, room } = await setUp();
+    const client = await phone('Amani');
+    const roomId = await room(client.uid, 'other');
+    await client.chat.sendMessage(
+      { kind: 'file', name: 'a.pdf', size: 10, uri: 'https://f.example/a.pdf' },
+      roomId,
+    );
+    const [stored] = await store.runQuery({ collection: `rooms/${roomId}/messages` });
+    expect(stored.data()).toStrictEqual({
+      type: 'file',
+      name: 'a.pdf',
+      size: 10,
+      uri: 'https://f.example/a.pdf',
+      authorId: client.uid,
+      createdAt: expect.any(Date),
+      updatedAt: expect.any(Date),
+    });
+    const touched = (await store.read(store.doc('rooms', roomId))).get('updatedAt') as Date;
+    expect(touched.getTime()).toBeGreaterThan(new Date(2025, 2, 1).getTime());
+  });
+
+  it("rewrites only the author's own message, keeping its creation time and the keys left out", async () => {
+    const { store, phone, room } = await setUp();
+    const client = await phone('Amani');
+    const roomId = await room(client.uid, 'other');
+    const ref = store.doc(`rooms/${roomId}/messages`, 'm1');
+    const createdAt = new Date(2025, 2, 1, 9);
+    await store.write(ref, {
+      authorId: client.uid,
+      createdAt,
+      updatedAt: createdAt,
+      type: 'text',
+      text: 'See https://velmora.example',
+      roomId,
+    });
+
+    const own: ChatMessage = {
+      author: { id: client.uid },
+      id: 'm1',
+      kind: 'text',
+      text: 'See https://velmora.example',
+      createdAt: 0,
+      previewData: {
+        title: 'Velmora',
+        image: { height: 10, url: 'https://velmora.example/i.png', width: 20 },
+      },
+    };
+    await client.chat.updateMessage({ ...own, author: { id: 'other' } }, roomId);
+    expect((await store.read(ref)).get('updatedAt')).toEqual(createdAt);
+
+    await client.chat.updateMessage(own, roomId);
+    expect((await store.read(ref)).data()).toStrictEqual({
+      authorId: client.uid,
+      createdAt,
+      updatedAt: expect.any(Date),
+      type: 'text',
+      text: 'See https://velmora.example',
+      previewData: {
+        title: 'Velmora',
+        image: { height: 10, url: 'https://velmora.example/i.png', width: 20 },
+      },
+      roomId,
+    });
   });
 });

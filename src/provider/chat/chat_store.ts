@@ -1,4 +1,4 @@
-import { EMPTY, firstValueFrom, from, map, of, switchMap, type Observable } from 'rxjs';
+import { EMPTY, firstValueFrom, map, of, switchMap, type Observable } from 'rxjs';
 
 import { FieldReader } from '../../models/field_reader';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
@@ -15,7 +15,6 @@ import {
   directRoomDocument,
   messageFrom,
   messageUpdateFields,
-  participantFrom,
   roomFrom,
   roomParticipantIds,
   sentMessageDocument,
@@ -29,6 +28,7 @@ import {
   type ChatRoom,
   type OutgoingMessage,
 } from './chat_records';
+import { ParticipantProfiles } from './participant_profiles';
 
 export const NOT_SIGNED_IN = 'User does not exist';
 
@@ -37,11 +37,15 @@ export const NOT_SIGNED_IN = 'User does not exist';
  * acts for the account signed in when it is called.
  */
 export class ChatStore {
+  private readonly profiles: ParticipantProfiles;
+
   constructor(
     private readonly auth: AuthService,
     private readonly store: DocumentStore,
     private readonly config: ChatConfig = fbconfig,
-  ) {}
+  ) {
+    this.profiles = new ParticipantProfiles(store, config.usersCollectionName);
+  }
 
   /**
    * The direct room of the signed-in account and `other` (only its id is used): the stored one,
@@ -56,7 +60,7 @@ export class ChatStore {
       (await this.directRoomStored(userIds)) ?? (await this.directRoomStored([userIds[1], userIds[0]]));
     if (found) return this.roomOnce(found, ownId);
 
-    const own = await firstValueFrom(this.profile(ownId));
+    const own = await firstValueFrom(this.profiles.profile(ownId));
     if (!own.ok) throw own.error;
     const ref = this.store.newDoc(this.config.roomsCollectionName);
     await this.store.write(ref, directRoomDocument(userIds));
@@ -77,12 +81,10 @@ export class ChatStore {
       where: [{ field: RoomKey.userIds, op: 'array-contains', value: ownId }],
       orderBy: { field: RoomKey.updatedAt, direction: 'desc' },
     };
-    return this.store
-      .watchQuery(rooms)
-      .pipe(switchMap((snapshots) => this.roomsFrom(snapshots, ownId)));
+    return this.store.watchQuery(rooms).pipe(switchMap((snapshots) => this.roomsFrom(snapshots, ownId)));
   }
 
-  /** One room, renewed on every change of it or of its participants. Ends at once when no one is signed in. */
+  /** One room, renewed on every change of it or of its participants; ends at once when signed out. */
   room(roomId: string): Observable<SnapshotResult<ChatRoom>> {
     const ownId = this.auth.currentUser()?.uid;
     if (!ownId) return EMPTY;
@@ -110,7 +112,7 @@ export class ChatStore {
       );
   }
 
-  /** Adds the message as the signed-in account's and touches the room's "updatedAt"; nothing when signed out. */
+  /** Adds the message as the signed-in account's and touches the room's "updatedAt"; none when signed out. */
   async sendMessage(outgoing: OutgoingMessage, roomId: string): Promise<void> {
     const ownId = this.auth.currentUser()?.uid;
     if (!ownId) return;
@@ -119,7 +121,7 @@ export class ChatStore {
     await this.store.update(this.roomRef(roomId), { [RoomKey.updatedAt]: serverTimestamp() });
   }
 
-  /** Rewrites an own message's keys (keys left out stay as stored); another author's message is left alone. */
+  /** Rewrites an own message's keys (others stay as stored); another author's message is left alone. */
   async updateMessage(message: ChatMessage, roomId: string): Promise<void> {
     const ownId = this.auth.currentUser()?.uid;
     if (!ownId || message.author.id !== ownId) return;
@@ -155,32 +157,27 @@ export class ChatStore {
     return result.value[0];
   }
 
-  private profile(userId: string): Observable<SnapshotResult<ChatParticipant>> {
-    const ref = this.store.doc(this.config.usersCollectionName, userId);
-    return from(this.store.read(ref)).pipe(map((snapshot) => snapshotResult(() => participantFrom(snapshot))));
-  }
-
-  /** The rooms of one snapshot with every participant's profile; failed when any of them cannot be read. */
+  /** The rooms of one snapshot with their participants' profiles; renewed when a profile changes. */
   private roomsFrom(snapshots: DocumentSnapshot[], ownId: string): Observable<SnapshotResult<ChatRoom[]>> {
-    return from(
-      Promise.all(
-        snapshots.map(async (snapshot) => {
-          const data = snapshot.data();
-          if (!data) throw new Error(`There is no room ${snapshot.id}.`);
-          const profiles = await Promise.all(
-            roomParticipantIds(data).map(async (id) => {
-              const result = await firstValueFrom(this.profile(id));
-              if (!result.ok) throw result.error;
-              return result.value;
-            }),
-          );
-          return roomFrom(snapshot.id, data, new Map(profiles.map((p) => [p.id, p])), ownId);
-        }),
-      ).then(
-        (value) => ({ ok: true as const, value }),
-        (error: unknown) => ({ ok: false as const, error: error instanceof Error ? error : new Error(String(error)) }),
-      ),
+    const stored = snapshotResult(() =>
+      snapshots.map((snapshot) => {
+        const data = snapshot.data();
+        if (!data) throw new Error(`There is no room ${snapshot.id}.`);
+        return { id: snapshot.id, data, userIds: roomParticipantIds(data) };
+      }),
     );
+    if (!stored.ok) return of(stored);
+    return this.profiles
+      .profiles(stored.value.flatMap((room) => room.userIds))
+      .pipe(
+        map((profiles) =>
+          profiles.ok
+            ? snapshotResult(() =>
+                stored.value.map(({ id, data }) => roomFrom(id, data, profiles.value, ownId)),
+              )
+            : profiles,
+        ),
+      );
   }
 }
 

@@ -1,13 +1,4 @@
-import {
-  catchError,
-  combineLatest,
-  map,
-  of,
-  ReplaySubject,
-  share,
-  timer,
-  type Observable,
-} from 'rxjs';
+import { catchError, combineLatest, map, of, ReplaySubject, share, timer, type Observable } from 'rxjs';
 
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import type { DocumentStore } from '../../platform/store/document_store';
@@ -31,7 +22,7 @@ export class ParticipantProfiles {
     private readonly usersCollection: string,
   ) {}
 
-  /** The latest profile on subscription, then one per change. A failed listener is retried by the next subscriber. */
+  /** The latest profile, then one per change; a failed listener is retried by the next subscriber. */
   profile(userId: string): Observable<SnapshotResult<ChatParticipant>> {
     let profile = this.live.get(userId);
     if (!profile) {
@@ -52,10 +43,13 @@ export class ParticipantProfiles {
     const distinct = [...new Set(userIds)];
     if (distinct.length === 0) return of({ ok: true, value: new Map() });
     return combineLatest(distinct.map((id) => this.profile(id))).pipe(
-      map((results) => {
-        const failure = results.find((result) => !result.ok);
-        if (failure) return failure;
-        return { ok: true, value: new Map(results.map((r) => [r.ok && r.value.id, r.ok && r.value])) };
+      map((results): SnapshotResult<ReadonlyMap<string, ChatParticipant>> => {
+        const profiles = new Map<string, ChatParticipant>();
+        for (const result of results) {
+          if (!result.ok) return result;
+          profiles.set(result.value.id, result.value);
+        }
+        return { ok: true, value: profiles };
       }),
     );
   }

@@ -1,10 +1,16 @@
+import type { Observable } from 'rxjs';
+
+import { MasseuseModel } from '../../models/massuse';
 import { Package } from '../../models/package';
 import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
+import { FakeLocationService, fixAt } from '../../platform/location/fake_location';
 import type { DocumentData } from '../../platform/store/document_store';
 import { backendFailure } from '../../platform/store/document_store_contract';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
 import { recordSequence } from '../../platform/store/sequence_recorder';
-import { MasseuseProvider } from './massuse_provider';
+import { entry, ProviderRegistry } from '../registry';
+import { listingDocument, type Listing } from './listing_fixtures';
+import { fetchMasuse, MasseuseProvider, NEARBY_REFRESH_MS } from './massuse_provider';
 
 const basic = new Package({ id: 'basic_m1', name: 'Basic', services: ['Swedish'], price: 2500 });
 const premium = new Package({
@@ -24,12 +30,13 @@ async function setUp({ signedIn = true } = {}) {
   const auth = new MemoryAuthService();
   const store = new MemoryDocumentStore();
   const uid = signedIn ? (await auth.createAccount('masseuse@example.com', 'secret-123')).user.uid : '';
-  const provider = new MasseuseProvider(auth, store);
+  const location = new FakeLocationService();
+  const provider = new MasseuseProvider(auth, store, location);
   let notices = 0;
   provider.addListener(() => (notices += 1));
   const packagesDoc = (id = uid) => store.doc('packages', id);
   const stored = async (id = uid) => (await store.read(packagesDoc(id))).data();
-  return { auth, store, provider, uid, packagesDoc, stored, notices: () => notices };
+  return { auth, store, location, provider, uid, packagesDoc, stored, notices: () => notices };
 }
 
 let log: jest.SpyInstance;
@@ -139,5 +146,219 @@ describe('addpackage and updatepackage', () => {
     expect(await stored('m1')).toBeUndefined();
     store.failNext('write');
     await expect(provider.addpackage('m1', [basic])).rejects.toEqual(backendFailure('unavailable'));
+  });
+});
+
+type Named = Listing & { readonly name: string };
+
+/** The record of a masseuse stored under her or his name. */
+const listed = ({ name }: Named) =>
+  new MasseuseModel({
+    id: name,
+    firstName: name,
+    imageUrl: '',
+    age: '29',
+    town: 'Nairobi',
+    averageRating: 3.5,
+    reviewCount: 16,
+  });
+
+/** What a sequence has delivered so far; read between steps of the fake clock. */
+function follow<T>(sequence: Observable<T>) {
+  const seen: { values: T[]; failure?: unknown; done: boolean } = { values: [], done: false };
+  const subscription = sequence.subscribe({
+    next: (value) => seen.values.push(value),
+    error: (error) => (seen.failure = error),
+    complete: () => (seen.done = true),
+  });
+  return { seen, stop: () => subscription.unsubscribe() };
+}
+
+/** Queries wait until released, one release per query, in order. */
+function holdQueries(store: MemoryDocumentStore) {
+  const releases: (() => void)[] = [];
+  const run = store.runQuery.bind(store);
+  const spy = jest.spyOn(store, 'runQuery').mockImplementation(async (query) => {
+    await new Promise<void>((release) => releases.push(release));
+    return run(query);
+  });
+  return { started: () => spy.mock.calls.length, release: () => releases.shift()!() };
+}
+
+describe('getMasseusesNearbyStream', () => {
+  const nairobi = fixAt(-1.2921, 36.8219);
+  const mombasa = fixAt(-4.0435, 39.6682);
+  const wanjiru: Named = { name: 'Wanjiru', latitude: -1.2864, longitude: 36.8172 };
+  const zawadi: Named = { name: 'Zawadi', latitude: -4.05, longitude: 39.67 };
+
+  async function nearby(listings: readonly Named[] = [wanjiru, zawadi]) {
+    const context = await setUp();
+    for (const listing of listings) {
+      await context.store.write(context.store.doc('users', listing.name), listingDocument(listing));
+    }
+    context.location.position = nairobi;
+    return context;
+  }
+
+  const step = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('lists the approved masseuses of the preference around one fix', async () => {
+    const { provider, store, location } = await nearby([
+      wanjiru,
+      zawadi,
+      { name: 'Otieno', latitude: -1.2676, longitude: 36.8108, gender: 'male' },
+      { name: 'Mumbi', latitude: -1.3032, longitude: 36.8441, approved: false },
+    ]);
+    await store.write(store.doc('users', 'Amani'), {
+      ...listingDocument({ ...wanjiru, name: 'Amani' }),
+      role: 'user',
+    });
+    const { seen, stop } = follow(provider.getMasseusesNearbyStream('female'));
+    await step();
+    stop();
+    expect(seen.values).toEqual([{ ok: true, value: [listed(wanjiru)] }]);
+    expect(location.fixesTaken).toBe(1);
+  });
+
+  it('takes a fresh fix 1200 seconds after handing on the last one, and lists around it', async () => {
+    const { provider, location } = await nearby();
+    const { seen, stop } = follow(provider.getMasseusesNearbyStream('female'));
+    await step();
+    location.position = mombasa;
+    await step(NEARBY_REFRESH_MS - 1);
+    expect(location.fixesTaken).toBe(1);
+    await step(1);
+    expect(location.fixesTaken).toBe(2);
+    expect(seen.values).toEqual([
+      { ok: true, value: [listed(wanjiru)] },
+      { ok: true, value: [listed(zawadi)] },
+    ]);
+    location.position = fixAt(0, -140);
+    await step(NEARBY_REFRESH_MS);
+    stop();
+    expect(seen.values[2]).toEqual({ ok: true, value: [] });
+  });
+
+  it('runs one query at a time: a fix taken during a slow query waits, the fix clock does not', async () => {
+    const { provider, store, location } = await nearby();
+    const queries = holdQueries(store);
+    const { seen, stop } = follow(provider.getMasseusesNearbyStream('female'));
+    await step();
+    location.position = mombasa;
+    await step(NEARBY_REFRESH_MS);
+    expect({ fixes: location.fixesTaken, queries: queries.started(), values: seen.values.length }).toEqual({
+      fixes: 2,
+      queries: 1,
+      values: 0,
+    });
+
+    queries.release();
+    await step();
+    expect({ queries: queries.started(), values: seen.values.length }).toEqual({ queries: 2, values: 1 });
+    // The next fix is due 1200 s after the second was handed on, whatever its query does.
+    await step(NEARBY_REFRESH_MS);
+    expect(location.fixesTaken).toBe(3);
+    queries.release();
+    await step();
+    stop();
+    expect(seen.values).toEqual([
+      { ok: true, value: [listed(wanjiru)] },
+      { ok: true, value: [listed(zawadi)] },
+    ]);
+  });
+
+  it('fails only the result of a refused query or of a malformed document; the loop goes on', async () => {
+    const { provider, store } = await nearby();
+    store.failNext('runQuery');
+    const { seen, stop } = follow(provider.getMasseusesNearbyStream('female'));
+    await step();
+    await step(NEARBY_REFRESH_MS);
+    await store.write(store.doc('users', 'broken'), {
+      ...listingDocument({ ...wanjiru, name: 'Broken' }),
+      reviewCount: 'many',
+    });
+    await step(NEARBY_REFRESH_MS);
+    stop();
+    expect(seen.values).toEqual([
+      { ok: false, error: backendFailure('unavailable') },
+      { ok: true, value: [listed(wanjiru)] },
+      { ok: false, error: expect.objectContaining({ name: 'FieldTypeError' }) },
+    ]);
+    expect(seen.failure).toBeUndefined();
+  });
+
+  it('ends with the error of a failed fix and takes no further fixes', async () => {
+    const { provider, location } = await nearby();
+    const { seen } = follow(provider.getMasseusesNearbyStream('female'));
+    await step();
+    const disabled = new Error('Location services are disabled.');
+    location.failNext('getCurrentPosition', disabled);
+    await step(NEARBY_REFRESH_MS);
+    await step(3 * NEARBY_REFRESH_MS);
+    expect(seen).toEqual({
+      values: [{ ok: true, value: [listed(wanjiru)] }],
+      failure: disabled,
+      done: false,
+    });
+    expect(location.fixesTaken).toBe(1);
+  });
+
+  it('stops when no longer listened to, dropping the result of the query in flight', async () => {
+    const { provider, store, location } = await nearby();
+    const queries = holdQueries(store);
+    const { seen, stop } = follow(provider.getMasseusesNearbyStream('female'));
+    await step();
+    stop();
+    queries.release();
+    await step(3 * NEARBY_REFRESH_MS);
+    expect({ values: seen.values, fixes: location.fixesTaken, queries: queries.started() }).toEqual({
+      values: [],
+      fixes: 1,
+      queries: 1,
+    });
+  });
+});
+
+describe('fetchMasuse', () => {
+  async function home() {
+    const context = await setUp();
+    await context.store.write(
+      context.store.doc('users', 'wanjiru'),
+      listingDocument({ latitude: -1.2864, longitude: 36.8172 }),
+    );
+    const create = jest.fn(() => context.provider);
+    return { ...context, create, registry: new ProviderRegistry([entry(MasseuseProvider, create)]) };
+  }
+
+  it('starts a sequence of its own at each call, from the one provider', async () => {
+    const { registry, create, location } = await home();
+    const first = follow(fetchMasuse(registry, 'female'));
+    const rebuilt = follow(fetchMasuse(registry, 'male'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    first.stop();
+    rebuilt.stop();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(location.fixesTaken).toBe(2);
+    expect(first.seen.values).toEqual([
+      { status: 'list', masseuses: [expect.objectContaining({ id: 'wanjiru' })] },
+    ]);
+    expect(rebuilt.seen.values).toEqual([{ status: 'list', masseuses: [] }]);
+  });
+
+  it.each([
+    ['a refused query', 'runQuery' as const, 'BackendError: The service is currently unavailable.', false],
+    ['a failed fix', 'getCurrentPosition' as const, 'Error: Location services are disabled.', true],
+  ])('shows %s as its logged text; only a failed fix ends the list', async (_, failing, text, ends) => {
+    const { registry, store, location } = await home();
+    if (failing === 'runQuery') store.failNext('runQuery');
+    else location.failNext('getCurrentPosition', new Error('Location services are disabled.'));
+    const { seen, stop } = follow(fetchMasuse(registry, 'female'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop();
+    expect(seen).toEqual({ values: [{ status: 'error', text }], done: ends });
+    expect(log.mock.calls).toContainEqual([`Error loading nearby masseuses: ${text}`]);
   });
 });

@@ -41,10 +41,12 @@ class ScriptedK2 extends K2ConnectProvider {
 
 async function openBookingFlow(
   packages: Package[] = [tier('Premium', 3000), tier('Basic', 1500), tier('Vip', 4500)],
+  { signedIn = true } = {},
 ) {
   const base = appFakes();
   const { auth, store } = base;
   const { user } = await auth.createAccount('amani@example.com', 'secret-123');
+  if (!signedIn) await auth.signOut();
   await store.write(store.doc(USERS_COLLECTION, user.uid), {
     role: 'user',
     metadata: { phoneNumber: '0712345678', fullname: 'Amani Wekesa' },
@@ -75,9 +77,11 @@ async function openBookingFlow(
       </AppStack.Navigator>
     </NavigationContainer>,
   );
-  await screen.findByTestId('package-strip');
-  // The picker selects today and its first slot by itself, each after half a second.
-  await act(() => jest.advanceTimersByTimeAsync(1000));
+  if (signedIn) {
+    await screen.findByTestId('package-strip');
+    // The picker selects today and its first slot by itself, each after half a second.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+  }
   return { store, k2, nav: registry.lookup(NavProvider) };
 }
 
@@ -93,6 +97,7 @@ async function closeErrorDialog(message: string) {
   expect(screen.getByText(message)).toBeTruthy();
   await press('booking-error-ok');
   await act(() => jest.advanceTimersByTimeAsync(500));
+  expect(screen.queryByText(message)).toBeNull();
 }
 
 describe('the booking flow screen', () => {
@@ -116,11 +121,9 @@ describe('the booking flow screen', () => {
 
     await press('package-card-1');
     await press('package-card-2');
-    expect(
-      ['package-card-0', 'package-card-1', 'package-card-2'].map(
-        (id) => screen.getByTestId(id).props.accessibilityState.selected,
-      ),
-    ).toEqual([false, false, true]);
+    expect(screen.getByTestId('package-card-0')).not.toBeSelected();
+    expect(screen.getByTestId('package-card-1')).not.toBeSelected();
+    expect(screen.getByTestId('package-card-2')).toBeSelected();
 
     await press('booking-continue');
     expect(screen.getByTestId('booking-total')).toHaveTextContent(currencyformat(4500));
@@ -129,7 +132,7 @@ describe('the booking flow screen', () => {
     await press('booking-back');
     expect(screen.getByTestId('booking-continue')).toBeTruthy();
     expect(screen.queryByTestId('booking-pay')).toBeNull();
-    expect(screen.getByTestId('package-card-2').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('package-card-2')).toBeSelected();
   });
 
   it('shows an empty strip for a masseuse without packages', async () => {
@@ -182,6 +185,12 @@ describe('the booking flow screen', () => {
     expect(nav.currentIndex).toBe(1);
     expect(await screen.findByText('Client home')).toBeTruthy();
     expect(screen.queryByTestId('booking-success')).toBeNull();
+  });
+
+  it('shows the home instead when no one is signed in', async () => {
+    await openBookingFlow([], { signedIn: false });
+    expect(await screen.findByText('Client home')).toBeTruthy();
+    expect(screen.queryByTestId('package-strip')).toBeNull();
   });
 
   it('stops reading the payment status once the screen is closed', async () => {

@@ -4,30 +4,39 @@ import { Appbar } from 'react-native-paper';
 
 import { useAppNavigation, type AppScreenProps } from '../../main/navigation';
 import { defaultBackend } from '../../platform/backend';
+import { timeZoneName } from '../../platform/device/time_zone';
 import { AuthenticationProvider } from '../../provider/auth/auth_provider';
 import { K2ConnectProvider } from '../../provider/k2_connect/k2_provider';
 import { useLiveSequence, useRead, useRegistry } from '../../provider/registry';
+import { useFormController } from '../../utility/form_inputfields/custom_inputfield';
 import { LoadingUi } from '../../utility/loader_ui/custom_loader';
 import { useScreenContext } from '../../utility/message_bar/message_bar_host';
+import { useAppTheme } from '../../utility/theme/theme_color';
 import { _BookingFlowState } from './parts/booking_flow_state';
 import { BookingFlowView } from './parts/booking_flow_view';
 
 /**
- * The booking flow for one masseuse. Opened by a link, it can come up before the session is restored;
- * the flow starts once the signed-in profile is there.
+ * The booking flow for one masseuse. Opened by a link, it can come up before the session is restored:
+ * the flow starts once the signed-in profile is there, and without one the home's sign-in is shown.
  */
 export function BookingFlowScreen({ route, navigation }: AppScreenProps<'BookingFlow'>) {
+  const theme = useAppTheme();
   const auth = useRead(AuthenticationProvider);
   const account = useLiveSequence(useMemo(() => auth.user, [auth]));
+  const signedIn = 'data' in account && Boolean(account.data);
+  const signedOut = account.status !== 'waiting' && !signedIn;
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
+  useEffect(() => {
+    if (signedOut) navigation.popTo('Home');
+  }, [signedOut, navigation]);
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header mode="center-aligned">
         <Appbar.BackAction testID="booking-flow-back" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Booking Flow" />
       </Appbar.Header>
-      {account.status === 'data' && account.data ? (
+      {signedIn ? (
         <BookingFlow masseuseId={route.params.masseuseId} />
       ) : (
         <LoadingUi message="Fetching User Data" />
@@ -40,6 +49,7 @@ function BookingFlow({ masseuseId }: { masseuseId: string }) {
   const registry = useRegistry();
   const context = useScreenContext();
   const navigation = useAppNavigation();
+  const form = useFormController();
   const [state] = useState(() => {
     const backend = defaultBackend();
     // Looked up at each call, so that missing K2 settings fail the payment with a message, not the screen.
@@ -53,11 +63,13 @@ function BookingFlow({ masseuseId }: { masseuseId: string }) {
         checkPaymentStatusK2: (paymentRequestId) => k2().checkPaymentStatusK2(paymentRequestId),
       },
       context,
+      form,
       openSuccessScreen: () => navigation.replace('BookingSuccess'),
+      timeZoneName,
     });
   });
   useEffect(() => () => state.dispose(), [state]);
-  return <BookingFlowView state={state} />;
+  return <BookingFlowView state={state} form={form} />;
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -38,6 +38,8 @@ class FakeK2 implements PaymentRequests {
 }
 
 async function bookingFlow({ signedIn = true, random = (): number => 0.5 } = {}) {
+  // Stands in for the phone number field, which validates the form.
+  const form = { phoneNumberValid: true, validate: () => form.phoneNumberValid };
   const auth = new MemoryAuthService();
   const uid = signedIn ? (await auth.createAccount('amani@example.com', 'secret-123')).user.uid : '';
   const store = new MemoryDocumentStore();
@@ -55,12 +57,14 @@ async function bookingFlow({ signedIn = true, random = (): number => 0.5 } = {})
     firestore: store,
     k2,
     context: { showMessageBar: (text, options) => messageBars.push({ text, options }) },
+    form,
     openSuccessScreen: () => (successScreens += 1),
     timeZoneName: () => 'EAT',
     random,
   });
   return {
     uid,
+    form,
     store,
     k2,
     state,
@@ -102,12 +106,12 @@ describe('the booking flow', () => {
   });
 
   describe('continue', () => {
-    type Setup = (state: _BookingFlowState) => void;
+    type Setup = (state: _BookingFlowState, flow: Flow) => void;
     const withPackage: Setup = (state) => state._onPackageTap(VIP);
     const withDay: Setup = (state) => state._onDateChanged(new Date(2025, 2, 7));
     const withSlot: Setup = (state) => state._onTimeChanged(new Date(2025, 2, 7, 15));
     const onPaymentStep: Setup = (state) => (state._currentStep = 1);
-    const phoneFieldFails: Setup = (state) => void state.form.attach({ validate: () => false });
+    const phoneFieldFails: Setup = (_, flow) => (flow.form.phoneNumberValid = false);
 
     it.each<[string, Setup[], string | null, number]>([
       ['nothing chosen', [], 'Please select a package type.', 0],
@@ -134,8 +138,9 @@ describe('the booking flow', () => {
         1,
       ],
     ])('with %s', async (_case, setups, message, step) => {
-      const { state, k2 } = await bookingFlow();
-      setups.forEach((setup) => setup(state));
+      const flow = await bookingFlow();
+      const { state, k2 } = flow;
+      setups.forEach((setup) => setup(state, flow));
       await state._onStepContinue();
       expect(state._errorDialogMessage).toBe(message);
       expect(state._currentStep).toBe(step);

@@ -3,7 +3,6 @@ import { format, parse } from 'date-fns';
 import { BOOKINGS_COLLECTION, BookingDetails, BookingDetailsKey, BookingKey } from '../../../models/booking';
 import type { Package } from '../../../models/package';
 import type { AuthService, AuthUser } from '../../../platform/auth/auth_service';
-import { timeZoneName } from '../../../platform/device/time_zone';
 import {
   serverTimestamp,
   type DocumentRef,
@@ -12,7 +11,6 @@ import {
 import type { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import { ChangeNotifier } from '../../../provider/change_notifier';
 import type { K2ConnectProvider } from '../../../provider/k2_connect/k2_provider';
-import { FormController } from '../../../utility/form_inputfields/custom_inputfield';
 import type { ScreenContext } from '../../../utility/message_bar/message_bar';
 
 /** What the flow asks of the payment client. */
@@ -25,9 +23,12 @@ export interface BookingFlowServices {
   readonly firestore: DocumentStore;
   readonly k2: PaymentRequests;
   readonly context: ScreenContext;
+  /** The form holding the phone number field: validating it shows the field's own message. */
+  readonly form: { validate(): boolean };
   /** Puts the success screen in place of the flow. */
   readonly openSuccessScreen: () => void;
-  readonly timeZoneName?: (at: Date) => string;
+  /** The device's name of its time zone at that local date-time. */
+  readonly timeZoneName: (at: Date) => string;
   /** A number in [0, 1), as `Math.random` gives. */
   readonly random?: () => number;
 }
@@ -75,13 +76,10 @@ export class _BookingFlowState extends ChangeNotifier {
   _paymentTimer: ReturnType<typeof setInterval> | null = null;
   readonly _currentUser: AuthUser | null;
   readonly phoneNumberController: { text: string };
-  /** The form holding the phone number field. */
-  readonly form = new FormController();
   /** The message of the open error dialog, or null. */
   _errorDialogMessage: string | null = null;
 
   private _closed = false;
-  private readonly timeZoneNameAt: (at: Date) => string;
   private readonly random: () => number;
 
   /** `masseuseId` is the account booked; it becomes the booking's "agentId". */
@@ -92,7 +90,6 @@ export class _BookingFlowState extends ChangeNotifier {
     super();
     this._currentUser = services.auth.currentUser();
     this.phoneNumberController = { text: services.profile.userdata.phoneNumber };
-    this.timeZoneNameAt = services.timeZoneName ?? timeZoneName;
     this.random = services.random ?? Math.random;
   }
 
@@ -122,8 +119,9 @@ export class _BookingFlowState extends ChangeNotifier {
     let message: string | null = null;
     if (this._selectedPackage === null) message = 'Please select a package type.';
     else if (!this._selectedDate || !this._selectedTime) message = 'Please select a date and time.';
-    // Every field shows its own message, so the form is validated even though one message is enough here.
-    else if (this._currentStep === 1 && !this.form.validate()) message = 'Please enter a valid phone number.';
+    // Validating the form also puts the phone field's own message under it.
+    else if (this._currentStep === 1 && !this.services.form.validate())
+      message = 'Please enter a valid phone number.';
     if (message === null) return true;
     this._showErrorDialog(message);
     return false;
@@ -164,7 +162,7 @@ export class _BookingFlowState extends ChangeNotifier {
       `${DATE_PATTERN} ${TIME_PATTERN}`,
       new Date(),
     );
-    const zone = this.timeZoneNameAt(agreed);
+    const zone = this.services.timeZoneName(agreed);
     console.log(`===========MY TIMEZONE ======${zone}`);
     this._timeZone = zone;
     this._isoDateTime = format(agreed, ISO_LOCAL_PATTERN);
@@ -200,11 +198,6 @@ export class _BookingFlowState extends ChangeNotifier {
   _monitorPaymentStatus(paymentRequestId: string, bookingRef: DocumentRef): void {
     let reading = false;
     let settled = false;
-    const timer = setInterval(() => {
-      if (reading || settled) return;
-      reading = true;
-      void tick().finally(() => (reading = false));
-    }, PAYMENT_STATUS_PERIOD_MS);
     const stop = () => {
       settled = true;
       clearInterval(timer);
@@ -231,6 +224,11 @@ export class _BookingFlowState extends ChangeNotifier {
         console.log(`Error checking payment status: ${String(error)}`);
       }
     };
+    const timer = setInterval(() => {
+      if (reading || settled) return;
+      reading = true;
+      void tick().finally(() => (reading = false));
+    }, PAYMENT_STATUS_PERIOD_MS);
     this._paymentTimer = timer;
   }
 

@@ -18,6 +18,7 @@ import { useLiveSequence, useNotifier, useRead } from '../../../provider/registr
 import { currencyformat } from '../../../utility/currency_formatter';
 import { DateTimePicker } from '../../../utility/custom_picker/parts/custom_picker';
 import { DateTimePickerType } from '../../../utility/custom_picker/parts/date_time_picker_type';
+import type { FormController } from '../../../utility/form_inputfields/custom_inputfield';
 import { LoadingUi } from '../../../utility/loader_ui/custom_loader';
 import { poppins, useAppTheme, type AppTheme } from '../../../utility/theme/theme_color';
 import { VerticalStepper } from '../../auth/parts/vertical_stepper';
@@ -35,7 +36,7 @@ function errorText(error: unknown): string {
  * The two-step wizard and, while a payment runs, the processing view over it. The wizard stays mounted
  * under the processing view, so a failed payment returns to the same choices and slot picker.
  */
-export function BookingFlowView({ state }: { state: _BookingFlowState }) {
+export function BookingFlowView({ state, form }: { state: _BookingFlowState; form: FormController }) {
   useNotifier(state);
   const theme = useAppTheme();
   return (
@@ -44,7 +45,7 @@ export function BookingFlowView({ state }: { state: _BookingFlowState }) {
         <VerticalStepper
           steps={[
             { title: 'Book', content: _buildBookingStep(state) },
-            { title: 'Payment', content: _buildPaymentStep(state) },
+            { title: 'Payment', content: _buildPaymentStep(state, form) },
           ]}
           currentStep={state._currentStep}
           onStepContinue={() => void state._onStepContinue()}
@@ -110,8 +111,8 @@ function _buildPackageCard(state: _BookingFlowState, theme: AppTheme, item: Pack
     <Pressable
       key={index}
       testID={`package-card-${index}`}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="button"
+      aria-selected={selected}
       onPress={() => state._onPackageTap(item)}
     >
       <Surface
@@ -148,7 +149,7 @@ function _dateTimePicker(state: _BookingFlowState) {
   );
 }
 
-function _buildPaymentStep(state: _BookingFlowState) {
+function _buildPaymentStep(state: _BookingFlowState, form: FormController) {
   return (
     <View>
       <View style={styles.totalRow}>
@@ -171,7 +172,7 @@ function _buildPaymentStep(state: _BookingFlowState) {
       </View>
       <PhoneNumberField
         initialText={state.phoneNumberController.text}
-        form={state.form}
+        form={form}
         onChanged={state._onPhoneNumberChanged}
       />
     </View>
@@ -215,8 +216,9 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   hidden: { display: 'none' },
   strip: { height: 80, flexGrow: 0 },
-  stripContent: { gap: 8, alignItems: 'stretch' },
-  card: { width: 85, flex: 1, borderRadius: 8, alignItems: 'center', justifyContent: 'center', margin: 2 },
+  stripContent: { gap: 8, paddingHorizontal: 2 },
+  // As wide as given, and as high as the strip leaves room for beside its shadow.
+  card: { width: 85, height: 74, margin: 3, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   cardName: { fontSize: 16 },
   cardPrice: { fontSize: 15 },
   gap16: { height: 16 },

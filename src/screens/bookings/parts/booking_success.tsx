@@ -5,11 +5,13 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { useAppNavigation } from '../../../main/navigation';
 import { NavProvider } from '../../../provider/nav_bar/nav_bar';
 import { useRead } from '../../../provider/registry';
+import { useAppTheme } from '../../../utility/theme/theme_color';
 
 const BOOKING_TAB = 1;
 
 /** Shown in the booking flow's place once the booking is written. */
 export function SuccessScreen() {
+  const theme = useAppTheme();
   const navigation = useAppNavigation();
   const nav = useRead(NavProvider);
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
@@ -20,7 +22,7 @@ export function SuccessScreen() {
   };
 
   return (
-    <View style={styles.page} testID="booking-success">
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="booking-success">
       <Icon source="check-circle-outline" color="green" size={60} />
       <Text style={styles.title}>Booking Successfull</Text>
       <Button mode="text" testID="view-booking" onPress={viewBooking}>
