@@ -11,6 +11,7 @@ import { LocationProvider } from '../provider/location/location_prov';
 import { useRegistry, useWatch } from '../provider/registry';
 import { UpdateScreen } from '../screens/app_update/app_update';
 import { BookingFlowScreen } from '../screens/bookings/initiate_booking';
+import { SuccessScreen } from '../screens/bookings/parts/booking_success';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
 import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
@@ -77,6 +78,7 @@ function AppNavigator() {
       <AppStack.Navigator screenOptions={{ headerShown: false }}>
         <AppStack.Screen name="Home" component={Home} />
         <AppStack.Screen name="BookingFlow" component={BookingFlowScreen} />
+        <AppStack.Screen name="BookingSuccess" component={SuccessScreen} />
       </AppStack.Navigator>
     </NavigationContainer>
   );

@@ -23,5 +23,8 @@ export function demoScreen(): ReactElement | null {
  */
 export function demoLinking(): LinkingOptions<AppRoutes> | undefined {
   if (!demosBuilt) return undefined;
-  return { prefixes: [], config: { screens: { Home: '', BookingFlow: 'book/:masseuseId' } } };
+  return {
+    prefixes: [],
+    config: { initialRouteName: 'Home', screens: { Home: '', BookingFlow: 'book/:masseuseId' } },
+  };
 }

@@ -33,8 +33,8 @@ export interface BookingFlowServices {
   readonly random?: () => number;
 }
 
-export const DATE_PATTERN = 'dd MMM, yyyy';
-export const TIME_PATTERN = 'hh:mm:ss aa';
+const DATE_PATTERN = 'dd MMM, yyyy';
+const TIME_PATTERN = 'hh:mm:ss aa';
 const ISO_LOCAL_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSS";
 export const PAYMENT_STATUS_PERIOD_MS = 3000;
 const BOOKING_NUMBER_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz0123456789';
