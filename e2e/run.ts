@@ -83,9 +83,11 @@ interface JourneyFile {
   readonly skip: string | null;
 }
 
-async function loadJourneys(): Promise<JourneyFile[]> {
+/** Every journey, or those whose file names contain one of the words given on the command line. */
+async function loadJourneys(only: readonly string[]): Promise<JourneyFile[]> {
   const files = readdirSync(JOURNEYS)
     .filter((file) => file.endsWith('.journey.ts'))
+    .filter((file) => only.length === 0 || only.some((word) => file.includes(word)))
     .sort();
   const journeys: JourneyFile[] = [];
   for (const file of files) {
@@ -184,7 +186,7 @@ async function main(): Promise<number> {
 
   try {
     const executablePath = findChromium();
-    const journeys = await loadJourneys();
+    const journeys = await loadJourneys(process.argv.slice(2));
     if (writeLocalEnvFile()) console.log('Wrote .env.prod for the local stack.');
     const stack = await backend(log);
     if (stack) started.push(stack);

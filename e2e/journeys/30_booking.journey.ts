@@ -95,8 +95,13 @@ async function openFlowAndChoose(
     const now = new Date();
     return [now.getFullYear(), now.getMonth(), now.getDate()];
   });
-  const day = addDays(new Date(y, m, d), 2);
+  const today = new Date(y, m, d);
+  const day = addDays(today, 2);
+  // The picker selects today by itself half a second after it opens, over any earlier tap.
+  await waitForSelected(page, `slot-picker-day-${format(today, 'yyyy-MM-dd')}`);
+  await page.waitForTimeout(PICKER_SELECTION_WAIT_MS);
   await click(page, `slot-picker-day-${format(day, 'yyyy-MM-dd')}`);
+  await waitForSelected(page, `slot-picker-day-${format(day, 'yyyy-MM-dd')}`);
   // Half a second after a day is picked the picker selects its first slot by itself, over any slot
   // tapped before; the first slot may already show selected from the day before, so only time tells.
   await page.waitForTimeout(PICKER_SELECTION_WAIT_MS);

@@ -20,11 +20,14 @@ export function LoadingDialog({ message }: { message: string }) {
 }
 
 export interface LoadingDialogHandle {
+  /** Shows another message in this dialog, such as the progress so far; nothing once it is closed. */
+  setMessage(message: string): void;
   /** Takes this dialog down; later calls do nothing. */
   close(): void;
 }
 
-let openDialogs: readonly { readonly message: string }[] = [];
+let openDialogs: readonly { readonly id: number; readonly message: string }[] = [];
+let nextDialogId = 1;
 const dialogListeners = new Set<() => void>();
 
 function setOpenDialogs(dialogs: typeof openDialogs): void {
@@ -42,11 +45,15 @@ function subscribeToDialogs(listener: () => void): () => void {
  * alike. Drawn by the `LoadingDialogHost`; the newest open dialog is the one shown.
  */
 export function showLoadingDialog(message: string): LoadingDialogHandle {
-  const dialog = { message };
-  setOpenDialogs([...openDialogs, dialog]);
+  const id = nextDialogId++;
+  setOpenDialogs([...openDialogs, { id, message }]);
+  const isOpen = () => openDialogs.some((open) => open.id === id);
   return {
+    setMessage: (text) => {
+      if (isOpen()) setOpenDialogs(openDialogs.map((open) => (open.id === id ? { id, message: text } : open)));
+    },
     close: () => {
-      if (openDialogs.includes(dialog)) setOpenDialogs(openDialogs.filter((open) => open !== dialog));
+      if (isOpen()) setOpenDialogs(openDialogs.filter((open) => open.id !== id));
     },
   };
 }

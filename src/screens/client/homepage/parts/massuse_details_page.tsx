@@ -1,0 +1,193 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Icon, Surface, Text, TouchableRipple } from 'react-native-paper';
+
+import type { AppScreenProps } from '../../../../main/navigation';
+import { MasseuseModel } from '../../../../models/massuse';
+import type { Package } from '../../../../models/package';
+import { defaultChatStore } from '../../../../provider/chat/chat_store';
+import { MasseuseProvider } from '../../../../provider/massuse/massuse_provider';
+import { useLiveSequence, useRead } from '../../../../provider/registry';
+import { currencyformat } from '../../../../utility/currency_formatter';
+import { useAppTheme, type AppTheme } from '../../../../utility/theme/theme_color';
+
+/** The shortest decimal form with at least one decimal place: 3.5 stays "3.5", 4 is "4.0". */
+export function ratingText(rating: number): string {
+  return Number.isInteger(rating) ? rating.toFixed(1) : String(rating);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * One masseuse as a client sees her or him, with the packages on offer. "Let's Connect" opens the
+ * direct chat room of the two, created on the first visit.
+ */
+export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'MassageDetails'>) {
+  const masseuse = useMemo(() => new MasseuseModel(route.params.masseuse), [route.params.masseuse]);
+  const { height } = useWindowDimensions();
+  const theme = useAppTheme();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _letsConnect = async () => {
+    try {
+      const room = await defaultChatStore().createRoom({
+        id: masseuse.id,
+        firstName: masseuse.firstName,
+        imageUrl: masseuse.imageUrl,
+      });
+      // Left while the room was being found: the chat is not opened over whatever came next.
+      if (shown.current && navigation.isFocused()) navigation.push('Chat', { roomId: room.id });
+    } catch (error) {
+      console.log(`Error opening the chat room: ${errorText(error)}`);
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={{ minHeight: height * 1.2 }}>
+        {_buildImageSection(masseuse, height)}
+        {_buildDetailsSection(masseuse)}
+      </ScrollView>
+      {_buildFloatingActionButton(theme, () => void _letsConnect())}
+    </View>
+  );
+}
+
+function _buildImageSection(masseuse: MasseuseModel, screenHeight: number) {
+  const size = { height: (screenHeight - 112) * 0.5 };
+  return masseuse.imageUrl === '' ? (
+    <View style={[styles.image, size]} />
+  ) : (
+    <Image source={{ uri: masseuse.imageUrl }} style={[styles.image, size]} resizeMode="cover" />
+  );
+}
+
+function _buildDetailsSection(masseuse: MasseuseModel) {
+  return (
+    <View style={styles.details}>
+      <Text style={styles.name}>{masseuse.firstName}</Text>
+      <Text style={styles.size16}>{`${masseuse.age} Yrs`}</Text>
+      <Text style={styles.size18}>{masseuse.town}</Text>
+      <View style={styles.rating}>
+        <Icon source="star" size={18} color="#FFC107" />
+        <Text style={styles.size16}>
+          {` ${ratingText(masseuse.averageRating)} (${masseuse.reviewCount} reviews)`}
+        </Text>
+      </View>
+      <Text style={styles.heading}>Select Package</Text>
+      <PackageList masseuseId={masseuse.id} />
+    </View>
+  );
+}
+
+/** The masseuse's packages, live, the last stored first. */
+function PackageList({ masseuseId }: { masseuseId: string }) {
+  const masseuses = useRead(MasseuseProvider);
+  const packages = useLiveSequence(useMemo(() => masseuses.packages(masseuseId), [masseuses, masseuseId]));
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  const theme = useAppTheme();
+
+  let content;
+  if (packages.status === 'waiting') {
+    content = <ActivityIndicator size="small" style={styles.centred} />;
+  } else if (packages.status === 'error') {
+    content = <Text style={styles.centred}>{`Error: ${errorText(packages.error)}`}</Text>;
+  } else if (packages.data === undefined) {
+    content = null;
+  } else if (!packages.data.ok) {
+    content = <Text style={styles.centred}>{`Error: ${errorText(packages.data.error)}`}</Text>;
+  } else {
+    content = (
+      <ScrollView horizontal contentContainerStyle={styles.row}>
+        {[...packages.data.value].reverse().map((item, index) =>
+          _buildPackageCard(item, index, item.name === highlighted, theme, () => setHighlighted(item.name)),
+        )}
+      </ScrollView>
+    );
+  }
+  return (
+    <View style={styles.packages} testID="package-list">
+      {content}
+    </View>
+  );
+}
+
+function _buildPackageCard(
+  item: Package,
+  index: number,
+  highlighted: boolean,
+  theme: AppTheme,
+  onPress: () => void,
+) {
+  const textColor = { color: highlighted ? theme.colors.tertiary : theme.colors.surface };
+  return (
+    <Pressable
+      key={index}
+      onPress={onPress}
+      role="button"
+      aria-selected={highlighted}
+      testID={`details-package-${index}`}
+    >
+      <Surface
+        elevation={highlighted ? 5 : 2}
+        style={[styles.card, { backgroundColor: highlighted ? theme.colors.primary : theme.colors.tertiary }]}
+      >
+        <Text style={[styles.size14, textColor]}>{item.name}</Text>
+        <Text style={[styles.size14, textColor]}>{currencyformat(item.price)}</Text>
+        {item.services.map((service, at) => (
+          <Text key={at} style={[styles.service, textColor]}>
+            {service}
+          </Text>
+        ))}
+      </Surface>
+    </Pressable>
+  );
+}
+
+function _buildFloatingActionButton(theme: AppTheme, onPress: () => void) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      testID="lets-connect"
+      style={[styles.connect, { backgroundColor: theme.colors.primary }]}
+    >
+      <Text style={[styles.connectText, { color: theme.colors.onPrimary }]}>Let&apos;s Connect</Text>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  image: { width: '100%', borderRadius: 12 },
+  details: { padding: 16, alignItems: 'flex-start', gap: 4 },
+  name: { fontSize: 18, fontWeight: 'bold' },
+  size14: { fontSize: 14 },
+  size16: { fontSize: 16 },
+  size18: { fontSize: 18 },
+  rating: { flexDirection: 'row', alignItems: 'center' },
+  heading: { fontSize: 16, fontWeight: 'bold', marginTop: 8 },
+  packages: { height: 250, alignSelf: 'stretch', justifyContent: 'center' },
+  centred: { alignSelf: 'center' },
+  row: { gap: 8, paddingVertical: 8 },
+  card: { width: 120, height: 200, borderRadius: 8, padding: 8, alignItems: 'center', overflow: 'hidden' },
+  service: { fontSize: 12, textAlign: 'center' },
+  connect: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 16,
+    height: 40,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  connectText: { fontSize: 16 },
+});
