@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, PaperProvider, Text } from 'react-native-paper';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
 
@@ -11,6 +12,7 @@ import { LocationProvider } from '../provider/location/location_prov';
 import { useRegistry, useWatch } from '../provider/registry';
 import { UpdateScreen } from '../screens/app_update/app_update';
 import { BookingFlowScreen } from '../screens/bookings/initiate_booking';
+import { MassageDetailsScreen } from '../screens/client/homepage/parts/massuse_details_page';
 import { SuccessScreen } from '../screens/bookings/parts/booking_success';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
@@ -62,13 +64,15 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
   // Until the typeface is in, text would flash in the system font.
   if (!fonts.loaded && !fonts.error) return null;
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
-        {updateRequired ? <UpdateScreen /> : (demoScreen() ?? <AppNavigator />)}
-        <MessageBarHost />
-        <LoadingDialogHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.page}>
+      <SafeAreaProvider>
+        <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
+          {updateRequired ? <UpdateScreen /> : (demoScreen() ?? <AppNavigator />)}
+          <MessageBarHost />
+          <LoadingDialogHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -78,6 +82,7 @@ function AppNavigator() {
       <AppStack.Navigator screenOptions={{ headerShown: false }}>
         <AppStack.Screen name="Home" component={Home} />
         <AppStack.Screen name="BookingFlow" component={BookingFlowScreen} />
+        <AppStack.Screen name="MassageDetails" component={MassageDetailsScreen} />
         <AppStack.Screen name="BookingSuccess" component={SuccessScreen} />
       </AppStack.Navigator>
     </NavigationContainer>

@@ -1,13 +1,56 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { Drawer } from 'react-native-drawer-layout';
+
+import { Homepage } from '../screens/client/homepage/homepage';
+import { MyDrawer } from '../screens/client/homepage/parts/drawer/drawer';
+import { useAppTheme } from '../utility/theme/theme_color';
 import { HomeTabs, type HomeTab } from './home_tabs';
 
-const CLIENT_TABS: readonly HomeTab[] = [
-  { key: 'home', title: 'Home', icon: 'home' },
-  { key: 'booking', title: 'Booking', icon: 'calendar-check' },
-  { key: 'messages', title: 'Messages', icon: 'message-text' },
-  { key: 'wallet', title: 'Wallet', icon: 'wallet' },
-  { key: 'notification', title: 'Notification', icon: 'bell' },
-];
-
-export function ClientHomeScreen() {
-  return <HomeTabs tabs={CLIENT_TABS} testID="client-home" />;
+/** The client's five pages; one without a `page` shows its title until its screen is built. */
+function clientTabs(): readonly HomeTab[] {
+  return [
+    { key: 'home', title: 'Home', icon: 'home', page: <Homepage /> },
+    { key: 'booking', title: 'Booking', icon: 'calendar-check' },
+    { key: 'messages', title: 'Messages', icon: 'message-text' },
+    { key: 'wallet', title: 'Wallet', icon: 'wallet' },
+    { key: 'notification', title: 'Notification', icon: 'bell' },
+  ];
 }
+
+type Edge = 'left' | 'right';
+
+/**
+ * The signed-in client's home: the pages behind the bottom bar, and the side menu at both edges, opened
+ * by the title bar's menu control or (on a device) a swipe from either edge.
+ */
+export function ClientHomeScreen() {
+  const [tabs] = useState(clientTabs);
+  const [openEdge, setOpenEdge] = useState<Edge | null>(null);
+  const theme = useAppTheme();
+
+  const menuAt = (edge: Edge, children: React.ReactNode) => (
+    <Drawer
+      drawerPosition={edge}
+      open={openEdge === edge}
+      onOpen={() => setOpenEdge(edge)}
+      onClose={() => setOpenEdge((open) => (open === edge ? null : open))}
+      drawerStyle={[styles.menu, { backgroundColor: theme.colors.background }]}
+      renderDrawerContent={() => <MyDrawer close={() => setOpenEdge(null)} />}
+    >
+      {children}
+    </Drawer>
+  );
+
+  const titleBar = (
+    <Appbar.Header mode="center-aligned">
+      <Appbar.Action icon="menu" testID="drawer-menu" onPress={() => setOpenEdge('left')} />
+      <Appbar.Content title="" />
+    </Appbar.Header>
+  );
+
+  return menuAt('left', menuAt('right', <HomeTabs tabs={tabs} testID="client-home" titleBar={titleBar} />));
+}
+
+const styles = StyleSheet.create({ menu: { width: '45%' } });

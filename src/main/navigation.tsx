@@ -5,6 +5,8 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
+import type { MasseuseFields } from '../models/massuse';
+
 /** The pages the app's navigator can show, each with what it is opened with. */
 export type AppRoutes = {
   /** The location gate and, behind it, the sign-up flow or the home of the signed-in role. */
@@ -12,6 +14,9 @@ export type AppRoutes = {
   BookingFlow: { masseuseId: string };
   /** Takes the booking flow's place once a booking is paid; back from it does not return to the flow. */
   BookingSuccess: undefined;
+  /** A masseuse of the client's deck, as a plain record. */
+  MassageDetails: { masseuse: MasseuseFields };
+  Chat: { roomId: string };
 };
 
 export const AppStack = createNativeStackNavigator<AppRoutes>();

@@ -1,0 +1,60 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Divider, Drawer, Text } from 'react-native-paper';
+
+import { openDialer } from '../../../../../platform/device/dialer';
+import { AuthenticationProvider } from '../../../../../provider/auth/auth_provider';
+import { useWatch } from '../../../../../provider/registry';
+import { SUPPORT_PHONE_NUMBER } from '../../../../../utility/endpoint/support_contact';
+import { useScreenContext } from '../../../../../utility/message_bar/message_bar_host';
+
+/** The side menu of the client home: the account, a call to support and sign-out. */
+export function MyDrawer({ close }: { close: () => void }) {
+  const auth = useWatch(AuthenticationProvider);
+  const context = useScreenContext();
+  const profile = auth.userdata;
+
+  const logout = async () => {
+    try {
+      await auth.signOut();
+      close();
+    } catch (error) {
+      context.showMessageBar(error instanceof Error ? error.message : String(error), { color: 'red' });
+    }
+  };
+
+  return (
+    <ScrollView style={styles.menu} testID="client-drawer">
+      <View style={styles.header}>
+        {profile.imageUrl === '' ? (
+          <Avatar.Icon icon="account" size={64} />
+        ) : (
+          <Avatar.Image source={{ uri: profile.imageUrl }} size={64} />
+        )}
+        <Text style={styles.accountName}>{profile.firstName}</Text>
+        <Text style={styles.headerText}>{profile.lastName}</Text>
+        <Text style={styles.headerText}>0 Fans</Text>
+        <Text style={styles.headerText}>0 Following</Text>
+      </View>
+      <Drawer.Item label="Profile" icon="account" />
+      <Drawer.Item label="Settings" icon="cog" />
+      <Divider />
+      <Drawer.Item label="Add Bank(to earn)" icon="bank" />
+      <Divider />
+      <Drawer.Item label="Dark Mode" icon="theme-light-dark" />
+      <Drawer.Item
+        label="Help & Support"
+        icon="phone"
+        testID="help-and-support"
+        onPress={() => void openDialer(SUPPORT_PHONE_NUMBER)}
+      />
+      <Drawer.Item label="Logout" icon="logout" testID="logout-button" onPress={() => void logout()} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { flex: 1 },
+  header: { backgroundColor: '#121212', padding: 16, paddingTop: 32, gap: 2 },
+  accountName: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', marginTop: 8 },
+  headerText: { color: '#FFFFFFB3' },
+});
