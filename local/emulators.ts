@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { writeLocalFunctionSecrets } from './k2/account';
 import { HOST, PORTS, PROJECT_ID } from './ports';
 
 export const ROOT = resolve(__dirname, '..');
@@ -57,7 +58,9 @@ export function startProcess(
   if (log) {
     for (const stream of [child.stdout, child.stderr]) {
       stream?.setEncoding('utf8');
-      stream?.on('data', (chunk: string) => chunk.split('\n').forEach((line) => line && log(`[${name}] ${line}`)));
+      stream?.on('data', (chunk: string) =>
+        chunk.split('\n').forEach((line) => line && log(`[${name}] ${line}`)),
+      );
     }
   } else {
     child.stdout?.resume();
@@ -91,7 +94,8 @@ export function startProcess(
 export async function waitForHttp(url: string, timeoutMs: number, child?: ChildProcess): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    if (child && child.exitCode !== null) throw new Error(`${url}: the process exited with ${child.exitCode}`);
+    if (child && child.exitCode !== null)
+      throw new Error(`${url}: the process exited with ${child.exitCode}`);
     try {
       await fetch(url, { signal: AbortSignal.timeout(1000) });
       return;
@@ -134,6 +138,7 @@ export function startFirestore(log?: (line: string) => void): Promise<Service> {
 /** The Auth and Functions emulators of firebase-tools, writing to the Firestore emulator. */
 export async function startAuthAndFunctions(log?: (line: string) => void): Promise<Service> {
   await buildFunctions();
+  writeLocalFunctionSecrets();
   const firebaseBin = join(ROOT, 'node_modules', '.bin', 'firebase');
   const { child, service } = startProcess(
     'firebase',
@@ -175,9 +180,14 @@ async function waitForFunctionDefinitions(timeoutMs: number, child: ChildProcess
 
 /** The Functions emulator loads the compiled package. */
 function buildFunctions(): Promise<void> {
-  const { child } = startProcess('functions-build', join(ROOT, 'node_modules', '.bin', 'tsc'), ['-p', 'functions'], {
-    log: (line) => console.error(line),
-  });
+  const { child } = startProcess(
+    'functions-build',
+    join(ROOT, 'node_modules', '.bin', 'tsc'),
+    ['-p', 'functions'],
+    {
+      log: (line) => console.error(line),
+    },
+  );
   return new Promise((done, fail) =>
     child.once('exit', (code) => (code === 0 ? done() : fail(new Error('Building functions/ failed')))),
   );
@@ -204,8 +214,13 @@ export function emulatorEnv(): Record<string, string> {
 
 /** Deletes every document and account: tests start each suite from an empty project. */
 export async function clearEmulators(): Promise<void> {
-  await fetch(`http://${HOST}:${PORTS.firestore}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`, {
+  await fetch(
+    `http://${HOST}:${PORTS.firestore}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+    {
+      method: 'DELETE',
+    },
+  );
+  await fetch(`http://${HOST}:${PORTS.auth}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
     method: 'DELETE',
   });
-  await fetch(`http://${HOST}:${PORTS.auth}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
 }

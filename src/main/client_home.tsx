@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { Drawer } from 'react-native-drawer-layout';
 
@@ -21,16 +21,19 @@ function clientTabs(): readonly HomeTab[] {
 
 type Edge = 'left' | 'right';
 
+// Only a swipe opens the menu at the end edge, and the web has no swipe to open it.
+const MENU_EDGES: readonly Edge[] = Platform.OS === 'web' ? ['left'] : ['left', 'right'];
+
 /**
  * The signed-in client's home: the pages behind the bottom bar, and the side menu at both edges, opened
- * by the title bar's menu control or (on a device) a swipe from either edge.
+ * by the title bar's menu control or, on a device, by a swipe from either edge.
  */
 export function ClientHomeScreen() {
   const [tabs] = useState(clientTabs);
   const [openEdge, setOpenEdge] = useState<Edge | null>(null);
   const theme = useAppTheme();
 
-  const menuAt = (edge: Edge, children: React.ReactNode) => (
+  const menuAt = (edge: Edge, children: ReactNode) => (
     <Drawer
       drawerPosition={edge}
       open={openEdge === edge}
@@ -50,7 +53,8 @@ export function ClientHomeScreen() {
     </Appbar.Header>
   );
 
-  return menuAt('left', menuAt('right', <HomeTabs tabs={tabs} testID="client-home" titleBar={titleBar} />));
+  const home = <HomeTabs tabs={tabs} testID="client-home" titleBar={titleBar} />;
+  return MENU_EDGES.reduceRight<ReactNode>((content, edge) => menuAt(edge, content), home);
 }
 
 const styles = StyleSheet.create({ menu: { width: '45%' } });

@@ -132,6 +132,8 @@ describe('client registration', () => {
       metadata: { phoneNumber: '0712345678' },
     });
 
+    // Logout is in the side menu.
+    await press('drawer-menu');
     await press('logout-button');
     expect(await screen.findByTestId('register-button')).toBeTruthy();
     expect(fakes.registry.lookup(LoginNavProvider).currentIndex).toBe(SignupPageIndex.clientSignup);

@@ -33,7 +33,6 @@ function AvatarSelector({ uid }: { uid: string }) {
   const auth = useRead(AuthenticationProvider);
   const context = useScreenContext();
   const [picked, setPicked] = useState<PickedImage | null>(null);
-  const [files] = useState(() => defaultBackend().files);
 
   const _pickImage = async (source: ImageSource) => {
     try {
@@ -52,7 +51,7 @@ function AvatarSelector({ uid }: { uid: string }) {
       return;
     }
     void uploadProfileImage(picked, uid, {
-      files,
+      files: defaultBackend().files,
       profile: auth,
       context,
       onUploaded: () => setPicked(null),

@@ -37,8 +37,7 @@ export function MassuseSwiper({
       ) : (
         <Carousel
           testID="masseuse-deck"
-          width={deck.width}
-          height={deck.height}
+          style={deck}
           data={cards}
           renderItem={({ item }) => (
             <MasseuseCard
