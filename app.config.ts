@@ -28,7 +28,13 @@ function backendConfig() {
       databaseURL: `http://${HOST}:9000?ns=${PROJECT_ID}`,
       storageBucket: `${PROJECT_ID}.appspot.com`,
     },
-    emulators: { host: HOST, firestore: PORTS.firestore, auth: PORTS.auth, functions: PORTS.functions, storage: PORTS.storage },
+    emulators: {
+      host: HOST,
+      firestore: PORTS.firestore,
+      auth: PORTS.auth,
+      functions: PORTS.functions,
+      storage: PORTS.storage,
+    },
   };
 }
 

@@ -36,7 +36,8 @@ function table(rows: readonly (readonly string[])[]): string {
 const COMMANDS: Readonly<Record<string, Command>> = {
   seed: {
     usage: 'seed',
-    summary: 'create the demo accounts (a client, masseuses with their packages); running it again adds nothing',
+    summary:
+      'create the demo accounts (a client, masseuses with their packages); running it again adds nothing',
     async run(args) {
       noArguments(args);
       const seeded = await seed();

@@ -79,6 +79,8 @@ export default async function accountsJourney(ctx: JourneyContext): Promise<void
   for (const tab of ['Home', 'Booking', 'Messages', 'Wallet', 'Notification']) await seeTab(page, tab);
   await ctx.screenshot(page, 'client-home');
 
+  // Logout is in the side menu.
+  await click(page, 'drawer-menu');
   await click(page, 'logout-button');
   await waitForTestId(page, 'register-button');
   await ctx.screenshot(page, 'signed-out-on-client-registration');

@@ -254,8 +254,8 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
     if (body === null) throw denied();
     const upload = parseMultipartUpload(body, req.headers['content-type']);
     if (!upload) throw new HttpFailure(400, 'The body is not a multipart/related upload.');
-    if (!mayWrite(caller, name, upload.data.length, stored(bucket, name))) throw denied();
     const contentType = contentTypeOf(metadataContentType(upload.metadata), upload.contentType);
+    if (!mayWrite(caller, name, upload.data.length, stored(bucket, name), contentType)) throw denied();
     const object = store(
       { bucket, name, contentType, customMetadata: customMetadataOf(upload.metadata) },
       upload.data,
@@ -270,16 +270,17 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
       throw new HttpFailure(400, 'X-Goog-Upload-Header-Content-Length must be the size in bytes.');
     }
     const caller = await identify(req);
-    if (!mayWrite(caller, name, declaredSize, stored(bucket, name))) throw denied();
+    const contentType = contentTypeOf(
+      req.headers['x-goog-upload-header-content-type'],
+      metadataContentType(metadata),
+    );
+    if (!mayWrite(caller, name, declaredSize, stored(bucket, name), contentType)) throw denied();
     const id = randomUUID();
     sessions.set(id, {
       bucket,
       name,
       caller,
-      contentType: contentTypeOf(
-        req.headers['x-goog-upload-header-content-type'],
-        metadataContentType(metadata),
-      ),
+      contentType,
       customMetadata: customMetadataOf(metadata),
       declaredSize,
       chunks: [],
@@ -335,7 +336,7 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
       throw new HttpFailure(400, `Finalized after ${session.received} of ${session.declaredSize} bytes.`);
     }
     const { bucket, name, contentType, customMetadata } = session;
-    if (!mayWrite(session.caller, name, session.received, stored(bucket, name))) throw denied();
+    if (!mayWrite(session.caller, name, session.received, stored(bucket, name), contentType)) throw denied();
     session.stored = store({ bucket, name, contentType, customMetadata }, Buffer.concat(session.chunks));
     session.chunks.length = 0;
     sendJson(res, 200, resource(session.stored), { 'X-Goog-Upload-Status': 'final' });

@@ -90,10 +90,13 @@ describeOnEmulators('storage stand-in', () => {
     await standIn?.stop();
   });
 
+  /** The signed-in account's profile picture, as the app names it. */
+  const ownPicture = () => `profile_images/profile_image${getAuth(signedInApp).currentUser!.uid}.jpg`;
+
   it('takes a resumable upload in chunks, reporting progress, and serves it at its download address', async () => {
     const data = bytes(1024 * 1024 + 5);
     const progress: UploadProgress[] = [];
-    const url = await files.upload('profile_images/big.jpg', data, 'image/jpeg', (p) => progress.push(p));
+    const url = await files.upload(ownPicture(), data, 'image/jpeg', (p) => progress.push(p));
 
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.every((p) => p.totalBytes === data.length)).toBe(true);
@@ -102,13 +105,29 @@ describeOnEmulators('storage stand-in', () => {
     expect(sent.at(-1)).toBe(data.length);
 
     expect(
-      url.startsWith(`${standIn.origin}/v0/b/${BUCKET}/o/profile_images%2Fbig.jpg?alt=media&token=`),
+      url.startsWith(
+        `${standIn.origin}/v0/b/${BUCKET}/o/${encodeURIComponent(ownPicture())}?alt=media&token=`,
+      ),
     ).toBe(true);
     const got = await download(url);
     expect({ status: got.status, type: got.type }).toEqual({ status: 200, type: 'image/jpeg' });
     // Byte-wise comparison: a deep equality over a megabyte takes seconds.
     expect(Buffer.compare(got.body, data)).toBe(0);
-    expect(await files.downloadUrl('profile_images/big.jpg')).toBe(url);
+    expect(await files.downloadUrl(ownPicture())).toBe(url);
+  });
+
+  it('stores a profile picture only as an image, and only under its own account', async () => {
+    const unauthorized = { code: expect.stringMatching(/^(storage\/)?unauthorized$/) };
+    const own = ownPicture();
+    await expect(files.upload(own, bytes(10), 'text/html')).rejects.toMatchObject(unauthorized);
+    await expect(uploadBytes(ref(storage, own), bytes(10))).rejects.toMatchObject(unauthorized);
+    await expect(
+      files.upload('profile_images/profile_imagesomeone.jpg', bytes(10), 'image/jpeg'),
+    ).rejects.toMatchObject(unauthorized);
+    await expect(anonymousFiles.upload(own, bytes(10), 'image/jpeg')).rejects.toMatchObject(unauthorized);
+
+    await uploadBytes(ref(storage, own), bytes(10, 4), { contentType: 'image/png' });
+    expect((await download(await files.downloadUrl(own))).body).toEqual(bytes(10, 4));
   });
 
   it('takes a one-shot upload with custom metadata; the download address works without an account', async () => {

@@ -1,4 +1,10 @@
-import { missingPrerequisite, startAuthAndFunctions, startFirestore, waitForHttp, type Service } from '../emulators';
+import {
+  missingPrerequisite,
+  startAuthAndFunctions,
+  startFirestore,
+  waitForHttp,
+  type Service,
+} from '../emulators';
 import { HOST, PORTS } from '../ports';
 
 declare global {

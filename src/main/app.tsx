@@ -13,6 +13,7 @@ import { useRegistry, useWatch } from '../provider/registry';
 import { UpdateScreen } from '../screens/app_update/app_update';
 import { BookingFlowScreen } from '../screens/bookings/initiate_booking';
 import { MassageDetailsScreen } from '../screens/client/homepage/parts/massuse_details_page';
+import { ChatPageScreen } from '../screens/client/message/chatpage';
 import { SuccessScreen } from '../screens/bookings/parts/booking_success';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
@@ -84,6 +85,7 @@ function AppNavigator() {
         <AppStack.Screen name="BookingFlow" component={BookingFlowScreen} />
         <AppStack.Screen name="MassageDetails" component={MassageDetailsScreen} />
         <AppStack.Screen name="BookingSuccess" component={SuccessScreen} />
+        <AppStack.Screen name="Chat" component={ChatPageScreen} />
       </AppStack.Navigator>
     </NavigationContainer>
   );

@@ -5,6 +5,7 @@ import { Drawer } from 'react-native-drawer-layout';
 
 import { Homepage } from '../screens/client/homepage/homepage';
 import { MyDrawer } from '../screens/client/homepage/parts/drawer/drawer';
+import { Messages } from '../screens/client/message/messages';
 import { useAppTheme } from '../utility/theme/theme_color';
 import { HomeTabs, type HomeTab } from './home_tabs';
 
@@ -13,7 +14,7 @@ function clientTabs(): readonly HomeTab[] {
   return [
     { key: 'home', title: 'Home', icon: 'home', page: <Homepage /> },
     { key: 'booking', title: 'Booking', icon: 'calendar-check' },
-    { key: 'messages', title: 'Messages', icon: 'message-text' },
+    { key: 'messages', title: 'Messages', icon: 'message-text', page: <Messages /> },
     { key: 'wallet', title: 'Wallet', icon: 'wallet' },
     { key: 'notification', title: 'Notification', icon: 'bell' },
   ];

@@ -37,7 +37,11 @@ export function HomeTabs({
       {titleBar ?? <TitleWithLogout title={tabs[index]?.title ?? ''} />}
       <View style={styles.pages}>
         {tabs.map((tab, at) => (
-          <View key={tab.key} style={at === index ? styles.page : styles.hidden} testID={`home-page-${tab.key}`}>
+          <View
+            key={tab.key}
+            style={at === index ? styles.page : styles.hidden}
+            testID={`home-page-${tab.key}`}
+          >
             {tab.page ?? (
               <View style={styles.titled}>
                 <Text variant="titleLarge">{tab.title}</Text>

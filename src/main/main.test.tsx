@@ -72,7 +72,10 @@ describe('main', () => {
     await main(startup.services);
     expect(startup.steps).not.toContain('licence read');
     const list = await licences();
-    expect(list).toContainEqual({ packages: ['Poppins'], paragraphs: ['Copyright Poppins', 'SIL OPEN FONT LICENSE'] });
+    expect(list).toContainEqual({
+      packages: ['Poppins'],
+      paragraphs: ['Copyright Poppins', 'SIL OPEN FONT LICENSE'],
+    });
   });
 
   it.each([
@@ -108,7 +111,10 @@ describe('shared state registry', () => {
     await main(fakeStartup(env).services);
     return createRegistry();
   }
-  const without = (key: string) => FULL_ENV.split('\n').filter((line) => !line.startsWith(`${key}=`)).join('\n');
+  const without = (key: string) =>
+    FULL_ENV.split('\n')
+      .filter((line) => !line.startsWith(`${key}=`))
+      .join('\n');
 
   it('creates PaymentProvider only when both M-Pesa keys are configured', async () => {
     const registry = await startWith(without('MPESA_CLIENT_KEY'));

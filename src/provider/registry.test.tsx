@@ -4,7 +4,15 @@ import { Observable, Subject } from 'rxjs';
 
 import { ChangeNotifier } from './change_notifier';
 import { NavProvider } from './nav_bar/nav_bar';
-import { entry, ProviderRegistry, RegistryScope, useLiveSequence, useRead, useWatch, type LiveState } from './registry';
+import {
+  entry,
+  ProviderRegistry,
+  RegistryScope,
+  useLiveSequence,
+  useRead,
+  useWatch,
+  type LiveState,
+} from './registry';
 
 class Counter extends ChangeNotifier {
   value = 0;
@@ -39,9 +47,9 @@ describe('ProviderRegistry', () => {
 
   it('refuses unknown and doubly registered types', () => {
     expect(() => new ProviderRegistry([]).lookup(Counter)).toThrow('Counter is not registered.');
-    expect(() => new ProviderRegistry([entry(Counter, () => new Counter()), entry(Counter, () => new Counter())])).toThrow(
-      'registered twice',
-    );
+    expect(
+      () => new ProviderRegistry([entry(Counter, () => new Counter()), entry(Counter, () => new Counter())]),
+    ).toThrow('registered twice');
   });
 });
 

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Observable } from 'rxjs';
 
 import type { ChangeNotifier } from './change_notifier';
@@ -92,7 +100,10 @@ const WAITING: LiveState<never> = { status: 'waiting' };
  * error or the end, the latest value stays available.
  */
 export function useLiveSequence<T>(sequence: Observable<T> | null): LiveState<T> {
-  const [state, setState] = useState<{ of: Observable<T> | null; live: LiveState<T> }>({ of: sequence, live: WAITING });
+  const [state, setState] = useState<{ of: Observable<T> | null; live: LiveState<T> }>({
+    of: sequence,
+    live: WAITING,
+  });
   useEffect(() => {
     if (!sequence) return;
     let latest: { data: T } | null = null;
@@ -102,7 +113,8 @@ export function useLiveSequence<T>(sequence: Observable<T> | null): LiveState<T>
         latest = { data };
         show({ status: 'data', data });
       },
-      error: (error: unknown) => show(latest ? { status: 'error', error, data: latest.data } : { status: 'error', error }),
+      error: (error: unknown) =>
+        show(latest ? { status: 'error', error, data: latest.data } : { status: 'error', error }),
       complete: () => show(latest ? { status: 'done', data: latest.data } : { status: 'done' }),
     });
     return () => subscription.unsubscribe();

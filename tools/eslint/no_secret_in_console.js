@@ -2,7 +2,17 @@
  * Refuses console calls that are handed a value whose name says it is a credential: a token, password,
  * secret or key (as a whole word of a camelCase or snake_case name: `fcmToken`, `client_secret`, `apiKey`).
  */
-const SECRET_WORDS = new Set(['token', 'tokens', 'password', 'passwords', 'passwd', 'secret', 'secrets', 'key', 'keys']);
+const SECRET_WORDS = new Set([
+  'token',
+  'tokens',
+  'password',
+  'passwords',
+  'passwd',
+  'secret',
+  'secrets',
+  'key',
+  'keys',
+]);
 
 function words(name) {
   return name
@@ -74,7 +84,11 @@ module.exports = {
     return {
       CallExpression(node) {
         const callee = node.callee;
-        if (callee.type !== 'MemberExpression' || callee.object.type !== 'Identifier' || callee.object.name !== 'console')
+        if (
+          callee.type !== 'MemberExpression' ||
+          callee.object.type !== 'Identifier' ||
+          callee.object.name !== 'console'
+        )
           return;
         for (const arg of node.arguments) {
           const name = [...namesIn(arg)].find(isSecretName);

@@ -29,8 +29,10 @@ export function parseEnvironment(text: string): Map<string, string> {
 
 /** `text` null means the asset does not exist. */
 export function loadEnvironment(text: string | null): void {
-  if (text === null) throw new EnvironmentError('file-not-found', 'The environment file ".env.prod" was not found.');
-  if (text.trim() === '') throw new EnvironmentError('empty-file', 'The environment file ".env.prod" is empty.');
+  if (text === null)
+    throw new EnvironmentError('file-not-found', 'The environment file ".env.prod" was not found.');
+  if (text.trim() === '')
+    throw new EnvironmentError('empty-file', 'The environment file ".env.prod" is empty.');
   values = parseEnvironment(text);
 }
 

@@ -34,3 +34,28 @@ it('shows the newest open dialog until its caller closes it', () => {
   expect(screen.queryByText('Creating User')).toBeNull();
   expect(screen.queryByTestId('loading-dialog')).toBeNull();
 });
+
+it('shows a new message in the dialog it belongs to, and none once that dialog is closed', () => {
+  render(
+    <PaperProvider theme={GlobalThemData.lightThemeData}>
+      <LoadingDialogHost />
+    </PaperProvider>,
+  );
+  let below!: LoadingDialogHandle;
+  let newest!: LoadingDialogHandle;
+  act(() => {
+    below = showLoadingDialog('Creating User');
+    newest = showLoadingDialog('Uploading Profile Image');
+  });
+  act(() => below.setMessage('Creating User 2'));
+  act(() => newest.setMessage('Uploading Profile Image 40%'));
+  expect(screen.getByText('Uploading Profile Image 40%')).toBeTruthy();
+
+  act(() => newest.close());
+  expect(screen.getByText('Creating User 2')).toBeTruthy();
+  act(() => {
+    below.close();
+    below.setMessage('Creating User 3');
+  });
+  expect(screen.queryByTestId('loading-dialog')).toBeNull();
+});

@@ -50,7 +50,8 @@ export function showLoadingDialog(message: string): LoadingDialogHandle {
   const isOpen = () => openDialogs.some((open) => open.id === id);
   return {
     setMessage: (text) => {
-      if (isOpen()) setOpenDialogs(openDialogs.map((open) => (open.id === id ? { id, message: text } : open)));
+      if (isOpen())
+        setOpenDialogs(openDialogs.map((open) => (open.id === id ? { id, message: text } : open)));
     },
     close: () => {
       if (isOpen()) setOpenDialogs(openDialogs.filter((open) => open.id !== id));

@@ -60,9 +60,7 @@ function AvatarSelector({ uid }: { uid: string }) {
 
   return (
     <ScrollView contentContainerStyle={styles.avatarPage} testID="avatar-selector">
-      <Text style={styles.prompt}>
-        {'Please Upload Your Profile Picture to \n Complete Your Profile,'}
-      </Text>
+      <Text style={styles.prompt}>{'Please Upload Your Profile Picture to \n Complete Your Profile,'}</Text>
       <Image
         source={picked ? { uri: picked.uri } : placeholderImage}
         style={styles.avatar}

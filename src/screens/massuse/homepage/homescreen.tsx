@@ -1,8 +1,9 @@
 import { HomeTabs, type HomeTab } from '../../../main/home_tabs';
+import { Messages } from '../../client/message/messages';
 
 const MASSEUSE_TABS: readonly HomeTab[] = [
   { key: 'profile', title: 'Profile', icon: 'account' },
-  { key: 'messages', title: 'Messages', icon: 'message-text' },
+  { key: 'messages', title: 'Messages', icon: 'message-text', page: <Messages /> },
   { key: 'wallet', title: 'Wallet', icon: 'wallet' },
   { key: 'booking', title: 'Booking', icon: 'calendar-check' },
   { key: 'notification', title: 'Notification', icon: 'bell' },

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon, Surface, Text, TouchableRipple } from 'react-native-paper';
 
@@ -28,13 +28,6 @@ export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'Mass
   const masseuse = useMemo(() => new MasseuseModel(route.params.masseuse), [route.params.masseuse]);
   const { height } = useWindowDimensions();
   const theme = useAppTheme();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _letsConnect = async () => {
     try {
@@ -43,8 +36,8 @@ export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'Mass
         firstName: masseuse.firstName,
         imageUrl: masseuse.imageUrl,
       });
-      // Left while the room was being found: the chat is not opened over whatever came next.
-      if (shown.current && navigation.isFocused()) navigation.push('Chat', { roomId: room.id });
+      // A screen left while the room was being found opens nothing over what came next.
+      if (navigation.isFocused()) navigation.push('Chat', { roomId: room.id });
     } catch (error) {
       console.log(`Error opening the chat room: ${errorText(error)}`);
     }
@@ -107,9 +100,11 @@ function PackageList({ masseuseId }: { masseuseId: string }) {
   } else {
     content = (
       <ScrollView horizontal contentContainerStyle={styles.row}>
-        {[...packages.data.value].reverse().map((item, index) =>
-          _buildPackageCard(item, index, item.name === highlighted, theme, () => setHighlighted(item.name)),
-        )}
+        {[...packages.data.value]
+          .reverse()
+          .map((item, index) =>
+            _buildPackageCard(item, index, item.name === highlighted, theme, () => setHighlighted(item.name)),
+          )}
       </ScrollView>
     );
   }

@@ -46,8 +46,11 @@ export async function uploadProfileImage(
 ): Promise<void> {
   const dialog = showLoadingDialog(UPLOADING);
   try {
-    const url = await files.upload(profileImagePath(uid, image.fileName), await image.read(), image.mimeType, (progress) =>
-      dialog.setMessage(progressText(progress)),
+    const url = await files.upload(
+      profileImagePath(uid, image.fileName),
+      await image.read(),
+      image.mimeType,
+      (progress) => dialog.setMessage(progressText(progress)),
     );
     await profile.updateUserProfileImageUrl(url);
     onUploaded();

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
@@ -58,21 +59,36 @@ export function MassuseSwiper({
   );
 }
 
+/** A tap, not the end of a swipe (a press would fire then on the web), opens the details. */
 function MasseuseCard({ masseuse, onPress }: { masseuse: MasseuseModel; onPress: () => void }) {
+  const testID = `masseuse-card-${masseuse.id}`;
+  const tap = useMemo(
+    () =>
+      Gesture.Tap()
+        .maxDistance(10)
+        .runOnJS(true)
+        .withTestId(testID)
+        .onEnd((_, tapped) => {
+          if (tapped) onPress();
+        }),
+    [onPress, testID],
+  );
   return (
-    <Pressable style={styles.card} onPress={onPress} testID={`masseuse-card-${masseuse.id}`}>
-      {masseuse.imageUrl !== '' && (
-        <Image source={{ uri: masseuse.imageUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" />
-      )}
-      <View style={styles.panel}>
-        <Text style={styles.name}>{`${masseuse.firstName},`}</Text>
-        <Text style={styles.detail}>{`${masseuse.age} Yrs`}</Text>
-        <View style={styles.town}>
-          <Icon source="map-marker" size={14} color="#FFFFFF" />
-          <Text style={styles.detail}>{masseuse.town}</Text>
+    <GestureDetector gesture={tap}>
+      <View style={styles.card} testID={testID} role="button">
+        {masseuse.imageUrl !== '' && (
+          <Image source={{ uri: masseuse.imageUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        )}
+        <View style={styles.panel}>
+          <Text style={styles.name}>{`${masseuse.firstName},`}</Text>
+          <Text style={styles.detail}>{`${masseuse.age} Yrs`}</Text>
+          <View style={styles.town}>
+            <Icon source="map-marker" size={14} color="#FFFFFF" />
+            <Text style={styles.detail}>{masseuse.town}</Text>
+          </View>
         </View>
       </View>
-    </Pressable>
+    </GestureDetector>
   );
 }
 

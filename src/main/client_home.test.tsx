@@ -1,0 +1,114 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { setDefaultBackend } from '../platform/backend';
+import { openUrl } from '../platform/device/links';
+import { listingDocument } from '../provider/massuse/listing_fixtures';
+import { NavProvider } from '../provider/nav_bar/nav_bar';
+import {
+  renderClientApp,
+  signedInClient,
+  type SignedInClient,
+} from '../screens/client/homepage/testing/client_fakes';
+import { SUPPORT_PHONE_NUMBER } from '../utility/endpoint/support_contact';
+
+jest.mock('../platform/device/links', () => ({ openUrl: jest.fn(async () => true) }));
+
+const hidden = { includeHiddenElements: true };
+/** The carousel marks the cards it is not showing as hidden; each card is there all the same. */
+const cardIds = () => screen.queryAllByTestId(/^masseuse-card-/, hidden).map((card) => card.props.testID);
+
+async function settle() {
+  await act(async () => {});
+}
+
+/** Paper's bar takes no touches until it has been laid out. */
+async function pressTab(key: string) {
+  const layout = { x: 0, y: 0, width: 412, height: 80 };
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout } });
+  fireEvent.press(screen.getByTestId(`tab-${key}`));
+  await settle();
+}
+
+async function withMasseuses(client: SignedInClient) {
+  const { store } = client;
+  await store.write(
+    store.doc('users', 'wanjiru'),
+    listingDocument({ name: 'Wanjiru', latitude: -1.28, longitude: 36.81 }),
+  );
+  await store.write(
+    store.doc('users', 'akinyi'),
+    listingDocument({ name: 'Akinyi', latitude: -1.3, longitude: 36.8 }),
+  );
+  await store.write(
+    store.doc('users', 'otieno'),
+    listingDocument({ name: 'Otieno', gender: 'male', latitude: -1.27, longitude: 36.81 }),
+  );
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => {
+  jest.restoreAllMocks();
+  setDefaultBackend(null);
+});
+
+describe('the client home', () => {
+  it('keeps its pages alive: neither a tab change nor a redraw starts another nearby query', async () => {
+    const client = await signedInClient({ genderPreference: 'female' });
+    await withMasseuses(client);
+    renderClientApp(client);
+    await settle();
+    expect(cardIds()).toEqual(['masseuse-card-akinyi', 'masseuse-card-wanjiru']);
+    expect(client.location.fixesTaken).toBe(1);
+
+    await pressTab('wallet');
+    expect(screen.getByTestId('home-page-wallet')).toBeVisible();
+    expect(screen.queryByTestId('home-page-home')).toBeNull();
+    expect(screen.getByTestId('home-page-home', hidden)).not.toBeVisible();
+
+    // A profile notice redraws the home page with the same preference.
+    act(() => client.profile.setuserdata(client.profile.userDataMap!, client.uid));
+    await pressTab('home');
+    expect(client.registry.lookup(NavProvider).currentIndex).toBe(0);
+    expect(cardIds()).toEqual(['masseuse-card-akinyi', 'masseuse-card-wanjiru']);
+    expect(client.location.fixesTaken).toBe(1);
+  });
+
+  it('shows the profile in the side menu, dials support and logs out from it', async () => {
+    const client = await signedInClient();
+    renderClientApp(client);
+    await settle();
+    expect(screen.queryByTestId('client-drawer')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('drawer-menu'));
+    const menu = within(screen.getByTestId('drawer-left'));
+    for (const text of ['Amani', '@amani7', '0 Fans', '0 Following', 'Profile', 'Settings', 'Dark Mode']) {
+      expect(menu.getByText(text)).toBeTruthy();
+    }
+
+    fireEvent.press(menu.getByText('Help & Support'));
+    expect(openUrl).toHaveBeenCalledWith(`tel:${SUPPORT_PHONE_NUMBER}`);
+
+    fireEvent.press(menu.getByTestId('logout-button'));
+    await settle();
+    expect(client.auth.currentUser()).toBeNull();
+    expect(screen.queryByTestId('client-drawer')).toBeNull();
+  });
+
+  it('opens the details of the masseuse whose card is tapped', async () => {
+    const client = await signedInClient();
+    await withMasseuses(client);
+    renderClientApp(client);
+    await settle();
+
+    fireGestureHandler(getByGestureTestId('masseuse-card-wanjiru'), [
+      { state: State.BEGAN },
+      { state: State.ACTIVE },
+      { state: State.END },
+    ]);
+    await settle();
+    expect(screen.getByText('Select Package')).toBeTruthy();
+    expect(screen.getByText('Wanjiru')).toBeTruthy();
+  });
+});

@@ -1,0 +1,250 @@
+import { useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Appbar, Avatar, Icon, Text } from 'react-native-paper';
+import { map, startWith } from 'rxjs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppNavigation, type AppScreenProps } from '../../../main/navigation';
+import { defaultBackend } from '../../../platform/backend';
+import { fileOpener } from '../../../platform/device/file_opener';
+import { pickChatFile, pickChatPhoto } from '../../../platform/device/file_picker';
+import { defaultHttpClient } from '../../../platform/http/fetch_http_client';
+import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
+import type { ChatMessage, ChatRoom, ImageMessage } from '../../../provider/chat/chat_records';
+import { defaultChatStore, type ChatStore } from '../../../provider/chat/chat_store';
+import { useLiveSequence, useNotifier, useWatch } from '../../../provider/registry';
+import { LoadingUi } from '../../../utility/loader_ui/custom_loader';
+import { useAppTheme } from '../../../utility/theme/theme_color';
+import { ChatPageState, showsBookNow, type ChatPageServices } from './chat_page_state';
+import { chatTimeline, type TimelineEntry } from './chat_timeline';
+import { fetchLinkPreview, firstLink } from './link_preview';
+import { ChatMessageBar } from './parts/chat_message_bar';
+import { FileTypeDialog } from './parts/file_type_dialog';
+import { MessageBubble } from './parts/message_bubble';
+
+/** What the chat screen reads and writes through; the app's own unless a test hands in others. */
+export interface ChatPageDeps extends ChatPageServices {
+  readonly chat: Pick<ChatStore, 'room' | 'messages' | 'sendMessage' | 'updateMessage'>;
+  /** The chat store's signed-in account. */
+  readonly ownId: () => string | undefined;
+}
+
+function defaultChatPageDeps(): ChatPageDeps {
+  const http = defaultHttpClient();
+  return {
+    chat: defaultChatStore(),
+    files: defaultBackend().files,
+    opener: fileOpener,
+    pickPhoto: pickChatPhoto,
+    pickFile: pickChatFile,
+    fetchPreview: (link) => fetchLinkPreview(http, link),
+    ownId: () => defaultBackend().auth.currentUser()?.uid,
+  };
+}
+
+/** The "Chat" route: the room by its id, with the other participant as the store delivers it. */
+export function ChatPageScreen({ route }: AppScreenProps<'Chat'>) {
+  const deps = useMemo(() => defaultChatPageDeps(), []);
+  const { roomId } = route.params;
+  const room = useLiveSequence(useMemo(() => deps.chat.room(roomId), [deps, roomId]));
+  // The page follows the room itself; it is handed the room as first delivered.
+  const [opened, setOpened] = useState<ChatRoom | null>(null);
+  if (!opened && room.status !== 'waiting' && room.data?.ok) setOpened(room.data.value);
+  if (!opened) {
+    if (room.status === 'waiting') return <LoadingUi message="Opening the chat..." />;
+    return (
+      <View style={styles.empty}>
+        <Text>This chat cannot be opened.</Text>
+      </View>
+    );
+  }
+  const ownId = deps.ownId();
+  const other = opened.participants.find((participant) => participant.id !== ownId);
+  return (
+    <ChatPage
+      otherPartyId={other?.id ?? ''}
+      otherPartyName={other?.firstName ?? ''}
+      otherPartyImageUrl={other?.imageUrl ?? ''}
+      room={opened}
+      deps={deps}
+    />
+  );
+}
+
+/** The conversation with one other party in one room. */
+export function ChatPage({
+  otherPartyId,
+  otherPartyName,
+  otherPartyImageUrl,
+  room,
+  deps: given,
+}: {
+  otherPartyId: string;
+  otherPartyName: string;
+  otherPartyImageUrl: string;
+  room: ChatRoom;
+  deps?: ChatPageDeps;
+}) {
+  const deps = useMemo(() => given ?? defaultChatPageDeps(), [given]);
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const { userdata } = useWatch(AuthenticationProvider);
+  const state = useMemo(() => new ChatPageState(room.id, deps), [room.id, deps]);
+  useNotifier(state);
+  const [choosingFileType, setChoosingFileType] = useState(false);
+  const [galleryImage, setGalleryImage] = useState<ImageMessage | null>(null);
+
+  const liveRoom = useLiveSequence(
+    useMemo(
+      () =>
+        deps.chat.room(room.id).pipe(
+          map((result) => (result.ok ? result.value : null)),
+          startWith(room),
+        ),
+      [deps, room],
+    ),
+  );
+  const currentRoom = (liveRoom.status === 'waiting' ? null : liveRoom.data) ?? room;
+  const messages = useLiveSequence(useMemo(() => deps.chat.messages(currentRoom), [deps, currentRoom]));
+  // A room snapshot renews the message subscription; the last list stays up until the new one arrives.
+  const [shown, setShown] = useState<readonly ChatMessage[]>([]);
+  const delivered = messages.status !== 'waiting' && messages.data?.ok ? messages.data.value : null;
+  if (delivered && delivered !== shown) setShown(delivered);
+  const ownId = deps.ownId();
+  const list = delivered ?? shown;
+  // Day headers ("Today") are worded as of the moment the page opened.
+  const [openedAt] = useState(() => Date.now());
+  const timeline = useMemo(() => chatTimeline(list, openedAt).reverse(), [list, openedAt]);
+
+  useEffect(() => {
+    for (const message of list) {
+      if (message.kind !== 'text' || message.author.id !== ownId) continue;
+      const link = firstLink(message.text);
+      if (link) state.requestPreview(message, link);
+    }
+  }, [list, ownId, state]);
+
+  const _handleMessageTap = (message: ChatMessage) => {
+    if (message.kind === 'image') setGalleryImage(message);
+    else void state._handleMessageTap(message);
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.screen, { paddingBottom: insets.bottom }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="chat-page"
+    >
+      <Appbar.Header mode="small" elevated={false} style={styles.titleBar}>
+        <Appbar.Action
+          icon="arrow-left"
+          color="#000000"
+          onPress={() => navigation.goBack()}
+          testID="chat-back"
+        />
+        {otherPartyImageUrl ? (
+          <Avatar.Image size={40} source={{ uri: otherPartyImageUrl }} />
+        ) : (
+          <Avatar.Icon size={40} icon="account" />
+        )}
+        <View style={styles.title}>
+          <Text style={styles.name}>{otherPartyName}</Text>
+          <Text style={styles.online}>Online</Text>
+        </View>
+      </Appbar.Header>
+      <View style={styles.body}>
+        <FlatList
+          inverted={timeline.length > 0}
+          data={timeline}
+          keyExtractor={(entry, index) => entry.message.id || `pending-${index}`}
+          renderItem={({ item }) => _buildEntry(item, item.message.author.id === ownId, _handleMessageTap)}
+          contentContainerStyle={timeline.length === 0 ? styles.empty : styles.list}
+          ListEmptyComponent={<Text style={styles.emptyText}>No messages here yet</Text>}
+          testID="chat-messages"
+        />
+        {showsBookNow(userdata.role) ? <BookNow masseuseId={otherPartyId} /> : null}
+      </View>
+      <ChatMessageBar
+        onAttachmentPressed={() => setChoosingFileType(true)}
+        onSendPressed={(text) => state._handleSendPressed(text)}
+      />
+      <FileTypeDialog
+        visible={choosingFileType}
+        onDismiss={() => setChoosingFileType(false)}
+        onChoose={(choice) => void state._handleFileTypeChosen(choice)}
+      />
+      <Modal visible={galleryImage !== null} transparent={false} onRequestClose={() => setGalleryImage(null)}>
+        <Pressable style={styles.gallery} onPress={() => setGalleryImage(null)} testID="chat-gallery">
+          {galleryImage ? (
+            <Image source={{ uri: galleryImage.uri }} style={styles.galleryImage} resizeMode="contain" />
+          ) : null}
+        </Pressable>
+      </Modal>
+    </KeyboardAvoidingView>
+  );
+}
+
+function _buildEntry(entry: TimelineEntry, own: boolean, onPress: (message: ChatMessage) => void) {
+  return (
+    <View style={entry.grouped ? styles.grouped : styles.ungrouped}>
+      {entry.header ? <Text style={styles.header}>{entry.header}</Text> : null}
+      <MessageBubble message={entry.message} own={own} onPress={onPress} />
+    </View>
+  );
+}
+
+/** Clients book the masseuse they are talking to straight from the chat. */
+function BookNow({ masseuseId }: { masseuseId: string }) {
+  const navigation = useAppNavigation();
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.bookNow, { backgroundColor: theme.colors.primary }]}>
+      <Pressable
+        style={styles.bookNowTouch}
+        onPress={() => navigation.push('BookingFlow', { masseuseId })}
+        testID="book-now"
+      >
+        <Icon source="plus" size={20} color={theme.colors.onPrimary} />
+        <Text style={[styles.bookNowText, { color: theme.colors.onPrimary }]}>Book Now</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  titleBar: { backgroundColor: '#FFFFFF' },
+  title: { marginLeft: 12 },
+  name: { fontSize: 16, fontWeight: '600' },
+  online: { fontSize: 13, color: '#9E9E9E' },
+  body: { flex: 1 },
+  list: { paddingHorizontal: 12, paddingVertical: 8 },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#9E9E9E' },
+  grouped: { marginTop: 2 },
+  ungrouped: { marginTop: 12 },
+  header: { alignSelf: 'center', fontSize: 12, color: '#9E9E9E', marginBottom: 8 },
+  bookNow: {
+    position: 'absolute',
+    bottom: 100,
+    alignSelf: 'center',
+    width: 120,
+    height: 40,
+    borderRadius: 4,
+    elevation: 10,
+    boxShadow: '0 5px 10px rgba(0, 0, 0, 0.3)',
+  },
+  bookNowTouch: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  bookNowText: { fontWeight: '600' },
+  gallery: { flex: 1, backgroundColor: '#000000', justifyContent: 'center' },
+  galleryImage: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,102 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { useAppNavigation } from '../../../main/navigation';
+import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
+import { defaultChatStore } from '../../../provider/chat/chat_store';
+import { conversations } from '../../../provider/chat/conversations';
+import { useLiveSequence, useWatch } from '../../../provider/registry';
+import { ConvoItem } from './parts/convo_item';
+
+const PLACEHOLDER_ROWS = 10;
+
+/** The signed-in user's conversations, most recently active first; a touch opens the chat. */
+export function Messages() {
+  const { userdata } = useWatch(AuthenticationProvider);
+  const rows = useLiveSequence(
+    useMemo(() => conversations(defaultChatStore(), userdata.uid), [userdata.uid]),
+  );
+  const navigation = useAppNavigation();
+  const data = rows.status === 'waiting' ? undefined : rows.data;
+  const failure = rows.status === 'error' ? rows.error : data?.ok === false ? data.error : null;
+
+  useEffect(() => {
+    if (failure)
+      console.log(
+        `Error loading conversations: ${failure instanceof Error ? failure.message : String(failure)}`,
+      );
+  }, [failure]);
+
+  if (rows.status === 'waiting') return <Placeholders />;
+  if (failure) {
+    return (
+      <View style={styles.centred}>
+        <Icon source="alert-circle-outline" size={40} color="#F44336" />
+      </View>
+    );
+  }
+  const list = data?.ok ? data.value : [];
+  if (list.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <Text>Your Messages Will Appear Here</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={list}
+      keyExtractor={(row) => row.room.id}
+      renderItem={({ item }) => (
+        <Pressable
+          onPressIn={() => navigation.push('Chat', { roomId: item.room.id })}
+          testID={`convo-${item.room.id}`}
+        >
+          <ConvoItem
+            name={item.name}
+            message={item.message}
+            imageUrl={item.imageUrl}
+            time={item.time}
+            read={item.read}
+          />
+        </Pressable>
+      )}
+    />
+  );
+}
+
+function Placeholders() {
+  const [opacity] = useState(() => new Animated.Value(0.4));
+  useEffect(() => {
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 1, duration: 700, useNativeDriver: false }),
+        Animated.timing(opacity, { toValue: 0.4, duration: 700, useNativeDriver: false }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+  return (
+    <View testID="messages-placeholder">
+      {Array.from({ length: PLACEHOLDER_ROWS }, (_, index) => (
+        <Animated.View key={index} style={[styles.placeholderRow, { opacity }]}>
+          <View style={styles.circle} />
+          <View style={styles.bars}>
+            <View style={[styles.bar, { width: 250 }]} />
+            <View style={[styles.bar, { width: 200 }]} />
+          </View>
+        </Animated.View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  placeholderRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  circle: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#E0E0E0' },
+  bars: { gap: 8 },
+  bar: { height: 15, borderRadius: 4, backgroundColor: '#E0E0E0' },
+});

@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { messageToSend } from '../chat_page_state';
+
+/** The camera button, the text field and the send button, on a light grey band. */
+export function ChatMessageBar({
+  onAttachmentPressed,
+  onSendPressed,
+}: {
+  onAttachmentPressed: () => void;
+  onSendPressed: (text: string) => void;
+}) {
+  const [draft, setDraft] = useState('');
+  const send = () => {
+    const text = messageToSend(draft);
+    if (text === null) return;
+    onSendPressed(text);
+    setDraft('');
+  };
+  return (
+    <View style={styles.band}>
+      <IconButton
+        icon="camera"
+        size={24}
+        iconColor="#448AFF"
+        onPress={onAttachmentPressed}
+        testID="chat-attach"
+      />
+      <TextInput
+        style={styles.field}
+        value={draft}
+        onChangeText={setDraft}
+        placeholder="Type your message here"
+        placeholderTextColor="#9E9E9E"
+        multiline
+        numberOfLines={3}
+        autoCapitalize="sentences"
+        testID="chat-input"
+      />
+      <IconButton icon="send" size={24} iconColor="#2196F3" onPress={send} testID="chat-send" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#F4F4F5', paddingHorizontal: 4 },
+  field: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    minHeight: 40,
+    maxHeight: 88,
+    fontSize: 15,
+  },
+});
