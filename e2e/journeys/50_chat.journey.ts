@@ -63,12 +63,12 @@ export default async function chatJourney(ctx: JourneyContext): Promise<void> {
   const client = demoAccount(DEMO_ACCOUNTS.find((demo) => demo.kind === UserType.client)?.email ?? '');
   const masseuse = demoAccount('wanjiru@velmora.test');
   const [clientId, masseuseId] = await Promise.all([uidOf(client.email), uidOf(masseuse.email)]);
-  // A client without a picture is first asked for one; the deck is what this journey needs.
+  // A client without a picture or a preference is first asked for them; the deck is what this journey needs.
   await withOperator(({ db }) =>
     db
       .collection(USERS_COLLECTION)
       .doc(clientId)
-      .update({ imageUrl: `${ctx.appUrl}/no-picture.png` }),
+      .update({ imageUrl: `${ctx.appUrl}/no-picture.png`, 'metadata.gender_preference': 'female' }),
   );
 
   const clientPage = await ctx.newPage();
