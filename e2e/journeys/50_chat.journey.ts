@@ -88,7 +88,7 @@ export default async function chatJourney(ctx: JourneyContext): Promise<void> {
   await masseusePage
     .locator(`${byTestId('home-page-messages')} [data-testid^="convo-"]`)
     .first()
-    .dispatchEvent('pointerdown');
+    .click();
   await masseusePage.locator(byTestId('chat-page')).waitFor();
   await see(masseusePage, `Habari Wanjiru ${stamp}`);
   if (await masseusePage.locator(byTestId('book-now')).count())

@@ -47,21 +47,29 @@ const SAFE_AREA = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders a screen as the root shows it: theme, registry, navigator, message bars and loading dialogs. */
+/** Renders a screen as the root shows it: theme, registry, message bars and loading dialogs. */
 export function renderScreen(fakes: AppFakes, screen: ReactElement) {
   return render(
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
       <RegistryScope registry={fakes.registry}>
         <PaperProvider theme={GlobalThemData.lightThemeData}>
-          <NavigationContainer>
-            <AppStack.Navigator screenOptions={{ headerShown: false }}>
-              <AppStack.Screen name="Home">{() => screen}</AppStack.Screen>
-            </AppStack.Navigator>
-          </NavigationContainer>
+          {screen}
           <MessageBarHost />
           <LoadingDialogHost />
         </PaperProvider>
       </RegistryScope>
     </SafeAreaProvider>,
+  );
+}
+
+/** `renderScreen` for what the root shows as its "Home" page, inside the app's navigator. */
+export function renderHome(fakes: AppFakes, home: ReactElement) {
+  return renderScreen(
+    fakes,
+    <NavigationContainer>
+      <AppStack.Navigator screenOptions={{ headerShown: false }}>
+        <AppStack.Screen name="Home">{() => home}</AppStack.Screen>
+      </AppStack.Navigator>
+    </NavigationContainer>,
   );
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthHandler } from '../../main/auth_handler';
-import { appFakes, renderScreen, type AppFakes } from '../../main/testing/app_fakes';
+import { appFakes, renderHome, type AppFakes } from '../../main/testing/app_fakes';
 import { openUrl } from '../../platform/device/links';
 import { LoginNavProvider } from '../../provider/login_nav/login_nav';
 import { SignupPageIndex } from './signup_pages';
@@ -18,7 +18,7 @@ beforeEach(() => {
 
 async function openSignupFlow(page: number = SignupPageIndex.login) {
   fakes.registry.lookup(LoginNavProvider).select(page);
-  renderScreen(fakes, <AuthHandler position={POSITION} />);
+  renderHome(fakes, <AuthHandler position={POSITION} />);
   await screen.findByTestId('signup-logo').catch(() => screen.findByTestId('step-0'));
 }
 

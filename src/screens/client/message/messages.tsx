@@ -50,7 +50,7 @@ export function Messages() {
       keyExtractor={(row) => row.room.id}
       renderItem={({ item }) => (
         <Pressable
-          onPressIn={() => navigation.push('Chat', { roomId: item.room.id })}
+          onPress={() => navigation.push('Chat', { roomId: item.room.id })}
           testID={`convo-${item.room.id}`}
         >
           <ConvoItem
