@@ -105,7 +105,7 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** Form-encoded as the OAuth spec says, or JSON as K2 Connect also takes. */
+/** Form-encoded as OAuth 2.0 (RFC 6749) has it, or JSON as K2 Connect also takes. */
 function tokenFields(req: IncomingMessage, body: string): Record<string, unknown> {
   if ((req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
     try {
