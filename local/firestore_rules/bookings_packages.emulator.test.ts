@@ -2,13 +2,18 @@ import { BookingDetails, BookingModel } from '../../src/models/booking';
 import { Package, packagesDocument } from '../../src/models/package';
 import { serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
 import { recordSequence } from '../../src/platform/store/sequence_recorder';
-import { clientMetadata, massuseMetadata } from '../../src/provider/auth/registration';
+import { clientMetadata } from '../../src/provider/auth/registration';
 import { BookingProvider } from '../../src/provider/booking/booking_prov';
 import { createUser } from '../../src/provider/chat/chat_users';
 import { MasseuseProvider } from '../../src/provider/massuse/massuse_provider';
 import { FakeLocationService } from '../../src/platform/location/fake_location';
 import { describeOnEmulators } from '../testing/emulator';
-import { emulatorClients, loadFirestoreRules, type AppClient } from '../testing/firestore_clients';
+import {
+  emulatorClients,
+  loadFirestoreRules,
+  type AppClient,
+  sampleMasseuseMetadata,
+} from '../testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 
@@ -22,18 +27,7 @@ function profile(uid: string, role: Role) {
     lastName: `@${role}${uid.slice(0, 6)}`,
     imageUrl: '',
     role,
-    metadata:
-      role === 'user'
-        ? clientMetadata('0712345678')
-        : massuseMetadata({
-            phoneNumber: '0798765432',
-            fullname: 'Wanjiru Kamau',
-            age: '29',
-            email: 'wanjiru@example.com',
-            town: 'Nairobi',
-            gender: 'female',
-            location: { latitude: -1.2921, longitude: 36.8219 },
-          }),
+    metadata: role === 'user' ? clientMetadata('0712345678') : sampleMasseuseMetadata(),
   };
 }
 

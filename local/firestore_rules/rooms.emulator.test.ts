@@ -1,24 +1,21 @@
 import { recordSequence } from '../../src/platform/store/sequence_recorder';
 import { serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
-import { clientMetadata, massuseMetadata } from '../../src/provider/auth/registration';
+import { clientMetadata } from '../../src/provider/auth/registration';
 import { directRoomDocument, sentMessageDocument } from '../../src/provider/chat/chat_documents';
 import type { ChatRoom } from '../../src/provider/chat/chat_records';
 import { ChatStore } from '../../src/provider/chat/chat_store';
 import { createUser } from '../../src/provider/chat/chat_users';
 import { describeOnEmulators } from '../testing/emulator';
-import { emulatorClients, loadFirestoreRules, type AppClient } from '../testing/firestore_clients';
+import {
+  emulatorClients,
+  loadFirestoreRules,
+  type AppClient,
+  sampleMasseuseMetadata,
+} from '../testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 
-const masseuseMetadata = massuseMetadata({
-  phoneNumber: '0798765432',
-  fullname: 'Wanjiru Kamau',
-  age: '29',
-  email: 'wanjiru@example.com',
-  town: 'Nairobi',
-  gender: 'female',
-  location: { latitude: -1.2921, longitude: 36.8219 },
-});
+const masseuseMetadata = sampleMasseuseMetadata();
 
 type Phone = AppClient & { uid: string; chat: ChatStore };
 

@@ -1,8 +1,13 @@
 import { GeoPoint, serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
 import { chatUserDocument, createUser } from '../../src/provider/chat/chat_users';
-import { clientMetadata, massuseMetadata } from '../../src/provider/auth/registration';
+import { clientMetadata } from '../../src/provider/auth/registration';
 import { describeOnEmulators } from '../testing/emulator';
-import { emulatorClients, loadFirestoreRules, type AppClient } from '../testing/firestore_clients';
+import {
+  emulatorClients,
+  loadFirestoreRules,
+  type AppClient,
+  sampleMasseuseMetadata,
+} from '../testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 
@@ -20,15 +25,7 @@ const masseuseProfile = (uid: string, email = 'wanjiru@example.com') => ({
   firstName: 'Wanjiru',
   lastName: `@wanjiru${uid.slice(0, 6)}`,
   role: 'agent',
-  metadata: massuseMetadata({
-    phoneNumber: '0798765432',
-    fullname: 'Wanjiru Kamau',
-    age: '29',
-    email,
-    town: 'Nairobi',
-    gender: 'female',
-    location: { latitude: -1.2921, longitude: 36.8219 },
-  }),
+  metadata: sampleMasseuseMetadata(email),
 });
 
 type RegistrationCopy = DocumentData & { metadata: DocumentData };

@@ -12,6 +12,7 @@ import {
   createFirestoreDocumentStore,
   FirestoreDocumentStore,
 } from '../../src/platform/store/firestore_document_store';
+import { massuseMetadata } from '../../src/provider/auth/registration';
 import { ROOT } from '../emulators';
 import { HOST, PORTS, PROJECT_ID } from '../ports';
 
@@ -92,4 +93,17 @@ export function emulatorClients() {
     },
     close: () => Promise.all(apps.splice(0).map((app) => deleteApp(app))),
   };
+}
+
+/** A masseuse's metadata as the registration form writes it, for suites that need one registered. */
+export function sampleMasseuseMetadata(email = 'wanjiru@example.com') {
+  return massuseMetadata({
+    phoneNumber: '0798765432',
+    fullname: 'Wanjiru Kamau',
+    age: '29',
+    email,
+    town: 'Nairobi',
+    gender: 'female',
+    location: { latitude: -1.2921, longitude: 36.8219 },
+  });
 }

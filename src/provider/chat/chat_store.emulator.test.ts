@@ -4,26 +4,19 @@ import {
   emulatorClients,
   loadFirestoreRules,
   type AppClient,
+  sampleMasseuseMetadata,
 } from '../../../local/testing/firestore_clients';
 import type { SnapshotResult } from '../../models/snapshot_result';
 import { serverTimestamp, type DocumentData, type DocumentStore } from '../../platform/store/document_store';
 import { recordSequence } from '../../platform/store/sequence_recorder';
-import { clientMetadata, massuseMetadata } from '../auth/registration';
+import { clientMetadata } from '../auth/registration';
 import type { ChatMessage, ChatRoom, FileMessage } from './chat_records';
 import { ChatStore } from './chat_store';
 import { chatUserDocument, createUser } from './chat_users';
 
 type Phone = AppClient & { uid: string; chat: ChatStore };
 
-const masseuseMetadata = massuseMetadata({
-  phoneNumber: '0798765432',
-  fullname: 'Wanjiru Kamau',
-  age: '29',
-  email: 'wanjiru@example.com',
-  town: 'Nairobi',
-  gender: 'female',
-  location: { latitude: -1.2921, longitude: 36.8219 },
-});
+const masseuseMetadata = sampleMasseuseMetadata();
 
 const latest = <T>(values: SnapshotResult<T>[]): T | undefined => {
   const last = values.at(-1);

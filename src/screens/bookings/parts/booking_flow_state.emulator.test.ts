@@ -1,9 +1,13 @@
 import { describeOnEmulators } from '../../../../local/testing/emulator';
-import { emulatorClients, loadFirestoreRules } from '../../../../local/testing/firestore_clients';
+import {
+  emulatorClients,
+  loadFirestoreRules,
+  sampleMasseuseMetadata,
+} from '../../../../local/testing/firestore_clients';
 import { Package, PACKAGES_COLLECTION, packagesDocument } from '../../../models/package';
 import { UserdataModel } from '../../../models/user_data';
 import { recordSequence } from '../../../platform/store/sequence_recorder';
-import { clientMetadata, massuseMetadata } from '../../../provider/auth/registration';
+import { clientMetadata } from '../../../provider/auth/registration';
 import { BookingProvider } from '../../../provider/booking/booking_prov';
 import { createUser } from '../../../provider/chat/chat_users';
 import { _BookingFlowState, PAYMENT_STATUS_PERIOD_MS } from './booking_flow_state';
@@ -33,15 +37,7 @@ describeOnEmulators('the booking flow on the emulators', () => {
       lastName: `@wanjiru${masseuse.uid.slice(0, 6)}`,
       imageUrl: '',
       role: 'agent',
-      metadata: massuseMetadata({
-        phoneNumber: '0798765432',
-        fullname: 'Wanjiru Kamau',
-        age: '29',
-        email: 'wanjiru@example.com',
-        town: 'Nairobi',
-        gender: 'female',
-        location: { latitude: -1.2921, longitude: 36.8219 },
-      }),
+      metadata: sampleMasseuseMetadata(),
     });
     const premium = new Package({
       id: `premium_${masseuse.uid}`,
