@@ -4,7 +4,7 @@ import { stripVTControlCharacters } from 'node:util';
 
 import { ROOT, startProcess, waitForHttp, type Service } from './emulators';
 import { PORTS } from './ports';
-import { seed } from './seed';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, seed } from './seed';
 import { STACK_PORTS, StackError, startStack, writeLocalEnvFile } from './stack';
 import { EXPO_BIN, EXPO_OFFLINE_ENV } from './web';
 
@@ -69,6 +69,8 @@ function readyBlock(seconds: number): string {
     `Velmora is running (ready in ${seconds.toFixed(1)} s):`,
     '',
     ...rows.map(([name, where]) => `  ${name.padEnd(width)}  ${where}`),
+    '',
+    `Demo logins (password "${DEMO_PASSWORD}"): ${DEMO_ACCOUNTS.map((account) => account.email).join(', ')}`,
     '',
     `Service output: ${relative(ROOT, LOG_FILE)}. Press Ctrl-C to stop.`,
     '',
