@@ -10,6 +10,7 @@ import { useScreenContext } from '../../../utility/message_bar/message_bar_host'
 import { useAppTheme } from '../../../utility/theme/theme_color';
 import { SignupPageIndex } from '../signup_pages';
 import { loginRules } from './field_rules';
+import { formStyles } from './form_styles';
 
 export function LoginPage() {
   const theme = useAppTheme();
@@ -73,12 +74,10 @@ export function LoginPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { paddingHorizontal: 10 },
-  heading: { fontSize: 28, textAlign: 'center', marginVertical: 10 },
-  action: { margin: 10, minHeight: 40, justifyContent: 'center' },
-  button: { borderRadius: 7 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 10 },
-  line: { height: 1 },
-  or: { marginHorizontal: 8 },
-});
+const styles = {
+  ...formStyles,
+  ...StyleSheet.create({
+    line: { height: 1 },
+    or: { marginHorizontal: 8 },
+  }),
+};

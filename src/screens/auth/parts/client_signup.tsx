@@ -12,6 +12,7 @@ import { useAppTheme } from '../../../utility/theme/theme_color';
 import { SignupPageIndex } from '../signup_pages';
 import { clientSignupRules } from './field_rules';
 import { TermsRow } from './terms_row';
+import { formStyles } from './form_styles';
 
 export function RegisterPage() {
   const theme = useAppTheme();
@@ -98,11 +99,9 @@ export function RegisterPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { paddingHorizontal: 10 },
-  heading: { fontSize: 28, textAlign: 'center', marginVertical: 10 },
-  action: { margin: 10, minHeight: 40, justifyContent: 'center' },
-  button: { borderRadius: 7 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 15 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 10 },
-});
+const styles = {
+  ...formStyles,
+  ...StyleSheet.create({
+    buttonLabel: { color: '#FFFFFF', fontSize: 15 },
+  }),
+};
