@@ -21,6 +21,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.emulator.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       moduleNameMapper: noDevice,
+      setupFilesAfterEnv: ['<rootDir>/local/testing/emulator_timeouts.ts'],
       globalSetup: '<rootDir>/local/testing/global_setup.ts',
       globalTeardown: '<rootDir>/local/testing/global_teardown.ts',
     },

@@ -24,7 +24,9 @@ if (!run('lint', 'npm', ['run', '--silent', 'lint'])) failures.push('lint');
 
 const jestJson = join(ARTIFACTS, 'jest.json');
 rmSync(jestJson, { force: true });
-if (!run('jest', npx, ['jest', '--json', `--outputFile=${jestJson}`])) failures.push('jest');
+// Half the cores: the backend suites share one emulator, which slows down when every core hammers it.
+if (!run('jest', npx, ['jest', '--maxWorkers=50%', '--json', `--outputFile=${jestJson}`]))
+  failures.push('jest');
 
 const e2eJson = join(ARTIFACTS, 'e2e', 'result.json');
 rmSync(e2eJson, { force: true });
