@@ -8,12 +8,7 @@ import { createUser } from '../../src/provider/chat/chat_users';
 import { MasseuseProvider } from '../../src/provider/massuse/massuse_provider';
 import { FakeLocationService } from '../../src/platform/location/fake_location';
 import { describeOnEmulators } from '../testing/emulator';
-import {
-  emulatorClients,
-  loadFirestoreRules,
-  type AppClient,
-  sampleMasseuseMetadata,
-} from '../testing/firestore_clients';
+import { emulatorClients, type AppClient, sampleMasseuseMetadata } from '../testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 
@@ -87,7 +82,6 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
   }
 
   beforeAll(async () => {
-    await loadFirestoreRules();
     [client, otherClient, masseuse, otherMasseuse] = await Promise.all([
       registered('client', 'user'),
       registered('client', 'user'),

@@ -6,12 +6,7 @@ import type { ChatRoom } from '../../src/provider/chat/chat_records';
 import { ChatStore } from '../../src/provider/chat/chat_store';
 import { createUser } from '../../src/provider/chat/chat_users';
 import { describeOnEmulators } from '../testing/emulator';
-import {
-  emulatorClients,
-  loadFirestoreRules,
-  type AppClient,
-  sampleMasseuseMetadata,
-} from '../testing/firestore_clients';
+import { emulatorClients, type AppClient, sampleMasseuseMetadata } from '../testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 
@@ -46,7 +41,6 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
   const pair = () => [client.uid, masseuse.uid].sort();
 
   beforeAll(async () => {
-    await loadFirestoreRules();
     [client, masseuse, stranger] = await Promise.all([
       registered('client', 'user'),
       registered('masseuse', 'agent'),

@@ -2,12 +2,7 @@ import { GeoPoint, serverTimestamp, type DocumentData } from '../../src/platform
 import { chatUserDocument, createUser } from '../../src/provider/chat/chat_users';
 import { clientMetadata } from '../../src/provider/auth/registration';
 import { describeOnEmulators } from '../testing/emulator';
-import {
-  emulatorClients,
-  loadFirestoreRules,
-  type AppClient,
-  sampleMasseuseMetadata,
-} from '../testing/firestore_clients';
+import { emulatorClients, type AppClient, sampleMasseuseMetadata } from '../testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 
@@ -53,8 +48,6 @@ describeOnEmulators('firestore.rules for "users"', () => {
     await createUser(phone.store, profile(phone.uid));
     return phone;
   }
-
-  beforeAll(loadFirestoreRules);
   afterAll(() => clients.close());
 
   describe('creation', () => {

@@ -6,6 +6,7 @@ import {
   type Service,
 } from '../emulators';
 import { HOST, PORTS } from '../ports';
+import { loadFirestoreRules } from './firestore_clients';
 
 declare global {
   var __velmoraServices: Service[] | undefined;
@@ -29,7 +30,12 @@ export default async function globalSetup(): Promise<void> {
     console.warn(`\nSkipping the emulator suites: ${missing}\n`);
     return;
   }
-  if (await alreadyRunning()) return;
+  if (await alreadyRunning()) {
+    // A running stack may have been started before the rules last changed. Loading them while
+    // suites listen breaks the emulator's open streams, so it happens here, once, before any suite.
+    await loadFirestoreRules();
+    return;
+  }
   const log = process.env.VELMORA_STACK_LOG ? (line: string) => console.error(line) : undefined;
   const services = [await startFirestore(log)];
   try {

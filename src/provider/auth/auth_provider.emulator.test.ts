@@ -1,6 +1,6 @@
 import { HOST, PORTS, PROJECT_ID } from '../../../local/ports';
 import { describeOnEmulators } from '../../../local/testing/emulator';
-import { emulatorClients, freshEmail, loadFirestoreRules } from '../../../local/testing/firestore_clients';
+import { emulatorClients, freshEmail } from '../../../local/testing/firestore_clients';
 import { recordSequence } from '../../platform/store/sequence_recorder';
 import type { MessageBarOptions } from '../../utility/message_bar/message_bar';
 import { AuthenticationProvider } from './auth_provider';
@@ -36,8 +36,6 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
     };
     return { auth, store, provider, context, messages, published: recordSequence(provider.user) };
   }
-
-  beforeAll(loadFirestoreRules);
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
   afterEach(() => jest.restoreAllMocks());
   afterAll(() => clients.close());

@@ -2,7 +2,6 @@ import { HOST } from '../../../local/ports';
 import { describeOnEmulators } from '../../../local/testing/emulator';
 import {
   emulatorClients,
-  loadFirestoreRules,
   type AppClient,
   sampleMasseuseMetadata,
 } from '../../../local/testing/firestore_clients';
@@ -52,7 +51,6 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
     ).then((found) => found.flat().map((snapshot) => snapshot.id));
 
   beforeAll(async () => {
-    await loadFirestoreRules();
     owner = clients.owner();
   });
   afterAll(() => clients.close());

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { withOperator } from '../../../local/operator/connection';
 import { seed } from '../../../local/seed';
 import { describeOnEmulators } from '../../../local/testing/emulator';
-import { emulatorClients, loadFirestoreRules } from '../../../local/testing/firestore_clients';
+import { emulatorClients } from '../../../local/testing/firestore_clients';
 import type { MasseuseModel } from '../../models/massuse';
 import type { SnapshotResult } from '../../models/snapshot_result';
 import { FakeLocationService, fixAt } from '../../platform/location/fake_location';
@@ -57,7 +57,6 @@ describeOnEmulators('the nearby query on Cloud Firestore, as a signed-in client'
   const location = new FakeLocationService();
 
   beforeAll(async () => {
-    await loadFirestoreRules();
     owner = clients.owner();
     const client = await clients.signedUp('nearby-client');
     await createUser(client.store, {

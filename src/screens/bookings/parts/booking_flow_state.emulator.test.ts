@@ -1,9 +1,5 @@
 import { describeOnEmulators } from '../../../../local/testing/emulator';
-import {
-  emulatorClients,
-  loadFirestoreRules,
-  sampleMasseuseMetadata,
-} from '../../../../local/testing/firestore_clients';
+import { emulatorClients, sampleMasseuseMetadata } from '../../../../local/testing/firestore_clients';
 import { Package, PACKAGES_COLLECTION, packagesDocument } from '../../../models/package';
 import { UserdataModel } from '../../../models/user_data';
 import { recordSequence } from '../../../platform/store/sequence_recorder';
@@ -18,7 +14,6 @@ describeOnEmulators('the booking flow on the emulators', () => {
   afterAll(() => clients.close());
 
   it('writes a booking that the rules accept and the client sees listed', async () => {
-    await loadFirestoreRules();
     const [client, masseuse] = await Promise.all([
       clients.signedUp('flow-client'),
       clients.signedUp('flow-masseuse'),
