@@ -22,19 +22,31 @@ const failures: string[] = [];
 if (!run('typecheck', 'npm', ['run', '--silent', 'typecheck'])) failures.push('typecheck');
 if (!run('lint', 'npm', ['run', '--silent', 'lint'])) failures.push('lint');
 
-const jestJson = join(ARTIFACTS, 'jest.json');
-rmSync(jestJson, { force: true });
-// Half the cores: the backend suites share one emulator, which slows down when every core hammers it.
-if (!run('jest', npx, ['jest', '--maxWorkers=50%', '--json', `--outputFile=${jestJson}`]))
-  failures.push('jest');
+// The backend suites share one emulator, whose streams break when many suites query it at once: they run
+// one at a time, after the rest.
+const jestRuns = [
+  { title: 'jest: app and node suites', file: 'jest.json', args: ['--selectProjects', 'app', 'node'] },
+  {
+    title: 'jest: backend suites on the emulators',
+    file: 'jest-emulator.json',
+    args: ['--selectProjects', 'emulator', '--runInBand'],
+  },
+];
+for (const { title, file, args } of jestRuns) {
+  const output = join(ARTIFACTS, file);
+  rmSync(output, { force: true });
+  if (!run(title, npx, ['jest', ...args, '--json', `--outputFile=${output}`])) failures.push(title);
+}
 
 const e2eJson = join(ARTIFACTS, 'e2e', 'result.json');
 rmSync(e2eJson, { force: true });
 if (!run('browser journeys', npx, ['tsx', 'e2e/run.ts'])) failures.push('browser journeys');
 
 const counts = { passed: 0, failed: 0, skipped: 0 };
-if (existsSync(jestJson)) {
-  const jest = JSON.parse(readFileSync(jestJson, 'utf8'));
+for (const { file } of jestRuns) {
+  const output = join(ARTIFACTS, file);
+  if (!existsSync(output)) continue;
+  const jest = JSON.parse(readFileSync(output, 'utf8'));
   counts.passed += jest.numPassedTests;
   counts.failed += jest.numFailedTests;
   counts.skipped += jest.numPendingTests + jest.numTodoTests;
