@@ -11,6 +11,7 @@ import { useAppTheme } from '../../../utility/theme/theme_color';
 import { SignupPageIndex } from '../signup_pages';
 import { loginRules } from './field_rules';
 import { formStyles } from './form_styles';
+import { PageLink } from './page_link';
 
 export function LoginPage() {
   const theme = useAppTheme();
@@ -54,16 +55,11 @@ export function LoginPage() {
             </Button>
           )}
         </View>
-        <View style={styles.row}>
-          <Text>{"Don't Have An Account ? "}</Text>
-          <Text
-            accessibilityRole="link"
-            style={{ color: theme.colors.primary }}
-            onPress={() => loginNav.select(SignupPageIndex.userSelection)}
-          >
-            Create Account
-          </Text>
-        </View>
+        <PageLink
+          prompt={"Don't Have An Account ? "}
+          label="Create Account"
+          onPress={() => loginNav.select(SignupPageIndex.userSelection)}
+        />
         <View style={styles.row}>
           <Divider style={[styles.line, { width: width * 0.4 }]} />
           <Text style={styles.or}>Or</Text>

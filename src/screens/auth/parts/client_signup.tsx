@@ -13,6 +13,7 @@ import { SignupPageIndex } from '../signup_pages';
 import { clientSignupRules } from './field_rules';
 import { TermsRow } from './terms_row';
 import { formStyles } from './form_styles';
+import { PageLink } from './page_link';
 
 export function RegisterPage() {
   const theme = useAppTheme();
@@ -84,16 +85,11 @@ export function RegisterPage() {
             </Button>
           )}
         </View>
-        <View style={styles.row}>
-          <Text>{'Already Have An Account? '}</Text>
-          <Text
-            accessibilityRole="link"
-            style={{ color: theme.colors.primary }}
-            onPress={() => loginNav.select(SignupPageIndex.login)}
-          >
-            Login
-          </Text>
-        </View>
+        <PageLink
+          prompt={'Already Have An Account? '}
+          label="Login"
+          onPress={() => loginNav.select(SignupPageIndex.login)}
+        />
       </View>
     </Form>
   );
