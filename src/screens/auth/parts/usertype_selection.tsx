@@ -7,6 +7,7 @@ import { LoginNavProvider } from '../../../provider/login_nav/login_nav';
 import { useRead } from '../../../provider/registry';
 import { useAppTheme } from '../../../utility/theme/theme_color';
 import { SignupPageIndex } from '../signup_pages';
+import { PageLink } from './page_link';
 
 const CHOICES = [
   { type: UserType.client, label: 'Client', page: SignupPageIndex.clientSignup },
@@ -42,16 +43,11 @@ export function UserSelectionPage() {
           </Button>
         ))}
       </View>
-      <View style={styles.row}>
-        <Text>{'Already Have An Account ? '}</Text>
-        <Text
-          accessibilityRole="link"
-          style={{ color: theme.colors.primary }}
-          onPress={() => loginNav.select(SignupPageIndex.login)}
-        >
-          {'Login '}
-        </Text>
-      </View>
+      <PageLink
+        prompt="Already Have An Account ? "
+        label="Login "
+        onPress={() => loginNav.select(SignupPageIndex.login)}
+      />
       <Portal>
         <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
           <Dialog.Title style={{ color: theme.colors.tertiary }}>Confirmation</Dialog.Title>
@@ -80,7 +76,7 @@ const styles = StyleSheet.create({
   page: { alignItems: 'center', paddingHorizontal: 10, gap: 20 },
   prompt: { textAlign: 'center' },
   choices: { flexDirection: 'row', gap: 20 },
-  choice: { borderRadius: 7, width: 100, height: 45 },
+  // Wide enough for either label in the app's typeface.
+  choice: { borderRadius: 7, minWidth: 130, height: 45 },
   choiceContent: { height: 45 },
-  row: { flexDirection: 'row', alignItems: 'center' },
 });
