@@ -1,14 +1,24 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { layerRules } = require('./tools/eslint/layers');
 const noSecretInConsole = require('./tools/eslint/no_secret_in_console');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'functions/lib/**', '.expo/**', '.artifacts/**'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'functions/lib/**',
+      '.expo/**',
+      '.artifacts/**',
+      'tools/eslint/fixtures/**',
+    ],
   },
   {
     plugins: { velmora: { rules: { 'no-secret-in-console': noSecretInConsole } } },
     rules: { 'velmora/no-secret-in-console': 'error' },
   },
+  // eslint-disable-next-line no-undef -- this file is CommonJS
+  ...layerRules(__dirname),
 ]);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { parseEnvironment } from '../src/utility/endpoint/environment';
+import { HOST, PORTS } from './ports';
 import { writeLocalEnvFile } from './stack';
 
 const KEYS = [
@@ -43,5 +44,19 @@ describe('the local environment file', () => {
   it('is documented key for key by .env.prod.example', () => {
     const example = parseEnvironment(readFileSync(join(__dirname, '..', '.env.prod.example'), 'utf8'));
     expect([...example.keys()].sort()).toEqual([...KEYS].sort());
+  });
+});
+
+describe('firebase.json', () => {
+  // firebase-tools reads its ports from there; everything else reads local/ports.ts.
+  it('gives the emulators the ports and host of local/ports.ts', () => {
+    const { emulators } = JSON.parse(readFileSync(join(__dirname, '..', 'firebase.json'), 'utf8'));
+    for (const name of ['auth', 'functions', 'hub', 'logging'] as const) {
+      expect({ name, host: emulators[name].host, port: emulators[name].port }).toEqual({
+        name,
+        host: HOST,
+        port: PORTS[name],
+      });
+    }
   });
 });

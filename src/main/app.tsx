@@ -20,7 +20,7 @@ import { MessageBarHost } from '../utility/message_bar/message_bar_host';
 import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
 import { demoLinking, demoScreen } from './demos';
-import { AppStack } from './navigation';
+import { AppStack } from '../screens/navigation';
 
 const linking = demoLinking();
 

@@ -5,13 +5,9 @@ import { AuthenticationProvider } from '../provider/auth/auth_provider';
 import { useLiveSequence, useWatch } from '../provider/registry';
 import { MassuseHome } from '../screens/massuse/homepage/homescreen';
 import { SignupPage } from '../screens/auth/signup_page';
+import type { GeoPosition } from '../platform/location/location_service';
 import { LoadingUi } from '../utility/loader_ui/custom_loader';
 import { ClientHomeScreen } from './client_home';
-
-export interface GeoPosition {
-  readonly latitude: number;
-  readonly longitude: number;
-}
 
 /** Routes on the published account: the sign-up flow, or the home of the profile's role. */
 export function AuthHandler({ position }: { position: GeoPosition }) {

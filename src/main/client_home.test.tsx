@@ -2,8 +2,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { setDefaultBackend } from '../platform/backend';
-import { openUrl } from '../platform/device/links';
 import { listingDocument } from '../provider/massuse/listing_fixtures';
 import { NavProvider } from '../provider/nav_bar/nav_bar';
 import {
@@ -12,8 +10,6 @@ import {
   type SignedInClient,
 } from '../screens/client/homepage/testing/client_fakes';
 import { SUPPORT_PHONE_NUMBER } from '../utility/endpoint/support_contact';
-
-jest.mock('../platform/device/links', () => ({ openUrl: jest.fn(async () => true) }));
 
 const hidden = { includeHiddenElements: true };
 /** The carousel marks the cards it is not showing as hidden; each card is there all the same. */
@@ -48,10 +44,7 @@ async function withMasseuses(client: SignedInClient) {
 }
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => {
-  jest.restoreAllMocks();
-  setDefaultBackend(null);
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('the client home', () => {
   it('keeps its pages alive: neither a tab change nor a redraw starts another nearby query', async () => {
@@ -88,7 +81,7 @@ describe('the client home', () => {
     }
 
     fireEvent.press(menu.getByText('Help & Support'));
-    expect(openUrl).toHaveBeenCalledWith(`tel:${SUPPORT_PHONE_NUMBER}`);
+    expect(client.device.dialled).toEqual([SUPPORT_PHONE_NUMBER]);
 
     fireEvent.press(menu.getByTestId('logout-button'));
     await settle();

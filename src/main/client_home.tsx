@@ -7,7 +7,7 @@ import { Homepage } from '../screens/client/homepage/homepage';
 import { MyDrawer } from '../screens/client/homepage/parts/drawer/drawer';
 import { Messages } from '../screens/client/message/messages';
 import { useAppTheme } from '../utility/theme/theme_color';
-import { HomeTabs, type HomeTab } from './home_tabs';
+import { HomeTabs, type HomeTab } from '../screens/home_tabs';
 
 /** The client's five pages; one without a `page` shows its title until its screen is built. */
 function clientTabs(): readonly HomeTab[] {

@@ -3,7 +3,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { SlotPickerDemo } from '../utility/custom_picker/picker_demo';
-import type { AppRoutes } from './navigation';
+import type { AppRoutes } from '../screens/navigation';
 
 /**
  * Views that browser journeys exercise on their own before a screen embeds them. They exist only in

@@ -1,20 +1,24 @@
 import type { ReactElement } from 'react';
 import { NEVER, Subject } from 'rxjs';
 
+import { MemoryAuthService } from '../platform/auth/memory_auth_service';
 import type { Backend } from '../platform/backend';
-import { defaultBackend, setDefaultBackend } from '../platform/backend';
+import { FakeDeviceServices } from '../platform/device/fake_device_services';
+import { MemoryFileStore } from '../platform/files/memory_file_store';
+import { FakeHttpClient } from '../platform/http/fake_http_client';
+import { FakeLocationService } from '../platform/location/fake_location';
+import { MemoryDocumentStore } from '../platform/store/memory_document_store';
 import { licences } from '../platform/licences/licence_registry';
 import type { PushMessage, PushMessaging } from '../platform/push/push_messaging';
 import { K2ConnectProvider } from '../provider/k2_connect/k2_provider';
 import { PaymentProvider } from '../provider/mpesa/mpesa_prov';
 import { NavProvider } from '../provider/nav_bar/nav_bar';
-import { RegistryScope } from '../provider/registry';
+import { ProviderRegistry, RegistryScope } from '../provider/registry';
 import { EnvironmentConfig } from '../utility/endpoint/endpoint';
 import { resetEnvironment } from '../utility/endpoint/environment';
 import { MyApp } from './app';
 import { main, type StartupServices } from './main';
 import * as push from './push';
-import { createRegistry } from './shared_state';
 
 const FULL_ENV = [
   'K2_BASE_URL=http://127.0.0.1:9400',
@@ -38,7 +42,20 @@ function fakeStartup(envText: string | null, overrides: Partial<StartupServices>
   const services: StartupServices = {
     readEnvFile: async () => (steps.push('env'), envText),
     readFontLicence: async () => (steps.push('licence read'), 'Copyright Poppins\nSIL OPEN FONT LICENSE'),
-    initBackend: async () => (steps.push('backend'), {} as Backend),
+    initBackend: async (): Promise<Backend> => {
+      steps.push('backend');
+      return {
+        auth: new MemoryAuthService(),
+        store: new MemoryDocumentStore(),
+        files: new MemoryFileStore(),
+        functions: { call: () => Promise.reject(new Error('No functions here.')) },
+      };
+    },
+    device: () => ({
+      device: new FakeDeviceServices(),
+      location: new FakeLocationService(),
+      http: new FakeHttpClient(),
+    }),
     push: () => messaging,
     showRoot: (element) => {
       steps.push('root');
@@ -49,10 +66,11 @@ function fakeStartup(envText: string | null, overrides: Partial<StartupServices>
   return { services, steps, foreground, root: () => root };
 }
 
-afterEach(() => {
-  resetEnvironment();
-  setDefaultBackend(null);
-});
+afterEach(() => resetEnvironment());
+
+function registryOf(root: ReactElement): ProviderRegistry {
+  return (root.props as { registry: ProviderRegistry }).registry;
+}
 
 describe('main', () => {
   it('runs start-up in order and shows MyApp inside the registry', async () => {
@@ -61,9 +79,9 @@ describe('main', () => {
     await main(startup.services);
     expect(startup.steps).toEqual(['env', 'backend', 'background handler', 'root']);
     expect(setup).toHaveBeenCalledTimes(1);
-    expect(defaultBackend()).toBeDefined();
     const root = startup.root()!;
     expect(root.type).toBe(RegistryScope);
+    expect(registryOf(root)).toBeInstanceOf(ProviderRegistry);
     expect((root.props as { children: ReactElement }).children.type).toBe(MyApp);
   });
 
@@ -108,8 +126,9 @@ describe('main', () => {
 
 describe('shared state registry', () => {
   async function startWith(env: string) {
-    await main(fakeStartup(env).services);
-    return createRegistry();
+    const startup = fakeStartup(env);
+    await main(startup.services);
+    return registryOf(startup.root()!);
   }
   const without = (key: string) =>
     FULL_ENV.split('\n')

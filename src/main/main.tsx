@@ -1,14 +1,13 @@
 import type { ReactElement } from 'react';
 
 import type { Backend } from '../platform/backend';
-import { setDefaultBackend } from '../platform/backend';
 import { addLicence } from '../platform/licences/licence_registry';
 import type { PushMessaging } from '../platform/push/push_messaging';
 import { RegistryScope } from '../provider/registry';
 import { loadEnvironment } from '../utility/endpoint/environment';
 import { MyApp } from './app';
 import { _firebaseMessagingBackgroundHandler, setupNotifications, showNotification } from './push';
-import { createRegistry } from './shared_state';
+import { createRegistry, type AppServices } from './shared_state';
 
 /** What start-up needs from the device and the backend; tests hand in fakes. */
 export interface StartupServices {
@@ -16,6 +15,8 @@ export interface StartupServices {
   readEnvFile(): Promise<string | null>;
   readFontLicence(): Promise<string>;
   initBackend(): Promise<Backend>;
+  /** The device's services, location and HTTP client. */
+  device(): Omit<AppServices, 'backend'>;
   push(): PushMessaging;
   showRoot(root: ReactElement): void;
 }
@@ -30,7 +31,7 @@ export async function main(services: StartupServices): Promise<void> {
 
   // React Native has bound the UI to the platform before any script runs.
 
-  setDefaultBackend(await services.initBackend());
+  const backend = await services.initBackend();
 
   await setupNotifications();
   const push = services.push();
@@ -43,7 +44,7 @@ export async function main(services: StartupServices): Promise<void> {
   // The JavaScript engine's Intl carries the whole time-zone database; the local zone stays as it is.
 
   services.showRoot(
-    <RegistryScope registry={createRegistry()}>
+    <RegistryScope registry={createRegistry({ backend, ...services.device() })}>
       <MyApp />
     </RegistryScope>,
   );

@@ -1,5 +1,11 @@
+import type { Backend } from '../platform/backend';
+import { DeviceServices } from '../platform/device/device_services';
+import type { HttpClient } from '../platform/http/http_client';
+import type { LocationService } from '../platform/location/location_service';
 import { AuthenticationProvider } from '../provider/auth/auth_provider';
 import { BookingProvider } from '../provider/booking/booking_prov';
+import { ChatFiles } from '../provider/chat/chat_files';
+import { ChatStore } from '../provider/chat/chat_store';
 import { K2ConnectProvider } from '../provider/k2_connect/k2_provider';
 import { LocationProvider } from '../provider/location/location_prov';
 import { LoginNavProvider } from '../provider/login_nav/login_nav';
@@ -10,22 +16,37 @@ import { entry, ProviderRegistry } from '../provider/registry';
 import { WalletProvider } from '../provider/wallet/wallet';
 import { environmentValue } from '../utility/endpoint/environment';
 
-/** The nine shared state objects, in registration order; each is created at its first lookup. */
-export function createRegistry(): ProviderRegistry {
+/** Everything the shared objects are built on; start-up hands in the real ones, tests in-memory fakes. */
+export interface AppServices {
+  readonly backend: Backend;
+  readonly device: DeviceServices;
+  readonly location: LocationService;
+  readonly http: HttpClient;
+}
+
+/**
+ * The nine shared state objects in registration order, then the chat store, the chat's files and the
+ * device services; each is created at its first lookup.
+ */
+export function createRegistry({ backend, device, location, http }: AppServices): ProviderRegistry {
+  const { auth, store, files, functions } = backend;
   return new ProviderRegistry([
-    entry(LocationProvider, () => new LocationProvider()),
+    entry(LocationProvider, () => new LocationProvider(location)),
     entry(NavProvider, () => new NavProvider()),
     entry(LoginNavProvider, () => new LoginNavProvider()),
-    entry(AuthenticationProvider, () => new AuthenticationProvider()),
-    entry(MasseuseProvider, () => new MasseuseProvider()),
-    entry(WalletProvider, () => new WalletProvider()),
-    entry(BookingProvider, () => new BookingProvider()),
+    entry(AuthenticationProvider, () => new AuthenticationProvider(auth, store, files)),
+    entry(MasseuseProvider, () => new MasseuseProvider(auth, store, location)),
+    entry(WalletProvider, () => new WalletProvider(auth, store)),
+    entry(BookingProvider, () => new BookingProvider(auth, store)),
     entry(PaymentProvider, () => {
       // Required to be configured, though withdrawals go through the backend and never use them.
       environmentValue('MPESA_CLIENT_KEY');
       environmentValue('MPESA_CLIENT_SECRET');
-      return new PaymentProvider();
+      return new PaymentProvider(functions);
     }),
-    entry(K2ConnectProvider, () => new K2ConnectProvider()),
+    entry(K2ConnectProvider, () => new K2ConnectProvider(http)),
+    entry(ChatStore, () => new ChatStore(auth, store)),
+    entry(ChatFiles, () => new ChatFiles(files, http)),
+    entry(DeviceServices, () => device),
   ]);
 }

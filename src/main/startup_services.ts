@@ -5,6 +5,9 @@ import { envFileAsset, fontLicenceAsset } from '../platform/env/assets';
 import { readTextAsset } from '../platform/env/env_asset';
 import { initFirebaseBackend } from '../platform/firebase/firebase_backend';
 import { compiledBackendConfig } from '../platform/firebase/config';
+import { ExpoDeviceServices } from '../platform/device/expo_device_services';
+import { FetchHttpClient } from '../platform/http/fetch_http_client';
+import { ExpoLocationService } from '../platform/location/expo_location';
 import { pushMessaging } from '../platform/push/push_service';
 import type { StartupServices } from './main';
 
@@ -13,6 +16,11 @@ export function productionServices(): StartupServices {
     readEnvFile: () => readTextAsset(envFileAsset),
     readFontLicence: async () => (await readTextAsset(fontLicenceAsset)) ?? '',
     initBackend: async () => initFirebaseBackend(compiledBackendConfig()),
+    device: () => ({
+      device: new ExpoDeviceServices(),
+      location: new ExpoLocationService(),
+      http: new FetchHttpClient(),
+    }),
     push: pushMessaging,
     showRoot: (root: ReactElement) => registerRootComponent(() => root),
   };

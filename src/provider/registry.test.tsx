@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Observable, Subject } from 'rxjs';
 
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utility/change_notifier';
 import { NavProvider } from './nav_bar/nav_bar';
 import {
   entry,

@@ -1,35 +1,28 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 
-import type { ChangeNotifier } from './change_notifier';
+import { useNotifier, type ChangeNotifier } from '../utility/change_notifier';
 
 export type ProviderType<T> = abstract new (...args: any[]) => T;
 
-export interface RegistryEntry<T extends ChangeNotifier = ChangeNotifier> {
+export interface RegistryEntry<T extends object = object> {
   readonly type: ProviderType<T>;
   readonly create: () => T;
 }
 
-export function entry<T extends ChangeNotifier>(type: ProviderType<T>, create: () => T): RegistryEntry<T> {
+export function entry<T extends object>(type: ProviderType<T>, create: () => T): RegistryEntry<T> {
   return { type, create };
 }
 
 /**
- * Holds one shared state object per type for the whole run. Nothing is created at registration: each
+ * Holds one shared object per type for the whole run: the shared state objects, the chat store and the
+ * device services, so that every view reaches what it uses through this one place. Nothing is created at registration: each
  * object comes into being at its first lookup. A creation that fails is not remembered, so the lookup
  * that triggered it fails and a later one tries again.
  */
 export class ProviderRegistry {
-  private readonly factories = new Map<ProviderType<unknown>, () => ChangeNotifier>();
-  private readonly instances = new Map<ProviderType<unknown>, ChangeNotifier>();
+  private readonly factories = new Map<ProviderType<unknown>, () => object>();
+  private readonly instances = new Map<ProviderType<unknown>, object>();
 
   constructor(entries: readonly RegistryEntry[]) {
     for (const { type, create } of entries) {
@@ -38,7 +31,7 @@ export class ProviderRegistry {
     }
   }
 
-  lookup<T extends ChangeNotifier>(type: ProviderType<T>): T {
+  lookup<T extends object>(type: ProviderType<T>): T {
     const existing = this.instances.get(type);
     if (existing) return existing as T;
     const create = this.factories.get(type);
@@ -62,18 +55,6 @@ export function useRegistry(): ProviderRegistry {
   return registry;
 }
 
-/** Re-renders the caller after each change notice of `notifier`. */
-export function useNotifier(notifier: ChangeNotifier): void {
-  const subscribe = useMemo(
-    () => (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => notifier.version);
-}
-
 /** Looks the object up and re-renders the caller after each of its change notices. */
 export function useWatch<T extends ChangeNotifier>(type: ProviderType<T>): T {
   const object = useRegistry().lookup(type);
@@ -82,7 +63,7 @@ export function useWatch<T extends ChangeNotifier>(type: ProviderType<T>): T {
 }
 
 /** Looks the object up without subscribing to it. */
-export function useRead<T extends ChangeNotifier>(type: ProviderType<T>): T {
+export function useRead<T extends object>(type: ProviderType<T>): T {
   return useRegistry().lookup(type);
 }
 

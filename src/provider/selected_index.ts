@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../utility/change_notifier';
 
 /** One selected index; selecting the index already selected still notifies. */
 export class SelectedIndex extends ChangeNotifier {

@@ -5,39 +5,37 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
-import { setDefaultBackend } from '../../platform/backend';
+import { FakeDeviceServices } from '../../platform/device/fake_device_services';
 import { MemoryFileStore } from '../../platform/files/memory_file_store';
+import type { CallableFunctions } from '../../platform/functions/callable_functions';
+import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import { FakeLocationService } from '../../platform/location/fake_location';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
-import { AuthenticationProvider } from '../../provider/auth/auth_provider';
-import { LocationProvider } from '../../provider/location/location_prov';
-import { LoginNavProvider } from '../../provider/login_nav/login_nav';
-import { NavProvider } from '../../provider/nav_bar/nav_bar';
-import { entry, ProviderRegistry, RegistryScope } from '../../provider/registry';
+import { RegistryScope } from '../../provider/registry';
+import { AppStack } from '../../screens/navigation';
 import { LoadingDialogHost } from '../../utility/loader_ui/custom_loader';
 import { MessageBarHost } from '../../utility/message_bar/message_bar_host';
 import { GlobalThemData } from '../../utility/theme/theme_color';
-import { AppStack } from '../navigation';
+import { createRegistry } from '../shared_state';
 
-/** The shared state objects that the root and the account screens use, over in-memory services. */
-export function appFakes() {
+const NO_FUNCTIONS: CallableFunctions = {
+  call: () => Promise.reject(new Error('No callable functions in these tests.')),
+};
+
+/** The app's registry over in-memory services and a fake device, with the fakes to steer and inspect. */
+export function appFakes({ http = new FakeHttpClient() }: { http?: FakeHttpClient } = {}) {
   const auth = new MemoryAuthService();
   const store = new MemoryDocumentStore();
+  const files = new MemoryFileStore();
   const location = new FakeLocationService();
-  // Views that reach the default backend directly (the chat store) see the same fakes.
-  setDefaultBackend({
-    auth,
-    store,
-    files: new MemoryFileStore(),
-    functions: { call: () => Promise.reject(new Error('No callable functions in these tests.')) },
+  const device = new FakeDeviceServices();
+  const registry = createRegistry({
+    backend: { auth, store, files, functions: NO_FUNCTIONS },
+    device,
+    location,
+    http,
   });
-  const registry = new ProviderRegistry([
-    entry(LocationProvider, () => new LocationProvider(location)),
-    entry(NavProvider, () => new NavProvider()),
-    entry(LoginNavProvider, () => new LoginNavProvider()),
-    entry(AuthenticationProvider, () => new AuthenticationProvider(auth, store)),
-  ]);
-  return { auth, store, location, registry };
+  return { auth, store, files, location, device, http, registry };
 }
 
 export type AppFakes = ReturnType<typeof appFakes>;
@@ -48,7 +46,7 @@ const SAFE_AREA = {
 };
 
 /** Renders a screen as the root shows it: theme, registry, message bars and loading dialogs. */
-export function renderScreen(fakes: AppFakes, screen: ReactElement) {
+export function renderScreen(fakes: Pick<AppFakes, 'registry'>, screen: ReactElement) {
   return render(
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
       <RegistryScope registry={fakes.registry}>
@@ -63,7 +61,7 @@ export function renderScreen(fakes: AppFakes, screen: ReactElement) {
 }
 
 /** `renderScreen` for what the root shows as its "Home" page, inside the app's navigator. */
-export function renderHome(fakes: AppFakes, home: ReactElement) {
+export function renderHome(fakes: Pick<AppFakes, 'registry'>, home: ReactElement) {
   return renderScreen(
     fakes,
     <NavigationContainer>

@@ -46,10 +46,3 @@ export class FetchHttpClient implements HttpClient {
     return new BufferedResponse(response.status, headers, new Uint8Array(body));
   }
 }
-
-let shared: FetchHttpClient | null = null;
-
-export function defaultHttpClient(): HttpClient {
-  shared ??= new FetchHttpClient();
-  return shared;
-}

@@ -125,11 +125,3 @@ export class ExpoLocationService implements LocationService {
     }
   }
 }
-
-let shared: ExpoLocationService | undefined;
-
-/** The app's location service, created on first use. */
-export function defaultLocationService(): LocationService {
-  shared ??= new ExpoLocationService();
-  return shared;
-}

@@ -7,9 +7,13 @@ export type LocationPermission =
 export type LocationServiceStatus = 'enabled' | 'disabled';
 
 /** A position fix; latitude and longitude in degrees. */
-export interface PositionFix {
+/** A place on the earth, in degrees. */
+export interface GeoPosition {
   readonly latitude: number;
   readonly longitude: number;
+}
+
+export interface PositionFix extends GeoPosition {
   /** Radius of uncertainty in metres, when the platform gives one. */
   readonly accuracy: number | null;
   /** Milliseconds since the epoch at which the fix was taken. */

@@ -2,6 +2,7 @@ import { HOST, PORTS, PROJECT_ID } from '../../../local/ports';
 import { describeOnEmulators } from '../../../local/testing/emulator';
 import { emulatorClients, freshEmail } from '../../../local/testing/firestore_clients';
 import { recordSequence } from '../../platform/store/sequence_recorder';
+import { MemoryFileStore } from '../../platform/files/memory_file_store';
 import type { MessageBarOptions } from '../../utility/message_bar/message_bar';
 import { AuthenticationProvider } from './auth_provider';
 
@@ -26,7 +27,7 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
   /** The app on a fresh phone: the provider, what it publishes and the message bars it shows. */
   function phone() {
     const { auth, store } = clients.client();
-    const provider = new AuthenticationProvider(auth, store);
+    const provider = new AuthenticationProvider(auth, store, new MemoryFileStore());
     const messages: string[] = [];
     const context = {
       showMessageBar: (text: string, options?: MessageBarOptions) => {

@@ -5,6 +5,7 @@ import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
 import { BackendError, type DocumentRef, type DocumentSnapshot } from '../../platform/store/document_store';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
 import { recordSequence } from '../../platform/store/sequence_recorder';
+import { MemoryFileStore } from '../../platform/files/memory_file_store';
 import type { MessageBarOptions } from '../../utility/message_bar/message_bar';
 import { AuthenticationProvider } from './auth_provider';
 import type { MassuseRegistration } from './registration';
@@ -50,7 +51,7 @@ function setUp({ random = Math.random as () => number } = {}) {
     showMessageBar: (text: string, options?: MessageBarOptions) => messages.push({ text, options }),
   };
   const start = () => {
-    const provider = new AuthenticationProvider(auth, store, random);
+    const provider = new AuthenticationProvider(auth, store, new MemoryFileStore(), random);
     let notices = 0;
     provider.addListener(() => (notices += 1));
     return { provider, published: recordSequence(provider.user), notices: () => notices };

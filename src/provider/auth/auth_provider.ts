@@ -10,11 +10,13 @@ import {
   UserdataModel,
 } from '../../models/user_data';
 import type { AuthService, AuthUser, Credential } from '../../platform/auth/auth_service';
-import { defaultBackend } from '../../platform/backend';
+import type { PickedImage } from '../../platform/device/image_picker';
+import type { FileStore, UploadProgress } from '../../platform/files/file_store';
 import { BackendError, type DocumentData, type DocumentStore } from '../../platform/store/document_store';
 import type { ScreenContext } from '../../utility/message_bar/message_bar';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../../utility/change_notifier';
 import { createUser } from '../chat/chat_users';
+import { profileImagePath } from './profile_image';
 import { clientMetadata, massuseMetadata, usernameBase, type MassuseRegistration } from './registration';
 
 /** The first row that matches an authentication failure decides the message shown. */
@@ -69,8 +71,9 @@ export class AuthenticationProvider extends ChangeNotifier {
 
   /** `random` draws the username numbers: a number in [0, 1), as `Math.random` gives. */
   constructor(
-    auth: AuthService = defaultBackend().auth,
-    firestore: DocumentStore = defaultBackend().store,
+    auth: AuthService,
+    firestore: DocumentStore,
+    private readonly _files: FileStore,
     private readonly random: () => number = Math.random,
   ) {
     super();
@@ -203,6 +206,30 @@ export class AuthenticationProvider extends ChangeNotifier {
     await this._auth.signOut();
     this._userDataMap = null;
     this._userSubject.next(null);
+  }
+
+  /** The signed-in account as the authentication service knows it now, profile loaded or not. */
+  currentUser(): AuthUser | null {
+    return this._auth.currentUser();
+  }
+
+  /**
+   * Stores the picture as the signed-in account's profile picture and records its address; the
+   * profile shows it from the next profile load on.
+   */
+  async uploadProfileImage(
+    image: PickedImage,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<void> {
+    const account = this._auth.currentUser();
+    if (!account) throw new Error('No account is signed in.');
+    const url = await this._files.upload(
+      profileImagePath(account.uid, image.fileName),
+      await image.read(),
+      image.mimeType,
+      onProgress,
+    );
+    await this.updateUserProfileImageUrl(url);
   }
 
   /** Called after the picture's upload; the profile shows it from the next profile load on. */

@@ -1,12 +1,17 @@
 import { EMPTY, map, type Observable } from 'rxjs';
 
-import { BOOKINGS_COLLECTION, BookingDetailsKey, BookingKey, BookingModel } from '../../models/booking';
+import {
+  BOOKINGS_COLLECTION,
+  BookingDetailsKey,
+  BookingKey,
+  BookingModel,
+  type BookingDetails,
+} from '../../models/booking';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import { UserRole } from '../../models/user_data';
-import { defaultBackend } from '../../platform/backend';
 import type { AuthService } from '../../platform/auth/auth_service';
 import { serverTimestamp, type DocumentStore } from '../../platform/store/document_store';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../../utility/change_notifier';
 
 /** The booking key that names the user of each role as a party. */
 function partyKey(role: string): string | null {
@@ -15,13 +20,26 @@ function partyKey(role: string): string | null {
   return null;
 }
 
-/** Lists a user's bookings live and reschedules them; nothing is read at construction. */
+/** What the client's app records of a paid booking; the statuses start pending and the store sets the time. */
+export interface NewBooking {
+  readonly bookingId: string;
+  readonly bookingNumber: string;
+  readonly clientId: string;
+  readonly agentId: string;
+  readonly details: BookingDetails;
+  readonly timeZone: string;
+  readonly phoneNumber: string;
+  readonly amount: number;
+  readonly paymentRef: string;
+}
+
+/** Lists a user's bookings live, records new ones and reschedules them; nothing is read at construction. */
 export class BookingProvider extends ChangeNotifier {
   protected _firestore!: DocumentStore;
 
   constructor(
-    protected readonly _auth: AuthService = defaultBackend().auth,
-    firestore: DocumentStore = defaultBackend().store,
+    protected readonly _auth: AuthService,
+    firestore: DocumentStore,
   ) {
     super();
     this._initialize(firestore);
@@ -55,6 +73,30 @@ export class BookingProvider extends ChangeNotifier {
           ),
         ),
       );
+  }
+
+  /** A new booking's id, drawn before the payment starts. */
+  newBookingId(): string {
+    return this._firestore.newDoc(BOOKINGS_COLLECTION).id;
+  }
+
+  async createBooking(booking: NewBooking): Promise<void> {
+    await this._firestore.write(this._firestore.doc(BOOKINGS_COLLECTION, booking.bookingId), {
+      [BookingKey.bookingId]: booking.bookingId,
+      [BookingKey.bookingNumber]: booking.bookingNumber,
+      [BookingKey.clientId]: booking.clientId,
+      [BookingKey.agentId]: booking.agentId,
+      [BookingKey.bookingDetails]: {
+        ...booking.details.toJson(),
+        [BookingDetailsKey.timeZone]: booking.timeZone,
+      },
+      [BookingKey.paymentStatus]: 'pending',
+      [BookingKey.bookingStatus]: 'pending',
+      [BookingKey.phoneNumber]: booking.phoneNumber,
+      [BookingKey.createdAt]: serverTimestamp(),
+      [BookingKey.amount]: booking.amount,
+      [BookingKey.paymentRef]: booking.paymentRef,
+    });
   }
 
   /**

@@ -3,7 +3,6 @@ import { EMPTY, firstValueFrom, map, of, switchMap, type Observable } from 'rxjs
 import { FieldReader } from '../../models/field_reader';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import type { AuthService } from '../../platform/auth/auth_service';
-import { defaultBackend } from '../../platform/backend';
 import {
   serverTimestamp,
   type DocumentSnapshot,
@@ -179,12 +178,4 @@ export class ChatStore {
         ),
       );
   }
-}
-
-let instance: ChatStore | null = null;
-
-/** The chat store of the default backend, created on first use and kept for the whole run. */
-export function defaultChatStore(): ChatStore {
-  instance ??= new ChatStore(defaultBackend().auth, defaultBackend().store);
-  return instance;
 }

@@ -1,7 +1,6 @@
-import { defaultHttpClient } from '../../platform/http/fetch_http_client';
 import { NetworkError, type HttpClient } from '../../platform/http/http_client';
 import { EnvironmentConfig } from '../../utility/endpoint/endpoint';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../../utility/change_notifier';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -27,7 +26,7 @@ export class K2ConnectProvider extends ChangeNotifier {
   protected readonly clientSecret: string;
   protected accessToken: string | null = null;
 
-  constructor(private readonly http: HttpClient = defaultHttpClient()) {
+  constructor(private readonly http: HttpClient) {
     super();
     this.clientId = EnvironmentConfig.k2ClientKey;
     this.clientSecret = EnvironmentConfig.k2ClientSecret;

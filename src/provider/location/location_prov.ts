@@ -1,8 +1,7 @@
 import type { Subscription } from 'rxjs';
 
-import { defaultLocationService } from '../../platform/location/expo_location';
 import type { LocationService, PositionFix } from '../../platform/location/location_service';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../../utility/change_notifier';
 
 /** Location permission, the service's state and the one position fix that opens the app's gate. */
 export class LocationProvider extends ChangeNotifier {
@@ -12,7 +11,7 @@ export class LocationProvider extends ChangeNotifier {
   currentPosition: PositionFix | null = null;
   isLoading = true;
 
-  constructor(private readonly location: LocationService = defaultLocationService()) {
+  constructor(private readonly location: LocationService) {
     super();
     this.startCheck();
     this._listenToLocationServiceChanges();

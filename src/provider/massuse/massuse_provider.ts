@@ -10,12 +10,10 @@ import {
 } from '../../models/package';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import { MetadataKey, UserKey, UserRole, USERS_COLLECTION, UserType } from '../../models/user_data';
-import { defaultBackend } from '../../platform/backend';
 import type { AuthUser, AuthService } from '../../platform/auth/auth_service';
-import { defaultLocationService } from '../../platform/location/expo_location';
 import type { LocationService, PositionFix } from '../../platform/location/location_service';
 import type { DocumentStore, Query } from '../../platform/store/document_store';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../../utility/change_notifier';
 import type { ProviderRegistry } from '../registry';
 
 /** A client's position is fixed afresh, and the masseuses around it queried again, this often. */
@@ -59,9 +57,9 @@ export class MasseuseProvider extends ChangeNotifier {
   protected _firestore!: DocumentStore;
 
   constructor(
-    protected readonly _auth: AuthService = defaultBackend().auth,
-    firestore: DocumentStore = defaultBackend().store,
-    private readonly _location: LocationService = defaultLocationService(),
+    protected readonly _auth: AuthService,
+    firestore: DocumentStore,
+    private readonly _location: LocationService,
   ) {
     super();
     this._initialize(firestore);

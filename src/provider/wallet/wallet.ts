@@ -1,7 +1,6 @@
-import { defaultBackend } from '../../platform/backend';
 import type { AuthUser, AuthService } from '../../platform/auth/auth_service';
 import type { DocumentStore } from '../../platform/store/document_store';
-import { ChangeNotifier } from '../change_notifier';
+import { ChangeNotifier } from '../../utility/change_notifier';
 
 /** Serves the signed-in account's wallet as a live sequence; it holds no wallet data and never notifies. */
 export class WalletProvider extends ChangeNotifier {
@@ -9,8 +8,8 @@ export class WalletProvider extends ChangeNotifier {
   protected _user!: AuthUser | null;
 
   constructor(
-    protected readonly _auth: AuthService = defaultBackend().auth,
-    firestore: DocumentStore = defaultBackend().store,
+    protected readonly _auth: AuthService,
+    firestore: DocumentStore,
   ) {
     super();
     this._initialize(firestore);

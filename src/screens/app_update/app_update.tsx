@@ -1,11 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import { openUrl } from '../../platform/device/links';
+import { DeviceServices } from '../../platform/device/device_services';
+import { useRead } from '../../provider/registry';
 import { STORE_LISTING_URL } from '../../utility/endpoint/web_pages';
 
 /** Stands in for the whole app once the store offers a newer version; there is no way back. */
 export function UpdateScreen() {
+  const device = useRead(DeviceServices);
   return (
     <View style={styles.page} testID="update-screen">
       <Appbar.Header mode="center-aligned">
@@ -15,7 +17,7 @@ export function UpdateScreen() {
         <Text style={styles.text}>
           {'A new version of the app is available.\nPlease update to continue using the app.'}
         </Text>
-        <Button mode="contained" style={styles.button} onPress={() => void openUrl(STORE_LISTING_URL)}>
+        <Button mode="contained" style={styles.button} onPress={() => void device.openUrl(STORE_LISTING_URL)}>
           Update Now
         </Button>
       </View>

@@ -2,11 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthHandler } from '../../main/auth_handler';
 import { appFakes, renderHome, type AppFakes } from '../../main/testing/app_fakes';
-import { openUrl } from '../../platform/device/links';
 import { LoginNavProvider } from '../../provider/login_nav/login_nav';
 import { SignupPageIndex } from './signup_pages';
-
-jest.mock('../../platform/device/links', () => ({ openUrl: jest.fn(async () => true) }));
 
 const POSITION = { latitude: -0.0917, longitude: 34.768 };
 
@@ -107,7 +104,7 @@ describe('client registration', () => {
     fillClientForm('secret1');
     // The link opens the terms; it does not accept them.
     fireEvent.press(screen.getByText('Accept Terms of Service and Privacy Policy'));
-    expect(openUrl).toHaveBeenCalledWith('https://www.velmora.app/clients-terms');
+    expect(fakes.device.openedUrls).toEqual(['https://www.velmora.app/clients-terms']);
     await press('register-button');
     expect(screen.getByText('Please accept all terms and policies to continue.')).toBeTruthy();
     expect(screen.queryByText('Passwords do not match')).toBeNull();
@@ -192,7 +189,7 @@ describe('masseuse registration', () => {
     await press('stepper-continue');
     fillSecondStep();
     fireEvent.press(screen.getByText('Accept Terms of Service and Privacy Policy'));
-    expect(openUrl).toHaveBeenCalledWith('https://www.velmora.app/masseuses-terms');
+    expect(fakes.device.openedUrls).toEqual(['https://www.velmora.app/masseuses-terms']);
     await press('stepper-continue');
     expect(screen.getByText('Please accept the terms of service')).toBeTruthy();
     expect(await fakes.store.runQuery({ collection: 'users' })).toHaveLength(0);

@@ -1,6 +1,6 @@
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { GeoPosition } from '../../main/auth_handler';
+import type { GeoPosition } from '../../platform/location/location_service';
 import { LoginNavProvider } from '../../provider/login_nav/login_nav';
 import { useWatch } from '../../provider/registry';
 import { useAppTheme } from '../../utility/theme/theme_color';

@@ -2,17 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppStack } from '../../main/navigation';
+import { AppStack } from '../navigation';
 import { appFakes, renderScreen } from '../../main/testing/app_fakes';
 import { BOOKINGS_COLLECTION } from '../../models/booking';
 import { Package, PACKAGES_COLLECTION, packagesDocument } from '../../models/package';
 import { USERS_COLLECTION } from '../../models/user_data';
-import { setDefaultBackend, type Backend } from '../../platform/backend';
-import { AuthenticationProvider } from '../../provider/auth/auth_provider';
-import { K2ConnectProvider } from '../../provider/k2_connect/k2_provider';
-import { MasseuseProvider } from '../../provider/massuse/massuse_provider';
+import { FakeHttpClient, jsonResponse, type FakeRequest } from '../../platform/http/fake_http_client';
 import { NavProvider } from '../../provider/nav_bar/nav_bar';
-import { entry, ProviderRegistry } from '../../provider/registry';
 import { loadEnvironment, resetEnvironment } from '../../utility/endpoint/environment';
 import { currencyformat } from '../../utility/currency_formatter';
 import { BookingFlowScreen } from './initiate_booking';
@@ -24,27 +20,28 @@ const NOW = new Date(2025, 2, 7, 9, 30);
 const tier = (name: string, price: number) =>
   new Package({ id: `${name.toLowerCase()}_${MASSEUSE_ID}`, name, services: ['Swedish'], price });
 
-/** Answers every payment with one request id and each status read with the next scripted status. */
-class ScriptedK2 extends K2ConnectProvider {
+const K2 = 'http://k2.test';
+
+/** A payment service that answers every payment with one request id and each status read with the next scripted status. */
+class ScriptedK2 {
   statuses: string[] = [];
   statusReads = 0;
 
-  override async initiatePaymentK2(): Promise<string | null> {
-    return 'pay-1';
-  }
-
-  override async checkPaymentStatusK2(): Promise<string | null> {
+  answer = ({ method, url }: FakeRequest) => {
+    if (url === `${K2}/oauth/token`) return jsonResponse(200, { access_token: 'token-1' });
+    if (method === 'POST') return jsonResponse(201, '', { location: `${K2}/api/v1/incoming_payments/pay-1` });
     this.statusReads += 1;
-    return this.statuses.shift() ?? 'Pending';
-  }
+    return jsonResponse(200, { data: { attributes: { status: this.statuses.shift() ?? 'Pending' } } });
+  };
 }
 
 async function openBookingFlow(
   packages: Package[] = [tier('Premium', 3000), tier('Basic', 1500), tier('Vip', 4500)],
   { signedIn = true } = {},
 ) {
-  const base = appFakes();
-  const { auth, store } = base;
+  const k2 = new ScriptedK2();
+  const fakes = appFakes({ http: new FakeHttpClient(k2.answer) });
+  const { auth, store, registry } = fakes;
   const { user } = await auth.createAccount('amani@example.com', 'secret-123');
   if (!signedIn) await auth.signOut();
   await store.write(store.doc(USERS_COLLECTION, user.uid), {
@@ -52,19 +49,18 @@ async function openBookingFlow(
     metadata: { phoneNumber: '0712345678', fullname: 'Amani Wekesa' },
   });
   await store.write(store.doc(PACKAGES_COLLECTION, MASSEUSE_ID), packagesDocument(packages));
-  loadEnvironment('K2_CLIENT_KEY=test-client\nK2_CLIENT_SECRET=test-secret');
-  const k2 = new ScriptedK2();
-  const registry = new ProviderRegistry([
-    entry(NavProvider, () => new NavProvider()),
-    entry(AuthenticationProvider, () => new AuthenticationProvider(auth, store)),
-    entry(MasseuseProvider, () => new MasseuseProvider(auth, store)),
-    entry(K2ConnectProvider, () => k2),
-  ]);
-  // The flow reads only the account and the document store of the backend.
-  setDefaultBackend({ auth, store } as Partial<Backend> as Backend);
+  loadEnvironment(
+    [
+      `K2_BASE_URL=${K2}`,
+      'K2_CALLBACK_URL=http://callbacks.test',
+      'K2_TILL_NUMBER=K000000',
+      'K2_CLIENT_KEY=test-client',
+      'K2_CLIENT_SECRET=test-secret',
+    ].join('\n'),
+  );
 
   renderScreen(
-    { ...base, registry },
+    fakes,
     <NavigationContainer
       initialState={{
         routes: [{ name: 'Home' }, { name: 'BookingFlow', params: { masseuseId: MASSEUSE_ID } }],
@@ -109,7 +105,6 @@ describe('the booking flow screen', () => {
     jest.useRealTimers();
     jest.restoreAllMocks();
     resetEnvironment();
-    setDefaultBackend(null);
   });
 
   it('lists the packages in stored order; the tapped one is selected and priced on the Payment step', async () => {

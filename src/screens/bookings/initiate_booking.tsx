@@ -2,10 +2,10 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useAppNavigation, type AppScreenProps } from '../../main/navigation';
-import { defaultBackend } from '../../platform/backend';
-import { timeZoneName } from '../../platform/device/time_zone';
+import { useAppNavigation, type AppScreenProps } from '../navigation';
+import { DeviceServices } from '../../platform/device/device_services';
 import { AuthenticationProvider } from '../../provider/auth/auth_provider';
+import { BookingProvider } from '../../provider/booking/booking_prov';
 import { K2ConnectProvider } from '../../provider/k2_connect/k2_provider';
 import { useLiveSequence, useRead, useRegistry } from '../../provider/registry';
 import { useFormController } from '../../utility/form_inputfields/custom_inputfield';
@@ -51,13 +51,12 @@ function BookingFlow({ masseuseId }: { masseuseId: string }) {
   const navigation = useAppNavigation();
   const form = useFormController();
   const [state] = useState(() => {
-    const backend = defaultBackend();
+    const device = registry.lookup(DeviceServices);
     // Looked up at each call, so that missing K2 settings fail the payment with a message, not the screen.
     const k2 = () => registry.lookup(K2ConnectProvider);
     return new _BookingFlowState(masseuseId, {
-      auth: backend.auth,
       profile: registry.lookup(AuthenticationProvider),
-      firestore: backend.store,
+      bookings: registry.lookup(BookingProvider),
       k2: {
         initiatePaymentK2: (...payment) => k2().initiatePaymentK2(...payment),
         checkPaymentStatusK2: (paymentRequestId) => k2().checkPaymentStatusK2(paymentRequestId),
@@ -65,7 +64,7 @@ function BookingFlow({ masseuseId }: { masseuseId: string }) {
       context,
       form,
       openSuccessScreen: () => navigation.replace('BookingSuccess'),
-      timeZoneName,
+      timeZoneName: (at) => device.timeZoneName(at),
     });
   });
   useEffect(() => () => state.dispose(), [state]);

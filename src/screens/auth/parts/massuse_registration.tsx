@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { GeoPosition } from '../../../main/auth_handler';
+import type { GeoPosition } from '../../../platform/location/location_service';
 import { Gender } from '../../../models/user_data';
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import type { MassuseRegistration } from '../../../provider/auth/registration';

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Checkbox, Text, TouchableRipple } from 'react-native-paper';
 
-import { openUrl } from '../../../platform/device/links';
+import { DeviceServices } from '../../../platform/device/device_services';
+import { useRead } from '../../../provider/registry';
 import { useAppTheme } from '../../../utility/theme/theme_color';
 
 /** The terms tick box and the link to the terms page; the link does not tick the box. */
@@ -15,6 +16,7 @@ export function TermsRow({
   termsUrl: string;
 }) {
   const theme = useAppTheme();
+  const device = useRead(DeviceServices);
   return (
     <View style={styles.row}>
       <Checkbox.Android
@@ -28,7 +30,7 @@ export function TermsRow({
         accessibilityRole="link"
         borderless
         style={styles.link}
-        onPress={() => void openUrl(termsUrl)}
+        onPress={() => void device.openUrl(termsUrl)}
       >
         <Text style={{ color: theme.colors.primary }}>Accept Terms of Service and Privacy Policy</Text>
       </TouchableRipple>

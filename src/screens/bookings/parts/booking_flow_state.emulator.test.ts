@@ -48,9 +48,11 @@ describeOnEmulators('the booking flow on the emulators', () => {
     let successScreens = 0;
     const messageBars: string[] = [];
     const state = new _BookingFlowState(masseuse.uid, {
-      auth: client.auth,
-      profile: { userdata: UserdataModel.fromJson({ metadata: { phoneNumber: '0712345678' } }, client.uid) },
-      firestore: client.store,
+      profile: {
+        userdata: UserdataModel.fromJson({ metadata: { phoneNumber: '0712345678' } }, client.uid),
+        currentUser: () => client.auth.currentUser(),
+      },
+      bookings: new BookingProvider(client.auth, client.store),
       k2: { initiatePaymentK2: async () => 'pay-emulator', checkPaymentStatusK2: async () => 'Success' },
       context: { showMessageBar: (text) => messageBars.push(text) },
       form: { validate: () => true },

@@ -4,6 +4,7 @@ import { UserdataModel } from '../../../models/user_data';
 import { MemoryAuthService } from '../../../platform/auth/memory_auth_service';
 import type { DocumentRef } from '../../../platform/store/document_store';
 import { MemoryDocumentStore } from '../../../platform/store/memory_document_store';
+import { BookingProvider } from '../../../provider/booking/booking_prov';
 import type { MessageBarOptions } from '../../../utility/message_bar/message_bar';
 import { _BookingFlowState, PAYMENT_STATUS_PERIOD_MS, type PaymentRequests } from './booking_flow_state';
 
@@ -52,9 +53,8 @@ async function bookingFlow({ signedIn = true, random = (): number => 0.5 } = {})
     uid,
   );
   const state = new _BookingFlowState(MASSEUSE_ID, {
-    auth,
-    profile: { userdata },
-    firestore: store,
+    profile: { userdata, currentUser: () => auth.currentUser() },
+    bookings: new BookingProvider(auth, store),
     k2,
     context: { showMessageBar: (text, options) => messageBars.push({ text, options }) },
     form,

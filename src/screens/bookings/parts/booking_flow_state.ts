@@ -1,15 +1,11 @@
 import { format, parse } from 'date-fns';
 
-import { BOOKINGS_COLLECTION, BookingDetails, BookingDetailsKey, BookingKey } from '../../../models/booking';
+import { BookingDetails } from '../../../models/booking';
 import type { Package } from '../../../models/package';
-import type { AuthService, AuthUser } from '../../../platform/auth/auth_service';
-import {
-  serverTimestamp,
-  type DocumentRef,
-  type DocumentStore,
-} from '../../../platform/store/document_store';
+import type { AuthUser } from '../../../platform/auth/auth_service';
 import type { AuthenticationProvider } from '../../../provider/auth/auth_provider';
-import { ChangeNotifier } from '../../../provider/change_notifier';
+import type { BookingProvider } from '../../../provider/booking/booking_prov';
+import { ChangeNotifier } from '../../../utility/change_notifier';
 import type { K2ConnectProvider } from '../../../provider/k2_connect/k2_provider';
 import type { ScreenContext } from '../../../utility/message_bar/message_bar';
 
@@ -17,10 +13,9 @@ import type { ScreenContext } from '../../../utility/message_bar/message_bar';
 export type PaymentRequests = Pick<K2ConnectProvider, 'initiatePaymentK2' | 'checkPaymentStatusK2'>;
 
 export interface BookingFlowServices {
-  readonly auth: AuthService;
-  /** Where the signed-in user's phone number and full name come from. */
-  readonly profile: Pick<AuthenticationProvider, 'userdata'>;
-  readonly firestore: DocumentStore;
+  /** Who is signed in, and where their phone number and full name come from. */
+  readonly profile: Pick<AuthenticationProvider, 'userdata' | 'currentUser'>;
+  readonly bookings: Pick<BookingProvider, 'newBookingId' | 'createBooking'>;
   readonly k2: PaymentRequests;
   readonly context: ScreenContext;
   /** The form holding the phone number field: validating it shows the field's own message. */
@@ -88,7 +83,7 @@ export class _BookingFlowState extends ChangeNotifier {
     private readonly services: BookingFlowServices,
   ) {
     super();
-    this._currentUser = services.auth.currentUser();
+    this._currentUser = services.profile.currentUser();
     this.phoneNumberController = { text: services.profile.userdata.phoneNumber };
     this.random = services.random ?? Math.random;
   }
@@ -174,7 +169,7 @@ export class _BookingFlowState extends ChangeNotifier {
     this.notifyListeners();
     try {
       const phoneNumber = mpesaPhoneNumber(this.phoneNumberController.text);
-      const bookingRef = this.services.firestore.newDoc(BOOKINGS_COLLECTION);
+      const bookingId = this.services.bookings.newBookingId();
       const paymentRequestId = await this.services.k2.initiatePaymentK2(
         phoneNumber,
         this._amount,
@@ -185,7 +180,7 @@ export class _BookingFlowState extends ChangeNotifier {
         this._paymentStartFailed(PAYMENT_PROCESSING_FAILED);
         return;
       }
-      this._monitorPaymentStatus(paymentRequestId, bookingRef);
+      this._monitorPaymentStatus(paymentRequestId, bookingId);
     } catch (error) {
       this._paymentStartFailed(`${PAYMENT_PROCESSING_FAILED}${errorText(error)}`);
     }
@@ -195,7 +190,7 @@ export class _BookingFlowState extends ChangeNotifier {
    * Reads the payment's status every 3 seconds until it is final. A tick is skipped while the last read
    * is still under way, so a final status is acted on once.
    */
-  _monitorPaymentStatus(paymentRequestId: string, bookingRef: DocumentRef): void {
+  _monitorPaymentStatus(paymentRequestId: string, bookingId: string): void {
     let reading = false;
     let settled = false;
     const stop = () => {
@@ -210,7 +205,7 @@ export class _BookingFlowState extends ChangeNotifier {
         const status = await this.services.k2.checkPaymentStatusK2(paymentRequestId);
         if (status === 'Success') {
           stop();
-          await this._writeBooking(bookingRef, paymentRequestId);
+          await this._writeBooking(bookingId, paymentRequestId);
           this._statusMessage = PROCESSING_PAYMENT;
           this._showSuccessScreen();
         } else if (status === 'Failed') {
@@ -271,24 +266,21 @@ export class _BookingFlowState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _writeBooking(bookingRef: DocumentRef, paymentRequestId: string): Promise<void> {
-    const details = new BookingDetails({
-      package: this._selectedPackage ?? '',
-      dateTime: this._isoDateTime,
-      price: this._amount,
-    });
-    await this.services.firestore.write(bookingRef, {
-      [BookingKey.bookingId]: bookingRef.id,
-      [BookingKey.bookingNumber]: this._generateRandomSuffix(),
-      [BookingKey.clientId]: this._clientId,
-      [BookingKey.agentId]: this.masseuseId,
-      [BookingKey.bookingDetails]: { ...details.toJson(), [BookingDetailsKey.timeZone]: this._timeZone },
-      [BookingKey.paymentStatus]: 'pending',
-      [BookingKey.bookingStatus]: 'pending',
-      [BookingKey.phoneNumber]: this.phoneNumberController.text,
-      [BookingKey.createdAt]: serverTimestamp(),
-      [BookingKey.amount]: this._amount,
-      [BookingKey.paymentRef]: paymentRequestId,
+  private async _writeBooking(bookingId: string, paymentRequestId: string): Promise<void> {
+    await this.services.bookings.createBooking({
+      bookingId,
+      bookingNumber: this._generateRandomSuffix(),
+      clientId: this._clientId,
+      agentId: this.masseuseId,
+      details: new BookingDetails({
+        package: this._selectedPackage ?? '',
+        dateTime: this._isoDateTime,
+        price: this._amount,
+      }),
+      timeZone: this._timeZone,
+      phoneNumber: this.phoneNumberController.text,
+      amount: this._amount,
+      paymentRef: paymentRequestId,
     });
   }
 }

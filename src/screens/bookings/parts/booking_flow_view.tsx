@@ -14,7 +14,8 @@ import {
 
 import type { Package } from '../../../models/package';
 import { MasseuseProvider } from '../../../provider/massuse/massuse_provider';
-import { useLiveSequence, useNotifier, useRead } from '../../../provider/registry';
+import { useLiveSequence, useRead } from '../../../provider/registry';
+import { useNotifier } from '../../../utility/change_notifier';
 import { currencyformat } from '../../../utility/currency_formatter';
 import { DateTimePicker } from '../../../utility/custom_picker/parts/custom_picker';
 import { DateTimePickerType } from '../../../utility/custom_picker/parts/date_time_picker_type';

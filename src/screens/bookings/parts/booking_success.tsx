@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../../../main/navigation';
+import { useAppNavigation } from '../../navigation';
 import { NavProvider } from '../../../provider/nav_bar/nav_bar';
 import { useRead } from '../../../provider/registry';
 import { useAppTheme } from '../../../utility/theme/theme_color';

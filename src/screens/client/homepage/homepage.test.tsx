@@ -1,8 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { setDefaultBackend } from '../../../platform/backend';
-import { pickImage, type PickedImage } from '../../../platform/device/image_picker';
-import { restartApp } from '../../../platform/device/restart';
+import type { PickedImage } from '../../../platform/device/image_picker';
 import type { UploadProgress } from '../../../platform/files/file_store';
 import { BackendError } from '../../../platform/store/document_store';
 import { listingDocument } from '../../../provider/massuse/listing_fixtures';
@@ -12,9 +10,6 @@ import {
   type ClientProfile,
   type SignedInClient,
 } from './testing/client_fakes';
-
-jest.mock('../../../platform/device/image_picker', () => ({ pickImage: jest.fn() }));
-jest.mock('../../../platform/device/restart', () => ({ restartApp: jest.fn(async () => undefined) }));
 
 const hidden = { includeHiddenElements: true };
 const cardIds = () => screen.queryAllByTestId(/^masseuse-card-/, hidden).map((card) => card.props.testID);
@@ -59,13 +54,8 @@ const storedUser = async ({ store, uid }: SignedInClient) =>
 let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.mocked(pickImage).mockReset();
-  jest.mocked(restartApp).mockClear();
 });
-afterEach(() => {
-  log.mockRestore();
-  setDefaultBackend(null);
-});
+afterEach(() => log.mockRestore());
 
 describe('the home page', () => {
   it.each<[string, string, ClientProfile]>([
@@ -132,9 +122,9 @@ describe('the profile picture upload', () => {
 
   it('stores the picked file under the account, saves its address and restarts the app', async () => {
     const client = await openHome({ imageUrl: '' });
-    jest.mocked(pickImage).mockResolvedValue(picked('IMG_0042.jpg'));
+    client.device.nextImage = picked('IMG_0042.jpg');
     await press('gallery');
-    expect(pickImage).toHaveBeenCalledWith('gallery');
+    expect(client.device.picks).toEqual(['gallery']);
     expect(screen.getByTestId('avatar-image').props.source).toEqual({ uri: 'file:///cache/IMG_0042.jpg' });
 
     // Held halfway, to see the progress in the dialog.
@@ -147,7 +137,7 @@ describe('the profile picture upload', () => {
     });
     await press('upload-image');
     expect(screen.getByText('Uploading Profile Image 50%')).toBeTruthy();
-    expect(restartApp).not.toHaveBeenCalled();
+    expect(client.device.restarts).toBe(0);
 
     await act(async () => finish());
     const path = `profile_images/profile_image${client.uid}.jpg`;
@@ -155,7 +145,7 @@ describe('the profile picture upload', () => {
     expect((await storedUser(client))?.imageUrl).toBe(await client.files.downloadUrl(path));
     expect(screen.getByText('Image uploaded successfully.')).toBeTruthy();
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
-    expect(restartApp).toHaveBeenCalledTimes(1);
+    expect(client.device.restarts).toBe(1);
   });
 
   it.each<[string, (client: SignedInClient) => void]>([
@@ -163,27 +153,28 @@ describe('the profile picture upload', () => {
     ['the profile cannot be updated', ({ store }) => store.failNext('update')],
   ])('keeps the picked file when %s, and a second try succeeds', async (_, fail) => {
     const client = await openHome({ imageUrl: '' });
-    jest.mocked(pickImage).mockResolvedValue(picked('photo.png'));
+    client.device.nextImage = picked('photo.png');
     await press('take-photo');
-    expect(pickImage).toHaveBeenCalledWith('camera');
+    expect(client.device.picks).toEqual(['camera']);
     fail(client);
 
     await press('upload-image');
     expect(screen.getByText('Error uploading image. Please try again later.')).toBeTruthy();
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
-    expect(restartApp).not.toHaveBeenCalled();
+    expect(client.device.restarts).toBe(0);
     expect((await storedUser(client))?.imageUrl).toBe('');
     expect(screen.getByTestId('avatar-image').props.source).toEqual({ uri: 'file:///cache/photo.png' });
 
     await press('upload-image');
     expect((await storedUser(client))?.imageUrl).toMatch(/^memory:/);
-    expect(restartApp).toHaveBeenCalledTimes(1);
+    expect(client.device.restarts).toBe(1);
   });
 
   it('keeps the last picked file when picking is cancelled', async () => {
-    await openHome({ imageUrl: '' });
-    jest.mocked(pickImage).mockResolvedValueOnce(picked('photo.jpg')).mockResolvedValueOnce(null);
+    const client = await openHome({ imageUrl: '' });
+    client.device.nextImage = picked('photo.jpg');
     await press('gallery');
+    client.device.nextImage = null;
     await press('gallery');
     expect(screen.getByTestId('avatar-image').props.source).toEqual({ uri: 'file:///cache/photo.jpg' });
   });

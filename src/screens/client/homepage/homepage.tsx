@@ -3,8 +3,8 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { Observable } from 'rxjs';
 
-import { defaultBackend } from '../../../platform/backend';
-import { pickImage, type ImageSource, type PickedImage } from '../../../platform/device/image_picker';
+import { DeviceServices } from '../../../platform/device/device_services';
+import type { ImageSource, PickedImage } from '../../../platform/device/image_picker';
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import { fetchMasuse, type NearbyMasseuses } from '../../../provider/massuse/massuse_provider';
 import { useLiveSequence, useRead, useRegistry, useWatch } from '../../../provider/registry';
@@ -24,20 +24,21 @@ const NO_MASSEUSES: NearbyMasseuses = { status: 'list', masseuses: [] };
 export function Homepage() {
   const auth = useWatch(AuthenticationProvider);
   const profile = auth.userdata;
-  if (profile.imageUrl === '') return <AvatarSelector uid={profile.uid} />;
+  if (profile.imageUrl === '') return <AvatarSelector />;
   if (profile.genderPreference !== '') return <NearbyList genderPreference={profile.genderPreference} />;
   return <UserPreferencesScreen uid={profile.uid} />;
 }
 
-function AvatarSelector({ uid }: { uid: string }) {
+function AvatarSelector() {
   const auth = useRead(AuthenticationProvider);
+  const device = useRead(DeviceServices);
   const context = useScreenContext();
   const [picked, setPicked] = useState<PickedImage | null>(null);
 
   const _pickImage = async (source: ImageSource) => {
     try {
       // A cancelled pick changes nothing.
-      const image = await pickImage(source);
+      const image = await device.pickImage(source);
       if (image) setPicked(image);
     } catch (error) {
       // The picker could not open (no camera, say): the image picked before stays.
@@ -50,10 +51,10 @@ function AvatarSelector({ uid }: { uid: string }) {
       context.showMessageBar('Please select an image.', { color: 'red', duration: 4000 });
       return;
     }
-    void uploadProfileImage(picked, uid, {
-      files: defaultBackend().files,
+    void uploadProfileImage(picked, {
       profile: auth,
       context,
+      restartApp: () => device.restartApp(),
       onUploaded: () => setPicked(null),
     });
   };

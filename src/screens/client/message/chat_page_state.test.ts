@@ -1,5 +1,8 @@
 import { MemoryFileStore } from '../../../platform/files/memory_file_store';
 import type { PickedAttachment } from '../../../platform/device/file_picker';
+import { BufferedResponse } from '../../../platform/http/buffered_response';
+import { FakeHttpClient } from '../../../platform/http/fake_http_client';
+import { ChatFiles } from '../../../provider/chat/chat_files';
 import type { ChatMessage, FileMessage, OutgoingMessage } from '../../../provider/chat/chat_records';
 import { ChatPageState, messageToSend, showsBookNow, type ChatPageServices } from './chat_page_state';
 
@@ -7,7 +10,7 @@ function picked(fields: Partial<PickedAttachment> & { name: string }): PickedAtt
   return { size: 3, read: async () => new Blob(['abc']), ...fields };
 }
 
-function fixture(overrides: Partial<ChatPageServices> = {}) {
+function fixture(overrides: Partial<ChatPageServices> = {}, http = new FakeHttpClient()) {
   const sent: OutgoingMessage[] = [];
   const updates: ChatMessage[] = [];
   const opened: string[] = [];
@@ -17,14 +20,13 @@ function fixture(overrides: Partial<ChatPageServices> = {}) {
       sendMessage: async (outgoing) => void sent.push(outgoing),
       updateMessage: async (message) => void updates.push(message),
     },
-    files,
+    chatFiles: new ChatFiles(files, http),
     opener: {
       fetchToDocuments: async (_uri, name) => `/documents/${name}`,
       open: async (path) => void opened.push(path),
     },
     pickPhoto: async () => null,
     pickFile: async () => null,
-    fetchPreview: async () => null,
     ...overrides,
   };
   const state = new ChatPageState('room1', services);
@@ -154,15 +156,16 @@ describe('ChatPageState', () => {
   });
 
   it('stores a fetched link preview once per message', async () => {
-    const preview = { link: 'https://a.example', title: 'A' };
-    const fetchPreview = jest.fn(async () => preview);
-    const { state, updates } = fixture({ fetchPreview });
+    const page = new TextEncoder().encode('<html><head><title>A</title></head></html>');
+    const http = new FakeHttpClient(
+      () => new BufferedResponse(200, [['content-type', 'text/html; charset=utf-8']], page),
+    );
+    const { state, updates } = fixture({}, http);
     const message = { kind: 'text', id: 't1', author: { id: 'me' }, text: 'see https://a.example' } as const;
     state.requestPreview(message, 'https://a.example');
     state.requestPreview(message, 'https://a.example');
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(fetchPreview).toHaveBeenCalledTimes(1);
-    expect(updates).toEqual([{ ...message, previewData: preview }]);
+    for (let tick = 0; tick < 5; tick += 1) await Promise.resolve();
+    expect(http.requests.map((request) => request.url)).toEqual(['https://a.example']);
+    expect(updates).toEqual([{ ...message, previewData: { link: 'https://a.example', title: 'A' } }]);
   });
 });

@@ -1,8 +1,7 @@
-import type { FileStore } from '../../../platform/files/file_store';
 import type { PickedAttachment } from '../../../platform/device/file_picker';
 import type { FileOpener } from '../../../platform/device/file_opener';
-import { ChangeNotifier } from '../../../provider/change_notifier';
-import { chatAttachmentPath } from '../../../provider/chat/chat_attachments';
+import type { ChatFiles } from '../../../provider/chat/chat_files';
+import { ChangeNotifier } from '../../../utility/change_notifier';
 import type {
   ChatMessage,
   OutgoingMessage,
@@ -29,11 +28,10 @@ export function messageToSend(draft: string): string | null {
 
 export interface ChatPageServices {
   readonly chat: Pick<ChatStore, 'sendMessage' | 'updateMessage'>;
-  readonly files: FileStore;
+  readonly chatFiles: Pick<ChatFiles, 'uploadAttachment' | 'linkPreview'>;
   readonly opener: FileOpener;
   readonly pickPhoto: () => Promise<PickedAttachment | null>;
   readonly pickFile: () => Promise<PickedAttachment | null>;
-  readonly fetchPreview: (link: string) => Promise<PreviewData | null>;
 }
 
 function errorText(error: unknown): string {
@@ -126,7 +124,7 @@ export class ChatPageState extends ChangeNotifier {
   requestPreview(message: TextMessage, link: string): void {
     if (message.id === '' || message.previewData || this.previewsAsked.has(message.id)) return;
     this.previewsAsked.add(message.id);
-    void this.services.fetchPreview(link).then((preview) => {
+    void this.services.chatFiles.linkPreview(link).then((preview) => {
       if (preview) this._handlePreviewDataFetched(message, preview);
     });
   }
@@ -146,10 +144,7 @@ export class ChatPageState extends ChangeNotifier {
   ): Promise<void> {
     this._setAttachmentUploading(true);
     try {
-      const data = await picked.read();
-      const path = chatAttachmentPath(this.roomId, picked.name);
-      const uri = await this.services.files.upload(path, data, picked.mimeType ?? 'application/octet-stream');
-      this.send(outgoing(uri));
+      this.send(outgoing(await this.services.chatFiles.uploadAttachment(this.roomId, picked)));
     } catch (error) {
       console.log(`Error uploading the attachment: ${errorText(error)}`);
     } finally {

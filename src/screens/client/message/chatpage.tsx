@@ -13,47 +13,49 @@ import { Appbar, Avatar, Icon, Text } from 'react-native-paper';
 import { map, startWith } from 'rxjs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation, type AppScreenProps } from '../../../main/navigation';
-import { defaultBackend } from '../../../platform/backend';
-import { fileOpener } from '../../../platform/device/file_opener';
-import { pickChatFile, pickChatPhoto } from '../../../platform/device/file_picker';
-import { defaultHttpClient } from '../../../platform/http/fetch_http_client';
+import { useAppNavigation, type AppScreenProps } from '../../navigation';
+import { DeviceServices } from '../../../platform/device/device_services';
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
+import { ChatFiles } from '../../../provider/chat/chat_files';
 import type { ChatMessage, ChatRoom, ImageMessage } from '../../../provider/chat/chat_records';
-import { defaultChatStore, type ChatStore } from '../../../provider/chat/chat_store';
-import { useLiveSequence, useNotifier, useWatch } from '../../../provider/registry';
+import { ChatStore } from '../../../provider/chat/chat_store';
+import { firstLink } from '../../../provider/chat/link_preview';
+import { useLiveSequence, useRegistry, useWatch } from '../../../provider/registry';
+import { useNotifier } from '../../../utility/change_notifier';
 import { LoadingUi } from '../../../utility/loader_ui/custom_loader';
 import { useAppTheme } from '../../../utility/theme/theme_color';
 import { ChatPageState, showsBookNow, type ChatPageServices } from './chat_page_state';
 import { chatTimeline, type TimelineEntry } from './chat_timeline';
-import { fetchLinkPreview, firstLink } from './link_preview';
 import { ChatMessageBar } from './parts/chat_message_bar';
 import { FileTypeDialog } from './parts/file_type_dialog';
 import { MessageBubble } from './parts/message_bubble';
 
-/** What the chat screen reads and writes through; the app's own unless a test hands in others. */
-export interface ChatPageDeps extends ChatPageServices {
-  readonly chat: Pick<ChatStore, 'room' | 'messages' | 'sendMessage' | 'updateMessage'>;
-  /** The chat store's signed-in account. */
+/** What the chat screen reads and writes through. */
+interface ChatPageDeps extends ChatPageServices {
+  readonly chat: ChatStore;
+  /** The signed-in account. */
   readonly ownId: () => string | undefined;
 }
 
-function defaultChatPageDeps(): ChatPageDeps {
-  const http = defaultHttpClient();
-  return {
-    chat: defaultChatStore(),
-    files: defaultBackend().files,
-    opener: fileOpener,
-    pickPhoto: pickChatPhoto,
-    pickFile: pickChatFile,
-    fetchPreview: (link) => fetchLinkPreview(http, link),
-    ownId: () => defaultBackend().auth.currentUser()?.uid,
-  };
+function useChatPageDeps(): ChatPageDeps {
+  const registry = useRegistry();
+  return useMemo(() => {
+    const device = registry.lookup(DeviceServices);
+    const auth = registry.lookup(AuthenticationProvider);
+    return {
+      chat: registry.lookup(ChatStore),
+      chatFiles: registry.lookup(ChatFiles),
+      opener: device.files,
+      pickPhoto: () => device.pickChatPhoto(),
+      pickFile: () => device.pickChatFile(),
+      ownId: () => auth.currentUser()?.uid,
+    };
+  }, [registry]);
 }
 
 /** The "Chat" route: the room by its id, with the other participant as the store delivers it. */
 export function ChatPageScreen({ route }: AppScreenProps<'Chat'>) {
-  const deps = useMemo(() => defaultChatPageDeps(), []);
+  const deps = useChatPageDeps();
   const { roomId } = route.params;
   const room = useLiveSequence(useMemo(() => deps.chat.room(roomId), [deps, roomId]));
   // The page follows the room itself; it is handed the room as first delivered.
@@ -75,7 +77,6 @@ export function ChatPageScreen({ route }: AppScreenProps<'Chat'>) {
       otherPartyName={other?.firstName ?? ''}
       otherPartyImageUrl={other?.imageUrl ?? ''}
       room={opened}
-      deps={deps}
     />
   );
 }
@@ -86,15 +87,13 @@ export function ChatPage({
   otherPartyName,
   otherPartyImageUrl,
   room,
-  deps: given,
 }: {
   otherPartyId: string;
   otherPartyName: string;
   otherPartyImageUrl: string;
   room: ChatRoom;
-  deps?: ChatPageDeps;
 }) {
-  const deps = useMemo(() => given ?? defaultChatPageDeps(), [given]);
+  const deps = useChatPageDeps();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const { userdata } = useWatch(AuthenticationProvider);

@@ -2,11 +2,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../../../main/navigation';
+import { useAppNavigation } from '../../navigation';
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
-import { defaultChatStore } from '../../../provider/chat/chat_store';
+import { ChatStore } from '../../../provider/chat/chat_store';
 import { conversations } from '../../../provider/chat/conversations';
-import { useLiveSequence, useWatch } from '../../../provider/registry';
+import { useLiveSequence, useRead, useWatch } from '../../../provider/registry';
 import { ConvoItem } from './parts/convo_item';
 
 const PLACEHOLDER_ROWS = 10;
@@ -14,9 +14,8 @@ const PLACEHOLDER_ROWS = 10;
 /** The signed-in user's conversations, most recently active first; a touch opens the chat. */
 export function Messages() {
   const { userdata } = useWatch(AuthenticationProvider);
-  const rows = useLiveSequence(
-    useMemo(() => conversations(defaultChatStore(), userdata.uid), [userdata.uid]),
-  );
+  const chat = useRead(ChatStore);
+  const rows = useLiveSequence(useMemo(() => conversations(chat, userdata.uid), [chat, userdata.uid]));
   const navigation = useAppNavigation();
   const data = rows.status === 'waiting' ? undefined : rows.data;
   const failure = rows.status === 'error' ? rows.error : data?.ok === false ? data.error : null;

@@ -1,4 +1,4 @@
-import { HomeTabs, type HomeTab } from '../../../main/home_tabs';
+import { HomeTabs, type HomeTab } from '../../home_tabs';
 import { Messages } from '../../client/message/messages';
 
 const MASSEUSE_TABS: readonly HomeTab[] = [

@@ -4,7 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { DatePickerView } from './date/picker_view';
 import { DateTimePickerParams, DateTimePickerViewModel } from './date_time_picker_view_model';
 import { TimePickerView } from './time/time_picker_view';
-import { useNotifier } from '../../../provider/registry';
+import { useNotifier } from '../../change_notifier';
 
 export type DateTimePickerProps = DateTimePickerParams;
 

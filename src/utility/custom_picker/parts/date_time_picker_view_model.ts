@@ -12,7 +12,7 @@ import {
   subMonths,
 } from 'date-fns';
 
-import { ChangeNotifier } from '../../../provider/change_notifier';
+import { ChangeNotifier } from '../../change_notifier';
 import { Date as DayCell } from '../date';
 import { DateTimePickerType } from './date_time_picker_type';
 import { ScrollPosition } from './scroll_position';

@@ -2,18 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { MasseuseFields } from '../../../../models/massuse';
 import { Package, packagesDocument } from '../../../../models/package';
-import { setDefaultBackend } from '../../../../platform/backend';
 import { BackendError } from '../../../../platform/store/document_store';
-import type { ChatStore } from '../../../../provider/chat/chat_store';
 import { listingDocument } from '../../../../provider/massuse/listing_fixtures';
 import { renderClientApp, signedInClient, type SignedInClient } from '../testing/client_fakes';
 import { ratingText } from './massuse_details_page';
-
-let mockChat: ChatStore | null = null;
-jest.mock('../../../../provider/chat/chat_store', () => ({
-  ...jest.requireActual('../../../../provider/chat/chat_store'),
-  defaultChatStore: () => mockChat,
-}));
 
 const WANJIRU: MasseuseFields = {
   id: 'wanjiru',
@@ -38,7 +30,6 @@ async function openDetails(client: SignedInClient, masseuse: MasseuseFields = WA
     store.doc('users', masseuse.id),
     listingDocument({ name: 'Wanjiru', latitude: -1.28, longitude: 36.81 }),
   );
-  mockChat = client.chat;
   const navigation = renderClientApp(client, {
     routes: [{ name: 'Home' }, { name: 'MassageDetails', params: { masseuse } }],
   });
@@ -57,11 +48,7 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  log.mockRestore();
-  setDefaultBackend(null);
-  mockChat = null;
-});
+afterEach(() => log.mockRestore());
 
 it.each([
   [3.5, '3.5'],

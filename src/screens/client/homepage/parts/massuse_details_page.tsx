@@ -2,10 +2,10 @@ import { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon, Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import type { AppScreenProps } from '../../../../main/navigation';
+import type { AppScreenProps } from '../../../navigation';
 import { MasseuseModel } from '../../../../models/massuse';
 import type { Package } from '../../../../models/package';
-import { defaultChatStore } from '../../../../provider/chat/chat_store';
+import { ChatStore } from '../../../../provider/chat/chat_store';
 import { MasseuseProvider } from '../../../../provider/massuse/massuse_provider';
 import { useLiveSequence, useRead } from '../../../../provider/registry';
 import { currencyformat } from '../../../../utility/currency_formatter';
@@ -28,10 +28,11 @@ export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'Mass
   const masseuse = useMemo(() => new MasseuseModel(route.params.masseuse), [route.params.masseuse]);
   const { height } = useWindowDimensions();
   const theme = useAppTheme();
+  const chat = useRead(ChatStore);
 
   const _letsConnect = async () => {
     try {
-      const room = await defaultChatStore().createRoom({
+      const room = await chat.createRoom({
         id: masseuse.id,
         firstName: masseuse.firstName,
         imageUrl: masseuse.imageUrl,

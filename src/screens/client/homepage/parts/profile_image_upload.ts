@@ -1,26 +1,11 @@
 import type { PickedImage } from '../../../../platform/device/image_picker';
-import { restartApp } from '../../../../platform/device/restart';
-import type { FileStore, UploadProgress } from '../../../../platform/files/file_store';
+import type { UploadProgress } from '../../../../platform/files/file_store';
 import type { AuthenticationProvider } from '../../../../provider/auth/auth_provider';
 import { showLoadingDialog } from '../../../../utility/loader_ui/custom_loader';
 import type { ScreenContext } from '../../../../utility/message_bar/message_bar';
 
-export const PROFILE_IMAGES_FOLDER = 'profile_images';
-
 const UPLOADING = 'Uploading Profile Image';
 const MESSAGE_MS = 4000;
-
-/** ".jpg" of "photo.jpg"; "" for a name without one. A leading dot (".profile") starts none. */
-export function fileExtension(fileName: string): string {
-  const name = fileName.slice(fileName.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot) : '';
-}
-
-/** One object per account and extension, so a new picture replaces the last one of its kind. */
-export function profileImagePath(uid: string, fileName: string): string {
-  return `${PROFILE_IMAGES_FOLDER}/profile_image${uid}${fileExtension(fileName)}`;
-}
 
 function progressText({ bytesTransferred, totalBytes }: UploadProgress): string {
   if (totalBytes <= 0) return UPLOADING;
@@ -28,9 +13,9 @@ function progressText({ bytesTransferred, totalBytes }: UploadProgress): string 
 }
 
 export interface ProfileImageUpload {
-  readonly files: FileStore;
-  readonly profile: Pick<AuthenticationProvider, 'updateUserProfileImageUrl'>;
+  readonly profile: Pick<AuthenticationProvider, 'uploadProfileImage'>;
   readonly context: ScreenContext;
+  readonly restartApp: () => Promise<void>;
   /** Forgets the picked image once it is stored. */
   readonly onUploaded: () => void;
 }
@@ -41,18 +26,11 @@ export interface ProfileImageUpload {
  */
 export async function uploadProfileImage(
   image: PickedImage,
-  uid: string,
-  { files, profile, context, onUploaded }: ProfileImageUpload,
+  { profile, context, restartApp, onUploaded }: ProfileImageUpload,
 ): Promise<void> {
   const dialog = showLoadingDialog(UPLOADING);
   try {
-    const url = await files.upload(
-      profileImagePath(uid, image.fileName),
-      await image.read(),
-      image.mimeType,
-      (progress) => dialog.setMessage(progressText(progress)),
-    );
-    await profile.updateUserProfileImageUrl(url);
+    await profile.uploadProfileImage(image, (progress) => dialog.setMessage(progressText(progress)));
     onUploaded();
     dialog.close();
     context.showMessageBar('Image uploaded successfully.', { color: 'green', duration: MESSAGE_MS });

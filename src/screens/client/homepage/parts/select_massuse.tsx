@@ -4,7 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../../../../main/navigation';
+import { useAppNavigation } from '../../../navigation';
 import type { MasseuseModel } from '../../../../models/massuse';
 
 /** The height that the title bar and the bottom bar leave, less room for the buttons. */

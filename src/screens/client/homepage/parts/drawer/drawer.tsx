@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Drawer, Text } from 'react-native-paper';
 
-import { openDialer } from '../../../../../platform/device/dialer';
+import { DeviceServices } from '../../../../../platform/device/device_services';
 import { AuthenticationProvider } from '../../../../../provider/auth/auth_provider';
-import { useWatch } from '../../../../../provider/registry';
+import { useRead, useWatch } from '../../../../../provider/registry';
 import { SUPPORT_PHONE_NUMBER } from '../../../../../utility/endpoint/support_contact';
 import { useScreenContext } from '../../../../../utility/message_bar/message_bar_host';
 
@@ -11,6 +11,7 @@ import { useScreenContext } from '../../../../../utility/message_bar/message_bar
 export function MyDrawer({ close }: { close: () => void }) {
   const auth = useWatch(AuthenticationProvider);
   const context = useScreenContext();
+  const device = useRead(DeviceServices);
   const profile = auth.userdata;
 
   const logout = async () => {
@@ -45,7 +46,7 @@ export function MyDrawer({ close }: { close: () => void }) {
         label="Help & Support"
         icon="phone"
         testID="help-and-support"
-        onPress={() => void openDialer(SUPPORT_PHONE_NUMBER)}
+        onPress={() => void device.openDialer(SUPPORT_PHONE_NUMBER)}
       />
       <Drawer.Item label="Logout" icon="logout" testID="logout-button" onPress={() => void logout()} />
     </ScrollView>

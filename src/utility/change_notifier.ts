@@ -1,3 +1,5 @@
+import { useMemo, useSyncExternalStore } from 'react';
+
 /** The observable base of the shared state objects and screen controllers. */
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
@@ -20,4 +22,16 @@ export class ChangeNotifier {
     this.changes += 1;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** Re-renders the caller after each change notice of `notifier`. */
+export function useNotifier(notifier: ChangeNotifier): void {
+  const subscribe = useMemo(
+    () => (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => notifier.version);
 }

@@ -1,5 +1,5 @@
-import type { HttpClient } from '../../../platform/http/http_client';
-import type { PreviewData } from '../../../provider/chat/chat_records';
+import type { HttpClient } from '../../platform/http/http_client';
+import type { PreviewData } from './chat_records';
 
 /** The first web address in a text message, if it has one. */
 export function firstLink(text: string): string | undefined {

@@ -1,4 +1,4 @@
-import { profileImagePath } from './profile_image_upload';
+import { profileImagePath } from './profile_image';
 
 it.each([
   ['photo.jpg', 'profile_images/profile_imageu1.jpg'],
