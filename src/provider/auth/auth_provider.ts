@@ -14,7 +14,7 @@ import { defaultBackend } from '../../platform/backend';
 import { BackendError, type DocumentData, type DocumentStore } from '../../platform/store/document_store';
 import type { ScreenContext } from '../../utility/message_bar/message_bar';
 import { ChangeNotifier } from '../change_notifier';
-import { createUser } from '../chat/chat_users';
+import { createUser, USERNAMES_COLLECTION } from '../chat/chat_users';
 import { clientMetadata, massuseMetadata, usernameBase, type MassuseRegistration } from './registration';
 
 /** The first row that matches an authentication failure decides the message shown. */
@@ -52,6 +52,7 @@ const UNDEFINED_AUTH_ERROR = 'An undefined Error occurred.';
  */
 const USERNAME_RANGES = [999, 9_999, 99_999, 999_999] as const;
 const DRAWS_PER_RANGE = 10;
+const USERNAME_CLAIM_ATTEMPTS = 3;
 
 function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
@@ -154,16 +155,7 @@ export class AuthenticationProvider extends ChangeNotifier {
     return this._register(
       context,
       () => this._auth.createAccount(email, password),
-      async (uid) => {
-        const username = await this.generateUniqueUsername(name);
-        await this._createUserInFirestore(
-          name,
-          username,
-          clientMetadata(phoneNumber),
-          UserRole[UserType.client],
-          uid,
-        );
-      },
+      (uid) => this._registerUnderFreeUsername(name, clientMetadata(phoneNumber), UserRole[UserType.client], uid),
     );
   }
 
@@ -175,18 +167,15 @@ export class AuthenticationProvider extends ChangeNotifier {
     return this._register(
       context,
       () => this._auth.createAccount(data.email, data.password),
-      async (uid) => {
-        const username = await this.generateUniqueUsername(data.username);
-        const metadata = massuseMetadata(data);
-        await this._createUserInFirestore(data.username, username, metadata, UserRole[UserType.massuse], uid);
-      },
+      (uid) =>
+        this._registerUnderFreeUsername(data.username, massuseMetadata(data), UserRole[UserType.massuse], uid),
     );
   }
 
   /**
-   * "@" + the name in lower case + a number not yet used by any "lastName". Each candidate is checked
-   * on its own, so the cost does not grow with the number of accounts. Not atomic with the later
-   * write: two registrations at the same moment can get the same username.
+   * "@" + the name in lower case + a number whose name no account has claimed. Each candidate is one
+   * claim read, so the cost does not grow with the number of accounts. The claim itself is taken with
+   * the users document, which fails for a name claimed in the meantime.
    */
   async generateUniqueUsername(name: string): Promise<string> {
     const base = usernameBase(name);
@@ -274,12 +263,25 @@ export class AuthenticationProvider extends ChangeNotifier {
   }
 
   private async _usernameTaken(username: string): Promise<boolean> {
-    const holders = await this._firestore.runQuery({
-      collection: USERS_COLLECTION,
-      where: [{ field: UserKey.lastName, op: '==', value: username }],
-      limit: 1,
-    });
-    return holders.length > 0;
+    return (await this._firestore.read(this._firestore.doc(USERNAMES_COLLECTION, username))).exists;
+  }
+
+  /** A registration that lost its name to one at the same moment draws again, a bounded number of times. */
+  private async _registerUnderFreeUsername(
+    name: string,
+    metadata: DocumentData,
+    role: string,
+    uid: string,
+  ): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      const username = await this.generateUniqueUsername(name);
+      try {
+        await this._createUserInFirestore(name, username, metadata, role, uid);
+        return;
+      } catch (error) {
+        if (attempt >= USERNAME_CLAIM_ATTEMPTS || !(await this._usernameTaken(username))) throw error;
+      }
+    }
   }
 
   private async _createUserInFirestore(
