@@ -134,15 +134,18 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   create(ref: DocumentRef, data: DocumentData): Promise<void> {
-    return guarded(() =>
-      runTransaction(this.db, async (transaction) => {
-        const target = this.sdkRef(ref);
+    const target = this.sdkRef(ref);
+    return guarded(async () => {
+      await runTransaction(this.db, async (transaction) => {
         if ((await transaction.get(target)).exists()) {
           throw new BackendError('already-exists', `The document ${ref.path} exists already.`);
         }
         transaction.set(target, toFirestore(data) as DocumentData);
-      }),
-    );
+      });
+      // A transaction writes past the local cache, which may still hold the document as missing; a
+      // listener started next would report that first.
+      await getDoc(target);
+    });
   }
 
   runQuery(q: Query): Promise<DocumentSnapshot[]> {

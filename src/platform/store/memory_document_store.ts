@@ -23,15 +23,7 @@ import {
 } from './memory_values';
 
 export type StoreOperation =
-  | 'read'
-  | 'write'
-  | 'merge'
-  | 'update'
-  | 'writeAll'
-  | 'create'
-  | 'runQuery'
-  | 'watch'
-  | 'watchQuery';
+  'read' | 'write' | 'merge' | 'update' | 'writeAll' | 'create' | 'runQuery' | 'watch' | 'watchQuery';
 
 interface StoredDocument {
   readonly id: string;

@@ -155,7 +155,8 @@ export class AuthenticationProvider extends ChangeNotifier {
     return this._register(
       context,
       () => this._auth.createAccount(email, password),
-      (uid) => this._registerUnderFreeUsername(name, clientMetadata(phoneNumber), UserRole[UserType.client], uid),
+      (uid) =>
+        this._registerUnderFreeUsername(name, clientMetadata(phoneNumber), UserRole[UserType.client], uid),
     );
   }
 
@@ -168,7 +169,12 @@ export class AuthenticationProvider extends ChangeNotifier {
       context,
       () => this._auth.createAccount(data.email, data.password),
       (uid) =>
-        this._registerUnderFreeUsername(data.username, massuseMetadata(data), UserRole[UserType.massuse], uid),
+        this._registerUnderFreeUsername(
+          data.username,
+          massuseMetadata(data),
+          UserRole[UserType.massuse],
+          uid,
+        ),
     );
   }
 
