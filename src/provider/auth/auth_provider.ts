@@ -16,6 +16,7 @@ import type { ScreenContext } from '../../utility/message_bar/message_bar';
 import { ChangeNotifier } from '../change_notifier';
 import { createUser, USERNAMES_COLLECTION } from '../chat/chat_users';
 import { clientMetadata, massuseMetadata, usernameBase, type MassuseRegistration } from './registration';
+import { logger } from '../../utility/logger/logger';
 
 /** The first row that matches an authentication failure decides the message shown. */
 const AUTH_ERROR_MESSAGES: readonly {
@@ -119,7 +120,7 @@ export class AuthenticationProvider extends ChangeNotifier {
       ({ user } = await this._auth.signIn(email, password));
     } catch (error) {
       if (error instanceof BackendError) {
-        console.log(`=============FIREBASE AUTH ERROR======${error.message}`);
+        logger.log(`=============FIREBASE AUTH ERROR======${error.message}`);
         this._handleFirebaseAuthException(context, error);
       } else {
         this._showError(context, `Error during login: ${failureText(error)}`);
@@ -209,7 +210,7 @@ export class AuthenticationProvider extends ChangeNotifier {
         [UserKey.imageUrl]: imageUrl,
       });
     } catch (error) {
-      console.log(`Error updating user profile image URL: ${failureText(error)}`);
+      logger.log(`Error updating user profile image URL: ${failureText(error)}`);
       throw error;
     }
   }
@@ -234,7 +235,7 @@ export class AuthenticationProvider extends ChangeNotifier {
       this.setuserdata(updated, uid);
       this._userDataMap = updated;
     } catch (error) {
-      console.log(`Error updating gender preference: ${failureText(error)}`);
+      logger.log(`Error updating gender preference: ${failureText(error)}`);
       throw error;
     }
   }
@@ -300,7 +301,7 @@ export class AuthenticationProvider extends ChangeNotifier {
     try {
       await createUser(this._firestore, { id: uid, firstName, lastName, imageUrl: '', metadata, role });
     } catch (error) {
-      console.log(`Error creating user in Firestore: ${failureText(error)}`);
+      logger.log(`Error creating user in Firestore: ${failureText(error)}`);
       throw error;
     }
   }

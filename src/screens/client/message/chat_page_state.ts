@@ -11,6 +11,7 @@ import type {
 } from '../../../provider/chat/chat_records';
 import type { ChatStore } from '../../../provider/chat/chat_store';
 import { UserRole, UserType } from '../../../models/user_data';
+import { logger } from '../../../utility/logger/logger';
 
 /** The two entries of the "Select File Type" dialog. */
 export const FILE_TYPE_CHOICES = ['Photo', 'File'] as const;
@@ -105,7 +106,7 @@ export class ChatPageState extends ChangeNotifier {
         this.update({ ...message, isLoading: true });
         path = await this.services.opener.fetchToDocuments(message.uri, message.name);
       } catch (error) {
-        console.log(`Error downloading the file: ${errorText(error)}`);
+        logger.log(`Error downloading the file: ${errorText(error)}`);
         return;
       } finally {
         this.update({ ...message, isLoading: false });
@@ -114,7 +115,7 @@ export class ChatPageState extends ChangeNotifier {
     try {
       await this.services.opener.open(path, message.mimeType);
     } catch (error) {
-      console.log(`Error opening the file: ${errorText(error)}`);
+      logger.log(`Error opening the file: ${errorText(error)}`);
     }
   }
 
@@ -135,7 +136,7 @@ export class ChatPageState extends ChangeNotifier {
     try {
       return await picker();
     } catch (error) {
-      console.log(`Error picking the attachment: ${errorText(error)}`);
+      logger.log(`Error picking the attachment: ${errorText(error)}`);
       return null;
     }
   }
@@ -151,7 +152,7 @@ export class ChatPageState extends ChangeNotifier {
       const uri = await this.services.files.upload(path, data, picked.mimeType ?? 'application/octet-stream');
       this.send(outgoing(uri));
     } catch (error) {
-      console.log(`Error uploading the attachment: ${errorText(error)}`);
+      logger.log(`Error uploading the attachment: ${errorText(error)}`);
     } finally {
       this._setAttachmentUploading(false);
     }
@@ -160,12 +161,12 @@ export class ChatPageState extends ChangeNotifier {
   private send(outgoing: OutgoingMessage): void {
     this.services.chat
       .sendMessage(outgoing, this.roomId)
-      .catch((error: unknown) => console.log(`Error sending the message: ${errorText(error)}`));
+      .catch((error: unknown) => logger.log(`Error sending the message: ${errorText(error)}`));
   }
 
   private update(message: ChatMessage): void {
     this.services.chat
       .updateMessage(message, this.roomId)
-      .catch((error: unknown) => console.log(`Error updating the message: ${errorText(error)}`));
+      .catch((error: unknown) => logger.log(`Error updating the message: ${errorText(error)}`));
   }
 }
