@@ -19,6 +19,12 @@ module.exports = defineConfig([
     plugins: { velmora: { rules: { 'no-secret-in-console': noSecretInConsole } } },
     rules: { 'velmora/no-secret-in-console': 'error' },
   },
+  {
+    // The app logs through its logger, which masks private keys; tests may watch the console.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/utility/logger/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
   // eslint-disable-next-line no-undef -- this file is CommonJS
   ...layerRules(__dirname),
 ]);

@@ -8,7 +8,7 @@ import {
   usernameBase,
   type MassuseRegistration,
 } from '../src/provider/auth/registration';
-import { chatUserDocument } from '../src/provider/chat/chat_users';
+import { chatUserDocument, USERNAMES_COLLECTION, usernameClaim } from '../src/provider/chat/chat_users';
 import { approve, ensureAccount } from './operator/accounts';
 import { withOperator, type Operator } from './operator/connection';
 
@@ -230,8 +230,14 @@ const ALREADY_EXISTS = 6;
 
 async function seedAccount(operator: Operator, account: DemoAccount): Promise<SeededAccount> {
   const { uid, created } = await ensureAccount(operator, account.email, DEMO_PASSWORD);
+  const document = registrationDocument(account, uid);
   try {
-    await operator.db.collection(USERS_COLLECTION).doc(uid).create(registrationDocument(account, uid));
+    // Claimed as registration claims it, so that no one registers under a demo account's name.
+    await operator.db
+      .batch()
+      .create(operator.db.collection(USERS_COLLECTION).doc(uid), document)
+      .create(operator.db.collection(USERNAMES_COLLECTION).doc(String(document.lastName)), usernameClaim(uid))
+      .commit();
   } catch (error) {
     // Kept as it is: the demo user may have changed the picture or preference since.
     if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;

@@ -1,18 +1,24 @@
 import { recordSequence } from '../../src/platform/store/sequence_recorder';
 import { serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
-import { clientMetadata } from '../../src/provider/auth/registration';
-import { directRoomDocument, sentMessageDocument } from '../../src/provider/chat/chat_documents';
+import {
+  directRoomDocument,
+  directRoomId,
+  sentMessageDocument,
+} from '../../src/provider/chat/chat_documents';
 import type { ChatRoom } from '../../src/provider/chat/chat_records';
 import { ChatStore } from '../../src/provider/chat/chat_store';
-import { createUser } from '../../src/provider/chat/chat_users';
 import { describeOnEmulators } from '../testing/emulator';
-import { emulatorClients, type AppClient, sampleMasseuseMetadata } from '../testing/firestore_clients';
+import {
+  emulatorClients,
+  registeredPhone,
+  storageAddress,
+  type AppClient,
+  type RegisteredPhone,
+} from '../testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 
-const masseuseMetadata = sampleMasseuseMetadata();
-
-type Phone = AppClient & { uid: string; chat: ChatStore };
+type Phone = RegisteredPhone & { chat: ChatStore };
 
 describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
   const clients = emulatorClients();
@@ -23,16 +29,8 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
   let room: ChatRoom;
   let messageId: string;
 
-  async function registered(tag: string, role: 'user' | 'agent'): Promise<Phone> {
-    const phone = await clients.signedUp(tag);
-    await createUser(phone.store, {
-      id: phone.uid,
-      firstName: tag,
-      lastName: `@${tag}${phone.uid.slice(0, 4)}`,
-      imageUrl: '',
-      metadata: role === 'user' ? clientMetadata('0712345678') : masseuseMetadata,
-      role,
-    });
+  async function registered(tag: string, role: 'user' | 'agent', approved = true): Promise<Phone> {
+    const phone = await registeredPhone(clients, tag, role, { approved });
     return { ...phone, chat: new ChatStore(phone.auth, phone.store) };
   }
 
@@ -53,6 +51,10 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
     messageId = message.id;
   });
   afterAll(() => clients.close());
+
+  it('keys a new room by its pair', () => {
+    expect(room.id).toBe(directRoomId(pair() as [string, string]));
+  });
 
   it('lets both participants read the room and its messages, and no one else', async () => {
     for (const phone of [client, masseuse]) {
@@ -80,87 +82,65 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
   });
 
   describe('creating a room', () => {
-    /** What `writer`'s store would write for the pair, with one part changed. */
-    const newRoom =
-      (writer: () => AppClient, change: (room: DocumentData) => void = () => {}) =>
-      () => {
-        const document = directRoomDocument(pair() as [string, string]);
-        change(document);
-        const phone = writer();
-        return phone.store.write(phone.store.newDoc('rooms'), document);
-      };
+    type Attempt = {
+      /** The other participant, beside a client of its own; an approved masseuse unless said. */
+      readonly with?: () => Promise<Phone>;
+      readonly writer?: (own: Phone, other: Phone) => AppClient;
+      readonly id?: (ids: string[]) => string;
+      readonly change?: (room: DocumentData, own: Phone, other: Phone) => void;
+    };
+
+    /** What the chat store writes for a new client and `with`, with one part changed. */
+    async function create({
+      with: other = () => registered('partner', 'agent'),
+      writer,
+      id,
+      change,
+    }: Attempt) {
+      const [own, partner] = await Promise.all([registered('creator', 'user'), other()]);
+      const ids = [own.uid, partner.uid].sort();
+      const document = directRoomDocument(ids as [string, string]);
+      change?.(document, own, partner);
+      const phone = writer?.(own, partner) ?? own;
+      await phone.store.write(phone.store.doc('rooms', id?.(ids) ?? ids.join('_')), document);
+    }
+
     it('accepts the unchanged copy that the refusals start from', async () => {
-      await newRoom(() => masseuse)();
+      await create({});
     });
 
-    it.each<[string, () => Promise<void>]>([
-      ['by an account outside the pair', newRoom(() => stranger)],
-      ['from a signed-out phone', newRoom(() => signedOut)],
+    it.each<[string, Attempt]>([
+      ['by an account outside the pair', { writer: () => stranger }],
+      ['from a signed-out phone', { writer: () => signedOut }],
+      ['under an id of its own', { id: () => client.store.newDoc('rooms').id }],
+      ['under the pair id in descending order', { id: (ids) => `${ids[1]}_${ids[0]}` }],
+      ['between two clients', { with: () => registered('other-client', 'user') }],
+      ['with an unapproved masseuse', { with: () => registered('pending', 'agent', false) }],
       [
-        'with the ids in descending order',
-        newRoom(
-          () => client,
-          (d) => (d.userIds = pair().reverse()),
-        ),
+        'between two masseuses',
+        {
+          writer: (_, other) => other,
+          change: (d, _, other) => (d.userIds = [other.uid, stranger.uid].sort()),
+          id: () => [masseuse.uid, stranger.uid].sort().join('_'),
+        },
       ],
-      [
-        'of one account twice',
-        newRoom(
-          () => client,
-          (d) => (d.userIds = [client.uid, client.uid]),
-        ),
-      ],
+      ['with the ids in descending order', { change: (d) => (d.userIds as string[]).reverse() }],
+      ['of one account twice', { change: (d, own) => (d.userIds = [own.uid, own.uid]) }],
       [
         'of three accounts',
-        newRoom(
-          () => client,
-          (d) => (d.userIds = [...pair(), stranger.uid].sort()),
-        ),
+        { change: (d) => (d.userIds = [...(d.userIds as string[]), stranger.uid].sort()) },
       ],
       [
         'with an account that has not registered',
-        newRoom(
-          () => client,
-          (d) => (d.userIds = [client.uid, 'nobody'].sort()),
-        ),
+        { change: (d, own) => (d.userIds = [own.uid, 'nobody'].sort()) },
       ],
-      [
-        'of another type',
-        newRoom(
-          () => client,
-          (d) => (d.type = 'group'),
-        ),
-      ],
-      [
-        'with a name',
-        newRoom(
-          () => client,
-          (d) => (d.name = 'Ours'),
-        ),
-      ],
-      [
-        'with roles',
-        newRoom(
-          () => client,
-          (d) => (d.userRoles = { [client.uid]: 'admin' }),
-        ),
-      ],
-      [
-        'with a creation time of its own',
-        newRoom(
-          () => client,
-          (d) => (d.createdAt = new Date(2025, 2, 1)),
-        ),
-      ],
-      [
-        'with a key of its own',
-        newRoom(
-          () => client,
-          (d) => (d.lastMessages = []),
-        ),
-      ],
+      ['of another type', { change: (d) => (d.type = 'group') }],
+      ['with a name', { change: (d) => (d.name = 'Ours') }],
+      ['with roles', { change: (d, own) => (d.userRoles = { [own.uid]: 'admin' }) }],
+      ['with a creation time of its own', { change: (d) => (d.createdAt = new Date(2025, 2, 1)) }],
+      ['with a key of its own', { change: (d) => (d.lastMessages = []) }],
     ])('is refused %s', async (_, attempt) => {
-      await expect(attempt()).rejects.toMatchObject(denied);
+      await expect(create(attempt)).rejects.toMatchObject(denied);
     });
   });
 
@@ -181,16 +161,23 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
   });
 
   describe('messages', () => {
-    const text = (authorId: string) => sentMessageDocument({ kind: 'text', text: 'Habari' }, authorId);
+    const attachment = (name = 'a.jpg', roomId = room.id) => ({
+      name,
+      size: 10,
+      uri: storageAddress(`chat/${roomId}/upload1/${name}`),
+    });
+    const text = (authorId: string, words = 'Habari') =>
+      sentMessageDocument({ kind: 'text', text: words }, authorId);
     const image = (authorId: string) =>
-      sentMessageDocument(
-        { kind: 'image', name: 'a.jpg', size: 10, uri: 'https://files.example/a.jpg', height: 1, width: 1 },
-        authorId,
-      );
+      sentMessageDocument({ kind: 'image', ...attachment(), height: 1, width: 1 }, authorId);
+    const file = (authorId: string) =>
+      sentMessageDocument({ kind: 'file', ...attachment('a.pdf'), mimeType: 'application/pdf' }, authorId);
+
     it('accept the unchanged copies that the refusals start from', async () => {
-      for (const document of [text(client.uid), image(client.uid)]) {
-        await client.store.write(client.store.newDoc(messages()), document);
+      for (const document of [text(client.uid), image(client.uid), file(masseuse.uid)]) {
+        await client.store.write(client.store.newDoc(messages()), { ...document, authorId: client.uid });
       }
+      await client.store.write(client.store.newDoc(messages()), text(client.uid, 'a'.repeat(5000)));
     });
 
     it.each<[string, () => AppClient, () => DocumentData]>([
@@ -200,8 +187,38 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
       ['with a time of its own', () => client, () => ({ ...text(client.uid), createdAt: new Date() })],
       ['of a kind the app does not send', () => client, () => ({ ...text(client.uid), type: 'sticker' })],
       ['with a text that is not text', () => client, () => ({ ...text(client.uid), text: 42 })],
+      ['with a text of 5001 characters', () => client, () => text(client.uid, 'a'.repeat(5001))],
       ['with a key of its own', () => client, () => ({ ...text(client.uid), status: 'seen' })],
+      [
+        'with a preview of keys of its own',
+        () => client,
+        () => ({ ...text(client.uid), previewData: { script: 'x' } }),
+      ],
       ['a photo without its address', () => client, () => ({ ...image(client.uid), uri: null })],
+      [
+        'a photo off-site',
+        () => client,
+        () => ({ ...image(client.uid), uri: 'https://files.example/a.jpg' }),
+      ],
+      [
+        'a photo of another room',
+        () => client,
+        () => ({ ...image(client.uid), ...attachment('a.jpg', 'other_room') }),
+      ],
+      [
+        'a photo of the profile folder',
+        () => client,
+        () => ({
+          ...image(client.uid),
+          uri: storageAddress(`profile_images/profile_image${client.uid}.jpg`),
+        }),
+      ],
+      ['a photo of a negative size', () => client, () => ({ ...image(client.uid), size: -1 })],
+      [
+        'a file of a name of 256 characters',
+        () => client,
+        () => ({ ...file(client.uid), name: 'n'.repeat(256) }),
+      ],
     ])('are refused %s', async (_, writer, document) => {
       const phone = writer();
       await expect(phone.store.write(phone.store.newDoc(messages()), document())).rejects.toMatchObject(
@@ -216,6 +233,7 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
       ['moving it to another author', () => masseuse, { ...previewed, authorId: 'someone-else' }],
       ['changing its creation time', () => masseuse, { ...previewed, createdAt: serverTimestamp() }],
       ['changing its kind', () => masseuse, { ...previewed, type: 'file' }],
+      ['changing its text', () => masseuse, { ...previewed, text: 'Something else' }],
       ['at a time of its own', () => masseuse, { ...previewed, updatedAt: new Date(2030, 0, 1) }],
     ])('are not rewritten %s', async (_, writer, fields) => {
       const phone = writer();
@@ -224,8 +242,14 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
       );
     });
 
-    it('are rewritten by their author', async () => {
+    it('are rewritten by their author: a link preview, a loading flag, never the address', async () => {
       await masseuse.store.update(masseuse.store.doc(messages(), messageId), previewed);
+      const sent = masseuse.store.newDoc(messages());
+      await masseuse.store.write(sent, file(masseuse.uid));
+      const ref = masseuse.store.doc(messages(), sent.id);
+      await masseuse.store.update(ref, { isLoading: true, updatedAt: serverTimestamp() });
+      const moved = { uri: storageAddress(`chat/${room.id}/upload2/b.pdf`), updatedAt: serverTimestamp() };
+      await expect(masseuse.store.update(ref, moved)).rejects.toMatchObject(denied);
     });
   });
 });

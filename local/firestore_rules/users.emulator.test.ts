@@ -1,8 +1,26 @@
-import { GeoPoint, serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
-import { chatUserDocument, createUser } from '../../src/provider/chat/chat_users';
+import {
+  GeoPoint,
+  serverTimestamp,
+  type DocumentData,
+  type Query,
+} from '../../src/platform/store/document_store';
+import { ChatStore } from '../../src/provider/chat/chat_store';
+import {
+  chatUserDocument,
+  createUser,
+  USERNAMES_COLLECTION,
+  usernameClaim,
+} from '../../src/provider/chat/chat_users';
 import { clientMetadata } from '../../src/provider/auth/registration';
 import { describeOnEmulators } from '../testing/emulator';
-import { emulatorClients, type AppClient, sampleMasseuseMetadata } from '../testing/firestore_clients';
+import {
+  emulatorClients,
+  registeredPhone,
+  sampleMasseuseMetadata,
+  storageAddress,
+  type AppClient,
+  type RegisteredPhone,
+} from '../testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 
@@ -42,6 +60,16 @@ describeOnEmulators('firestore.rules for "users"', () => {
   const clients = emulatorClients();
   const userDoc = (phone: AppClient, uid: string) => phone.store.doc('users', uid);
 
+  /** A registration document written as the app writes it: together with the claim on its user name. */
+  const register = (phone: AppClient & { uid: string }, document: DocumentData) =>
+    phone.store.writeAll([
+      { ref: userDoc(phone, phone.uid), data: document },
+      {
+        ref: phone.store.doc(USERNAMES_COLLECTION, String(document.lastName)),
+        data: usernameClaim(phone.uid),
+      },
+    ]);
+
   /** A phone signed in to a new account that has registered with the given profile. */
   async function registered(tag: string, profile: typeof clientProfile) {
     const phone = await clients.signedUp(tag);
@@ -74,8 +102,8 @@ describeOnEmulators('firestore.rules for "users"', () => {
     it('accepts the unchanged copies that the refusals below start from', async () => {
       for (const document of [client, masseuse]) {
         const phone = await clients.signedUp('create-copy');
-        await phone.store.write(
-          userDoc(phone, phone.uid),
+        await register(
+          phone,
           changed(document(phone.uid), () => {}),
         );
       }
@@ -103,11 +131,43 @@ describeOnEmulators('firestore.rules for "users"', () => {
         (uid) => changed(masseuse(uid), (d) => (d.metadata.location = { latitude: 91, longitude: 0 })),
       ],
       ['a numeric age', (uid) => changed(masseuse(uid), (d) => (d.metadata.age = 29))],
+      ['a name of 41 characters', (uid) => changed(client(uid), (d) => (d.firstName = 'a'.repeat(41)))],
+      ['a "/" in the user name', (uid) => changed(client(uid), (d) => (d.firstName = 'a/b'))],
+      ['a town of 41 characters', (uid) => changed(masseuse(uid), (d) => (d.metadata.town = 'N'.repeat(41)))],
+      ['an age of four digits', (uid) => changed(masseuse(uid), (d) => (d.metadata.age = '1234'))],
+      [
+        'a phone number of 21 characters',
+        (uid) => changed(client(uid), (d) => (d.metadata.phoneNumber = '0'.repeat(21))),
+      ],
+      [
+        'an email of 255 characters',
+        (uid) => changed(masseuse(uid), (d) => (d.metadata.email = `${'e'.repeat(243)}@example.com`)),
+      ],
     ])('refuses a registration document with %s', async (_, document) => {
       const phone = await clients.signedUp('create-bad');
-      await expect(phone.store.write(userDoc(phone, phone.uid), document(phone.uid))).rejects.toMatchObject(
+      await expect(register(phone, document(phone.uid))).rejects.toMatchObject(denied);
+    });
+
+    it('gives a user name to one account only, and only together with its users document', async () => {
+      const holder = await registered('claim', clientProfile);
+      const name = clientProfile(holder.uid).lastName;
+      const rival = await clients.signedUp('claim');
+      const claimRef = (phone: AppClient) => phone.store.doc(USERNAMES_COLLECTION, name);
+      const rivalDocument = changed(client(rival.uid), (d) => (d.lastName = name));
+      await expect(register(rival, rivalDocument)).rejects.toMatchObject(denied);
+      await expect(rival.store.write(userDoc(rival, rival.uid), rivalDocument)).rejects.toMatchObject(denied);
+      await expect(rival.store.write(claimRef(rival), usernameClaim(rival.uid))).rejects.toMatchObject(
         denied,
       );
+
+      const unclaimed = `@free${rival.uid.slice(0, 8)}`;
+      const free = rival.store.doc(USERNAMES_COLLECTION, unclaimed);
+      await expect(rival.store.write(free, usernameClaim(rival.uid))).rejects.toMatchObject(denied);
+      // A registered account claims no second name.
+      await expect(holder.store.write(free, usernameClaim(holder.uid))).rejects.toMatchObject(denied);
+      expect((await rival.store.read(claimRef(rival))).data()).toEqual(usernameClaim(holder.uid));
+      await expect(rival.store.runQuery({ collection: USERNAMES_COLLECTION })).rejects.toMatchObject(denied);
+      await expect(clients.client().store.read(claimRef(clients.client()))).rejects.toMatchObject(denied);
     });
   });
 
@@ -115,18 +175,21 @@ describeOnEmulators('firestore.rules for "users"', () => {
     it('lets an account change its picture, device token and, as a client, its gender preference', async () => {
       const phone = await registered('change', clientProfile);
       const ref = userDoc(phone, phone.uid);
-      await phone.store.update(ref, { imageUrl: 'https://files.example/profile_images/a.jpg' });
+      const picture = storageAddress(`profile_images/profile_image${phone.uid}.jpg`);
+      await phone.store.update(ref, { imageUrl: picture });
       await phone.store.merge(ref, { metadata: { gender_preference: 'female' } });
       await phone.store.merge(ref, { fcm_token: 'device-token-1' });
       expect((await phone.store.read(ref)).data()).toMatchObject({
-        imageUrl: 'https://files.example/profile_images/a.jpg',
+        imageUrl: picture,
         fcm_token: 'device-token-1',
         metadata: { ...clientMetadata('0712345678'), gender_preference: 'female' },
       });
 
       const masseuse = await registered('change', masseuseProfile);
       const own = userDoc(masseuse, masseuse.uid);
-      await masseuse.store.update(own, { imageUrl: 'https://files.example/profile_images/w.jpg' });
+      await masseuse.store.update(own, {
+        imageUrl: storageAddress(`profile_images/profile_image${masseuse.uid}.webp`),
+      });
       await masseuse.store.merge(own, { fcm_token: 'device-token-2' });
     });
 
@@ -145,6 +208,10 @@ describeOnEmulators('firestore.rules for "users"', () => {
       ['its creation time', { createdAt: new Date(2020, 0, 1) }],
       ['a gender preference, being a masseuse', { 'metadata.gender_preference': 'male' }],
       ['a picture address that is not text', { imageUrl: 5 }],
+      ['a picture off-site', { imageUrl: 'https://files.example/profile_images/profile_image.jpg' }],
+      ['a picture of another account', { imageUrl: storageAddress('profile_images/profile_imageOTHER.jpg') }],
+      ['a chat file as picture', { imageUrl: storageAddress('chat/r/u/profile_image.jpg') }],
+      ['a device token of 4097 characters', { fcm_token: 't'.repeat(4097) }],
     ])('refuses a masseuse changing %s', async (_, fields) => {
       const phone = await registered('change-bad', masseuseProfile);
       const ref = userDoc(phone, phone.uid);
@@ -169,74 +236,109 @@ describeOnEmulators('firestore.rules for "users"', () => {
   });
 
   describe('reads', () => {
-    let client: AppClient & { uid: string };
-    let otherClient: AppClient & { uid: string };
-    let masseuse: AppClient & { uid: string };
+    let client: RegisteredPhone;
+    let masseuse: RegisteredPhone;
+    let chatting: RegisteredPhone;
+    let stranger: RegisteredPhone;
+    let unapproved: RegisteredPhone;
+    let fresh: RegisteredPhone;
 
     beforeAll(async () => {
-      [client, otherClient, masseuse] = await Promise.all([
-        registered('read', clientProfile),
-        registered('read', clientProfile),
-        registered('read', masseuseProfile),
+      [client, masseuse, chatting, stranger, unapproved, fresh] = await Promise.all([
+        registeredPhone(clients, 'reader', 'user'),
+        registeredPhone(clients, 'reader', 'agent'),
+        registeredPhone(clients, 'chatting', 'user'),
+        registeredPhone(clients, 'stranger', 'user'),
+        registeredPhone(clients, 'pending', 'agent', { approved: false }),
+        clients.signedUp('no-document'),
       ]);
+      await new ChatStore(chatting.auth, chatting.store).createRoom({ id: masseuse.uid });
     });
 
-    it('lets an account read its own document, also before it exists', async () => {
-      expect((await client.store.read(userDoc(client, client.uid))).exists).toBe(true);
-      const fresh = await clients.signedUp('read-fresh');
+    const readable = (reader: AppClient, owner: { uid: string }) =>
+      reader.store.read(userDoc(reader, owner.uid)).then(
+        (snapshot) => snapshot.exists,
+        (error: unknown) => {
+          expect(error).toMatchObject(denied);
+          return false;
+        },
+      );
+
+    it('lets each account read its own document, also before it exists', async () => {
+      for (const phone of [client, masseuse, unapproved]) expect(await readable(phone, phone)).toBe(true);
       expect((await fresh.store.read(userDoc(fresh, fresh.uid))).exists).toBe(false);
     });
 
-    it('lets clients read masseuses and masseuses read clients, but not clients each other', async () => {
-      expect((await client.store.read(userDoc(client, masseuse.uid))).exists).toBe(true);
-      expect((await masseuse.store.read(userDoc(masseuse, client.uid))).exists).toBe(true);
-      await expect(client.store.read(userDoc(client, otherClient.uid))).rejects.toMatchObject(denied);
-      await expect(clients.client().store.read(userDoc(client, masseuse.uid))).rejects.toMatchObject(denied);
+    it.each<[string, boolean, () => AppClient, () => { uid: string }]>([
+      ['a client reads an approved masseuse', true, () => client, () => masseuse],
+      ['a masseuse reads a client she chats with', true, () => masseuse, () => chatting],
+      ['a client reads an unapproved masseuse', false, () => client, () => unapproved],
+      ['a masseuse reads a client she does not chat with', false, () => masseuse, () => stranger],
+      ['an unapproved masseuse reads a client', false, () => unapproved, () => client],
+      ['a client reads another client', false, () => client, () => stranger],
+      ['a masseuse reads another masseuse', false, () => masseuse, () => unapproved],
+      ['an account without a users document reads a masseuse', false, () => fresh, () => masseuse],
+      ['an account without a users document reads a client', false, () => fresh, () => client],
+      ['a signed-out phone reads a masseuse', false, () => clients.client(), () => masseuse],
+    ])('%s: allowed %s', async (_, allowed, reader, owner) => {
+      expect(await readable(reader(), owner())).toBe(allowed);
     });
 
-    it('lets a client list approved masseuses near a position, and nothing wider', async () => {
-      const approved = await registered('read-approved', masseuseProfile);
-      await clients.owner().update(userDoc(approved, approved.uid), {
-        'metadata.approved': true,
-        'metadata.verified': true,
-      });
-      const nearby = await client.store.runQuery({
-        collection: 'users',
-        where: [
-          { field: 'role', op: '==', value: 'agent' },
-          { field: 'metadata.gender', op: '==', value: 'female' },
-          { field: 'metadata.approved', op: '==', value: true },
-          { field: 'metadata.location.latitude', op: '>', value: -1.7 },
-          { field: 'metadata.location.latitude', op: '<', value: -0.8 },
-          { field: 'metadata.location.longitude', op: '>', value: 36.3 },
-          { field: 'metadata.location.longitude', op: '<', value: 37.3 },
-        ],
-      });
-      const ids = nearby.map((snapshot) => snapshot.id);
-      expect(ids).toContain(approved.uid);
-      expect(ids).not.toContain(masseuse.uid);
+    const nearby = [
+      { field: 'role', op: '==', value: 'agent' },
+      { field: 'metadata.gender', op: '==', value: 'female' },
+      { field: 'metadata.approved', op: '==', value: true },
+      { field: 'metadata.location.latitude', op: '>', value: -1.7 },
+      { field: 'metadata.location.latitude', op: '<', value: -0.8 },
+      { field: 'metadata.location.longitude', op: '>', value: 36.3 },
+      { field: 'metadata.location.longitude', op: '<', value: 37.3 },
+    ] as const;
 
-      for (const where of [
-        [{ field: 'role', op: '==', value: 'agent' }],
-        [{ field: 'role', op: '==', value: 'user' }],
-        [],
-      ] as const) {
-        await expect(client.store.runQuery({ collection: 'users', where })).rejects.toMatchObject(denied);
+    it('lets a client list approved masseuses near a position', async () => {
+      const ids = (await client.store.runQuery({ collection: 'users', where: nearby })).map(({ id }) => id);
+      expect(ids).toContain(masseuse.uid);
+      expect(ids).not.toContain(unapproved.uid);
+    });
+
+    const lastName = () => clientProfile(client.uid).lastName;
+    it.each<[string, () => Query]>([
+      ['the whole collection a page at a time', () => ({ collection: 'users', limit: 1 })],
+      ['the whole collection', () => ({ collection: 'users' })],
+      [
+        'a username, as registration once asked',
+        () => ({
+          collection: 'users',
+          where: [{ field: 'lastName', op: '==', value: lastName() }],
+          limit: 1,
+        }),
+      ],
+      ['the clients', () => ({ collection: 'users', where: [{ field: 'role', op: '==', value: 'user' }] })],
+      [
+        'all masseuses',
+        () => ({ collection: 'users', where: [{ field: 'role', op: '==', value: 'agent' }] }),
+      ],
+      [
+        'the unapproved masseuses',
+        () => ({
+          collection: 'users',
+          where: [
+            { field: 'role', op: '==', value: 'agent' },
+            { field: 'metadata.approved', op: '==', value: false },
+          ],
+        }),
+      ],
+    ])('refuses every account a query of %s', async (_, query) => {
+      for (const phone of [client, masseuse, fresh, clients.client()]) {
+        await expect(phone.store.runQuery(query())).rejects.toMatchObject(denied);
       }
     });
 
-    it('lets a just-created account check one username, and no one else', async () => {
-      const check = (phone: AppClient, limit: number) =>
-        phone.store.runQuery({
-          collection: 'users',
-          where: [{ field: 'lastName', op: '==', value: `@amani${client.uid.slice(0, 6)}` }],
-          limit,
-        });
-      const fresh = await clients.signedUp('read-username');
-      expect((await check(fresh, 1)).map((snapshot) => snapshot.id)).toEqual([client.uid]);
-      await expect(check(fresh, 2)).rejects.toMatchObject(denied);
-      await expect(check(client, 1)).rejects.toMatchObject(denied);
-      await expect(check(clients.client(), 1)).rejects.toMatchObject(denied);
+    it('refuses the nearby query to masseuses and to accounts without a users document', async () => {
+      for (const phone of [masseuse, fresh]) {
+        await expect(phone.store.runQuery({ collection: 'users', where: nearby })).rejects.toMatchObject(
+          denied,
+        );
+      }
     });
   });
 

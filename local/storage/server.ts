@@ -1,12 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Service } from '../emulators';
+import { HttpFailure, readBody, readJson, sendJson, serve, type Route } from '../http';
 import { HOST, PORTS } from '../ports';
 import { identifyCaller, type Identification } from './caller';
 import { parseMultipartUpload } from './multipart';
-import { MAX_OBJECT_BYTES, mayRead, mayWrite, type Caller } from './rules';
+import { MAX_OBJECT_BYTES, StorageRules, type Caller, type RulesObject } from './rules';
 
 /**
  * A stand-in for Cloud Storage speaking the part of its REST protocol that the Firebase JS SDK uses:
@@ -22,6 +22,8 @@ export interface StorageOptions {
   /** 0 picks a free port (tests); the stack uses PORTS.storage. */
   readonly port?: number;
   readonly authOrigin?: string;
+  /** storage.rules unless a test hands in others. */
+  readonly rules?: StorageRules;
   readonly log?: (line: string) => void;
 }
 
@@ -50,9 +52,6 @@ interface UploadSession {
 
 /** Room for the metadata part and the boundaries of a one-shot upload on top of the largest object. */
 const MULTIPART_OVERHEAD = 64 * 1024;
-const JSON_BODY_LIMIT = 64 * 1024;
-/** Bodies over their limit are read and dropped (so the client sees the refusal) up to this size, then cut off. */
-const DRAIN_LIMIT = 64 * 1024 * 1024;
 const CHUNK_GRANULARITY = 256 * 1024;
 
 const EXPOSED_HEADERS = [
@@ -62,15 +61,6 @@ const EXPOSED_HEADERS = [
   'X-Goog-Upload-Chunk-Granularity',
   'Content-Disposition',
 ].join(', ');
-
-class HttpFailure extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const denied = () => new HttpFailure(403, 'Permission denied.');
 
@@ -115,39 +105,6 @@ function metadataContentType(metadata: unknown): unknown {
     : undefined;
 }
 
-/**
- * Reads at most `limit` bytes. A longer body is drained and dropped so that the client gets the answer,
- * and null is returned; a body past DRAIN_LIMIT is cut off.
- */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    req.on('data', (chunk: Buffer) => {
-      length += chunk.length;
-      if (length > DRAIN_LIMIT) {
-        req.destroy();
-        reject(new HttpFailure(413, 'The request body is too large.'));
-      } else if (length <= limit) {
-        chunks.push(chunk);
-      }
-    });
-    req.once('end', () => resolve(length <= limit ? Buffer.concat(chunks) : null));
-    req.once('error', reject);
-  });
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const body = await readBody(req, JSON_BODY_LIMIT);
-  if (body === null) throw new HttpFailure(413, 'The metadata is too large.');
-  if (body.length === 0) return {};
-  try {
-    return JSON.parse(body.toString('utf8'));
-  } catch {
-    throw new HttpFailure(400, 'The metadata is not JSON.');
-  }
-}
-
 function lastSegment(name: string): string {
   return name.slice(name.lastIndexOf('/') + 1);
 }
@@ -177,65 +134,64 @@ function resource(object: StoredObject): Record<string, unknown> {
   };
 }
 
-function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(text);
-}
-
-function sendError(res: ServerResponse, status: number, message: string): void {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  sendJson(res, status, { error: { code: status, message } });
-}
-
-type Route =
-  | { readonly kind: 'bucket'; readonly bucket: string }
-  | { readonly kind: 'object'; readonly bucket: string; readonly name: string }
-  | { readonly kind: 'session'; readonly id: string };
-
-function routeOf(pathname: string): Route | null {
-  const session = /^\/upload\/resumable\/([0-9a-f-]{36})$/.exec(pathname);
-  if (session) return { kind: 'session', id: session[1] };
-  const match = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(pathname);
-  if (!match) return null;
+/** The bucket and name of an object address, percent-decoded and checked. */
+function objectAddress(bucketPart: string, namePart?: string): { bucket: string; name: string } {
   let bucket: string;
-  let name: string | undefined;
+  let name: string;
   try {
-    bucket = decodeURIComponent(match[1]);
-    name = match[2] === undefined ? undefined : decodeURIComponent(match[2]);
+    bucket = decodeURIComponent(bucketPart);
+    name = namePart === undefined ? '' : decodeURIComponent(namePart);
   } catch {
     throw new HttpFailure(400, 'The address is not valid percent-encoding.');
   }
   if (!validBucket(bucket)) throw new HttpFailure(400, 'The bucket name is not valid.');
-  if (name === undefined) return { kind: 'bucket', bucket };
-  if (!validObjectName(name)) throw new HttpFailure(400, 'The object name is not valid.');
-  return { kind: 'object', bucket, name };
+  if (namePart !== undefined && !validObjectName(name))
+    throw new HttpFailure(400, 'The object name is not valid.');
+  return { bucket, name };
 }
 
-export async function startStorage(options: StorageOptions = {}): Promise<StorageStandIn> {
-  const authOrigin = options.authOrigin ?? `http://${HOST}:${PORTS.auth}`;
-  const log = options.log ?? (() => {});
-  const objects = new Map<string, StoredObject>();
-  const sessions = new Map<string, UploadSession>();
-  let origin = '';
+/** What the stand-in holds: the objects, the running uploads, and the rules every request passes. */
+class StorageState {
+  private readonly objects = new Map<string, StoredObject>();
+  readonly sessions = new Map<string, UploadSession>();
+  origin = '';
 
-  const keyOf = (bucket: string, name: string) => `${bucket}/${name}`;
-  const stored = (bucket: string, name: string) => objects.has(keyOf(bucket, name));
-  const identify = async (req: IncomingMessage) =>
-    toCaller(await identifyCaller(req.headers.authorization, authOrigin));
+  constructor(
+    private readonly rules: StorageRules,
+    private readonly authOrigin: string,
+    private readonly log: (line: string) => void,
+  ) {}
 
-  function store(
-    fields: Omit<StoredObject, 'token' | 'generation' | 'created' | 'data'>,
-    data: Buffer,
-  ): StoredObject {
+  object(bucket: string, name: string): StoredObject | undefined {
+    return this.objects.get(`${bucket}/${name}`);
+  }
+
+  async identify(req: IncomingMessage): Promise<Caller> {
+    return toCaller(await identifyCaller(req.headers.authorization, this.authOrigin));
+  }
+
+  async mayRead(caller: Caller, bucket: string, name: string): Promise<boolean> {
+    return this.rules.allows({ method: 'get', caller, bucket, name, stored: this.rulesObject(bucket, name) });
+  }
+
+  /** Refuses with 403 unless the rules let `caller` store `incoming`: a create, or an update of a stored one. */
+  async checkWrite(caller: Caller, incoming: RulesObject): Promise<void> {
+    const stored = this.rulesObject(incoming.bucket, incoming.name);
+    const method = stored ? 'update' : 'create';
+    const allowed =
+      incoming.size <= MAX_OBJECT_BYTES &&
+      (await this.rules.allows({
+        method,
+        caller,
+        bucket: incoming.bucket,
+        name: incoming.name,
+        stored,
+        incoming,
+      }));
+    if (!allowed) throw denied();
+  }
+
+  store(fields: Omit<StoredObject, 'token' | 'generation' | 'created' | 'data'>, data: Buffer): StoredObject {
     const object: StoredObject = {
       ...fields,
       data,
@@ -243,187 +199,235 @@ export async function startStorage(options: StorageOptions = {}): Promise<Storag
       generation: String(Date.now() * 1000),
       created: new Date().toISOString(),
     };
-    objects.set(keyOf(object.bucket, object.name), object);
-    log(`[storage] stored ${object.bucket}/${object.name} (${data.length} bytes)`);
+    this.objects.set(`${object.bucket}/${object.name}`, object);
+    this.log(`[storage] stored ${object.bucket}/${object.name} (${data.length} bytes)`);
     return object;
   }
 
-  async function oneShotUpload(req: IncomingMessage, res: ServerResponse, bucket: string, name: string) {
-    const body = await readBody(req, MAX_OBJECT_BYTES + MULTIPART_OVERHEAD);
-    const caller = await identify(req);
-    if (body === null) throw denied();
-    const upload = parseMultipartUpload(body, req.headers['content-type']);
-    if (!upload) throw new HttpFailure(400, 'The body is not a multipart/related upload.');
-    const contentType = contentTypeOf(metadataContentType(upload.metadata), upload.contentType);
-    if (!mayWrite(caller, name, upload.data.length, stored(bucket, name), contentType)) throw denied();
-    const object = store(
-      { bucket, name, contentType, customMetadata: customMetadataOf(upload.metadata) },
-      upload.data,
-    );
+  private rulesObject(bucket: string, name: string): RulesObject | null {
+    const object = this.object(bucket, name);
+    return object
+      ? {
+          bucket,
+          name,
+          size: object.data.length,
+          contentType: object.contentType,
+          metadata: object.customMetadata,
+        }
+      : null;
+  }
+}
+
+async function oneShotUpload(
+  state: StorageState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  bucket: string,
+  name: string,
+) {
+  const body = await readBody(req, MAX_OBJECT_BYTES + MULTIPART_OVERHEAD);
+  const caller = await state.identify(req);
+  if (body === null) throw denied();
+  const upload = parseMultipartUpload(body, req.headers['content-type']);
+  if (!upload) throw new HttpFailure(400, 'The body is not a multipart/related upload.');
+  const contentType = contentTypeOf(metadataContentType(upload.metadata), upload.contentType);
+  const customMetadata = customMetadataOf(upload.metadata);
+  await state.checkWrite(caller, {
+    bucket,
+    name,
+    size: upload.data.length,
+    contentType,
+    metadata: customMetadata,
+  });
+  sendJson(res, 200, resource(state.store({ bucket, name, contentType, customMetadata }, upload.data)));
+}
+
+async function startResumable(
+  state: StorageState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  bucket: string,
+  name: string,
+) {
+  const metadata = await readJson(req);
+  const declaredSize = Number(req.headers['x-goog-upload-header-content-length']);
+  if (!Number.isSafeInteger(declaredSize) || declaredSize < 0) {
+    throw new HttpFailure(400, 'X-Goog-Upload-Header-Content-Length must be the size in bytes.');
+  }
+  const caller = await state.identify(req);
+  const contentType = contentTypeOf(
+    req.headers['x-goog-upload-header-content-type'],
+    metadataContentType(metadata),
+  );
+  const customMetadata = customMetadataOf(metadata);
+  await state.checkWrite(caller, { bucket, name, size: declaredSize, contentType, metadata: customMetadata });
+  const id = randomUUID();
+  state.sessions.set(id, {
+    bucket,
+    name,
+    caller,
+    contentType,
+    customMetadata,
+    declaredSize,
+    chunks: [],
+    received: 0,
+    stored: null,
+  });
+  res.writeHead(200, {
+    'X-Goog-Upload-Status': 'active',
+    'X-Goog-Upload-URL': `${state.origin}/upload/resumable/${id}`,
+    'X-Goog-Upload-Chunk-Granularity': String(CHUNK_GRANULARITY),
+  });
+  res.end();
+}
+
+/**
+ * The session address is the capability, as with Cloud Storage: the account was checked when the
+ * session started, and its declared size bounds every chunk. The rules are asked again at the end,
+ * since the object may have been stored meanwhile.
+ */
+async function continueResumable(state: StorageState, req: IncomingMessage, res: ServerResponse, id: string) {
+  const session = state.sessions.get(id);
+  if (!session) throw new HttpFailure(404, 'No such upload session.');
+  const commands = String(req.headers['x-goog-upload-command'] ?? '')
+    .split(',')
+    .map((command) => command.trim());
+
+  if (commands.includes('query') || session.stored) {
+    req.resume();
+    const headers = {
+      'X-Goog-Upload-Status': session.stored ? 'final' : 'active',
+      'X-Goog-Upload-Size-Received': String(session.received),
+    };
+    if (session.stored) sendJson(res, 200, resource(session.stored), headers);
+    else res.writeHead(200, headers).end();
+    return;
+  }
+  if (commands.includes('upload')) {
+    const offset = Number(req.headers['x-goog-upload-offset']);
+    if (offset !== session.received)
+      throw new HttpFailure(400, `The upload offset must be ${session.received}.`);
+    const chunk = await readBody(req, session.declaredSize - session.received);
+    if (chunk === null) throw new HttpFailure(400, 'The chunk goes past the declared size.');
+    session.chunks.push(chunk);
+    session.received += chunk.length;
+  } else {
+    req.resume();
+  }
+  if (!commands.includes('finalize')) {
+    if (!commands.includes('upload')) throw new HttpFailure(400, 'Unknown X-Goog-Upload-Command.');
+    res.writeHead(200, { 'X-Goog-Upload-Status': 'active' }).end();
+    return;
+  }
+  if (session.received !== session.declaredSize) {
+    throw new HttpFailure(400, `Finalized after ${session.received} of ${session.declaredSize} bytes.`);
+  }
+  const { bucket, name, contentType, customMetadata } = session;
+  await state.checkWrite(session.caller, {
+    bucket,
+    name,
+    size: session.received,
+    contentType,
+    metadata: customMetadata,
+  });
+  session.stored = state.store({ bucket, name, contentType, customMetadata }, Buffer.concat(session.chunks));
+  session.chunks.length = 0;
+  sendJson(res, 200, resource(session.stored), { 'X-Goog-Upload-Status': 'final' });
+}
+
+async function read(
+  state: StorageState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  bucket: string,
+  name: string,
+) {
+  const object = state.object(bucket, name);
+  const media = url.searchParams.get('alt') === 'media';
+  // A matching download token is the permission, as in Cloud Storage; anything else goes by the rules.
+  const tokenGrants = media && object !== undefined && url.searchParams.get('token') === object.token;
+  if (!tokenGrants && !(await state.mayRead(await state.identify(req), bucket, name))) throw denied();
+  if (!object) throw new HttpFailure(404, `No object ${name}.`);
+  if (!media) {
     sendJson(res, 200, resource(object));
+    return;
   }
-
-  async function startResumable(req: IncomingMessage, res: ServerResponse, bucket: string, name: string) {
-    const metadata = await readJson(req);
-    const declaredSize = Number(req.headers['x-goog-upload-header-content-length']);
-    if (!Number.isSafeInteger(declaredSize) || declaredSize < 0) {
-      throw new HttpFailure(400, 'X-Goog-Upload-Header-Content-Length must be the size in bytes.');
-    }
-    const caller = await identify(req);
-    const contentType = contentTypeOf(
-      req.headers['x-goog-upload-header-content-type'],
-      metadataContentType(metadata),
-    );
-    if (!mayWrite(caller, name, declaredSize, stored(bucket, name), contentType)) throw denied();
-    const id = randomUUID();
-    sessions.set(id, {
-      bucket,
-      name,
-      caller,
-      contentType,
-      customMetadata: customMetadataOf(metadata),
-      declaredSize,
-      chunks: [],
-      received: 0,
-      stored: null,
-    });
-    res.writeHead(200, {
-      'X-Goog-Upload-Status': 'active',
-      'X-Goog-Upload-URL': `${origin}/upload/resumable/${id}`,
-      'X-Goog-Upload-Chunk-Granularity': String(CHUNK_GRANULARITY),
-    });
-    res.end();
-  }
-
-  /**
-   * The session address is the capability, as with Cloud Storage: the account was checked when the
-   * session started, and its declared size bounds every chunk.
-   */
-  async function continueResumable(req: IncomingMessage, res: ServerResponse, id: string) {
-    const session = sessions.get(id);
-    if (!session) throw new HttpFailure(404, 'No such upload session.');
-    const commands = String(req.headers['x-goog-upload-command'] ?? '')
-      .split(',')
-      .map((command) => command.trim());
-
-    if (commands.includes('query') || session.stored) {
-      req.resume();
-      const headers = {
-        'X-Goog-Upload-Status': session.stored ? 'final' : 'active',
-        'X-Goog-Upload-Size-Received': String(session.received),
-      };
-      if (session.stored) sendJson(res, 200, resource(session.stored), headers);
-      else res.writeHead(200, headers).end();
-      return;
-    }
-    if (commands.includes('upload')) {
-      const offset = Number(req.headers['x-goog-upload-offset']);
-      if (offset !== session.received)
-        throw new HttpFailure(400, `The upload offset must be ${session.received}.`);
-      const chunk = await readBody(req, session.declaredSize - session.received);
-      if (chunk === null) throw new HttpFailure(400, 'The chunk goes past the declared size.');
-      session.chunks.push(chunk);
-      session.received += chunk.length;
-    } else {
-      req.resume();
-    }
-    if (!commands.includes('finalize')) {
-      if (!commands.includes('upload')) throw new HttpFailure(400, 'Unknown X-Goog-Upload-Command.');
-      res.writeHead(200, { 'X-Goog-Upload-Status': 'active' }).end();
-      return;
-    }
-    if (session.received !== session.declaredSize) {
-      throw new HttpFailure(400, `Finalized after ${session.received} of ${session.declaredSize} bytes.`);
-    }
-    const { bucket, name, contentType, customMetadata } = session;
-    if (!mayWrite(session.caller, name, session.received, stored(bucket, name), contentType)) throw denied();
-    session.stored = store({ bucket, name, contentType, customMetadata }, Buffer.concat(session.chunks));
-    session.chunks.length = 0;
-    sendJson(res, 200, resource(session.stored), { 'X-Goog-Upload-Status': 'final' });
-  }
-
-  async function read(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, name: string) {
-    const object = objects.get(keyOf(bucket, name));
-    const media = url.searchParams.get('alt') === 'media';
-    const token = url.searchParams.get('token');
-    // A matching download token is the permission; anything else goes by the rules.
-    const tokenGrants = media && object !== undefined && token === object.token;
-    if (!tokenGrants && !mayRead(await identify(req))) throw denied();
-    if (!object) throw new HttpFailure(404, `No object ${name}.`);
-    if (!media) {
-      sendJson(res, 200, resource(object));
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': object.contentType,
-      'Content-Length': String(object.data.length),
-      'Content-Disposition': contentDisposition(object),
-      'Cache-Control': 'private, max-age=0',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    res.end(object.data);
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse) {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
-    if (req.method === 'OPTIONS') {
-      const requested = req.headers['access-control-request-headers'];
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-        'Access-Control-Allow-Headers': /^[\w\-, ]*$/.test(requested ?? '') ? (requested ?? '') : '',
-        'Access-Control-Max-Age': '3600',
-      });
-      res.end();
-      return;
-    }
-    const url = new URL(req.url ?? '/', origin);
-    const route = routeOf(url.pathname);
-    if (!route) throw new HttpFailure(404, 'Not found.');
-
-    if (route.kind === 'session' && req.method === 'POST') return continueResumable(req, res, route.id);
-    if (route.kind === 'object' && req.method === 'GET') return read(req, res, url, route.bucket, route.name);
-    if (route.kind === 'bucket' && req.method === 'POST') {
-      const name = url.searchParams.get('name') ?? '';
-      if (!validObjectName(name)) throw new HttpFailure(400, 'The object name is not valid.');
-      const protocol = req.headers['x-goog-upload-protocol'];
-      if (protocol === 'multipart') return oneShotUpload(req, res, route.bucket, name);
-      if (protocol === 'resumable' && req.headers['x-goog-upload-command'] === 'start') {
-        return startResumable(req, res, route.bucket, name);
-      }
-      throw new HttpFailure(400, 'Unsupported upload protocol.');
-    }
-    throw new HttpFailure(405, `${req.method} is not served here.`);
-  }
-
-  const server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      if (err instanceof HttpFailure) {
-        // Unread bodies are dropped so the client sees the answer rather than a reset.
-        if (!req.readableEnded) req.resume();
-        sendError(res, err.status, err.message);
-      } else {
-        log(`[storage] ${req.method} ${req.url?.split('?')[0]} failed: ${(err as Error).message}`);
-        sendError(res, 500, 'Internal error of the local storage.');
-      }
-    });
+  res.writeHead(200, {
+    'Content-Type': object.contentType,
+    'Content-Length': String(object.data.length),
+    'Content-Disposition': contentDisposition(object),
+    'Cache-Control': 'private, max-age=0',
+    'X-Content-Type-Options': 'nosniff',
   });
+  res.end(object.data);
+}
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? PORTS.storage, HOST, () => resolve());
+async function upload(
+  state: StorageState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  bucketPart: string,
+) {
+  const { bucket } = objectAddress(bucketPart);
+  const name = url.searchParams.get('name') ?? '';
+  if (!validObjectName(name)) throw new HttpFailure(400, 'The object name is not valid.');
+  const protocol = req.headers['x-goog-upload-protocol'];
+  if (protocol === 'multipart') return oneShotUpload(state, req, res, bucket, name);
+  if (protocol === 'resumable' && req.headers['x-goog-upload-command'] === 'start') {
+    return startResumable(state, req, res, bucket, name);
+  }
+  throw new HttpFailure(400, 'Unsupported upload protocol.');
+}
+
+/** CORS for the web app; a preflight is answered here. */
+function allowBrowsers(req: IncomingMessage, res: ServerResponse): boolean {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+  if (req.method !== 'OPTIONS') return false;
+  const requested = req.headers['access-control-request-headers'];
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': /^[\w\-, ]*$/.test(requested ?? '') ? (requested ?? '') : '',
+    'Access-Control-Max-Age': '3600',
   });
-  const port = (server.address() as AddressInfo).port;
-  origin = `http://${HOST}:${port}`;
+  res.end();
+  return true;
+}
 
-  return {
+export async function startStorage(options: StorageOptions = {}): Promise<StorageStandIn> {
+  const state = new StorageState(
+    options.rules ?? new StorageRules(),
+    options.authOrigin ?? `http://${HOST}:${PORTS.auth}`,
+    options.log ?? (() => {}),
+  );
+  const routes: Route[] = [
+    {
+      method: 'POST',
+      path: /^\/upload\/resumable\/([0-9a-f-]{36})$/,
+      handle: (req, res, _url, [id]) => continueResumable(state, req, res, id),
+    },
+    {
+      method: 'GET',
+      path: /^\/v0\/b\/([^/]+)\/o\/(.+)$/,
+      handle: (req, res, url, [bucketPart, namePart]) => {
+        const { bucket, name } = objectAddress(bucketPart, namePart);
+        return read(state, req, res, url, bucket, name);
+      },
+    },
+    {
+      method: 'POST',
+      path: /^\/v0\/b\/([^/]+)\/o$/,
+      handle: (req, res, url, [bucketPart]) => upload(state, req, res, url, bucketPart),
+    },
+  ];
+  const service = await serve(routes, {
+    port: options.port ?? PORTS.storage,
     name: 'storage',
-    port,
-    origin,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
+    log: options.log,
+    before: allowBrowsers,
+  });
+  state.origin = service.origin;
+  return { name: 'storage', ...service };
 }

@@ -1,5 +1,12 @@
+import { readFileSync } from 'node:fs';
+
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
 import {
   connectStorageEmulator,
   getDownloadURL,
@@ -15,7 +22,8 @@ import type { FileStore, UploadProgress } from '../../src/platform/files/file_st
 import { BackendError } from '../../src/platform/store/document_store';
 import { HOST, PORTS, PROJECT_ID } from '../ports';
 import { describeOnEmulators } from '../testing/emulator';
-import { MAX_OBJECT_BYTES } from './rules';
+import { emulatorClients } from '../testing/firestore_clients';
+import { firestoreReader, MAX_OBJECT_BYTES, STORAGE_RULES_FILE, StorageRules } from './rules';
 import { startStorage, type StorageStandIn } from './server';
 
 const BUCKET = `${PROJECT_ID}.appspot.com`;
@@ -48,10 +56,19 @@ function forgedToken(): string {
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
 }
 
+const PASSWORD = 'secret-password';
+
 describeOnEmulators('storage stand-in', () => {
   let standIn: StorageStandIn;
   let signedInApp: FirebaseApp;
+  let strangerApp: FirebaseApp;
   let anonymousApp: FirebaseApp;
+  let strangerFiles: FileStore;
+  const clients = emulatorClients();
+  const emails = new Map<FirebaseApp, string>();
+  /** A room of the signed-in account and someone else, written by the operator. */
+  const roomId = `storage-room-${Date.now().toString(36)}`;
+  const inRoom = (path: string) => `chat/${roomId}/${path}`;
   let files: FileStore;
   let anonymousFiles: FileStore;
   let storage: FirebaseStorage;
@@ -76,17 +93,26 @@ describeOnEmulators('storage stand-in', () => {
     standIn = await startStorage({ port: 0 });
     const hosts = { host: HOST, ...PORTS, storage: standIn.port };
     signedInApp = appFor('signed-in');
+    strangerApp = appFor('stranger');
     anonymousApp = appFor('anonymous');
-    const email = `storage-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
-    await createUserWithEmailAndPassword(getAuth(signedInApp), email, 'secret-password');
+    for (const app of [signedInApp, strangerApp]) {
+      const email = `storage-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+      await createUserWithEmailAndPassword(getAuth(app), email, PASSWORD);
+      emails.set(app, email);
+    }
+    const uid = getAuth(signedInApp).currentUser!.uid;
+    const owner = clients.owner();
+    await owner.write(owner.doc('rooms', roomId), { userIds: [uid, 'someone'].sort() });
     files = firebaseFileStore(signedInApp, hosts);
+    strangerFiles = firebaseFileStore(strangerApp, hosts);
     anonymousFiles = firebaseFileStore(anonymousApp, hosts);
     storage = sdkStorage(signedInApp);
     anonymousStorage = sdkStorage(anonymousApp);
   });
 
   afterAll(async () => {
-    await Promise.all([signedInApp, anonymousApp].filter(Boolean).map((app) => deleteApp(app)));
+    await Promise.all([signedInApp, strangerApp, anonymousApp].filter(Boolean).map((app) => deleteApp(app)));
+    await clients.close();
     await standIn?.stop();
   });
 
@@ -116,30 +142,33 @@ describeOnEmulators('storage stand-in', () => {
     expect(await files.downloadUrl(ownPicture())).toBe(url);
   });
 
-  it('stores a profile picture only as an image, and only under its own account', async () => {
+  it('stores a profile picture only as a picture of a matching type, and only under its own account', async () => {
     const unauthorized = { code: expect.stringMatching(/^(storage\/)?unauthorized$/) };
     const own = ownPicture();
+    const svg = own.replace(/[.]jpg$/, '.svg');
     await expect(files.upload(own, bytes(10), 'text/html')).rejects.toMatchObject(unauthorized);
+    await expect(files.upload(svg, bytes(10), 'image/svg+xml')).rejects.toMatchObject(unauthorized);
     await expect(uploadBytes(ref(storage, own), bytes(10))).rejects.toMatchObject(unauthorized);
     await expect(
       files.upload('profile_images/profile_imagesomeone.jpg', bytes(10), 'image/jpeg'),
     ).rejects.toMatchObject(unauthorized);
     await expect(anonymousFiles.upload(own, bytes(10), 'image/jpeg')).rejects.toMatchObject(unauthorized);
 
-    await uploadBytes(ref(storage, own), bytes(10, 4), { contentType: 'image/png' });
-    expect((await download(await files.downloadUrl(own))).body).toEqual(bytes(10, 4));
+    const png = own.replace(/[.]jpg$/, '.png');
+    await uploadBytes(ref(storage, png), bytes(10, 4), { contentType: 'image/png' });
+    expect((await download(await files.downloadUrl(png))).body).toEqual(bytes(10, 4));
   });
 
   it('takes a one-shot upload with custom metadata; the download address works without an account', async () => {
     const data = bytes(1000, 3);
-    const target = ref(storage, 'chat/room 1/upload 1/note ü.txt');
+    const target = ref(storage, inRoom('upload 1/note ü.txt'));
     await uploadBytes(target, data, { contentType: 'text/plain', customMetadata: { room: '1' } });
 
     const meta = await getMetadata(target);
     expect(meta).toMatchObject({
       size: 1000,
       contentType: 'text/plain',
-      fullPath: 'chat/room 1/upload 1/note ü.txt',
+      fullPath: inRoom('upload 1/note ü.txt'),
     });
     expect(meta.name).toBe('note ü.txt');
     expect(meta.customMetadata).toEqual({ room: '1' });
@@ -150,8 +179,8 @@ describeOnEmulators('storage stand-in', () => {
     expect((await download(wrongToken)).status).toBe(403);
   });
 
-  it('stores a chat attachment once under its own upload folder, and nowhere else in the chat folder', async () => {
-    const path = `chat/room-${Date.now()}/upload-1/photo.jpg`;
+  it("stores a chat attachment once under its own upload folder, for the room's participants only", async () => {
+    const path = inRoom('upload-1/photo.jpg');
     const first = await files.upload(path, bytes(10, 1), 'image/jpeg');
     const unauthorized = { code: 'unauthorized' };
     await expect(files.upload(path, bytes(10, 2), 'image/jpeg')).rejects.toMatchObject(unauthorized);
@@ -159,25 +188,70 @@ describeOnEmulators('storage stand-in', () => {
       code: 'storage/unauthorized',
     });
     expect((await download(first)).body).toEqual(bytes(10, 1));
-    for (const outside of ['chat/photo.jpg', 'chat/room/photo.jpg', 'chat/room/upload/deeper/photo.jpg']) {
+    expect(await files.downloadUrl(path)).toBe(first);
+    for (const outside of ['chat/photo.jpg', inRoom('photo.jpg'), inRoom('upload/deeper/photo.jpg')]) {
       await expect(files.upload(outside, bytes(10), 'image/jpeg')).rejects.toMatchObject(unauthorized);
     }
-    await expect(anonymousFiles.upload(`${path}.2`, bytes(10), 'image/jpeg')).rejects.toMatchObject(
-      unauthorized,
-    );
+    for (const stranger of [strangerFiles, anonymousFiles]) {
+      const upload = stranger.upload(inRoom('upload-2/photo.jpg'), bytes(10), 'image/jpeg');
+      await expect(upload).rejects.toMatchObject(unauthorized);
+      await expect(stranger.downloadUrl(path)).rejects.toMatchObject(unauthorized);
+    }
+    const noRoom = files.upload('chat/no-such-room/upload/photo.jpg', bytes(10), 'image/jpeg');
+    await expect(noRoom).rejects.toMatchObject(unauthorized);
+  });
+
+  it('stores and serves nothing outside the two folders the app writes', async () => {
+    for (const path of ['x/notes.txt', 'photo.jpg', 'profile_images/other/photo.jpg']) {
+      await expect(files.upload(path, bytes(10), 'text/plain')).rejects.toMatchObject({
+        code: 'unauthorized',
+      });
+      await expect(files.downloadUrl(path)).rejects.toMatchObject({ code: 'unauthorized' });
+    }
+    await expect(files.downloadUrl(inRoom('none/none.bin'))).rejects.toMatchObject({
+      code: 'object-not-found',
+    });
+  });
+
+  it('enforces storage.rules as the file says: a changed rule changes what the stand-in allows', async () => {
+    const source = readFileSync(STORAGE_RULES_FILE, 'utf8');
+    const participantsWrite = 'allow create: if inRoom() && withinSizeLimit();';
+    expect(source).toContain(participantsWrite);
+    const changed = await startStorage({
+      port: 0,
+      rules: new StorageRules(
+        firestoreReader(),
+        source.replace(participantsWrite, 'allow create: if false;'),
+      ),
+    });
+    // The same account on an app of its own: each app's file store talks to one stand-in.
+    const app = appFor('changed-rules');
+    try {
+      await signInWithEmailAndPassword(getAuth(app), emails.get(signedInApp)!, PASSWORD);
+      const onChanged = firebaseFileStore(app, { host: HOST, ...PORTS, storage: changed.port });
+      const path = inRoom('upload-changed/photo.jpg');
+      await expect(onChanged.upload(path, bytes(10), 'image/jpeg')).rejects.toMatchObject({
+        code: 'unauthorized',
+      });
+      expect(await files.upload(path, bytes(10), 'image/jpeg')).toEqual(expect.any(String));
+    } finally {
+      await deleteApp(app);
+      await changed.stop();
+    }
   });
 
   it('refuses writes and metadata reads without an account', async () => {
-    await expect(uploadBytes(ref(anonymousStorage, 'x/small.bin'), bytes(10))).rejects.toMatchObject({
+    await expect(uploadBytes(ref(anonymousStorage, inRoom('u/small.bin')), bytes(10))).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
-    const refused = anonymousFiles.upload('x/big.bin', bytes(300 * 1024), 'application/octet-stream');
+    const refused = anonymousFiles.upload(inRoom('u/big.bin'), bytes(300 * 1024), 'application/octet-stream');
     await expect(refused).rejects.toEqual(expect.any(BackendError));
     await expect(refused).rejects.toMatchObject({ code: 'unauthorized' });
 
-    await files.upload('x/mine.bin', bytes(10), 'application/octet-stream');
-    await expect(anonymousFiles.downloadUrl('x/mine.bin')).rejects.toMatchObject({ code: 'unauthorized' });
-    await expect(files.downloadUrl('x/none.bin')).rejects.toMatchObject({ code: 'object-not-found' });
+    await files.upload(inRoom('u/mine.bin'), bytes(10), 'application/octet-stream');
+    await expect(anonymousFiles.downloadUrl(inRoom('u/mine.bin'))).rejects.toMatchObject({
+      code: 'unauthorized',
+    });
   });
 
   it.each([
@@ -189,7 +263,7 @@ describeOnEmulators('storage stand-in', () => {
     '%s upload %s (%d bytes): stored %s',
     async (protocol, _label, size, stored) => {
       const data = new Uint8Array(size);
-      const path = `sizes/${protocol}-${size}`;
+      const path = inRoom(`sizes-${protocol}-${size}/blob`);
       const upload =
         protocol === 'one-shot'
           ? uploadBytes(ref(storage, path), data).then((r) => getDownloadURL(r.ref))

@@ -12,7 +12,8 @@ import {
   createFirestoreDocumentStore,
   FirestoreDocumentStore,
 } from '../../src/platform/store/firestore_document_store';
-import { massuseMetadata } from '../../src/provider/auth/registration';
+import { clientMetadata, massuseMetadata } from '../../src/provider/auth/registration';
+import { createUser } from '../../src/provider/chat/chat_users';
 import { ROOT } from '../emulators';
 import { HOST, PORTS, PROJECT_ID } from '../ports';
 
@@ -106,4 +107,39 @@ export function sampleMasseuseMetadata(email = 'wanjiru@example.com') {
     gender: 'female',
     location: { latitude: -1.2921, longitude: 36.8219 },
   });
+}
+
+/** The download address that the file store gives for an object of this project. */
+export function storageAddress(objectName: string): string {
+  return `http://${HOST}:${PORTS.storage}/v0/b/${PROJECT_ID}.appspot.com/o/${encodeURIComponent(objectName)}?alt=media&token=5f0c1d2e-0000-4000-8000-000000000001`;
+}
+
+export type RegisteredPhone = AppClient & { readonly uid: string };
+
+/**
+ * A phone signed in to a new account registered through the app's own user creation: a client, or a
+ * masseuse that the operator has approved unless `approved` is false.
+ */
+export async function registeredPhone(
+  clients: ReturnType<typeof emulatorClients>,
+  tag: string,
+  role: 'user' | 'agent',
+  { approved = true } = {},
+): Promise<RegisteredPhone> {
+  const phone = await clients.signedUp(tag);
+  await createUser(phone.store, {
+    id: phone.uid,
+    firstName: tag,
+    lastName: `@${tag}${phone.uid.slice(0, 8)}`,
+    imageUrl: '',
+    metadata: role === 'user' ? clientMetadata('0712345678') : sampleMasseuseMetadata(),
+    role,
+  });
+  if (role === 'agent' && approved) {
+    await clients.owner().update(phone.store.doc('users', phone.uid), {
+      'metadata.approved': true,
+      'metadata.verified': true,
+    });
+  }
+  return phone;
 }

@@ -21,6 +21,7 @@ import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
 import { demoLinking, demoScreen } from './demos';
 import { AppStack } from '../screens/navigation';
+import { logger } from '../utility/logger/logger';
 
 const linking = demoLinking();
 
@@ -31,7 +32,7 @@ async function _checkForNewVersion(updates: AppUpdateChecker, showUpdateScreen: 
   try {
     if (await updates.isUpdateAvailable()) showUpdateScreen();
   } catch (error) {
-    console.log(`Error checking for updates: ${error instanceof Error ? error.message : String(error)}`);
+    logger.log(`Error checking for updates: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

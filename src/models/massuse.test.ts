@@ -138,7 +138,7 @@ describe('MasseuseModel.fromJson', () => {
     );
   });
 
-  it('logs the document without its device token, also when it fails', () => {
+  it('logs only the id and the failing key of a document that does not convert, nothing of a good one', () => {
     MasseuseModel.fromJson(masseuseDocument, 'm1');
     expect(() =>
       MasseuseModel.fromJson(
@@ -146,9 +146,11 @@ describe('MasseuseModel.fromJson', () => {
         'm2',
       ),
     ).toThrow();
-    const { fcm_token: _token, ...withoutToken } = masseuseDocument;
-    const { imageUrl: _picture, ...malformed } = withoutToken;
-    expect(log.mock.calls).toEqual([[withoutToken], [malformed]]);
-    expect(JSON.stringify(log.mock.calls)).not.toContain('device-token');
+    expect(log.mock.calls).toEqual([[expect.stringMatching(/^Masseuse m2 does not convert: .*"imageUrl"/)]]);
+    const logged = JSON.stringify(log.mock.calls);
+    const metadata = masseuseDocument.metadata as Record<string, unknown>;
+    for (const secret of [masseuseDocument.fcm_token, metadata.phoneNumber, metadata.email]) {
+      expect(logged).not.toContain(String(secret));
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { DocumentData } from '../platform/store/document_store';
 import { FieldReader, RequiredFieldReader } from './field_reader';
 import { MetadataKey, UserKey } from './user_data';
+import { logger } from '../utility/logger/logger';
 
 /** Keys of a masseuse's users document that only the operator's backend writes. */
 export const MasseuseKey = {
@@ -55,10 +56,18 @@ export class MasseuseModel implements MasseuseFields {
    * "services", "availability", "contactInfo" and "pricing" are checked though the record keeps none.
    */
   static fromJson(json: DocumentData, id: string): MasseuseModel {
-    const logged = { ...json };
-    delete logged[UserKey.fcmToken];
-    console.log(logged);
+    try {
+      return MasseuseModel.read(json, id);
+    } catch (error) {
+      // The failure names the key, never its value: the document holds a phone number and a position.
+      logger.log(
+        `Masseuse ${id} does not convert: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      throw error;
+    }
+  }
 
+  private static read(json: DocumentData, id: string): MasseuseModel {
     const required = new RequiredFieldReader(json);
     const metadata = required.map(UserKey.metadata);
     const town = metadata.text(MetadataKey.town);

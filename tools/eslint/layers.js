@@ -8,12 +8,18 @@
 /** Bottom to top. */
 const LAYERS = ['platform', 'models', 'utility', 'provider', 'screens', 'main'];
 
+/** Modules of a higher layer that every layer may use. */
+const SHARED = { utility: ['./logger'] };
+
 function layerZones(root) {
-  return LAYERS.slice(0, -1).map((layer, index) => ({
-    target: `${root}/src/${layer}`,
-    from: LAYERS.slice(index + 1).map((above) => `${root}/src/${above}`),
-    message: `The ${layer} layer must not import from a layer above it.`,
-  }));
+  return LAYERS.slice(0, -1).flatMap((layer, index) =>
+    LAYERS.slice(index + 1).map((above) => ({
+      target: `${root}/src/${layer}`,
+      from: `${root}/src/${above}`,
+      except: SHARED[above] ?? [],
+      message: `The ${layer} layer must not import from a layer above it.`,
+    })),
+  );
 }
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];

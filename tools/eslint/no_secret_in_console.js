@@ -14,6 +14,9 @@ const SECRET_WORDS = new Set([
   'keys',
 ]);
 
+/** The console, and the app's logger in front of it: a credential is no safer logged through the logger. */
+const LOGGING_OBJECTS = new Set(['console', 'logger']);
+
 function words(name) {
   return name
     .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
@@ -76,7 +79,7 @@ function* namesIn(node) {
 module.exports = {
   meta: {
     type: 'problem',
-    docs: { description: 'disallow passing credentials to console calls' },
+    docs: { description: 'disallow passing credentials to console or logger calls' },
     messages: { secret: 'Do not log "{{name}}": credentials never go to the console.' },
     schema: [],
   },
@@ -87,7 +90,7 @@ module.exports = {
         if (
           callee.type !== 'MemberExpression' ||
           callee.object.type !== 'Identifier' ||
-          callee.object.name !== 'console'
+          !LOGGING_OBJECTS.has(callee.object.name)
         )
           return;
         for (const arg of node.arguments) {

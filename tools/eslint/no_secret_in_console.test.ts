@@ -7,7 +7,7 @@ new RuleTester().run('no-secret-in-console', rule, {
   valid: [
     "console.log('Error checking for updates: ', error.message)",
     'console.log(keyboardHeight, monkey, tokenizer)',
-    'logger.info(accessToken)',
+    'metrics.count(accessToken)',
     "console.log('token obtained')",
   ],
   invalid: [
@@ -19,5 +19,6 @@ new RuleTester().run('no-secret-in-console', rule, {
     'console.log(String(client_secret))',
     'console.info(response.access_token)',
     'console.log(this.key)',
+    'logger.log(`device ${fcmToken}`)',
   ].map((code) => ({ code, errors: 1 })),
 });

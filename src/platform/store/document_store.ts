@@ -57,6 +57,11 @@ export interface DocumentRef {
   readonly path: string;
 }
 
+export interface DocumentWrite {
+  readonly ref: DocumentRef;
+  readonly data: DocumentData;
+}
+
 export interface DocumentSnapshot {
   readonly id: string;
   readonly exists: boolean;
@@ -95,6 +100,10 @@ export interface DocumentStore {
   merge(ref: DocumentRef, data: DocumentData): Promise<void>;
   /** Changes only the given plain or dotted fields; fails with "not-found" when the document is missing. */
   update(ref: DocumentRef, fields: DocumentData): Promise<void>;
+  /** Whole-document writes that are stored together or not at all. */
+  writeAll(writes: readonly DocumentWrite[]): Promise<void>;
+  /** Writes the document only where none is stored; fails with "already-exists" otherwise, atomically. */
+  create(ref: DocumentRef, data: DocumentData): Promise<void>;
   runQuery(query: Query): Promise<DocumentSnapshot[]>;
   watchQuery(query: Query): Observable<DocumentSnapshot[]>;
 }

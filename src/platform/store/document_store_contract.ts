@@ -164,6 +164,34 @@ export function describeDocumentStoreContract(harness: DocumentStoreHarness): vo
       );
       expect((await store.read(ref)).data()).toStrictEqual({ keep: 1 });
     });
+
+    it('writes a batch of whole documents together, and none of them when one is refused', async () => {
+      const [first, second] = [store.doc(collection, 'first'), store.doc(collection, 'second')];
+      await store.write(first, { old: true });
+      await store.writeAll([
+        { ref: first, data: { n: 1 } },
+        { ref: second, data: { n: 2 } },
+      ]);
+      expect((await store.read(first)).data()).toStrictEqual({ n: 1 });
+      expect((await store.read(second)).data()).toStrictEqual({ n: 2 });
+
+      const third = store.doc(collection, 'third');
+      await expect(
+        store.writeAll([
+          { ref: third, data: { n: 3 } },
+          { ref: first, data: { bad: undefined } },
+        ]),
+      ).rejects.toEqual(backendFailure('invalid-argument'));
+      expect((await store.read(third)).exists).toBe(false);
+      expect((await store.read(first)).data()).toStrictEqual({ n: 1 });
+    });
+
+    it('creates a document once; a second creation fails with already-exists and keeps the first', async () => {
+      const ref = store.doc(collection, 'once');
+      await store.create(ref, { by: 'first', at: serverTimestamp() });
+      await expect(store.create(ref, { by: 'second' })).rejects.toEqual(backendFailure('already-exists'));
+      expect((await store.read(ref)).get('by')).toBe('first');
+    });
   });
 
   describe('write-time markers', () => {

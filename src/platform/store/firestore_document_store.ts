@@ -11,9 +11,11 @@ import {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type DocumentSnapshot as FirestoreSnapshot,
   type Firestore,
   type QueryConstraint,
@@ -27,6 +29,7 @@ import {
   type DocumentRef,
   type DocumentSnapshot,
   type DocumentStore,
+  type DocumentWrite,
   type Query,
 } from './document_store';
 import { documentRef, fieldNotFound, fieldSegments } from './document_values';
@@ -120,6 +123,29 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   update(ref: DocumentRef, fields: DocumentData): Promise<void> {
     return guarded(() => updateDoc(this.sdkRef(ref), toFirestore(fields) as DocumentData));
+  }
+
+  writeAll(writes: readonly DocumentWrite[]): Promise<void> {
+    return guarded(() => {
+      const batch = writeBatch(this.db);
+      for (const { ref, data } of writes) batch.set(this.sdkRef(ref), toFirestore(data) as DocumentData);
+      return batch.commit();
+    });
+  }
+
+  create(ref: DocumentRef, data: DocumentData): Promise<void> {
+    const target = this.sdkRef(ref);
+    return guarded(async () => {
+      await runTransaction(this.db, async (transaction) => {
+        if ((await transaction.get(target)).exists()) {
+          throw new BackendError('already-exists', `The document ${ref.path} exists already.`);
+        }
+        transaction.set(target, toFirestore(data) as DocumentData);
+      });
+      // A transaction writes past the local cache, which may still hold the document as missing; a
+      // listener started next would report that first.
+      await getDoc(target);
+    });
   }
 
   runQuery(q: Query): Promise<DocumentSnapshot[]> {

@@ -7,6 +7,7 @@ import {
   type DocumentRef,
   type DocumentSnapshot,
   type DocumentStore,
+  type DocumentWrite,
   type Query,
 } from './document_store';
 import { documentRef, fieldNotFound, generatedId } from './document_values';
@@ -21,7 +22,8 @@ import {
   writtenDocument,
 } from './memory_values';
 
-export type StoreOperation = 'read' | 'write' | 'merge' | 'update' | 'runQuery' | 'watch' | 'watchQuery';
+export type StoreOperation =
+  'read' | 'write' | 'merge' | 'update' | 'writeAll' | 'create' | 'runQuery' | 'watch' | 'watchQuery';
 
 interface StoredDocument {
   readonly id: string;
@@ -110,6 +112,22 @@ export class MemoryDocumentStore implements DocumentStore {
     this.commit(ref, (existing, time) => {
       if (!existing) throw new BackendError('not-found', `No document to update: ${ref.path}`);
       return updatedDocument(existing, fields, time);
+    });
+  }
+
+  async writeAll(writes: readonly DocumentWrite[]): Promise<void> {
+    this.throwPlannedFailure('writeAll');
+    const time = new Date();
+    // Every document is converted before the first is stored, so a bad one stores none.
+    const documents = writes.map(({ ref, data }) => ({ ref, document: writtenDocument(data, time) }));
+    for (const { ref, document } of documents) this.commit(ref, () => document);
+  }
+
+  async create(ref: DocumentRef, data: DocumentData): Promise<void> {
+    this.throwPlannedFailure('create');
+    this.commit(ref, (existing, time) => {
+      if (existing) throw new BackendError('already-exists', `The document ${ref.path} exists already.`);
+      return writtenDocument(data, time);
     });
   }
 

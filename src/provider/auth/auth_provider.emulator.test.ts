@@ -1,6 +1,6 @@
 import { HOST, PORTS, PROJECT_ID } from '../../../local/ports';
 import { describeOnEmulators } from '../../../local/testing/emulator';
-import { emulatorClients, freshEmail } from '../../../local/testing/firestore_clients';
+import { emulatorClients, freshEmail, storageAddress } from '../../../local/testing/firestore_clients';
 import { recordSequence } from '../../platform/store/sequence_recorder';
 import { MemoryFileStore } from '../../platform/files/memory_file_store';
 import type { MessageBarOptions } from '../../utility/message_bar/message_bar';
@@ -25,9 +25,9 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
   const clients = emulatorClients();
 
   /** The app on a fresh phone: the provider, what it publishes and the message bars it shows. */
-  function phone() {
+  function phone(random?: () => number) {
     const { auth, store } = clients.client();
-    const provider = new AuthenticationProvider(auth, store, new MemoryFileStore());
+    const provider = new AuthenticationProvider(auth, store, new MemoryFileStore(), random);
     const messages: string[] = [];
     const context = {
       showMessageBar: (text: string, options?: MessageBarOptions) => {
@@ -69,7 +69,8 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
 
     await app.provider.updateUserGenderPreference('female', user!.uid);
     expect(app.provider.userdata.genderPreference).toBe('female');
-    await app.provider.updateUserProfileImageUrl('https://files.example/profile_images/amani.jpg');
+    const picture = storageAddress(`profile_images/profile_image${user!.uid}.jpg`);
+    await app.provider.updateUserProfileImageUrl(picture);
 
     await app.provider.signOut();
     await app.published.until((values) => values.at(-1) === null);
@@ -79,9 +80,40 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
     await later.published.until((values) => values.at(-1)?.uid === user!.uid);
     expect(later.provider.userdata).toMatchObject({
       genderPreference: 'female',
-      imageUrl: 'https://files.example/profile_images/amani.jpg',
+      imageUrl: picture,
       lastName: stored!.lastName,
     });
+  });
+
+  it('claims each username once: a name taken before or during a registration is drawn again', async () => {
+    const base = `@n${Date.now().toString(36)}`;
+    const register = (app: ReturnType<typeof phone>) =>
+      app.provider.registerWithEmailAndPassword(
+        app.context,
+        freshEmail('claim'),
+        PASSWORD,
+        '0712345678',
+        base.slice(1),
+      );
+    const usernameOf = async (app: ReturnType<typeof phone>, uid: string) =>
+      (await app.store.read(app.store.doc('users', uid))).get('lastName');
+
+    const first = phone(() => 0);
+    const firstUser = await register(first);
+    expect(await usernameOf(first, firstUser!.uid)).toBe(`${base}0`);
+
+    const second = phone(() => 0.5);
+    const generate = second.provider.generateUniqueUsername.bind(second.provider);
+    // The first check saw the name free; the claim came in between.
+    jest
+      .spyOn(second.provider, 'generateUniqueUsername')
+      .mockResolvedValueOnce(`${base}0`)
+      .mockImplementation(generate);
+    const secondUser = await register(second);
+    expect(second.messages).toEqual([]);
+    expect(await usernameOf(second, secondUser!.uid)).toMatch(new RegExp(`^${base}[1-9]\\d*$`));
+    const claim = await second.store.read(second.store.doc('usernames', `${base}0`));
+    expect(claim.data()).toEqual({ uid: firstUser!.uid });
   });
 
   it('registers a masseuse, unapproved, at the position given', async () => {

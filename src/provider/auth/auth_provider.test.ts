@@ -358,7 +358,7 @@ describe('registration', () => {
     const setup = setUp();
     const { provider, published } = setup.start();
     setup.store.failNext(
-      'write',
+      'writeAll',
       new BackendError('permission-denied', 'Missing or insufficient permissions.'),
     );
     expect(await provider.registerMassuseWithEmailAndPassword(setup.context, masseuse)).toBeNull();
@@ -373,7 +373,7 @@ describe('registration', () => {
 
   it('reports a registration that finds no free username', async () => {
     const setup = setUp({ random: () => 0 });
-    await setup.store.write(setup.store.doc('users', 'other'), { lastName: '@amani0' });
+    await setup.store.write(setup.store.doc('usernames', '@amani0'), { uid: 'other' });
     const { provider } = setup.start();
     expect(
       await provider.registerWithEmailAndPassword(
@@ -400,12 +400,10 @@ describe('generateUniqueUsername', () => {
     expect(await start().provider.generateUniqueUsername(name)).toBe(expected);
   });
 
-  it('draws again while the candidate is taken, whatever other documents hold', async () => {
+  it('draws again while the candidate is claimed', async () => {
     const setup = setUp({ random: drawing(7, 3, 5) });
-    await setup.store.write(setup.store.doc('users', 'a'), { lastName: '@angela7' });
-    await setup.store.write(setup.store.doc('users', 'b'), { lastName: '@angela3' });
-    await setup.store.write(setup.store.doc('users', 'c'), { firstName: 'No username' });
-    await setup.store.write(setup.store.doc('users', 'd'), { lastName: null });
+    await setup.store.write(setup.store.doc('usernames', '@angela7'), { uid: 'a' });
+    await setup.store.write(setup.store.doc('usernames', '@angela3'), { uid: 'b' });
     expect(await setup.start().provider.generateUniqueUsername('Angela')).toBe('@angela5');
   });
 
@@ -413,7 +411,7 @@ describe('generateUniqueUsername', () => {
     const setup = setUp();
     await Promise.all(
       Array.from({ length: 999 }, (_, n) =>
-        setup.store.write(setup.store.doc('users', `u${n}`), { lastName: `@angela${n}` }),
+        setup.store.write(setup.store.doc('usernames', `@angela${n}`), { uid: `u${n}` }),
       ),
     );
     const { provider } = setup.start();
@@ -426,21 +424,17 @@ describe('generateUniqueUsername', () => {
 
   it('gives up after a bounded number of checks', async () => {
     const setup = setUp({ random: () => 0.999999999 });
-    await setup.store.write(setup.store.doc('users', 'a'), { lastName: '@angela998' });
-    await setup.store.write(setup.store.doc('users', 'b'), { lastName: '@angela9998' });
-    await setup.store.write(setup.store.doc('users', 'c'), { lastName: '@angela99998' });
-    await setup.store.write(setup.store.doc('users', 'd'), { lastName: '@angela999998' });
+    await setup.store.write(setup.store.doc('usernames', '@angela998'), { uid: 'a' });
+    await setup.store.write(setup.store.doc('usernames', '@angela9998'), { uid: 'b' });
+    await setup.store.write(setup.store.doc('usernames', '@angela99998'), { uid: 'c' });
+    await setup.store.write(setup.store.doc('usernames', '@angela999998'), { uid: 'd' });
     const { provider } = setup.start();
-    const queries = jest.spyOn(setup.store, 'runQuery');
+    const reads = jest.spyOn(setup.store, 'read');
     await expect(provider.generateUniqueUsername('Angela')).rejects.toThrow(
       'No free username is left for "@angela".',
     );
-    expect(queries).toHaveBeenCalledTimes(40);
-    expect(queries).toHaveBeenLastCalledWith({
-      collection: 'users',
-      where: [{ field: 'lastName', op: '==', value: '@angela999998' }],
-      limit: 1,
-    });
+    expect(reads).toHaveBeenCalledTimes(40);
+    expect(reads).toHaveBeenLastCalledWith(setup.store.doc('usernames', '@angela999998'));
   });
 });
 

@@ -15,9 +15,10 @@ import type { FileStore, UploadProgress } from '../../platform/files/file_store'
 import { BackendError, type DocumentData, type DocumentStore } from '../../platform/store/document_store';
 import type { ScreenContext } from '../../utility/message_bar/message_bar';
 import { ChangeNotifier } from '../../utility/change_notifier';
-import { createUser } from '../chat/chat_users';
+import { createUser, USERNAMES_COLLECTION } from '../chat/chat_users';
 import { profileImagePath } from './profile_image';
 import { clientMetadata, massuseMetadata, usernameBase, type MassuseRegistration } from './registration';
+import { logger } from '../../utility/logger/logger';
 
 /** The first row that matches an authentication failure decides the message shown. */
 const AUTH_ERROR_MESSAGES: readonly {
@@ -54,6 +55,7 @@ const UNDEFINED_AUTH_ERROR = 'An undefined Error occurred.';
  */
 const USERNAME_RANGES = [999, 9_999, 99_999, 999_999] as const;
 const DRAWS_PER_RANGE = 10;
+const USERNAME_CLAIM_ATTEMPTS = 3;
 
 function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
@@ -121,7 +123,7 @@ export class AuthenticationProvider extends ChangeNotifier {
       ({ user } = await this._auth.signIn(email, password));
     } catch (error) {
       if (error instanceof BackendError) {
-        console.log(`=============FIREBASE AUTH ERROR======${error.message}`);
+        logger.log(`=============FIREBASE AUTH ERROR======${error.message}`);
         this._handleFirebaseAuthException(context, error);
       } else {
         this._showError(context, `Error during login: ${failureText(error)}`);
@@ -157,16 +159,8 @@ export class AuthenticationProvider extends ChangeNotifier {
     return this._register(
       context,
       () => this._auth.createAccount(email, password),
-      async (uid) => {
-        const username = await this.generateUniqueUsername(name);
-        await this._createUserInFirestore(
-          name,
-          username,
-          clientMetadata(phoneNumber),
-          UserRole[UserType.client],
-          uid,
-        );
-      },
+      (uid) =>
+        this._registerUnderFreeUsername(name, clientMetadata(phoneNumber), UserRole[UserType.client], uid),
     );
   }
 
@@ -178,18 +172,20 @@ export class AuthenticationProvider extends ChangeNotifier {
     return this._register(
       context,
       () => this._auth.createAccount(data.email, data.password),
-      async (uid) => {
-        const username = await this.generateUniqueUsername(data.username);
-        const metadata = massuseMetadata(data);
-        await this._createUserInFirestore(data.username, username, metadata, UserRole[UserType.massuse], uid);
-      },
+      (uid) =>
+        this._registerUnderFreeUsername(
+          data.username,
+          massuseMetadata(data),
+          UserRole[UserType.massuse],
+          uid,
+        ),
     );
   }
 
   /**
-   * "@" + the name in lower case + a number not yet used by any "lastName". Each candidate is checked
-   * on its own, so the cost does not grow with the number of accounts. Not atomic with the later
-   * write: two registrations at the same moment can get the same username.
+   * "@" + the name in lower case + a number whose name no account has claimed. Each candidate is one
+   * claim read, so the cost does not grow with the number of accounts. The claim itself is taken with
+   * the users document, which fails for a name claimed in the meantime.
    */
   async generateUniqueUsername(name: string): Promise<string> {
     const base = usernameBase(name);
@@ -241,7 +237,7 @@ export class AuthenticationProvider extends ChangeNotifier {
         [UserKey.imageUrl]: imageUrl,
       });
     } catch (error) {
-      console.log(`Error updating user profile image URL: ${failureText(error)}`);
+      logger.log(`Error updating user profile image URL: ${failureText(error)}`);
       throw error;
     }
   }
@@ -266,7 +262,7 @@ export class AuthenticationProvider extends ChangeNotifier {
       this.setuserdata(updated, uid);
       this._userDataMap = updated;
     } catch (error) {
-      console.log(`Error updating gender preference: ${failureText(error)}`);
+      logger.log(`Error updating gender preference: ${failureText(error)}`);
       throw error;
     }
   }
@@ -301,12 +297,25 @@ export class AuthenticationProvider extends ChangeNotifier {
   }
 
   private async _usernameTaken(username: string): Promise<boolean> {
-    const holders = await this._firestore.runQuery({
-      collection: USERS_COLLECTION,
-      where: [{ field: UserKey.lastName, op: '==', value: username }],
-      limit: 1,
-    });
-    return holders.length > 0;
+    return (await this._firestore.read(this._firestore.doc(USERNAMES_COLLECTION, username))).exists;
+  }
+
+  /** A registration that lost its name to one at the same moment draws again, a bounded number of times. */
+  private async _registerUnderFreeUsername(
+    name: string,
+    metadata: DocumentData,
+    role: string,
+    uid: string,
+  ): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      const username = await this.generateUniqueUsername(name);
+      try {
+        await this._createUserInFirestore(name, username, metadata, role, uid);
+        return;
+      } catch (error) {
+        if (attempt >= USERNAME_CLAIM_ATTEMPTS || !(await this._usernameTaken(username))) throw error;
+      }
+    }
   }
 
   private async _createUserInFirestore(
@@ -319,7 +328,7 @@ export class AuthenticationProvider extends ChangeNotifier {
     try {
       await createUser(this._firestore, { id: uid, firstName, lastName, imageUrl: '', metadata, role });
     } catch (error) {
-      console.log(`Error creating user in Firestore: ${failureText(error)}`);
+      logger.log(`Error creating user in Firestore: ${failureText(error)}`);
       throw error;
     }
   }

@@ -12,6 +12,7 @@ import { UserRole } from '../../models/user_data';
 import type { AuthService } from '../../platform/auth/auth_service';
 import { serverTimestamp, type DocumentStore } from '../../platform/store/document_store';
 import { ChangeNotifier } from '../../utility/change_notifier';
+import { logger } from '../../utility/logger/logger';
 
 /** The booking key that names the user of each role as a party. */
 function partyKey(role: string): string | null {
@@ -111,7 +112,7 @@ export class BookingProvider extends ChangeNotifier {
         [BookingKey.updatedAt]: serverTimestamp(),
       });
     } catch (error) {
-      console.log(`Error rescheduling booking: ${String(error)}`);
+      logger.log(`Error rescheduling booking: ${String(error)}`);
       return;
     }
     this.notifyListeners();

@@ -153,6 +153,14 @@ export function roomFrom(
   };
 }
 
+/**
+ * The id of the direct room of two accounts, "userIds" ascending joined by "_" (account ids hold no
+ * "_"): one room per pair, which the rules can look up without a query.
+ */
+export function directRoomId(userIds: readonly [string, string]): string {
+  return userIds.join('_');
+}
+
 /** A new direct room of two accounts, "userIds" ascending. */
 export function directRoomDocument(userIds: readonly [string, string]): DocumentData {
   return {

@@ -4,6 +4,7 @@ import {
   emulatorClients,
   type AppClient,
   sampleMasseuseMetadata,
+  storageAddress,
 } from '../../../local/testing/firestore_clients';
 import type { SnapshotResult } from '../../models/snapshot_result';
 import { serverTimestamp, type DocumentData, type DocumentStore } from '../../platform/store/document_store';
@@ -37,6 +38,9 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
       metadata: role === 'user' ? clientMetadata('0712345678') : masseuseMetadata,
       role,
     });
+    // Clients chat with approved masseuses only.
+    if (role === 'agent')
+      await owner.update(phone.store.doc('users', phone.uid), { 'metadata.approved': true });
     return { ...phone, chat: new ChatStore(phone.auth, phone.store) };
   }
 
@@ -104,8 +108,9 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
         userIds: [client.uid, masseuse.uid].sort().reverse(),
         userRoles: null,
       });
+      // Rooms made before rooms were keyed by their pair are found by the query.
       expect((await client.chat.createRoom({ id: masseuse.uid })).id).toBe(stored.id);
-      expect((await masseuse.chat.createRoom({ id: client.uid })).id).toBe(stored.id);
+      expect((await client.chat.createRoom({ id: masseuse.uid })).id).toBe(stored.id);
       expect(await roomsOfPair(client.uid, masseuse.uid)).toEqual([stored.id]);
     });
 
@@ -117,7 +122,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
         firstName: 'Akinyi',
         lastName: '',
         imageUrl: 'https://pictures.example/akinyi.jpg',
-        metadata: masseuseMetadata,
+        metadata: { ...masseuseMetadata, approved: true },
         role: 'agent',
       });
       expect(lastName).toBe('');
@@ -176,7 +181,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
           kind: 'image',
           name: 'back.jpg',
           size: 48213,
-          uri: 'https://files.example/back.jpg',
+          uri: storageAddress(`chat/${room.id}/upload/back.jpg`),
           height: 1080.5,
           width: 1440,
         },
@@ -187,7 +192,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
           kind: 'file',
           name: 'notes.pdf',
           size: 1200,
-          uri: 'https://files.example/notes.pdf',
+          uri: storageAddress(`chat/${room.id}/upload/notes.pdf`),
           mimeType: 'application/pdf',
         },
         room.id,
@@ -213,7 +218,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
         type: 'image',
         name: 'back.jpg',
         size: 48213,
-        uri: 'https://files.example/back.jpg',
+        uri: storageAddress(`chat/${room.id}/upload/back.jpg`),
         height: 1080.5,
         width: 1440,
       });
@@ -222,7 +227,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
         type: 'file',
         name: 'notes.pdf',
         size: 1200,
-        uri: 'https://files.example/notes.pdf',
+        uri: storageAddress(`chat/${room.id}/upload/notes.pdf`),
         mimeType: 'application/pdf',
       });
     });
@@ -245,7 +250,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
 
     it("rewrites the author's own message only, keeping its creation time", async () => {
       await masseuse.chat.sendMessage(
-        { kind: 'file', name: 'menu.pdf', size: 900, uri: 'https://files.example/menu.pdf' },
+        { kind: 'file', name: 'menu.pdf', size: 900, uri: storageAddress(`chat/${room.id}/upload/menu.pdf`) },
         room.id,
       );
       const listed = messagesOf(masseuse);

@@ -7,7 +7,7 @@ import { recordSequence } from '../../platform/store/sequence_recorder';
 import { directRoomDocument } from './chat_documents';
 import type { ChatMessage } from './chat_records';
 import { ChatStore } from './chat_store';
-import { createUser } from './chat_users';
+import { chatUserDocument, createUser } from './chat_users';
 
 /** Counts what reaches the users collection: one-shot reads, and listeners started and still open. */
 class CountingStore extends MemoryDocumentStore {
@@ -44,14 +44,8 @@ async function setUp() {
   const phone = async (firstName: string, lastName?: string) => {
     const auth = new MemoryAuthService();
     const { uid } = (await auth.createAccount(`account${accounts++}@example.com`, PASSWORD)).user;
-    await createUser(store, {
-      id: uid,
-      firstName,
-      lastName: lastName ?? '',
-      imageUrl: '',
-      metadata: {},
-      role: 'user',
-    });
+    const user = { id: uid, firstName, lastName: lastName ?? '', imageUrl: '', metadata: {}, role: 'user' };
+    await store.write(store.doc('users', uid), chatUserDocument(user));
     return { uid, auth, chat: new ChatStore(auth, store) };
   };
   /** A direct room as the app creates it, its "updatedAt" a day of March 2025. */
@@ -133,14 +127,14 @@ describe('participant profiles behind the rooms list', () => {
     await createUser(store, {
       id: 'unregistered',
       firstName: 'Zawadi',
-      lastName: '',
+      lastName: '@zawadi1',
       imageUrl: '',
       metadata: {},
       role: 'agent',
     });
     const values = await listed.until((all) => all.length === 2);
     listed.stop();
-    expect(values[1]).toMatchObject({ ok: true, value: [{ name: 'Zawadi' }] });
+    expect(values[1]).toMatchObject({ ok: true, value: [{ name: 'Zawadi @zawadi1' }] });
   });
 });
 

@@ -4,6 +4,7 @@ import { FieldReader } from '../../models/field_reader';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import type { AuthService } from '../../platform/auth/auth_service';
 import {
+  BackendError,
   serverTimestamp,
   type DocumentSnapshot,
   type DocumentStore,
@@ -12,6 +13,7 @@ import {
 import { fbconfig, type ChatConfig } from '../../utility/endpoint/fbconfig';
 import {
   directRoomDocument,
+  directRoomId,
   messageFrom,
   messageUpdateFields,
   roomFrom,
@@ -47,22 +49,32 @@ export class ChatStore {
   }
 
   /**
-   * The direct room of the signed-in account and `other` (only its id is used): the stored one,
-   * whichever order its "userIds" are in, or a new one. Fails with "User does not exist" when no
-   * one is signed in.
+   * The direct room of the signed-in account and `other` (only its id is used): the stored one, under
+   * the pair's id or, made earlier, under any id with "userIds" in either order; else a new one under
+   * the pair's id. Fails with "User does not exist" when no one is signed in.
    */
   async createRoom(other: ChatParticipant): Promise<ChatRoom> {
     const ownId = this.auth.currentUser()?.uid;
     if (!ownId) throw new Error(NOT_SIGNED_IN);
     const userIds = [ownId, other.id].sort() as [string, string];
-    const found =
-      (await this.directRoomStored(userIds)) ?? (await this.directRoomStored([userIds[1], userIds[0]]));
+    const ref = this.roomRef(directRoomId(userIds));
+    const pairRoom = await this.store.read(ref);
+    const found = pairRoom.exists
+      ? pairRoom
+      : ((await this.directRoomStored(userIds)) ?? (await this.directRoomStored([userIds[1], userIds[0]])));
     if (found) return this.roomOnce(found, ownId);
 
     const own = await firstValueFrom(this.profiles.profile(ownId));
     if (!own.ok) throw own.error;
-    const ref = this.store.newDoc(this.config.roomsCollectionName);
-    await this.store.write(ref, directRoomDocument(userIds));
+    try {
+      await this.store.create(ref, directRoomDocument(userIds));
+    } catch (error) {
+      // The other participant, or another phone of this account, created it in the meantime.
+      if (error instanceof BackendError && error.code === 'already-exists') {
+        return this.roomOnce(await this.store.read(ref), ownId);
+      }
+      throw error;
+    }
     return { id: ref.id, type: 'direct', participants: [own.value, other] };
   }
 

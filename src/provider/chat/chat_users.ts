@@ -28,7 +28,21 @@ export function chatUserDocument(user: ChatUser, serverTime: unknown = serverTim
   };
 }
 
-/** Writes the participant's users document whole, replacing anything stored under that id. */
+/** Who holds each user name ("lastName"): one document per name, its id the name itself. */
+export const USERNAMES_COLLECTION = 'usernames';
+
+/** The claim on a user name; the rules take it only together with the users document naming it. */
+export function usernameClaim(uid: string): DocumentData {
+  return { uid };
+}
+
+/**
+ * Writes the participant's users document whole, replacing anything stored under that id, together
+ * with the claim on its "lastName"; a name claimed by another account fails the whole write.
+ */
 export function createUser(store: DocumentStore, user: ChatUser): Promise<void> {
-  return store.write(store.doc(USERS_COLLECTION, user.id), chatUserDocument(user));
+  return store.writeAll([
+    { ref: store.doc(USERS_COLLECTION, user.id), data: chatUserDocument(user) },
+    { ref: store.doc(USERNAMES_COLLECTION, user.lastName), data: usernameClaim(user.id) },
+  ]);
 }

@@ -1,6 +1,7 @@
 import { NetworkError, type HttpClient } from '../../platform/http/http_client';
 import { EnvironmentConfig } from '../../utility/endpoint/endpoint';
 import { ChangeNotifier } from '../../utility/change_notifier';
+import { logger } from '../../utility/logger/logger';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -45,17 +46,17 @@ export class K2ConnectProvider extends ChangeNotifier {
         ],
       );
       const answer = response.json();
-      console.log('-----------K2 ACCESS TOKEN RESPONSE-----');
+      logger.log('-----------K2 ACCESS TOKEN RESPONSE-----');
       if (response.status !== 200) {
-        console.log(`----------K2 TOKEN ERROR RESPONSE ${JSON.stringify(answer)}`);
+        logger.log(`----------K2 TOKEN ERROR RESPONSE ${JSON.stringify(answer)}`);
         return null;
       }
       const issued = isObject(answer) ? answer.access_token : undefined;
       return typeof issued === 'string' ? issued : null;
     } catch (error) {
       if (error instanceof NetworkError)
-        console.log('----------K2 TOKEN ERROR RESPONSE: Check your internet connection');
-      else console.log(`----------K2 TOKEN ERROR RESPONSE ${String(error)}`);
+        logger.log('----------K2 TOKEN ERROR RESPONSE: Check your internet connection');
+      else logger.log(`----------K2 TOKEN ERROR RESPONSE ${String(error)}`);
       return null;
     }
   }
@@ -95,25 +96,25 @@ export class K2ConnectProvider extends ChangeNotifier {
         },
       );
       const body = response.text();
-      console.log(`----------K2 INITIATE PAY RESPONSE BODY: ${body}`);
+      logger.log(`----------K2 INITIATE PAY RESPONSE BODY: ${body}`);
       if (response.status === 201) {
         const location = response.header('location');
-        console.log(`----------K2 INITIATE PAY RESPONSE LOCATION: ${location ?? 'null'}`);
+        logger.log(`----------K2 INITIATE PAY RESPONSE LOCATION: ${location ?? 'null'}`);
         if (location === null) {
-          console.log('Location header is missing in the response');
+          logger.log('Location header is missing in the response');
           return null;
         }
         return location.split('/').pop() ?? '';
       }
       if (body)
-        console.log(
+        logger.log(
           `Unexpected response status: ${response.status}, BODY: ${JSON.stringify(JSON.parse(body))}`,
         );
-      else console.log(`Unexpected response status: ${response.status},  `);
+      else logger.log(`Unexpected response status: ${response.status},  `);
       return null;
     } catch (error) {
-      if (error instanceof NetworkError) console.log('Check your internet connection');
-      else console.log(`++++++initiate pay error++++++ ${String(error)}`);
+      if (error instanceof NetworkError) logger.log('Check your internet connection');
+      else logger.log(`++++++initiate pay error++++++ ${String(error)}`);
       return null;
     }
   }
@@ -125,19 +126,19 @@ export class K2ConnectProvider extends ChangeNotifier {
         `${EnvironmentConfig.k2BaseUrl}/api/v1/incoming_payments/${encodeURIComponent(paymentRequestId)}`,
         { Authorization: `Bearer ${this.accessToken}`, 'Content-Type': 'application/json' },
       );
-      console.log(`----------K2 CHECK PAYMENT STATUS RESPONSE STATUS: ${response.status}`);
+      logger.log(`----------K2 CHECK PAYMENT STATUS RESPONSE STATUS: ${response.status}`);
       if (response.status === 200) {
         const status = paymentStatusOf(response.json());
-        console.log(`----------K2 CHECK PAYMENT STATUS: ${status}`);
+        logger.log(`----------K2 CHECK PAYMENT STATUS: ${status}`);
         return status;
       }
-      console.log(`Unexpected response status: ${response.status}`);
+      logger.log(`Unexpected response status: ${response.status}`);
       const answer = response.json();
       if (typeof answer !== 'string')
         throw new TypeError(`The answer is not a status text: ${JSON.stringify(answer)}`);
       return answer;
     } catch (error) {
-      console.log(`++++++check payment status error++++++ ${String(error)}`);
+      logger.log(`++++++check payment status error++++++ ${String(error)}`);
       return null;
     }
   }

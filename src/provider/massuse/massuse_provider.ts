@@ -15,6 +15,7 @@ import type { LocationService, PositionFix } from '../../platform/location/locat
 import type { DocumentStore, Query } from '../../platform/store/document_store';
 import { ChangeNotifier } from '../../utility/change_notifier';
 import type { ProviderRegistry } from '../registry';
+import { logger } from '../../utility/logger/logger';
 
 /** A client's position is fixed afresh, and the masseuses around it queried again, this often. */
 export const NEARBY_REFRESH_MS = 1200 * 1000;
@@ -89,7 +90,7 @@ export class MasseuseProvider extends ChangeNotifier {
       const data = snapshot.data();
       this.hasPackages = snapshot.exists && data !== undefined && PACKAGES_KEY in data;
     } catch (error) {
-      console.log(`Error checking packages: ${String(error)}`);
+      logger.log(`Error checking packages: ${String(error)}`);
       this.hasPackages = false;
     }
     this.notifyListeners();
@@ -157,7 +158,7 @@ export function fetchMasuse(
   genderPreference: string,
 ): Observable<NearbyMasseuses> {
   const failed = (error: unknown): NearbyMasseuses => {
-    console.log(`Error loading nearby masseuses: ${String(error)}`);
+    logger.log(`Error loading nearby masseuses: ${String(error)}`);
     return { status: 'error', text: String(error) };
   };
   return registry

@@ -61,6 +61,7 @@ describe('age rule', () => {
 });
 
 describe('form messages', () => {
+  const TOO_LONG = 'A Username should be at most 40 characters, without "/"';
   it.each([
     ['login email', '', 'Please enter an Email Adrress', loginRules.email],
     ['login email', 'angela', 'Please enter a valid email or a valid phone number', loginRules.email],
@@ -71,6 +72,10 @@ describe('form messages', () => {
     ['client username', '', 'Please enter a Username', clientSignupRules.username],
     ['client username', 'Ang', 'A Username should be at least 4 characters', clientSignupRules.username],
     ['client username', 'Angi', null, clientSignupRules.username],
+    ['client username', 'a'.repeat(40), null, clientSignupRules.username],
+    ['client username', 'a'.repeat(41), TOO_LONG, clientSignupRules.username],
+    ['masseuse username', 'a'.repeat(41), TOO_LONG, masseuseRules.username],
+    ['masseuse username', 'Amani/Wanjiru', TOO_LONG, masseuseRules.username],
     ['client phone', '', 'Please enter a Phone Number', clientSignupRules.phoneNumber],
     ['client phone', '071234567', 'Please enter a valid Phone Number', clientSignupRules.phoneNumber],
     ['client email', '', 'Please enter an email address', clientSignupRules.email],

@@ -11,18 +11,26 @@ export const isValidPhoneNumber = (text: string): boolean => PHONE_PATTERN.test(
 /** Two digits, 18 or more. */
 export const isValidAge = (text: string): boolean => AGE_PATTERN.test(text) && Number(text) >= MIN_AGE;
 
-/** A validator that asks for the text when it is empty, then applies `check` with its own message. */
-function rule(
-  emptyMessage: string,
-  check?: { readonly test: (text: string) => boolean; readonly message: string },
-): Validator {
+interface Check {
+  readonly test: (text: string) => boolean;
+  readonly message: string;
+}
+
+/** A validator that asks for the text when it is empty, then gives the message of the first check it fails. */
+function rule(emptyMessage: string, ...checks: Check[]): Validator {
   return (value) => {
     if (!value) return emptyMessage;
-    return check && !check.test(value) ? check.message : null;
+    return checks.find((check) => !check.test(value))?.message ?? null;
   };
 }
 
 const longEnough = (text: string) => text.length >= MIN_NAME_LENGTH;
+/** What the backend stores of a user name: at most 40 characters and no "/", which would name a path. */
+const MAX_USERNAME_LENGTH = 40;
+const storableUsername: Check = {
+  test: (text) => text.length <= MAX_USERNAME_LENGTH && !text.includes('/'),
+  message: `A Username should be at most ${MAX_USERNAME_LENGTH} characters, without "/"`,
+};
 
 /** The confirm-password field compares with the password as typed so far. */
 const confirmation = (password: string): Validator =>
@@ -46,10 +54,11 @@ export const loginRules = {
 };
 
 export const clientSignupRules = {
-  username: rule('Please enter a Username', {
-    test: longEnough,
-    message: 'A Username should be at least 4 characters',
-  }),
+  username: rule(
+    'Please enter a Username',
+    { test: longEnough, message: 'A Username should be at least 4 characters' },
+    storableUsername,
+  ),
   phoneNumber,
   email: rule('Please enter an email address', {
     test: isValidEmail,
@@ -66,7 +75,7 @@ export const masseuseRules = {
   age: rule('Please Your Age', { test: isValidAge, message: 'Please enter a valid age 18 or older' }),
   town: (town: string | null) => (town === null ? 'Please select a Town' : null),
   gender: (gender: string | null) => (gender === null ? 'Please select a gender' : null),
-  username: rule('Please enter a Username', masseuseNameCheck),
+  username: rule('Please enter a Username', masseuseNameCheck, storableUsername),
   phoneNumber,
   email: rule('Please enter an email Address', {
     test: isValidEmail,

@@ -8,6 +8,7 @@ import type { BookingProvider } from '../../../provider/booking/booking_prov';
 import { ChangeNotifier } from '../../../utility/change_notifier';
 import type { K2ConnectProvider } from '../../../provider/k2_connect/k2_provider';
 import type { ScreenContext } from '../../../utility/message_bar/message_bar';
+import { logger } from '../../../utility/logger/logger';
 
 /** What the flow asks of the payment client. */
 export type PaymentRequests = Pick<K2ConnectProvider, 'initiatePaymentK2' | 'checkPaymentStatusK2'>;
@@ -158,7 +159,7 @@ export class _BookingFlowState extends ChangeNotifier {
       new Date(),
     );
     const zone = this.services.timeZoneName(agreed);
-    console.log(`===========MY TIMEZONE ======${zone}`);
+    logger.log(`===========MY TIMEZONE ======${zone}`);
     this._timeZone = zone;
     this._isoDateTime = format(agreed, ISO_LOCAL_PATTERN);
   }
@@ -216,7 +217,7 @@ export class _BookingFlowState extends ChangeNotifier {
           this.notifyListeners();
         }
       } catch (error) {
-        console.log(`Error checking payment status: ${String(error)}`);
+        logger.log(`Error checking payment status: ${String(error)}`);
       }
     };
     const timer = setInterval(() => {

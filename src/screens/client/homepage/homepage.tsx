@@ -12,6 +12,7 @@ import { useScreenContext } from '../../../utility/message_bar/message_bar_host'
 import { uploadProfileImage } from './parts/profile_image_upload';
 import { MassuseSwiper } from './parts/select_massuse';
 import { UserPreferencesScreen } from './parts/user_preferences';
+import { logger } from '../../../utility/logger/logger';
 
 const placeholderImage = require('../../../../assets/placeholder_image.jpg');
 
@@ -42,7 +43,7 @@ function AvatarSelector() {
       if (image) setPicked(image);
     } catch (error) {
       // The picker could not open (no camera, say): the image picked before stays.
-      console.log(`Error picking an image: ${error instanceof Error ? error.message : String(error)}`);
+      logger.log(`Error picking an image: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
 

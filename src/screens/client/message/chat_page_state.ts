@@ -10,6 +10,7 @@ import type {
 } from '../../../provider/chat/chat_records';
 import type { ChatStore } from '../../../provider/chat/chat_store';
 import { UserRole, UserType } from '../../../models/user_data';
+import { logger } from '../../../utility/logger/logger';
 
 /** The two entries of the "Select File Type" dialog. */
 export const FILE_TYPE_CHOICES = ['Photo', 'File'] as const;
@@ -103,7 +104,7 @@ export class ChatPageState extends ChangeNotifier {
         this.update({ ...message, isLoading: true });
         path = await this.services.opener.fetchToDocuments(message.uri, message.name);
       } catch (error) {
-        console.log(`Error downloading the file: ${errorText(error)}`);
+        logger.log(`Error downloading the file: ${errorText(error)}`);
         return;
       } finally {
         this.update({ ...message, isLoading: false });
@@ -112,7 +113,7 @@ export class ChatPageState extends ChangeNotifier {
     try {
       await this.services.opener.open(path, message.mimeType);
     } catch (error) {
-      console.log(`Error opening the file: ${errorText(error)}`);
+      logger.log(`Error opening the file: ${errorText(error)}`);
     }
   }
 
@@ -133,7 +134,7 @@ export class ChatPageState extends ChangeNotifier {
     try {
       return await picker();
     } catch (error) {
-      console.log(`Error picking the attachment: ${errorText(error)}`);
+      logger.log(`Error picking the attachment: ${errorText(error)}`);
       return null;
     }
   }
@@ -146,7 +147,7 @@ export class ChatPageState extends ChangeNotifier {
     try {
       this.send(outgoing(await this.services.chatFiles.uploadAttachment(this.roomId, picked)));
     } catch (error) {
-      console.log(`Error uploading the attachment: ${errorText(error)}`);
+      logger.log(`Error uploading the attachment: ${errorText(error)}`);
     } finally {
       this._setAttachmentUploading(false);
     }
@@ -155,12 +156,12 @@ export class ChatPageState extends ChangeNotifier {
   private send(outgoing: OutgoingMessage): void {
     this.services.chat
       .sendMessage(outgoing, this.roomId)
-      .catch((error: unknown) => console.log(`Error sending the message: ${errorText(error)}`));
+      .catch((error: unknown) => logger.log(`Error sending the message: ${errorText(error)}`));
   }
 
   private update(message: ChatMessage): void {
     this.services.chat
       .updateMessage(message, this.roomId)
-      .catch((error: unknown) => console.log(`Error updating the message: ${errorText(error)}`));
+      .catch((error: unknown) => logger.log(`Error updating the message: ${errorText(error)}`));
   }
 }

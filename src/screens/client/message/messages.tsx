@@ -8,6 +8,7 @@ import { ChatStore } from '../../../provider/chat/chat_store';
 import { conversations } from '../../../provider/chat/conversations';
 import { useLiveSequence, useRead, useWatch } from '../../../provider/registry';
 import { ConvoItem } from './parts/convo_item';
+import { logger } from '../../../utility/logger/logger';
 
 const PLACEHOLDER_ROWS = 10;
 
@@ -22,7 +23,7 @@ export function Messages() {
 
   useEffect(() => {
     if (failure)
-      console.log(
+      logger.log(
         `Error loading conversations: ${failure instanceof Error ? failure.message : String(failure)}`,
       );
   }, [failure]);

@@ -10,6 +10,7 @@ import { MasseuseProvider } from '../../../../provider/massuse/massuse_provider'
 import { useLiveSequence, useRead } from '../../../../provider/registry';
 import { currencyformat } from '../../../../utility/currency_formatter';
 import { useAppTheme, type AppTheme } from '../../../../utility/theme/theme_color';
+import { logger } from '../../../../utility/logger/logger';
 
 /** The shortest decimal form with at least one decimal place: 3.5 stays "3.5", 4 is "4.0". */
 export function ratingText(rating: number): string {
@@ -40,7 +41,7 @@ export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'Mass
       // A screen left while the room was being found opens nothing over what came next.
       if (navigation.isFocused()) navigation.push('Chat', { roomId: room.id });
     } catch (error) {
-      console.log(`Error opening the chat room: ${errorText(error)}`);
+      logger.log(`Error opening the chat room: ${errorText(error)}`);
     }
   };
 

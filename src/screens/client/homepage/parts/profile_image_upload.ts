@@ -3,6 +3,7 @@ import type { UploadProgress } from '../../../../platform/files/file_store';
 import type { AuthenticationProvider } from '../../../../provider/auth/auth_provider';
 import { showLoadingDialog } from '../../../../utility/loader_ui/custom_loader';
 import type { ScreenContext } from '../../../../utility/message_bar/message_bar';
+import { logger } from '../../../../utility/logger/logger';
 
 const UPLOADING = 'Uploading Profile Image';
 const MESSAGE_MS = 4000;
@@ -36,7 +37,7 @@ export async function uploadProfileImage(
     context.showMessageBar('Image uploaded successfully.', { color: 'green', duration: MESSAGE_MS });
     await restartApp();
   } catch (error) {
-    console.log(`Error uploading profile image: ${error instanceof Error ? error.message : String(error)}`);
+    logger.log(`Error uploading profile image: ${error instanceof Error ? error.message : String(error)}`);
     dialog.close();
     context.showMessageBar('Error uploading image. Please try again later.', {
       color: 'red',
