@@ -70,6 +70,7 @@ function paidBooking(id: string, clientId: string, agentId: string): BookingCopy
 
 describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"', () => {
   const clients = emulatorClients();
+  const owner = clients.owner();
   let client: Phone;
   let otherClient: Phone;
   let masseuse: Phone;
@@ -165,7 +166,20 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
       return ref.id;
     }
 
+    /** A masseuse priced in the three tiers whom the operator has not approved yet. */
+    async function unapprovedMasseuse(): Promise<Phone> {
+      const phone = await registered('unapproved', 'agent');
+      await new MasseuseProvider(phone.auth, phone.store, new FakeLocationService()).addpackage(
+        phone.uid,
+        tiers(phone.uid),
+      );
+      return phone;
+    }
+    let unapproved: Phone;
+
     beforeAll(async () => {
+      await owner.update(owner.doc('users', masseuse.uid), { 'metadata.approved': true });
+      unapproved = await unapprovedMasseuse();
       booked = await book(client);
     });
 
@@ -187,6 +201,15 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
       ['by a masseuse as its client', () => book(masseuse, (d) => (d.clientId = masseuse.uid))],
       ['of a client as the masseuse', () => book(client, (d) => (d.agentId = otherClient.uid))],
       ['of an account that has not registered', () => book(client, (d) => (d.agentId = 'nobody'))],
+      ['of a masseuse not yet approved', () => book(client, (d) => (d.agentId = unapproved.uid))],
+      [
+        'at a price the package does not have',
+        () => book(client, (d) => (d.amount = d.bookingDetails.price = 3000)),
+      ],
+      [
+        'of a package the masseuse does not sell',
+        () => book(client, (d) => (d.bookingDetails.package = 'Gold')),
+      ],
       ['paid already', () => book(client, (d) => (d.paymentStatus = 'paid'))],
       ['confirmed already', () => book(client, (d) => (d.bookingStatus = 'confirmed'))],
       ['an amount other than the price', () => book(client, (d) => (d.amount = 100))],

@@ -19,13 +19,16 @@ const EMPTY_PAY_BODY = '----------K2 INITIATE PAY RESPONSE BODY: ';
 class ProbedProvider extends K2ConnectProvider {
   notices = 0;
   constructor() {
-    super();
+    super(noIdToken);
     this.addListener(() => (this.notices += 1));
   }
   get storedToken() {
     return this.accessToken;
   }
 }
+
+/** The sandbox, unlike the operator's gateway, asks for no ID token. */
+const noIdToken = () => Promise.resolve(null);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -111,7 +114,7 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
   });
 
   it('reads "Failed" for a payment the subscriber refuses', async () => {
-    const provider = new K2ConnectProvider();
+    const provider = new K2ConnectProvider(noIdToken);
     const id = await pay(provider, 254799000111);
     await sleep(DELAY_MS * 2);
     expect(await provider.checkPaymentStatusK2(id!)).toBe('Failed');
@@ -141,7 +144,7 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     ],
     ['payment-connection-drop', null, () => [TOKEN_BANNER, 'Check your internet connection']],
   ])('answers the payment request with %s: %p', async (fault, expected, expectedLines) => {
-    const provider = new K2ConnectProvider();
+    const provider = new K2ConnectProvider(noIdToken);
     await arm(fault);
     expect(await pay(provider)).toBe(expected);
     expect(lines).toEqual(expectedLines(''));
@@ -174,7 +177,7 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     let provider: K2ConnectProvider;
     let id: string;
     beforeEach(async () => {
-      provider = new K2ConnectProvider();
+      provider = new K2ConnectProvider(noIdToken);
       id = (await pay(provider))!;
       lines.length = 0;
     });
@@ -217,7 +220,7 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     });
 
     it('before any payment, without a token', async () => {
-      expect(await new K2ConnectProvider().checkPaymentStatusK2(id)).toBeNull();
+      expect(await new K2ConnectProvider(noIdToken).checkPaymentStatusK2(id)).toBeNull();
       expect(lines.slice(0, 2)).toEqual([...statusLines(401), 'Unexpected response status: 401']);
     });
   });
@@ -226,7 +229,7 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     const gone = await startK2Sandbox({ port: 0, account: ACCOUNT });
     await gone.stop();
     settings({ K2_BASE_URL: gone.origin });
-    const provider = new K2ConnectProvider();
+    const provider = new K2ConnectProvider(noIdToken);
     expect(await pay(provider)).toBeNull();
     expect(await provider.checkPaymentStatusK2('any')).toBeNull();
     expect(lines).toEqual([
@@ -237,7 +240,7 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
 
   it('logs a missing base address as an error and yields none', async () => {
     settings({ K2_BASE_URL: null });
-    const provider = new K2ConnectProvider();
+    const provider = new K2ConnectProvider(noIdToken);
     expect(await pay(provider)).toBeNull();
     expect(await provider.checkPaymentStatusK2('any')).toBeNull();
     expect(lines).toEqual([
@@ -248,6 +251,6 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
 
   it.each(['K2_TILL_NUMBER', 'K2_CALLBACK_URL'])('throws to the caller when %s is missing', async (key) => {
     settings({ [key]: null });
-    await expect(pay(new K2ConnectProvider())).rejects.toThrow(EnvironmentError);
+    await expect(pay(new K2ConnectProvider(noIdToken))).rejects.toThrow(EnvironmentError);
   });
 });

@@ -1,3 +1,4 @@
+import { defaultBackend } from '../platform/backend';
 import { AuthenticationProvider } from '../provider/auth/auth_provider';
 import { BookingProvider } from '../provider/booking/booking_prov';
 import { K2ConnectProvider } from '../provider/k2_connect/k2_provider';
@@ -26,6 +27,6 @@ export function createRegistry(): ProviderRegistry {
       environmentValue('MPESA_CLIENT_SECRET');
       return new PaymentProvider();
     }),
-    entry(K2ConnectProvider, () => new K2ConnectProvider()),
+    entry(K2ConnectProvider, () => new K2ConnectProvider(() => defaultBackend().auth.idToken())),
   ]);
 }

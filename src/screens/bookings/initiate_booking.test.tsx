@@ -53,7 +53,7 @@ async function openBookingFlow(
   });
   await store.write(store.doc(PACKAGES_COLLECTION, MASSEUSE_ID), packagesDocument(packages));
   loadEnvironment('K2_CLIENT_KEY=test-client\nK2_CLIENT_SECRET=test-secret');
-  const k2 = new ScriptedK2();
+  const k2 = new ScriptedK2(() => Promise.resolve(null));
   const registry = new ProviderRegistry([
     entry(NavProvider, () => new NavProvider()),
     entry(AuthenticationProvider, () => new AuthenticationProvider(auth, store)),
