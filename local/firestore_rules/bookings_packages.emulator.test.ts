@@ -2,30 +2,21 @@ import { BookingDetails, BookingModel } from '../../src/models/booking';
 import { Package, packagesDocument } from '../../src/models/package';
 import { serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
 import { recordSequence } from '../../src/platform/store/sequence_recorder';
-import { clientMetadata } from '../../src/provider/auth/registration';
 import { BookingProvider } from '../../src/provider/booking/booking_prov';
 import { createUser } from '../../src/provider/chat/chat_users';
 import { MasseuseProvider } from '../../src/provider/massuse/massuse_provider';
 import { FakeLocationService } from '../../src/platform/location/fake_location';
 import { describeOnEmulators } from '../testing/emulator';
-import { emulatorClients, type AppClient, sampleMasseuseMetadata } from '../testing/firestore_clients';
+import {
+  emulatorClients,
+  registrationProfile,
+  type AppClient,
+  type Role,
+} from '../testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 
 type Phone = AppClient & { uid: string };
-type Role = 'user' | 'agent';
-
-function profile(uid: string, role: Role) {
-  return {
-    id: uid,
-    firstName: role === 'user' ? 'Amani' : 'Wanjiru',
-    lastName: `@${role}${uid.slice(0, 6)}`,
-    imageUrl: '',
-    role,
-    metadata: role === 'user' ? clientMetadata('0712345678') : sampleMasseuseMetadata(),
-  };
-}
-
 /** The three tiers as the profile editor writes them. */
 function tiers(uid: string, prices: readonly number[] = [2500, 4000, 6500]): Package[] {
   return ['Basic', 'Premium', 'Vip'].map(
@@ -78,7 +69,7 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
 
   async function registered(tag: string, role: Role): Promise<Phone> {
     const phone = await clients.signedUp(tag);
-    await createUser(phone.store, profile(phone.uid, role));
+    await createUser(phone.store, registrationProfile(phone.uid, role));
     return phone;
   }
 

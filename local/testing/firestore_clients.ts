@@ -12,7 +12,7 @@ import {
   createFirestoreDocumentStore,
   FirestoreDocumentStore,
 } from '../../src/platform/store/firestore_document_store';
-import { massuseMetadata } from '../../src/provider/auth/registration';
+import { clientMetadata, massuseMetadata } from '../../src/provider/auth/registration';
 import { ROOT } from '../emulators';
 import { HOST, PORTS, PROJECT_ID } from '../ports';
 
@@ -106,4 +106,18 @@ export function sampleMasseuseMetadata(email = 'wanjiru@example.com') {
     gender: 'female',
     location: { latitude: -1.2921, longitude: 36.8219 },
   });
+}
+
+export type Role = 'user' | 'agent';
+
+/** A users document as registration writes it, for a client ("user") or a masseuse ("agent"). */
+export function registrationProfile(uid: string, role: Role) {
+  return {
+    id: uid,
+    firstName: role === 'user' ? 'Amani' : 'Wanjiru',
+    lastName: `@${role}${uid.slice(0, 6)}`,
+    imageUrl: '',
+    role,
+    metadata: role === 'user' ? clientMetadata('0712345678') : sampleMasseuseMetadata(),
+  };
 }
