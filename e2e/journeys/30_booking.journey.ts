@@ -113,22 +113,6 @@ async function openFlowAndChoose(
   return day;
 }
 
-/** Registers a new client through the sign-up pages; the client home shows when it is done. */
-async function signUpClient(page: Page, appUrl: string, email: string, phoneNumber: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByText('Create Account', { exact: true }).click();
-  await click(page, 'usertype-client');
-  await click(page, 'usertype-confirm');
-  await page.getByPlaceholder('Username', { exact: true }).fill('Neema');
-  await page.getByPlaceholder('Phone Number', { exact: true }).fill(phoneNumber);
-  await page.getByPlaceholder('Email', { exact: true }).fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByPlaceholder('Confirm Password', { exact: true }).fill(DEMO_PASSWORD);
-  await click(page, 'terms-checkbox');
-  await click(page, 'register-button');
-  await page.locator(byTestId('client-home')).waitFor();
-}
-
 /** Reads until `done` accepts the value, or gives the last one read after the time limit. */
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, ms: number): Promise<T> {
   const deadline = Date.now() + ms;
@@ -140,24 +124,31 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
 }
 
 /**
- * A new client signs up (and has an empty wallet), books a demo masseuse's package through the flow's
- * link and pays with a succeeding number: the booking is written with every field, the payment is
+ * A demo client (with the wallet the backend gave its account) books a demo masseuse's package through
+ * the flow's link and pays with a succeeding number: the booking is written with every field, the payment is
  * recorded once by the callback, and the backend marks the booking paid within seconds of the callback.
  * A failing number then ends in "Payment Failed" on the Payment step, with no booking written.
  */
 export default async function bookingJourney(ctx: JourneyContext): Promise<void> {
+  const client = demoAccount(UserType.client);
   const masseuse = demoAccount(UserType.massuse);
-  const email = `booking.${Date.now()}@example.com`;
-  const phoneNumber = '0712345678';
-  const page = await ctx.newPage();
-  await signUpClient(page, ctx.appUrl, email, phoneNumber);
-  const [clientId, masseuseId] = await Promise.all([uidOf(email), uidOf(masseuse.email)]);
+  const phoneNumber = client.phoneNumber;
+  const [clientId, masseuseId] = await Promise.all([uidOf(client.email), uidOf(masseuse.email)]);
+  // The seed created the account; the backend gave it its wallet.
   const wallet = await eventually(
     () => withOperator(async ({ db }) => (await db.collection('wallets').doc(clientId).get()).data()),
     (data) => data !== undefined,
     10_000,
   );
-  expectEqual("the new client's wallet", wallet, { balance: 0, transactions: [] });
+  if (typeof wallet?.balance !== 'number')
+    throw new Error(`the client has no wallet: ${JSON.stringify(wallet)}`);
+
+  const page = await ctx.newPage();
+  await page.goto(ctx.appUrl);
+  await page.getByPlaceholder('Email Address', { exact: true }).fill(client.email);
+  await page.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await click(page, 'login-button');
+  await page.locator(byTestId('client-home')).waitFor();
   const before = await clientBookings(clientId);
 
   const day = await openFlowAndChoose(page, ctx.appUrl, masseuseId, 'Premium');

@@ -16,13 +16,17 @@ import { EXPO_BIN, EXPO_OFFLINE_ENV } from './web';
 
 const EXPORT_TIMEOUT_MS = 8 * 60_000;
 
-function exportFor(platform: 'web' | 'android', outputDir: string): Promise<void> {
+/**
+ * A release export, as the store build makes it. Metro keeps its cache in the system's temporary folder
+ * and does not key it by the build's settings, so this export caches apart from the test build's.
+ */
+function exportFor(platform: 'web' | 'android', outputDir: string, cacheDir: string): Promise<void> {
   const { child } = startProcess(
     'export',
     EXPO_BIN,
     ['export', '--platform', platform, '--output-dir', outputDir],
     {
-      env: EXPO_OFFLINE_ENV,
+      env: { ...EXPO_OFFLINE_ENV, NODE_ENV: 'production', TMPDIR: cacheDir },
     },
   );
   return new Promise((done, fail) =>
@@ -48,7 +52,7 @@ describe('the exported app bundles', () => {
     async (platform) => {
       writeLocalEnvFile();
       writeLocalFunctionSettings();
-      await exportFor(platform, join(out, platform));
+      await exportFor(platform, join(out, platform), mkdtempSync(join(out, 'cache-')));
       const bundle = Buffer.concat(filesUnder(join(out, platform)).map((file) => readFileSync(file)));
       const settings = parseEnvironment(readFileSync(join(ROOT, '.env.prod'), 'utf8'));
       expect(bundle.includes(settings.get('K2_BASE_URL')!)).toBe(true);
