@@ -1,4 +1,7 @@
-/** Three kinds of suite: app units (React Native preset), backend suites on the emulators, and node code. */
+/**
+ * Four kinds of suite: app units (React Native preset), backend suites on the emulators, node code, and
+ * the checks of the exported app bundles.
+ */
 const nodeTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 // Device adapters cannot load under node; providers there are handed fakes.
 const noDevice = { '/platform/location/expo_location$': '<rootDir>/local/testing/no_device.js' };
@@ -30,7 +33,14 @@ module.exports = {
       testEnvironment: 'node',
       transform: nodeTransform,
       testMatch: ['<rootDir>/{functions/src,local,tools}/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.emulator\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.(emulator|bundle)\\.test\\.ts$'],
+    },
+    {
+      // Exports of the whole app, which take the machine's every core: run on their own.
+      displayName: 'bundles',
+      testEnvironment: 'node',
+      transform: nodeTransform,
+      testMatch: ['<rootDir>/local/**/*.bundle.test.ts'],
     },
   ],
 };

@@ -144,6 +144,47 @@ describeOnEmulators('the operator CLI', () => {
     expect(row((await cli('accounts')).stdout)).toEqual([email, 'agent', 'yes']);
   });
 
+  it('gives the demo accounts their wallets and lists wallets and payments with the bookings they back', async () => {
+    expect(await cli('seed')).toMatchObject({ code: 0 });
+    const { email, uid } = await account('cli-payer', 'user');
+    const lines = async (command: string) => (await cli(command)).stdout.split('\n');
+    const walletOf = (listing: string[], who: string) =>
+      listing.find((line) => line.startsWith(`${who} `))?.split(/\s+/);
+    const deadline = Date.now() + 15_000;
+    let wallets = await lines('wallets');
+    while (
+      DEMO_ACCOUNTS.some((demo) => walletOf(wallets, demo.email)?.[1] !== '0') &&
+      Date.now() < deadline
+    ) {
+      wallets = await lines('wallets');
+    }
+    for (const demo of DEMO_ACCOUNTS) expect(walletOf(wallets, demo.email)).toEqual([demo.email, '0', '0']);
+
+    const paymentId = `cli-${uid}`;
+    await withOperator(async ({ db }) => {
+      await db.doc(`payments/${paymentId}`).set({
+        status: 'Success',
+        amount: 2500,
+        customerId: uid,
+        receivedAt: new Date(),
+        bookingId: 'booking-1',
+        refundedAt: null,
+      });
+      await db.doc('bookings/booking-1').set({ paymentRef: paymentId, paymentStatus: 'paid' });
+    });
+    const row = (await lines('payments')).find((line) => line.startsWith(paymentId))?.split(/\s+/);
+    expect(row).toEqual([
+      paymentId,
+      'Success',
+      '2500',
+      email,
+      expect.any(String),
+      'booking-1',
+      'booking-1',
+      '(paid)',
+    ]);
+  });
+
   it('refuses to approve what is not a registered masseuse, and wrong commands, with a message', async () => {
     const client = await account('cli-client', 'user');
     const unregistered = await account('cli-unregistered', null);

@@ -1,6 +1,7 @@
 /** `npm run cli -- <command>`: the operator's tools for the local stack. */
 import { approve, listAccounts } from './operator/accounts';
 import { OperatorError, withOperator } from './operator/connection';
+import { listPayments, listWallets } from './operator/payments';
 import { seed } from './seed';
 
 interface Command {
@@ -68,6 +69,47 @@ const COMMANDS: Readonly<Record<string, Command>> = {
             email,
             role ?? '(not registered)',
             approved ? 'yes' : 'no',
+          ]),
+        ]),
+      );
+    },
+  },
+  wallets: {
+    usage: 'wallets',
+    summary: "list every account's wallet: email, balance (KES) and number of transactions",
+    async run(args) {
+      noArguments(args);
+      const rows = await withOperator(listWallets);
+      console.log(
+        table([
+          ['EMAIL', 'BALANCE', 'TRANSACTIONS'],
+          ...rows.map(({ email, balance, transactions }) => [
+            email,
+            balance === null ? '(no wallet)' : String(balance),
+            String(transactions),
+          ]),
+        ]),
+      );
+    },
+  },
+  payments: {
+    usage: 'payments',
+    summary:
+      'list the recorded payments, newest first, with the booking each backs and the bookings naming it',
+    async run(args) {
+      noArguments(args);
+      const rows = await withOperator(listPayments);
+      console.log(
+        table([
+          ['PAYMENT', 'STATUS', 'AMOUNT', 'CUSTOMER', 'RECEIVED', 'BACKS', 'BOOKINGS'],
+          ...rows.map((row) => [
+            row.paymentId,
+            row.status,
+            row.amount === null ? '-' : String(row.amount),
+            row.customer,
+            row.receivedAt?.toISOString() ?? '-',
+            row.backs,
+            row.bookings,
           ]),
         ]),
       );

@@ -3,8 +3,9 @@ import { existsSync, readdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { writeLocalFunctionSecrets } from './k2/account';
+import { writeLocalFunctionSettings } from './k2/account';
 import { HOST, PORTS, PROJECT_ID } from './ports';
+import { keepTriggersRegistered, warmUpTriggers, type TriggerKeeper } from './triggers';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -122,6 +123,8 @@ export function startFirestore(log?: (line: string) => void): Promise<Service> {
       `--rules=${join(ROOT, 'firestore.rules')}`,
       `--project_id=${PROJECT_ID}`,
       '--single_project_mode=true',
+      // Document events go to the Functions emulator, for the triggers registered with this emulator.
+      `--functions_emulator=${HOST}:${PORTS.functions}`,
     ],
     { log },
   );
@@ -135,10 +138,13 @@ export function startFirestore(log?: (line: string) => void): Promise<Service> {
   );
 }
 
-/** The Auth and Functions emulators of firebase-tools, writing to the Firestore emulator. */
+/**
+ * The Auth and Functions emulators of firebase-tools, writing to the Firestore emulator, with the
+ * Firestore triggers registered there and warm.
+ */
 export async function startAuthAndFunctions(log?: (line: string) => void): Promise<Service> {
   await buildFunctions();
-  writeLocalFunctionSecrets();
+  writeLocalFunctionSettings();
   const firebaseBin = join(ROOT, 'node_modules', '.bin', 'firebase');
   const { child, service } = startProcess(
     'firebase',
@@ -146,7 +152,12 @@ export async function startAuthAndFunctions(log?: (line: string) => void): Promi
     ['emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID],
     {
       log,
-      env: { CI: 'true', FIRESTORE_EMULATOR_HOST: `${HOST}:${PORTS.firestore}` },
+      env: {
+        CI: 'true',
+        FIRESTORE_EMULATOR_HOST: `${HOST}:${PORTS.firestore}`,
+        // Function discovery otherwise takes a random port in 8000-8999, which another stack may hold.
+        FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
+      },
     },
   );
   try {
@@ -154,11 +165,23 @@ export async function startAuthAndFunctions(log?: (line: string) => void): Promi
     await waitForHttp(`http://${HOST}:${PORTS.functions}/`, 90_000, child);
     await waitForFunctionDefinitions(30_000, child);
     await configureAuthEmulator();
-    return service;
   } catch (err) {
     await service.stop();
     throw err;
   }
+  let keeper: TriggerKeeper | null = null;
+  const stop = async () => {
+    keeper?.stop();
+    await service.stop();
+  };
+  try {
+    keeper = await keepTriggersRegistered(log);
+    await warmUpTriggers();
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { name: service.name, stop };
 }
 
 /** The Functions emulator answers before it has loaded the package; a call until then is a 404. */

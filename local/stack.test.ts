@@ -21,11 +21,11 @@ describe('the local environment file', () => {
   const file = join(dir, '.env.prod');
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('is written when missing, with the seven keys pointing at the local stack', () => {
+  it('is written when missing, with the seven keys pointing at the local K2 gateway', () => {
     expect(writeLocalEnvFile(file)).toBe(true);
     const values = parseEnvironment(readFileSync(file, 'utf8'));
     expect([...values.keys()].sort()).toEqual([...KEYS].sort());
-    expect(values.get('K2_BASE_URL')).toBe('http://127.0.0.1:9400');
+    expect(values.get('K2_BASE_URL')).toBe('http://127.0.0.1:5001/demo-velmora/us-central1/k2Gateway');
     expect(values.get('K2_CALLBACK_URL')).toBe('http://127.0.0.1:5001/demo-velmora/us-central1');
   });
 

@@ -4,8 +4,9 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { missingPrerequisite, ROOT, startAuthAndFunctions, startFirestore, type Service } from './emulators';
+import { LOCAL_FUNCTIONS_BASE, writeLocalFunctionSettings } from './k2/account';
 import { startK2Sandbox } from './k2/sandbox';
-import { HOST, PORTS, PROJECT_ID } from './ports';
+import { HOST, PORTS } from './ports';
 import { startStorage } from './storage/server';
 
 /** The services of the local backend, in the order they started. */
@@ -76,6 +77,8 @@ export async function startStack({ log }: { log: (line: string) => void }): Prom
     await Promise.all(services.splice(0).map((service) => service.stop()));
   };
   try {
+    // The sandbox serves the merchant that the functions are configured with.
+    writeLocalFunctionSettings();
     services.push(await startStorage({ log }));
     services.push(await startK2Sandbox({ log }));
     services.push(await startFirestore(log));
@@ -88,18 +91,26 @@ export async function startStack({ log }: { log: (line: string) => void }): Prom
 }
 
 const ENV_FILE = join(ROOT, '.env.prod');
+
+/** The app's client id and secret name the app to the gateway; the M-Pesa keys are required but unused. */
+export const PUBLIC_APP_SETTINGS = {
+  K2_CLIENT_KEY: 'velmora-app',
+  K2_CLIENT_SECRET: 'public-the-gateway-holds-the-credentials',
+  MPESA_CLIENT_KEY: 'unused',
+  MPESA_CLIENT_SECRET: 'unused',
+} as const;
 const LOCAL_MARKER = '# Written by the local stack; a real file from the operator is never overwritten.';
 
-/** The environment file for the local stack: K2 Connect is the local sandbox, callbacks go to the Functions emulator. */
+/**
+ * The environment file for the local stack: the app pays through the K2 gateway on the Functions
+ * emulator, which alone holds the sandbox's merchant credentials. Nothing here is secret.
+ */
 function localEnvironment(): string {
   const values: Record<string, string> = {
-    K2_BASE_URL: `http://${HOST}:${PORTS.k2}`,
-    K2_CALLBACK_URL: `http://${HOST}:${PORTS.functions}/${PROJECT_ID}/us-central1`,
+    K2_BASE_URL: `${LOCAL_FUNCTIONS_BASE}/k2Gateway`,
+    K2_CALLBACK_URL: LOCAL_FUNCTIONS_BASE,
     K2_TILL_NUMBER: 'K000000',
-    K2_CLIENT_KEY: 'velmora-demo-client',
-    K2_CLIENT_SECRET: 'velmora-demo-secret',
-    MPESA_CLIENT_KEY: 'velmora-demo-mpesa-key',
-    MPESA_CLIENT_SECRET: 'velmora-demo-mpesa-secret',
+    ...PUBLIC_APP_SETTINGS,
   };
   const lines = Object.entries(values).map(([key, value]) => `${key}=${value}`);
   return [LOCAL_MARKER, ...lines, ''].join('\n');

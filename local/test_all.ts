@@ -31,6 +31,7 @@ const jestRuns = [
     file: 'jest-emulator.json',
     args: ['--selectProjects', 'emulator', '--runInBand'],
   },
+  { title: 'jest: exported app bundles', file: 'jest-bundles.json', args: ['--selectProjects', 'bundles'] },
 ];
 for (const { title, file, args } of jestRuns) {
   const output = join(ARTIFACTS, file);

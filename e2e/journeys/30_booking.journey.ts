@@ -113,16 +113,35 @@ async function openFlowAndChoose(
   return day;
 }
 
+/** Reads until `done` accepts the value, or gives the last one read after the time limit. */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, ms: number): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /**
- * A demo client books a demo masseuse's package through the flow's link and pays with a succeeding
- * number: the booking is written with every field and the payment recorded once by the callback. A
- * failing number then ends in "Payment Failed" on the Payment step, with no booking written.
+ * A demo client (with the wallet the backend gave its account) books a demo masseuse's package through
+ * the flow's link and pays with a succeeding number: the booking is written with every field, the payment is
+ * recorded once by the callback, and the backend marks the booking paid within seconds of the callback.
+ * A failing number then ends in "Payment Failed" on the Payment step, with no booking written.
  */
 export default async function bookingJourney(ctx: JourneyContext): Promise<void> {
   const client = demoAccount(UserType.client);
   const masseuse = demoAccount(UserType.massuse);
+  const phoneNumber = client.phoneNumber;
   const [clientId, masseuseId] = await Promise.all([uidOf(client.email), uidOf(masseuse.email)]);
-  const before = await clientBookings(clientId);
+  // The seed created the account; the backend gave it its wallet.
+  const wallet = await eventually(
+    () => withOperator(async ({ db }) => (await db.collection('wallets').doc(clientId).get()).data()),
+    (data) => data !== undefined,
+    10_000,
+  );
+  if (typeof wallet?.balance !== 'number')
+    throw new Error(`the client has no wallet: ${JSON.stringify(wallet)}`);
 
   const page = await ctx.newPage();
   await page.goto(ctx.appUrl);
@@ -130,6 +149,7 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
   await page.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORD);
   await click(page, 'login-button');
   await page.locator(byTestId('client-home')).waitFor();
+  const before = await clientBookings(clientId);
 
   const day = await openFlowAndChoose(page, ctx.appUrl, masseuseId, 'Premium');
   const price = await withOperator(({ db }) => packagePrice(db, masseuseId, 'Premium'));
@@ -137,7 +157,7 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
   expectEqual(
     'the pre-filled phone number',
     await page.locator(byTestId('booking-phone-number')).inputValue(),
-    client.phoneNumber,
+    phoneNumber,
   );
   await ctx.screenshot(page, 'payment-step');
 
@@ -152,7 +172,7 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
   const created = [...after].filter(([id]) => !before.has(id));
   if (created.length !== 1) throw new Error(`expected one new booking, found ${created.length}`);
   const [[bookingId, booking]] = created;
-  const { createdAt, bookingNumber, paymentRef, ...fixed } = booking;
+  const { createdAt, bookingNumber, paymentRef, paymentStatus, paymentCheckedAt, ...fixed } = booking;
   if (!(createdAt instanceof Timestamp))
     throw new Error(`"createdAt" is not a timestamp: ${String(createdAt)}`);
   if (typeof bookingNumber !== 'string' || !/^[A-Z0-9]{8}$/.test(bookingNumber)) {
@@ -170,11 +190,14 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
       price,
       timeZone: 'EAT',
     },
-    paymentStatus: 'pending',
     bookingStatus: 'pending',
-    phoneNumber: client.phoneNumber,
+    phoneNumber,
     amount: price,
   });
+  // The app writes it "pending"; only the backend, having matched the payment, says more.
+  if (paymentStatus !== 'pending' && paymentStatus !== 'paid') {
+    throw new Error(`"paymentStatus" is ${String(paymentStatus)}, not pending or paid`);
+  }
 
   const records = await paymentRecords(paymentRef);
   expectEqual(
@@ -182,6 +205,22 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
     records.map((record) => [record.id, record.status, record.amount]),
     [[paymentRef, 'Success', price]],
   );
+  const paid = await eventually(
+    async () => (await clientBookings(clientId)).get(bookingId) ?? {},
+    (data) => data.paymentStatus !== 'pending',
+    10_000,
+  );
+  expectEqual('the payment status set by the backend', paid.paymentStatus, 'paid');
+  expectEqual(
+    'the booking the payment backs',
+    (await paymentRecords(paymentRef)).map((record) => record.bookingId),
+    [bookingId],
+  );
+  const callbackAt = (records[0].receivedAt as Timestamp).toMillis();
+  const paidAt = (paid.paymentCheckedAt as Timestamp).toMillis();
+  const delay = paidAt - callbackAt;
+  if (delay > 10_000) throw new Error(`the booking was marked paid ${delay} ms after the callback`);
+  console.log(`      booking marked paid ${delay} ms after the payment callback`);
 
   await click(page, 'view-booking');
   await page.locator(byTestId('home-page-booking')).waitFor({ state: 'visible' });

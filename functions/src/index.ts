@@ -1,6 +1,15 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
+import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+
+import { k2ClientId, k2ClientSecret, k2TillNumber } from './config';
+import { recordPayment } from './k2_callbacks';
+import { k2 } from './k2_gateway';
+import { readPaymentResult } from './payment_record';
+import { reconcile, settleBooking, settlePayment } from './reconcile';
 
 initializeApp();
 
@@ -17,3 +26,36 @@ export const ping = onCall(async (request) => {
 });
 
 export { k2Callbacks } from './k2_callbacks';
+export { k2Gateway } from './k2_gateway';
+export { createAccountWallet } from './wallets';
+
+/** A booking is matched with its payment as soon as it is written; the result may already be there. */
+export const settleNewBooking = onDocumentCreated('bookings/{bookingId}', async (event) => {
+  const outcome = await settleBooking(event.params.bookingId, k2TillNumber.value());
+  logger.info(`settleNewBooking: booking ${event.params.bookingId}: ${outcome}`);
+});
+
+/** A payment result settles the bookings that were written before it came. */
+export const settleRecordedPayment = onDocumentCreated('payments/{paymentId}', (event) =>
+  settlePayment(event.params.paymentId, k2TillNumber.value()),
+);
+
+/** Reads a payment's result at K2 Connect and records it when final, as its callback would have. */
+async function lookUpPayment(paymentId: string): Promise<boolean> {
+  const answer = await k2.readPayment(paymentId);
+  if (answer.status !== 200) throw new Error(`K2 Connect answered ${answer.status}`);
+  const result = readPaymentResult(JSON.parse(answer.body), k2TillNumber.value());
+  if (result.kind === 'refused')
+    logger.warn(`lookUpPayment: payment ${paymentId} not taken: ${result.reason}`);
+  if (result.kind !== 'final' || result.id !== paymentId) return false;
+  await recordPayment(paymentId, result.record);
+  return true;
+}
+
+export const reconcilePayments = onSchedule(
+  { schedule: 'every 1 minutes', secrets: [k2ClientId, k2ClientSecret] },
+  async () => {
+    const report = await reconcile({ now: new Date(), tillNumber: k2TillNumber.value(), lookUpPayment });
+    if (report.paid || report.failed || report.refunded) logger.info('reconcilePayments', report);
+  },
+);

@@ -1,62 +1,10 @@
-import { createHmac, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
-import { demoAccount, demoApiKey } from '../../local/k2/account';
+import { demoAccount } from '../../local/k2/account';
 import { startK2Sandbox } from '../../local/k2/sandbox';
-import { HOST, PORTS, PROJECT_ID } from '../../local/ports';
 import { describeOnEmulators } from '../../local/testing/emulator';
 import { emulatorClients } from '../../local/testing/firestore_clients';
-
-const FUNCTION_BASE = `http://${HOST}:${PORTS.functions}/${PROJECT_ID}/us-central1`;
-const CALLBACK_URL = `${FUNCTION_BASE}/k2Callbacks`;
-
-/** A K2 Connect result body, as the payment service posts it. */
-function resultBody(id: string, status: 'Success' | 'Failed', amount = '1500.0'): string {
-  return JSON.stringify({
-    data: {
-      id,
-      type: 'incoming_payment',
-      attributes: {
-        initiation_time: '2025-03-07T15:00:00.000+03:00',
-        status,
-        event: {
-          type: 'Incoming Payment Request',
-          resource:
-            status === 'Success'
-              ? {
-                  id,
-                  reference: 'OJJ1MPU40Z',
-                  origination_time: '2025-03-07T15:00:06.000+03:00',
-                  sender_phone_number: '+254712345678',
-                  amount,
-                  currency: 'KES',
-                  till_number: 'K000000',
-                  system: 'Lipa Na M-PESA',
-                  status: 'Received',
-                  sender_first_name: null,
-                  sender_middle_name: null,
-                  sender_last_name: null,
-                }
-              : null,
-          errors: status === 'Failed' ? 'Request cancelled by user' : null,
-        },
-        metadata: { customer_id: 'client-1', customer_name: 'Wanjiku Kamau' },
-        _links: { callback_url: CALLBACK_URL, self: `http://127.0.0.1:9400/api/v1/incoming_payments/${id}` },
-      },
-    },
-  });
-}
-
-const sign = (body: string, key = demoApiKey()) => createHmac('sha256', key).update(body).digest('hex');
-
-const deliver = (body: string, signature: string | null) =>
-  fetch(CALLBACK_URL, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(signature === null ? {} : { 'X-KopoKopo-Signature': signature }),
-    },
-    body,
-  });
+import { CALLBACK_URL, deliver, resultBody, sign } from '../../local/testing/k2_results';
 
 describeOnEmulators('k2Callbacks on the Functions emulator', () => {
   const clients = emulatorClients();
@@ -84,6 +32,8 @@ describeOnEmulators('k2Callbacks on the Functions emulator', () => {
       customerName: 'Wanjiku Kamau',
       initiationTime: '2025-03-07T15:00:00.000+03:00',
       receivedAt: expect.any(Date),
+      bookingId: null,
+      refundedAt: null,
     });
 
     expect((await deliver(body, sign(body))).status).toBe(200);
@@ -94,6 +44,23 @@ describeOnEmulators('k2Callbacks on the Functions emulator', () => {
     expect((await deliver(failed, sign(failed))).status).toBe(200);
     expect(await record(id)).toEqual(stored);
   }, 30_000);
+
+  it.each([
+    ['an empty amount', { amount: '' }],
+    ['a fractional amount', { amount: '1500.5' }],
+    ['a zero amount', { amount: '0.0' }],
+    ['another till', { tillNumber: 'K999999' }],
+    ['another currency', { currency: 'USD' }],
+  ])(
+    'refuses a signed success with %s and records nothing',
+    async (_case, options) => {
+      const id = randomUUID();
+      const body = resultBody(id, 'Success', options);
+      expect((await deliver(body, sign(body))).status).toBe(400);
+      expect(await record(id)).toBeUndefined();
+    },
+    30_000,
+  );
 
   it('records a failed payment with its reason', async () => {
     const id = randomUUID();

@@ -1,60 +1,23 @@
-import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
-import { defineSecret } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
+import { alreadyExists, COLLECTIONS, k2ApiKey, k2TillNumber } from './config';
 import { hasValidSignature } from './k2_signature';
+import { readPaymentResult } from './payment_record';
 
-/** The key K2 Connect signs its callbacks with; operator configuration, set with `firebase functions:secrets:set`. */
-const k2ApiKey = defineSecret('K2_API_KEY');
-
-export const PAYMENTS = 'payments';
-
-/** GRPC's ALREADY_EXISTS, which firebase-admin reports for a create of a document that exists. */
-const ALREADY_EXISTS = 6;
-const PAYMENT_ID = /^[A-Za-z0-9-]{1,128}$/;
-
-type Json = Record<string, unknown>;
-
-function objectAt(value: unknown, key: string): Json | null {
-  const inner = typeof value === 'object' && value !== null ? (value as Json)[key] : undefined;
-  return typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? (inner as Json) : null;
-}
-
-function textAt(value: Json | null, key: string): string | null {
-  const inner = value?.[key];
-  return typeof inner === 'string' ? inner : null;
-}
-
-/** The record of a final payment result, or null when the body is not one. */
-export function paymentRecord(body: unknown): { id: string; record: Json } | null {
-  const data = objectAt(body, 'data');
-  const attributes = objectAt(data, 'attributes');
-  const id = textAt(data, 'id');
-  const status = textAt(attributes, 'status');
-  if (!id || !PAYMENT_ID.test(id) || textAt(data, 'type') !== 'incoming_payment') return null;
-  if (status !== 'Success' && status !== 'Failed') return null;
-  const event = objectAt(attributes, 'event');
-  const resource = objectAt(event, 'resource');
-  const metadata = objectAt(attributes, 'metadata');
-  const amount = Number(textAt(resource, 'amount') ?? resource?.amount);
-  return {
-    id,
-    record: {
-      paymentId: id,
-      status,
-      amount: status === 'Success' && Number.isFinite(amount) ? amount : null,
-      currency: textAt(resource, 'currency'),
-      phoneNumber: textAt(resource, 'sender_phone_number'),
-      mpesaReference: textAt(resource, 'reference'),
-      tillNumber: textAt(resource, 'till_number'),
-      errors: textAt(event, 'errors'),
-      customerId: textAt(metadata, 'customer_id'),
-      customerName: textAt(metadata, 'customer_name'),
-      initiationTime: textAt(attributes, 'initiation_time'),
-      receivedAt: FieldValue.serverTimestamp(),
-    },
-  };
+/** Keeps a final payment result under its payment request id; a second one for the same payment is ignored. */
+export async function recordPayment(
+  id: string,
+  record: Record<string, unknown>,
+): Promise<'recorded' | 'known'> {
+  try {
+    await getFirestore().collection(COLLECTIONS.payments).doc(id).create(record);
+    return 'recorded';
+  } catch (error) {
+    if (alreadyExists(error)) return 'known';
+    throw error;
+  }
 }
 
 /**
@@ -85,21 +48,20 @@ export const k2Callbacks = onRequest({ secrets: [k2ApiKey] }, async (req, res) =
     res.status(400).json({ error: 'The body is not JSON.' });
     return;
   }
-  const result = paymentRecord(body);
-  if (!result) {
-    res.status(400).json({ error: 'The body is not the final result of an incoming payment.' });
+  const result = readPaymentResult(body, k2TillNumber.value());
+  if (result.kind !== 'final') {
+    const reason = result.kind === 'refused' ? result.reason : 'The payment status is not final.';
+    logger.warn(`k2Callbacks: refused a signed callback: ${reason}`);
+    res.status(400).json({ error: reason });
     return;
   }
   try {
-    await getFirestore().collection(PAYMENTS).doc(result.id).create(result.record);
-    logger.info(`k2Callbacks: recorded payment ${result.id} (${result.record.status})`);
+    const outcome = await recordPayment(result.id, result.record);
+    logger.info(`k2Callbacks: payment ${result.id} (${result.record.status}) ${outcome}`);
   } catch (error) {
-    if ((error as { code?: unknown }).code !== ALREADY_EXISTS) {
-      logger.error(`k2Callbacks: recording payment ${result.id} failed`, error);
-      res.status(500).json({ error: 'The result could not be recorded; deliver it again.' });
-      return;
-    }
-    logger.info(`k2Callbacks: payment ${result.id} was already recorded`);
+    logger.error(`k2Callbacks: recording payment ${result.id} failed`, error);
+    res.status(500).json({ error: 'The result could not be recorded; deliver it again.' });
+    return;
   }
   res.status(200).json({ received: true });
 });

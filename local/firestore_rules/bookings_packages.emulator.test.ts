@@ -2,30 +2,21 @@ import { BookingDetails, BookingModel } from '../../src/models/booking';
 import { Package, packagesDocument } from '../../src/models/package';
 import { serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
 import { recordSequence } from '../../src/platform/store/sequence_recorder';
-import { clientMetadata } from '../../src/provider/auth/registration';
 import { BookingProvider } from '../../src/provider/booking/booking_prov';
 import { createUser } from '../../src/provider/chat/chat_users';
 import { MasseuseProvider } from '../../src/provider/massuse/massuse_provider';
 import { FakeLocationService } from '../../src/platform/location/fake_location';
 import { describeOnEmulators } from '../testing/emulator';
-import { emulatorClients, type AppClient, sampleMasseuseMetadata } from '../testing/firestore_clients';
+import {
+  emulatorClients,
+  registrationProfile,
+  type AppClient,
+  type Role,
+} from '../testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 
 type Phone = AppClient & { uid: string };
-type Role = 'user' | 'agent';
-
-function profile(uid: string, role: Role) {
-  return {
-    id: uid,
-    firstName: role === 'user' ? 'Amani' : 'Wanjiru',
-    lastName: `@${role}${uid.slice(0, 6)}`,
-    imageUrl: '',
-    role,
-    metadata: role === 'user' ? clientMetadata('0712345678') : sampleMasseuseMetadata(),
-  };
-}
-
 /** The three tiers as the profile editor writes them. */
 function tiers(uid: string, prices: readonly number[] = [2500, 4000, 6500]): Package[] {
   return ['Basic', 'Premium', 'Vip'].map(
@@ -70,6 +61,7 @@ function paidBooking(id: string, clientId: string, agentId: string): BookingCopy
 
 describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"', () => {
   const clients = emulatorClients();
+  const owner = clients.owner();
   let client: Phone;
   let otherClient: Phone;
   let masseuse: Phone;
@@ -77,7 +69,7 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
 
   async function registered(tag: string, role: Role): Promise<Phone> {
     const phone = await clients.signedUp(tag);
-    await createUser(phone.store, profile(phone.uid, role));
+    await createUser(phone.store, registrationProfile(phone.uid, role));
     return phone;
   }
 
@@ -165,7 +157,20 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
       return ref.id;
     }
 
+    /** A masseuse priced in the three tiers whom the operator has not approved yet. */
+    async function unapprovedMasseuse(): Promise<Phone> {
+      const phone = await registered('unapproved', 'agent');
+      await new MasseuseProvider(phone.auth, phone.store, new FakeLocationService()).addpackage(
+        phone.uid,
+        tiers(phone.uid),
+      );
+      return phone;
+    }
+    let unapproved: Phone;
+
     beforeAll(async () => {
+      await owner.update(owner.doc('users', masseuse.uid), { 'metadata.approved': true });
+      unapproved = await unapprovedMasseuse();
       booked = await book(client);
     });
 
@@ -187,6 +192,15 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
       ['by a masseuse as its client', () => book(masseuse, (d) => (d.clientId = masseuse.uid))],
       ['of a client as the masseuse', () => book(client, (d) => (d.agentId = otherClient.uid))],
       ['of an account that has not registered', () => book(client, (d) => (d.agentId = 'nobody'))],
+      ['of a masseuse not yet approved', () => book(client, (d) => (d.agentId = unapproved.uid))],
+      [
+        'at a price the package does not have',
+        () => book(client, (d) => (d.amount = d.bookingDetails.price = 3000)),
+      ],
+      [
+        'of a package the masseuse does not sell',
+        () => book(client, (d) => (d.bookingDetails.package = 'Gold')),
+      ],
       ['paid already', () => book(client, (d) => (d.paymentStatus = 'paid'))],
       ['confirmed already', () => book(client, (d) => (d.bookingStatus = 'confirmed'))],
       ['an amount other than the price', () => book(client, (d) => (d.amount = 100))],

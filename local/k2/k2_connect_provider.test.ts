@@ -20,13 +20,16 @@ const EMPTY_PAY_BODY = '----------K2 INITIATE PAY RESPONSE BODY: ';
 class ProbedProvider extends K2ConnectProvider {
   notices = 0;
   constructor() {
-    super(new FetchHttpClient());
+    super(noIdToken, new FetchHttpClient());
     this.addListener(() => (this.notices += 1));
   }
   get storedToken() {
     return this.accessToken;
   }
 }
+
+/** The sandbox, unlike the operator's gateway, asks for no ID token. */
+const noIdToken = () => Promise.resolve(null);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -112,7 +115,7 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
   });
 
   it('reads "Failed" for a payment the subscriber refuses', async () => {
-    const provider = new K2ConnectProvider(new FetchHttpClient());
+    const provider = new K2ConnectProvider(noIdToken, new FetchHttpClient());
     const id = await pay(provider, 254799000111);
     await sleep(DELAY_MS * 2);
     expect(await provider.checkPaymentStatusK2(id!)).toBe('Failed');
@@ -142,7 +145,7 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     ],
     ['payment-connection-drop', null, () => [TOKEN_BANNER, 'Check your internet connection']],
   ])('answers the payment request with %s: %p', async (fault, expected, expectedLines) => {
-    const provider = new K2ConnectProvider(new FetchHttpClient());
+    const provider = new K2ConnectProvider(noIdToken, new FetchHttpClient());
     await arm(fault);
     expect(await pay(provider)).toBe(expected);
     expect(lines).toEqual(expectedLines(''));
@@ -175,7 +178,7 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     let provider: K2ConnectProvider;
     let id: string;
     beforeEach(async () => {
-      provider = new K2ConnectProvider(new FetchHttpClient());
+      provider = new K2ConnectProvider(noIdToken, new FetchHttpClient());
       id = (await pay(provider))!;
       lines.length = 0;
     });
@@ -218,7 +221,9 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     });
 
     it('before any payment, without a token', async () => {
-      expect(await new K2ConnectProvider(new FetchHttpClient()).checkPaymentStatusK2(id)).toBeNull();
+      expect(
+        await new K2ConnectProvider(noIdToken, new FetchHttpClient()).checkPaymentStatusK2(id),
+      ).toBeNull();
       expect(lines.slice(0, 2)).toEqual([...statusLines(401), 'Unexpected response status: 401']);
     });
   });
@@ -227,7 +232,7 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     const gone = await startK2Sandbox({ port: 0, account: ACCOUNT });
     await gone.stop();
     settings({ K2_BASE_URL: gone.origin });
-    const provider = new K2ConnectProvider(new FetchHttpClient());
+    const provider = new K2ConnectProvider(noIdToken, new FetchHttpClient());
     expect(await pay(provider)).toBeNull();
     expect(await provider.checkPaymentStatusK2('any')).toBeNull();
     expect(lines).toEqual([
@@ -238,7 +243,7 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
 
   it('logs a missing base address as an error and yields none', async () => {
     settings({ K2_BASE_URL: null });
-    const provider = new K2ConnectProvider(new FetchHttpClient());
+    const provider = new K2ConnectProvider(noIdToken, new FetchHttpClient());
     expect(await pay(provider)).toBeNull();
     expect(await provider.checkPaymentStatusK2('any')).toBeNull();
     expect(lines).toEqual([
@@ -249,6 +254,8 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
 
   it.each(['K2_TILL_NUMBER', 'K2_CALLBACK_URL'])('throws to the caller when %s is missing', async (key) => {
     settings({ [key]: null });
-    await expect(pay(new K2ConnectProvider(new FetchHttpClient()))).rejects.toThrow(EnvironmentError);
+    await expect(pay(new K2ConnectProvider(noIdToken, new FetchHttpClient()))).rejects.toThrow(
+      EnvironmentError,
+    );
   });
 });

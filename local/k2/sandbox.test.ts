@@ -319,17 +319,17 @@ describe('K2 Connect sandbox', () => {
 });
 
 describe('the demo account', () => {
-  it("is the one the local stack's .env.prod is written for", async () => {
+  it("is the functions', while the local stack's .env.prod holds none of its secrets", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-env-'));
     try {
       const file = join(dir, '.env.prod');
       expect(writeLocalEnvFile(file)).toBe(true);
-      const env = parseEnvironment(readFileSync(file, 'utf8'));
+      const text = readFileSync(file, 'utf8');
       const account = demoAccount();
-      expect(env.get('K2_CLIENT_KEY')).toBe(account.clientId);
-      expect(env.get('K2_CLIENT_SECRET')).toBe(account.clientSecret);
-      expect(env.get('K2_TILL_NUMBER')).toBe(account.tillNumber);
-      expect(env.get('K2_BASE_URL')).toBe('http://127.0.0.1:9400');
+      expect(parseEnvironment(text).get('K2_TILL_NUMBER')).toBe(account.tillNumber);
+      for (const secret of [account.clientId, account.clientSecret, account.apiKey]) {
+        expect(text).not.toContain(secret);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

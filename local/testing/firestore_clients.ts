@@ -143,3 +143,17 @@ export async function registeredPhone(
   }
   return phone;
 }
+
+export type Role = 'user' | 'agent';
+
+/** A users document as registration writes it, for a client ("user") or a masseuse ("agent"). */
+export function registrationProfile(uid: string, role: Role) {
+  return {
+    id: uid,
+    firstName: role === 'user' ? 'Amani' : 'Wanjiru',
+    lastName: `@${role}${uid.slice(0, 6)}`,
+    imageUrl: '',
+    role,
+    metadata: role === 'user' ? clientMetadata('0712345678') : sampleMasseuseMetadata(),
+  };
+}

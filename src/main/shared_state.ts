@@ -44,7 +44,7 @@ export function createRegistry({ backend, device, location, http }: AppServices)
       environmentValue('MPESA_CLIENT_SECRET');
       return new PaymentProvider(functions);
     }),
-    entry(K2ConnectProvider, () => new K2ConnectProvider(http)),
+    entry(K2ConnectProvider, () => new K2ConnectProvider(() => auth.idToken(), http)),
     entry(ChatStore, () => new ChatStore(auth, store)),
     entry(ChatFiles, () => new ChatFiles(files, http)),
     entry(DeviceServices, () => device),

@@ -18,16 +18,24 @@ function paymentStatusOf(answer: unknown): string | null {
   return status;
 }
 
+/** The signed-in account's ID token, or null when nobody is signed in. */
+export type IdTokenSource = () => Promise<string | null>;
+
 /**
- * The K2 Connect payment client: OAuth token, STK push request and its status. Creating it fails when
- * the client id or secret is not configured. No answer carrying a token is ever logged.
+ * The K2 Connect payment client: OAuth token, STK push request and its status, made at the operator's
+ * K2 gateway, which holds the merchant credentials. The token request also carries the signed-in
+ * account's ID token, by which the gateway knows whose payments these are. Creating it fails when the
+ * client id or secret is not configured. No answer carrying a token is ever logged.
  */
 export class K2ConnectProvider extends ChangeNotifier {
   protected readonly clientId: string;
   protected readonly clientSecret: string;
   protected accessToken: string | null = null;
 
-  constructor(private readonly http: HttpClient) {
+  constructor(
+    private readonly idToken: IdTokenSource,
+    private readonly http: HttpClient,
+  ) {
     super();
     this.clientId = EnvironmentConfig.k2ClientKey;
     this.clientSecret = EnvironmentConfig.k2ClientSecret;
@@ -36,9 +44,13 @@ export class K2ConnectProvider extends ChangeNotifier {
   /** A new client-credentials token, or null. */
   async _getAccessToken(): Promise<string | null> {
     try {
+      const idToken = await this.idToken();
       const response = await this.http.postForm(
         `${EnvironmentConfig.k2BaseUrl}/oauth/token`,
-        { 'Content-Type': 'application/x-www-form-urlencoded' },
+        {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          ...(idToken === null ? {} : { Authorization: `Bearer ${idToken}` }),
+        },
         [
           ['client_id', this.clientId],
           ['client_secret', this.clientSecret],

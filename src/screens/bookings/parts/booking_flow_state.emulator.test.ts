@@ -34,6 +34,9 @@ describeOnEmulators('the booking flow on the emulators', () => {
       role: 'agent',
       metadata: sampleMasseuseMetadata(),
     });
+    // Only an approved masseuse can be booked.
+    const owner = clients.owner();
+    await owner.update(owner.doc('users', masseuse.uid), { 'metadata.approved': true });
     const premium = new Package({
       id: `premium_${masseuse.uid}`,
       name: 'Premium',

@@ -1,0 +1,234 @@
+import { randomUUID } from 'node:crypto';
+
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+
+import { emulatorEnv } from '../../local/emulators';
+import { PROJECT_ID } from '../../local/ports';
+import { describeOnEmulators } from '../../local/testing/emulator';
+import {
+  emulatorClients,
+  registrationProfile,
+  type AppClient,
+  type Role,
+} from '../../local/testing/firestore_clients';
+import { deliver, eventually, resultBody, type ResultOptions } from '../../local/testing/k2_results';
+import { serverTimestamp } from '../../src/platform/store/document_store';
+import { createUser } from '../../src/provider/chat/chat_users';
+import { recordPayment } from './k2_callbacks';
+import { readPaymentResult } from './payment_record';
+import { CONFIRMATION_DEADLINE_MS, reconcile, STATUS_READ_AFTER_MS } from './reconcile';
+
+/**
+ * The backend deciding what is paid, on the emulators: the triggers the stack registers, and the
+ * deadlines run here with the clock given.
+ */
+
+const TILL = 'K000000';
+const PRICES = { Basic: 2500, Premium: 4000, Vip: 6500 };
+type Phone = AppClient & { uid: string };
+
+describeOnEmulators('wallets and payment reconciliation on the emulators', () => {
+  const clients = emulatorClients();
+  Object.assign(process.env, emulatorEnv(), { METADATA_SERVER_DETECTION: 'none' });
+  const admin = initializeApp({ projectId: PROJECT_ID });
+  const db = getFirestore(admin);
+  let client: Phone;
+  let masseuse: Phone;
+
+  async function registered(tag: string, role: Role): Promise<Phone> {
+    const phone = await clients.signedUp(tag);
+    await createUser(phone.store, registrationProfile(phone.uid, role));
+    return phone;
+  }
+
+  beforeAll(async () => {
+    [client, masseuse] = await Promise.all([registered('payer', 'user'), registered('priced', 'agent')]);
+    await db.doc(`users/${masseuse.uid}`).update({ 'metadata.approved': true });
+    await db.doc(`packages/${masseuse.uid}`).set({
+      packages: Object.entries(PRICES).map(([name, price]) => ({ id: name, name, price, services: [] })),
+    });
+  });
+  afterAll(async () => {
+    await clients.close();
+    await deleteApp(admin);
+  });
+
+  /** A client's booking flow writing its booking of `tier`, naming the payment `paymentRef`. */
+  async function book(
+    paymentRef: string,
+    tier: keyof typeof PRICES = 'Premium',
+    by = client,
+  ): Promise<string> {
+    const ref = by.store.newDoc('bookings');
+    await by.store.write(ref, {
+      bookingId: ref.id,
+      bookingNumber: 'K7QX2M9A',
+      clientId: by.uid,
+      agentId: masseuse.uid,
+      bookingDetails: {
+        package: tier,
+        dateTime: '2025-03-07T15:00:00.000',
+        price: PRICES[tier],
+        timeZone: 'EAT',
+      },
+      paymentStatus: 'pending',
+      bookingStatus: 'pending',
+      phoneNumber: '0712345678',
+      createdAt: serverTimestamp(),
+      amount: PRICES[tier],
+      paymentRef,
+    });
+    return ref.id;
+  }
+
+  const succeeded = (id: string, options: ResultOptions = {}) =>
+    deliver(resultBody(id, 'Success', { amount: '4000.0', customerId: client.uid, ...options }));
+  const booking = async (id: string) => (await db.doc(`bookings/${id}`).get()).data() ?? {};
+  const settled = (id: string) =>
+    eventually(
+      () => booking(id),
+      (data) => data.paymentStatus !== 'pending',
+    );
+  const payment = async (id: string) => (await db.doc(`payments/${id}`).get()).data() ?? {};
+  const wallet = async (uid: string) => (await db.doc(`wallets/${uid}`).get()).data();
+
+  it('gives every new account an empty wallet, which only its owner reads', async () => {
+    const fresh = await clients.signedUp('wallet');
+    const created = await eventually(
+      () => wallet(fresh.uid),
+      (data) => data !== undefined,
+    );
+    expect(created).toEqual({ balance: 0, transactions: [] });
+    const own = await fresh.store.read(fresh.store.doc('wallets', fresh.uid));
+    expect(own.data()).toEqual({ balance: 0, transactions: [] });
+    await expect(client.store.read(client.store.doc('wallets', fresh.uid))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      fresh.store.write(fresh.store.doc('wallets', fresh.uid), { balance: 1000, transactions: [] }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each([
+    ['booking, then callback', true],
+    ['callback, then booking', false],
+  ])('marks a booking paid whichever comes first: %s', async (_case, bookingFirst) => {
+    const paymentId = randomUUID();
+    let bookingId = '';
+    if (bookingFirst) bookingId = await book(paymentId);
+    expect((await succeeded(paymentId)).status).toBe(200);
+    if (!bookingFirst) bookingId = await book(paymentId);
+    expect(await settled(bookingId)).toMatchObject({
+      paymentStatus: 'paid',
+      paymentCheckedAt: expect.anything(),
+    });
+    expect(await payment(paymentId)).toMatchObject({ status: 'Success', bookingId });
+  });
+
+  it.each<[string, (paymentId: string) => Promise<unknown>, string]>([
+    [
+      'a failed payment',
+      (id) => deliver(resultBody(id, 'Failed', { customerId: client.uid })),
+      'The payment failed: Request cancelled by user.',
+    ],
+    [
+      'a payment of another amount',
+      (id) => succeeded(id, { amount: '2500.0' }),
+      'The payment of 2500 differs from the price of 4000.',
+    ],
+    [
+      'a payment by another account',
+      (id) => succeeded(id, { customerId: masseuse.uid }),
+      'The payment was made by another account.',
+    ],
+  ])('marks a booking failed, with the reason, on %s', async (_case, pay, reason) => {
+    const paymentId = randomUUID();
+    const bookingId = await book(paymentId);
+    await pay(paymentId);
+    expect(await settled(bookingId)).toMatchObject({ paymentStatus: 'failed', paymentFailure: reason });
+    expect((await payment(paymentId)).bookingId ?? null).toBeNull();
+  });
+
+  it('lets one payment back one booking only', async () => {
+    const paymentId = randomUUID();
+    await succeeded(paymentId);
+    const first = await book(paymentId);
+    expect(await settled(first)).toMatchObject({ paymentStatus: 'paid' });
+    const second = await book(paymentId);
+    expect(await settled(second)).toMatchObject({
+      paymentStatus: 'failed',
+      paymentFailure: 'The payment already backs another booking.',
+    });
+    expect(await payment(paymentId)).toMatchObject({ bookingId: first });
+  });
+
+  describe('deadlines, with the clock given', () => {
+    const later = (ms: number) => new Date(Date.now() + ms);
+    const noLookUp = () => Promise.resolve(false);
+
+    it('fails a booking whose payment is still unconfirmed after 15 minutes, not before', async () => {
+      const bookingId = await book(randomUUID());
+      await reconcile({
+        now: later(STATUS_READ_AFTER_MS + 60_000),
+        tillNumber: TILL,
+        lookUpPayment: noLookUp,
+      });
+      expect(await booking(bookingId)).toMatchObject({ paymentStatus: 'pending' });
+      await reconcile({
+        now: later(CONFIRMATION_DEADLINE_MS + 60_000),
+        tillNumber: TILL,
+        lookUpPayment: noLookUp,
+      });
+      expect(await booking(bookingId)).toMatchObject({
+        paymentStatus: 'failed',
+        paymentFailure: 'The payment was not confirmed within 15 minutes.',
+      });
+    });
+
+    it('looks a booking whose callback was lost up at K2 Connect, and marks it paid', async () => {
+      const paymentId = randomUUID();
+      const bookingId = await book(paymentId);
+      const looked: string[] = [];
+      // What K2 Connect's status read answers for the payment.
+      const lookUpPayment = async (id: string) => {
+        looked.push(id);
+        const result = readPaymentResult(
+          JSON.parse(resultBody(id, 'Success', { amount: '4000.0', customerId: client.uid })),
+          TILL,
+        );
+        if (result.kind !== 'final') throw new Error(`not final: ${JSON.stringify(result)}`);
+        await recordPayment(id, result.record);
+        return true;
+      };
+      await reconcile({ now: later(STATUS_READ_AFTER_MS + 60_000), tillNumber: TILL, lookUpPayment });
+      expect(looked).toContain(paymentId);
+      expect(await settled(bookingId)).toMatchObject({ paymentStatus: 'paid' });
+    });
+
+    it("puts an unclaimed successful payment into the payer's wallet, once", async () => {
+      const payer = await registered('unclaimed', 'user');
+      await eventually(
+        () => wallet(payer.uid),
+        (data) => data !== undefined,
+      );
+      const paymentId = randomUUID();
+      await succeeded(paymentId, { customerId: payer.uid, amount: '2500.0' });
+      const now = later(CONFIRMATION_DEADLINE_MS + 60_000);
+      for (let run = 0; run < 2; run++) await reconcile({ now, tillNumber: TILL, lookUpPayment: noLookUp });
+      const refunded = await wallet(payer.uid);
+      expect(refunded?.balance).toBe(2500);
+      expect(refunded?.transactions).toEqual([
+        { type: 'refund', amount: 2500, transactionRef: 'OJJ1MPU40Z', date: expect.anything() },
+      ]);
+      expect((await payment(paymentId)).refundedAt).toBeTruthy();
+
+      // A booking that claims it afterwards gets nothing for it.
+      const late = await book(paymentId, 'Basic', payer);
+      expect(await settled(late)).toMatchObject({
+        paymentStatus: 'failed',
+        paymentFailure: 'The payment was refunded to the wallet.',
+      });
+    });
+  });
+});

@@ -1,0 +1,236 @@
+import {
+  FieldValue,
+  getFirestore,
+  Timestamp,
+  type DocumentSnapshot,
+  type Transaction,
+} from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
+
+import { COLLECTIONS, K2_CURRENCY } from './config';
+import { isPaymentId } from './payment_record';
+import { postToWallet, WalletError } from './wallets';
+
+/** A booking whose callback has not come by then is looked up at K2 Connect. */
+export const STATUS_READ_AFTER_MS = 3 * 60_000;
+/** An unconfirmed booking fails, and an unclaimed successful payment goes back to its payer, after this. */
+export const CONFIRMATION_DEADLINE_MS = 15 * 60_000;
+
+export type Settlement = 'paid' | 'failed' | 'waiting' | 'settled';
+
+type Json = Record<string, unknown>;
+
+function packagePrice(packages: DocumentSnapshot, name: unknown): number | null {
+  const items: unknown = packages.get('packages');
+  if (!Array.isArray(items)) return null;
+  const item = items.find((entry: Json | null) => entry?.name === name) as Json | undefined;
+  return Number.isSafeInteger(item?.price) ? (item!.price as number) : null;
+}
+
+/** Why the recorded payment cannot back the booking, or null when it does. */
+function mismatch(
+  booking: DocumentSnapshot,
+  payment: DocumentSnapshot,
+  packages: DocumentSnapshot,
+  masseuse: DocumentSnapshot,
+  tillNumber: string,
+): string | null {
+  if (payment.get('status') === 'Failed') {
+    return `The payment failed: ${payment.get('errors') ?? 'no reason given'}.`;
+  }
+  if (payment.get('status') !== 'Success') return 'The payment has no final result.';
+  if (payment.get('customerId') !== booking.get('clientId'))
+    return 'The payment was made by another account.';
+  if (payment.get('tillNumber') !== tillNumber) return 'The payment went to another till.';
+  if (payment.get('currency') !== K2_CURRENCY) return `The payment is not in ${K2_CURRENCY}.`;
+  if (masseuse.get('role') !== 'agent' || masseuse.get('metadata.approved') !== true) {
+    return 'The masseuse is not approved.';
+  }
+  const price = packagePrice(packages, booking.get('bookingDetails.package'));
+  if (price === null) return 'The masseuse sells no such package.';
+  if (booking.get('amount') !== price || booking.get('bookingDetails.price') !== price) {
+    return `The booking's price differs from the package price of ${price}.`;
+  }
+  if (payment.get('amount') !== price)
+    return `The payment of ${payment.get('amount')} differs from the price of ${price}.`;
+  const claimedBy = payment.get('bookingId');
+  if (claimedBy && claimedBy !== booking.id) return 'The payment already backs another booking.';
+  if (payment.get('refundedAt')) return 'The payment was refunded to the wallet.';
+  return null;
+}
+
+function markFailed(tx: Transaction, booking: DocumentSnapshot, reason: string): Settlement {
+  tx.update(booking.ref, {
+    paymentStatus: 'failed',
+    paymentFailure: reason,
+    paymentCheckedAt: FieldValue.serverTimestamp(),
+  });
+  return 'failed';
+}
+
+/**
+ * Matches a pending booking with the recorded payment its "paymentRef" names, in one transaction: paid
+ * when the payment backs it (and now belongs to it), failed with the reason when it cannot, waiting while
+ * no result is recorded. With `failUnconfirmed`, a booking still waiting fails instead.
+ */
+export async function settleBooking(
+  bookingId: string,
+  tillNumber: string,
+  failUnconfirmed?: string,
+): Promise<Settlement> {
+  const db = getFirestore();
+  return db.runTransaction(async (tx) => {
+    const booking = await tx.get(db.collection(COLLECTIONS.bookings).doc(bookingId));
+    if (!booking.exists || booking.get('paymentStatus') !== 'pending') return 'settled';
+    const paymentRef: unknown = booking.get('paymentRef');
+    if (!isPaymentId(paymentRef)) return markFailed(tx, booking, 'The booking names no payment.');
+    const masseuseId: unknown = booking.get('agentId');
+    if (typeof masseuseId !== 'string' || !masseuseId || masseuseId.includes('/')) {
+      return markFailed(tx, booking, 'The booking names no masseuse.');
+    }
+    const [payment, packages, masseuse] = await Promise.all([
+      tx.get(db.collection(COLLECTIONS.payments).doc(paymentRef)),
+      tx.get(db.collection(COLLECTIONS.packages).doc(masseuseId)),
+      tx.get(db.collection(COLLECTIONS.users).doc(masseuseId)),
+    ]);
+    if (!payment.exists) {
+      return failUnconfirmed ? markFailed(tx, booking, failUnconfirmed) : 'waiting';
+    }
+    const reason = mismatch(booking, payment, packages, masseuse, tillNumber);
+    if (reason) return markFailed(tx, booking, reason);
+    tx.update(payment.ref, { bookingId: booking.id });
+    tx.update(booking.ref, { paymentStatus: 'paid', paymentCheckedAt: FieldValue.serverTimestamp() });
+    return 'paid';
+  });
+}
+
+/** The pending bookings that name this payment, oldest first: the first that matches is the one it backs. */
+async function pendingBookingsOf(paymentId: string): Promise<string[]> {
+  const found = await getFirestore()
+    .collection(COLLECTIONS.bookings)
+    .where('paymentRef', '==', paymentId)
+    .where('paymentStatus', '==', 'pending')
+    .get();
+  const createdAt = (doc: DocumentSnapshot) =>
+    (doc.get('createdAt') as Timestamp | undefined)?.toMillis() ?? 0;
+  return found.docs.sort((a, b) => createdAt(a) - createdAt(b)).map((doc) => doc.id);
+}
+
+/** A newly recorded payment result settles the bookings already waiting for it. */
+export async function settlePayment(paymentId: string, tillNumber: string): Promise<void> {
+  for (const bookingId of await pendingBookingsOf(paymentId)) {
+    const outcome = await settleBooking(bookingId, tillNumber);
+    logger.info(`settlePayment: booking ${bookingId} of payment ${paymentId}: ${outcome}`);
+  }
+}
+
+/** Puts an unclaimed successful payment back into its payer's wallet, once. */
+async function refundUnclaimed(paymentId: string, now: Date): Promise<boolean> {
+  const db = getFirestore();
+  return db.runTransaction(async (tx) => {
+    const ref = db.collection(COLLECTIONS.payments).doc(paymentId);
+    const payment = await tx.get(ref);
+    if (payment.get('status') !== 'Success' || payment.get('bookingId') || payment.get('refundedAt'))
+      return false;
+    const customerId: unknown = payment.get('customerId');
+    const amount: unknown = payment.get('amount');
+    if (
+      typeof customerId !== 'string' ||
+      !customerId ||
+      customerId.includes('/') ||
+      !Number.isSafeInteger(amount)
+    ) {
+      throw new WalletError('The payment names no payer or amount.');
+    }
+    await postToWallet(tx, customerId, {
+      kind: 'refund',
+      amount: amount as number,
+      transactionRef: (payment.get('mpesaReference') as string | null) ?? paymentId,
+      date: now,
+    });
+    tx.update(ref, { refundedAt: Timestamp.fromDate(now) });
+    return true;
+  });
+}
+
+export interface ReconcileOptions {
+  readonly now: Date;
+  readonly tillNumber: string;
+  /**
+   * Asks K2 Connect for a payment's result and records it when final (as its callback would); answers
+   * whether a result is now recorded.
+   */
+  readonly lookUpPayment: (paymentId: string) => Promise<boolean>;
+}
+
+export interface ReconcileReport {
+  paid: number;
+  failed: number;
+  refunded: number;
+}
+
+/**
+ * The deadlines, run every minute: bookings still unconfirmed after a few minutes are looked up at K2
+ * Connect (a lost callback loses no paid booking) and failed after 15; successful payments that no
+ * booking claimed within 15 minutes go back to the payer's wallet.
+ */
+export async function reconcile({
+  now,
+  tillNumber,
+  lookUpPayment,
+}: ReconcileOptions): Promise<ReconcileReport> {
+  const db = getFirestore();
+  const report: ReconcileReport = { paid: 0, failed: 0, refunded: 0 };
+  const count = (outcome: Settlement) => {
+    if (outcome === 'paid' || outcome === 'failed') report[outcome] += 1;
+  };
+  const lookUpFrom = Timestamp.fromMillis(now.getTime() - STATUS_READ_AFTER_MS);
+  const deadline = Timestamp.fromMillis(now.getTime() - CONFIRMATION_DEADLINE_MS);
+
+  const overdue = await db
+    .collection(COLLECTIONS.bookings)
+    .where('paymentStatus', '==', 'pending')
+    .where('createdAt', '<=', lookUpFrom)
+    .get();
+  for (const booking of overdue.docs) {
+    const paymentRef: unknown = booking.get('paymentRef');
+    let outcome = await settleBooking(booking.id, tillNumber);
+    if (outcome === 'waiting' && isPaymentId(paymentRef)) {
+      if (await lookUpPayment(paymentRef).catch((error: unknown) => warnLookUp(paymentRef, error))) {
+        outcome = await settleBooking(booking.id, tillNumber);
+      }
+    }
+    if (outcome === 'waiting' && (booking.get('createdAt') as Timestamp).toMillis() <= deadline.toMillis()) {
+      outcome = await settleBooking(
+        booking.id,
+        tillNumber,
+        'The payment was not confirmed within 15 minutes.',
+      );
+    }
+    count(outcome);
+  }
+
+  const unclaimed = await db
+    .collection(COLLECTIONS.payments)
+    .where('status', '==', 'Success')
+    .where('bookingId', '==', null)
+    .where('refundedAt', '==', null)
+    .where('receivedAt', '<=', deadline)
+    .get();
+  for (const payment of unclaimed.docs) {
+    // A booking that names it and is still pending has the first claim.
+    await settlePayment(payment.id, tillNumber);
+    try {
+      if (await refundUnclaimed(payment.id, now)) report.refunded += 1;
+    } catch (error) {
+      if (!(error instanceof WalletError)) throw error;
+      logger.error(`reconcile: refund of payment ${payment.id} failed: ${error.message}`);
+    }
+  }
+  return report;
+}
+
+function warnLookUp(paymentId: string, error: unknown): false {
+  logger.warn(`reconcile: looking up payment ${paymentId} failed: ${(error as Error).message}`);
+  return false;
+}

@@ -1,0 +1,69 @@
+import { getFirestore, Timestamp, type Transaction } from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
+import * as v1 from 'firebase-functions/v1';
+
+import { alreadyExists, COLLECTIONS } from './config';
+
+/** The kinds the wallet screen tells apart; money in is positive, money out negative. */
+export type TransactionKind = 'deposit' | 'refund' | 'compensation' | 'payment' | 'withdrawal';
+
+export interface WalletEntry {
+  readonly kind: TransactionKind;
+  /** Whole shillings; negative takes money out. */
+  readonly amount: number;
+  readonly transactionRef: string;
+  readonly date: Date;
+}
+
+export class WalletError extends Error {
+  override name = 'WalletError';
+}
+
+const walletRef = (uid: string) => getFirestore().collection(COLLECTIONS.wallets).doc(uid);
+
+/** An empty wallet for the account, unless it has one. */
+export async function createWallet(uid: string): Promise<boolean> {
+  try {
+    await walletRef(uid).create({ balance: 0, transactions: [] });
+    return true;
+  } catch (error) {
+    if (alreadyExists(error)) return false;
+    throw error;
+  }
+}
+
+/**
+ * Appends an entry and moves the balance by its amount, inside the caller's transaction; it reads, so
+ * it runs before the caller's own writes. Fails when the wallet is missing or would go below zero.
+ */
+export async function postToWallet(tx: Transaction, uid: string, entry: WalletEntry): Promise<void> {
+  if (!Number.isSafeInteger(entry.amount) || entry.amount === 0) {
+    throw new WalletError('A wallet entry moves a whole, non-zero number of shillings.');
+  }
+  const ref = walletRef(uid);
+  const wallet = await tx.get(ref);
+  const balance: unknown = wallet.get('balance');
+  const transactions: unknown = wallet.get('transactions');
+  if (!wallet.exists || !Number.isSafeInteger(balance) || !Array.isArray(transactions)) {
+    throw new WalletError(`The wallet of ${uid} is missing or not in order.`);
+  }
+  const after = (balance as number) + entry.amount;
+  if (after < 0) throw new WalletError(`The wallet of ${uid} holds too little for this entry.`);
+  tx.update(ref, {
+    balance: after,
+    transactions: [
+      ...transactions,
+      {
+        date: Timestamp.fromDate(entry.date),
+        transactionRef: entry.transactionRef,
+        type: entry.kind,
+        amount: Math.abs(entry.amount),
+      },
+    ],
+  });
+}
+
+/** Every new account, client or masseuse, gets its wallet at once, so no screen meets a missing one. */
+export const createAccountWallet = v1.auth.user().onCreate(async (user) => {
+  if (await createWallet(user.uid)) logger.info(`createAccountWallet: wallet for ${user.uid}`);
+});

@@ -1,0 +1,253 @@
+import { HOST, PORTS, PROJECT_ID } from './ports';
+
+/**
+ * Firestore triggers on the local stack. firebase-tools runs our Firestore emulator jar itself only on
+ * Java 21, so its Functions emulator does not know the jar runs and registers no document trigger there.
+ * This does what it would: each Firestore trigger is registered with the Firestore emulator (started with
+ * --functions_emulator), which then delivers document events to the Functions emulator.
+ */
+
+const FUNCTIONS = `http://${HOST}:${PORTS.functions}`;
+const FIRESTORE = `http://${HOST}:${PORTS.firestore}`;
+/** A restarted Firestore emulator, or reloaded functions, are taken up within this time. */
+const REFRESH_MS = 3000;
+const REQUEST_TIMEOUT_MS = 5000;
+const SCHEDULE_MS = 60_000;
+
+interface EventTrigger {
+  readonly eventType: string;
+  readonly resource?: string;
+  readonly eventFilters?: Readonly<Record<string, string>>;
+  readonly eventFilterPathPatterns?: Readonly<Record<string, string>>;
+}
+
+export interface FunctionDefinition {
+  readonly id: string;
+  readonly platform?: string;
+  readonly eventTrigger?: EventTrigger;
+  /** Set for a scheduled function. */
+  readonly schedule?: unknown;
+}
+
+export interface Registration {
+  readonly key: string;
+  readonly method: 'POST' | 'PUT';
+  readonly path: string;
+  readonly body: unknown;
+}
+
+const V2_FIRESTORE = /^google\.cloud\.firestore\.document\.v1\./;
+const V1_FIRESTORE = /^providers\/cloud\.firestore\/eventTypes\/document\./;
+
+/**
+ * The request that registers one function's Firestore trigger under `key`, shaped as the Functions
+ * emulator's own attribute builders shape it, or null for a function that is no Firestore trigger.
+ */
+export function firestoreRegistration(def: FunctionDefinition, key: string): Registration | null {
+  const trigger = def.eventTrigger;
+  if (!trigger) return null;
+  if (V2_FIRESTORE.test(trigger.eventType)) {
+    const exact = trigger.eventFilters?.document;
+    const pattern = trigger.eventFilterPathPatterns?.document;
+    return {
+      key,
+      method: 'POST',
+      path: `/emulator/v1/projects/${PROJECT_ID}/eventarcTrigger?eventarcTriggerId=${encodeURIComponent(key)}`,
+      body: {
+        eventType: trigger.eventType,
+        database: trigger.eventFilters?.database,
+        namespace: trigger.eventFilters?.namespace,
+        document: pattern
+          ? { value: pattern, matchType: 'PATH_PATTERN' }
+          : { value: exact, matchType: 'EXACT' },
+      },
+    };
+  }
+  if (V1_FIRESTORE.test(trigger.eventType)) {
+    return {
+      key,
+      method: 'PUT',
+      path: `/emulator/v1/projects/${PROJECT_ID}/triggers/${encodeURIComponent(key)}`,
+      body: { eventTrigger: { ...trigger, service: 'firestore.googleapis.com' } },
+    };
+  }
+  return null;
+}
+
+async function getJson(url: string, init: RequestInit = {}): Promise<{ status: number; text: string }> {
+  const res = await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+  return { status: res.status, text: await res.text() };
+}
+
+/**
+ * The keys the Functions emulator serves background events under ("region-name-generation"; the
+ * generation grows whenever it reloads the functions). It lists them only in its answer to an event for
+ * a function it does not know.
+ */
+export function triggerKeysFromListing(answer: string): string[] {
+  const listed = /valid functions are: (.*)$/s.exec(answer)?.[1];
+  return listed
+    ? listed
+        .split(',')
+        .map((key) => key.trim())
+        .filter(Boolean)
+    : [];
+}
+
+export interface LoadedFunctions {
+  /** How to register every Firestore trigger. */
+  readonly registrations: Registration[];
+  /** The keys of the scheduled functions. */
+  readonly scheduled: string[];
+}
+
+/** What the Functions emulator has loaded, under its current keys. */
+export async function loadedFunctions(): Promise<LoadedFunctions> {
+  const { text } = await getJson(`${FUNCTIONS}/backends`);
+  const { backends } = JSON.parse(text) as { backends?: { functionTriggers?: FunctionDefinition[] }[] };
+  const defs = (backends ?? []).flatMap((backend) => backend.functionTriggers ?? []);
+  const probe = await getJson(`${FUNCTIONS}/functions/projects/${PROJECT_ID}/triggers/velmora-list-keys`, {
+    method: 'POST',
+    body: '{}',
+  });
+  const keys = triggerKeysFromListing(probe.text);
+  const keyOf = (def: FunctionDefinition) => keys.find((key) => new RegExp(`^${def.id}-\\d+$`).test(key));
+  const loaded: LoadedFunctions = { registrations: [], scheduled: [] };
+  for (const def of defs) {
+    const key = keyOf(def);
+    if (!key) continue;
+    const registration = firestoreRegistration(def, key);
+    if (registration) loaded.registrations.push(registration);
+    if (def.schedule) loaded.scheduled.push(key);
+  }
+  return loaded;
+}
+
+export async function register(registration: Registration): Promise<void> {
+  const { status, text } = await getJson(`${FIRESTORE}${registration.path}`, {
+    method: registration.method,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(registration.body),
+  });
+  if (status >= 300)
+    throw new Error(`Registering ${registration.key} failed (${status}): ${text.slice(0, 200)}`);
+}
+
+export interface TriggerKeeper {
+  readonly registered: readonly string[];
+  stop(): void;
+}
+
+/** Runs a scheduled function now, as Cloud Scheduler would. */
+async function runScheduled(key: string): Promise<void> {
+  const { status } = await getJson(`${FUNCTIONS}/functions/projects/${PROJECT_ID}/triggers/${key}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  if (status >= 300) throw new Error(`Running ${key} failed (${status})`);
+}
+
+/**
+ * Registers every Firestore trigger now, then again every few seconds for as long as the stack runs
+ * (the Firestore emulator forgets its registrations when it restarts), and runs the scheduled
+ * functions once a minute: the emulator has no scheduler of its own.
+ */
+export async function keepTriggersRegistered(log?: (line: string) => void): Promise<TriggerKeeper> {
+  const first = await loadedFunctions();
+  await Promise.all(first.registrations.map(register));
+  let stopped = false;
+  let lastProblem = '';
+  const report = (error: unknown) => {
+    const problem = (error as Error).message;
+    // Said once, not every few seconds while an emulator is down.
+    if (!stopped && problem !== lastProblem) log?.(`[triggers] ${problem}`);
+    lastProblem = problem;
+  };
+  const refresh = setInterval(() => {
+    loadedFunctions()
+      .then((current) => Promise.all(current.registrations.map(register)))
+      .then(() => (lastProblem = ''))
+      .catch(report);
+  }, REFRESH_MS);
+  const schedule = setInterval(() => {
+    loadedFunctions()
+      .then((current) => Promise.all(current.scheduled.map(runScheduled)))
+      .catch(report);
+  }, SCHEDULE_MS);
+  refresh.unref();
+  schedule.unref();
+  return {
+    registered: first.registrations.map((registration) => registration.key),
+    stop() {
+      stopped = true;
+      clearInterval(refresh);
+      clearInterval(schedule);
+    },
+  };
+}
+
+const DOCUMENTS = `${FIRESTORE}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+const WARM_UP_TIMEOUT_MS = 30_000;
+
+type RestValue = { stringValue: string };
+const text = (value: string): RestValue => ({ stringValue: value });
+
+async function writeDocument(path: string, fields: Record<string, RestValue>): Promise<void> {
+  const res = await fetch(`${DOCUMENTS}/${path}`, {
+    method: 'PATCH',
+    headers: OWNER,
+    body: JSON.stringify({ fields }),
+  });
+  if (!res.ok) throw new Error(`Writing ${path} failed (${res.status})`);
+}
+
+async function fieldOf(path: string, field: string): Promise<string | undefined> {
+  const res = await fetch(`${DOCUMENTS}/${path}`, { headers: OWNER });
+  if (!res.ok) return undefined;
+  const doc = (await res.json()) as { fields?: Record<string, { stringValue?: string }> };
+  return doc.fields?.[field]?.stringValue;
+}
+
+async function waitFor(what: string, check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + WARM_UP_TIMEOUT_MS;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`The Firestore triggers did not answer: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * The first event after a start waits seconds for its function's worker; this spends that wait before
+ * anyone books. A booking naming no payment fails at once (the booking trigger), and a waiting booking
+ * fails when its failed payment is recorded (the payment trigger). The documents go afterwards.
+ */
+export async function warmUpTriggers(): Promise<void> {
+  const run = Date.now().toString(36);
+  const invalid = `bookings/velmora-warm-up-${run}-a`;
+  const waiting = `bookings/velmora-warm-up-${run}-b`;
+  const payment = `payments/velmora-warm-up-${run}`;
+  const booking = (paymentRef: string) => ({
+    paymentStatus: text('pending'),
+    paymentRef: text(paymentRef),
+    agentId: text('velmora-warm-up'),
+    clientId: text('velmora-warm-up'),
+  });
+  const failed = (path: string) => async () => (await fieldOf(path, 'paymentStatus')) === 'failed';
+  try {
+    await writeDocument(invalid, booking(''));
+    await waitFor('a booking without a payment was not failed', failed(invalid));
+    await writeDocument(waiting, booking(payment.split('/')[1]));
+    // The booking trigger, warm by now, leaves it waiting well before the payment is there.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await writeDocument(payment, { status: text('Failed'), errors: text('warm-up') });
+    await waitFor('a recorded payment did not settle its booking', failed(waiting));
+  } finally {
+    await Promise.all(
+      [invalid, waiting, payment].map((path) =>
+        fetch(`${DOCUMENTS}/${path}`, { method: 'DELETE', headers: OWNER }),
+      ),
+    );
+  }
+}
