@@ -29,8 +29,12 @@ export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'Mass
   const { height } = useWindowDimensions();
   const theme = useAppTheme();
   const chat = useRead(ChatStore);
+  // Held while a room is being found, so that a second tap does not look for (and create) another.
+  const [busy, setBusy] = useState(false);
 
   const _letsConnect = async () => {
+    if (busy) return;
+    setBusy(true);
     try {
       const room = await chat.createRoom({
         id: masseuse.id,
@@ -41,6 +45,8 @@ export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'Mass
       if (navigation.isFocused()) navigation.push('Chat', { roomId: room.id });
     } catch (error) {
       console.log(`Error opening the chat room: ${errorText(error)}`);
+    } finally {
+      setBusy(false);
     }
   };
 
@@ -50,7 +56,7 @@ export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'Mass
         {_buildImageSection(masseuse, height)}
         {_buildDetailsSection(masseuse)}
       </ScrollView>
-      {_buildFloatingActionButton(theme, () => void _letsConnect())}
+      {_buildFloatingActionButton(theme, busy, () => void _letsConnect())}
     </View>
   );
 }
@@ -148,10 +154,13 @@ function _buildPackageCard(
   );
 }
 
-function _buildFloatingActionButton(theme: AppTheme, onPress: () => void) {
+function _buildFloatingActionButton(theme: AppTheme, busy: boolean, onPress: () => void) {
   return (
     <TouchableRipple
       onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
       testID="lets-connect"
       style={[styles.connect, { backgroundColor: theme.colors.primary }]}
     >
