@@ -5,6 +5,7 @@ import { useTheme } from 'react-native-paper';
 
 import type { Date as DayCell } from '../../date';
 import type { DateTimePickerViewModel } from '../date_time_picker_view_model';
+import { poppins } from '../../../theme/theme_color';
 import type { Week } from '../week';
 
 const cellSize = 32;
@@ -101,5 +102,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dayNumber: { fontSize: 14, fontWeight: '500' },
+  dayNumber: { fontSize: 14, fontFamily: poppins.medium },
 });
