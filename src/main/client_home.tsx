@@ -49,7 +49,12 @@ export function ClientHomeScreen() {
 
   const titleBar = (
     <Appbar.Header mode="center-aligned">
-      <Appbar.Action icon="menu" testID="drawer-menu" onPress={() => setOpenEdge('left')} />
+      <Appbar.Action
+        icon="menu"
+        accessibilityLabel="Menu"
+        testID="drawer-menu"
+        onPress={() => setOpenEdge('left')}
+      />
       <Appbar.Content title="" />
     </Appbar.Header>
   );

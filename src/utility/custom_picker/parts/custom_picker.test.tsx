@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import { addDays, set } from 'date-fns';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { poppins } from '../../theme/theme_color';
@@ -124,6 +124,8 @@ describe('picking a day and a slot', () => {
     expect(screen.getByTestId('slot-picker-day-2025-04-05')).toBeSelected();
     fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
     expect(p.onDateChanged).toHaveBeenLastCalledWith(new Date(2025, 2, 5));
+    fireEvent.press(screen.getByRole('button', { name: 'Monday 10 March 2025' }));
+    expect(p.onDateChanged).toHaveBeenLastCalledWith(new Date(2025, 2, 10));
   });
 
   it('shows the closed text for a day without slots', () => {
@@ -142,7 +144,7 @@ describe('picking a day and a slot', () => {
     jest.setSystemTime(at);
     render(inTheme(props({ initialSelectedDate: at, startDate: at, endDate: addDays(at, 90) })));
     wait(1000);
-    const texts = screen.UNSAFE_root.findAll((node) => node.type === 'Text');
+    const texts = screen.UNSAFE_getAllByType(Text);
     expect(texts.length).toBeGreaterThan(40);
     const families = new Set(texts.map((text) => StyleSheet.flatten(text.props.style)?.fontFamily));
     // The month arrows are glyphs of the icon font.

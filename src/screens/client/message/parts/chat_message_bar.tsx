@@ -26,6 +26,7 @@ export function ChatMessageBar({
         size={24}
         iconColor="#448AFF"
         onPress={onAttachmentPressed}
+        accessibilityLabel="Send media"
         testID="chat-attach"
       />
       <TextInput
@@ -37,9 +38,17 @@ export function ChatMessageBar({
         multiline
         numberOfLines={3}
         autoCapitalize="sentences"
+        accessibilityLabel="Message"
         testID="chat-input"
       />
-      <IconButton icon="send" size={24} iconColor="#2196F3" onPress={send} testID="chat-send" />
+      <IconButton
+        icon="send"
+        size={24}
+        iconColor="#2196F3"
+        onPress={send}
+        accessibilityLabel="Send"
+        testID="chat-send"
+      />
     </View>
   );
 }

@@ -80,6 +80,7 @@ function DayCircle({ cell, selected, onPress }: { cell: DayCell; selected: boole
       onPress={onPress}
       role="button"
       aria-selected={selected}
+      accessibilityLabel={format(cell.date, 'EEEE d MMMM yyyy')}
       testID={cell.enabled ? `slot-picker-day-${day}` : `slot-picker-filler-${day}`}
       style={[styles.cell, { borderColor: colors.primary, backgroundColor: fill }]}
     >
