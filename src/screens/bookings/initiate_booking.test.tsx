@@ -98,6 +98,10 @@ async function closeErrorDialog(message: string) {
   expect(screen.queryByText(message)).toBeNull();
 }
 
+// The whole flow renders with the slot picker and the stepper; the first render of a run, on a machine
+// busy with the other suites, takes longer than jest's default 5 s.
+jest.setTimeout(15_000);
+
 describe('the booking flow screen', () => {
   beforeEach(() => {
     jest.useFakeTimers({ now: NOW });

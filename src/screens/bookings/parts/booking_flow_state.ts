@@ -176,8 +176,6 @@ export class _BookingFlowState extends ChangeNotifier {
         this._clientId,
         customerName,
       );
-      // A screen closed while the request was under way follows no payment: nothing will be booked.
-      if (this._closed) return;
       if (paymentRequestId === null) {
         this._paymentStartFailed(PAYMENT_PROCESSING_FAILED);
         return;
@@ -193,6 +191,7 @@ export class _BookingFlowState extends ChangeNotifier {
    * is still under way, so a final status is acted on once.
    */
   _monitorPaymentStatus(paymentRequestId: string, bookingId: string): void {
+    // A screen closed while the payment request was under way follows no payment: nothing is booked.
     if (this._closed) return;
     let reading = false;
     let settled = false;
