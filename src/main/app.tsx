@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppState, StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, PaperProvider, Text } from 'react-native-paper';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -17,7 +17,7 @@ import { ChatPageScreen } from '../screens/client/message/chatpage';
 import { SuccessScreen } from '../screens/bookings/parts/booking_success';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
-import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
+import { GlobalThemData, navigationTheme, useAppFonts, useAppTheme } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
 import { demoLinking, demoScreen } from './demos';
 import { AppStack } from '../screens/navigation';
@@ -79,8 +79,10 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
 }
 
 function AppNavigator() {
+  const theme = useAppTheme();
+  const navigatorTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
-    <NavigationContainer linking={linking}>
+    <NavigationContainer linking={linking} theme={navigatorTheme}>
       <AppStack.Navigator screenOptions={{ headerShown: false }}>
         <AppStack.Screen name="Home" component={Home} />
         <AppStack.Screen name="BookingFlow" component={BookingFlowScreen} />

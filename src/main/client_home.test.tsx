@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { unnamedButtons } from './testing/accessibility';
 import { listingDocument } from '../provider/massuse/listing_fixtures';
 import { NavProvider } from '../provider/nav_bar/nav_bar';
 import {
@@ -68,13 +69,24 @@ describe('the client home', () => {
     expect(client.location.fixesTaken).toBe(1);
   });
 
+  it('names the menu control, the tabs and the deck buttons', async () => {
+    const client = await signedInClient({ genderPreference: 'female' });
+    await withMasseuses(client);
+    renderClientApp(client);
+    await settle();
+    for (const name of ['Menu', 'Home', 'Booking', 'Messages', 'Wallet', 'Notification', 'Pass', 'Like']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(unnamedButtons()).toEqual([]);
+  });
+
   it('shows the profile in the side menu, dials support and logs out from it', async () => {
     const client = await signedInClient();
     renderClientApp(client);
     await settle();
     expect(screen.queryByTestId('client-drawer')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('drawer-menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     const menu = within(screen.getByTestId('drawer-left'));
     for (const text of ['Amani', '@amani7', '0 Fans', '0 Following', 'Profile', 'Settings', 'Dark Mode']) {
       expect(menu.getByText(text)).toBeTruthy();

@@ -1,10 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { Homepage } from '../screens/client/homepage/homepage';
-import { MyDrawer } from '../screens/client/homepage/parts/drawer/drawer';
+import { menuWidth, MyDrawer } from '../screens/client/homepage/parts/drawer/drawer';
 import { Messages } from '../screens/client/message/messages';
 import { useAppTheme } from '../utility/theme/theme_color';
 import { HomeTabs, type HomeTab } from '../screens/home_tabs';
@@ -33,6 +33,8 @@ export function ClientHomeScreen() {
   const [tabs] = useState(clientTabs);
   const [openEdge, setOpenEdge] = useState<Edge | null>(null);
   const theme = useAppTheme();
+  const { width: windowWidth, fontScale } = useWindowDimensions();
+  const width = menuWidth(windowWidth, fontScale);
 
   const menuAt = (edge: Edge, children: ReactNode) => (
     <Drawer
@@ -40,7 +42,7 @@ export function ClientHomeScreen() {
       open={openEdge === edge}
       onOpen={() => setOpenEdge(edge)}
       onClose={() => setOpenEdge((open) => (open === edge ? null : open))}
-      drawerStyle={[styles.menu, { backgroundColor: theme.colors.background }]}
+      drawerStyle={{ width, backgroundColor: theme.colors.background }}
       renderDrawerContent={() => <MyDrawer close={() => setOpenEdge(null)} />}
     >
       {children}
@@ -49,7 +51,12 @@ export function ClientHomeScreen() {
 
   const titleBar = (
     <Appbar.Header mode="center-aligned">
-      <Appbar.Action icon="menu" testID="drawer-menu" onPress={() => setOpenEdge('left')} />
+      <Appbar.Action
+        icon="menu"
+        accessibilityLabel="Menu"
+        testID="drawer-menu"
+        onPress={() => setOpenEdge('left')}
+      />
       <Appbar.Content title="" />
     </Appbar.Header>
   );
@@ -57,5 +64,3 @@ export function ClientHomeScreen() {
   const home = <HomeTabs tabs={tabs} testID="client-home" titleBar={titleBar} />;
   return MENU_EDGES.reduceRight<ReactNode>((content, edge) => menuAt(edge, content), home);
 }
-
-const styles = StyleSheet.create({ menu: { width: '45%' } });

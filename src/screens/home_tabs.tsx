@@ -56,6 +56,7 @@ export function HomeTabs({
           routes: tabs.map((tab) => ({
             key: tab.key,
             title: tab.title,
+            accessibilityLabel: tab.title,
             focusedIcon: tab.icon,
             testID: `tab-${tab.key}`,
           })),

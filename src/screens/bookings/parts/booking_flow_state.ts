@@ -192,6 +192,8 @@ export class _BookingFlowState extends ChangeNotifier {
    * is still under way, so a final status is acted on once.
    */
   _monitorPaymentStatus(paymentRequestId: string, bookingId: string): void {
+    // A screen closed while the payment request was under way follows no payment: nothing is booked.
+    if (this._closed) return;
     let reading = false;
     let settled = false;
     const stop = () => {

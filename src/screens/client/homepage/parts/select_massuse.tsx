@@ -50,9 +50,15 @@ export function MassuseSwiper({
       )}
       {masseuses.length > 0 && genderPreference !== '' && (
         <View style={styles.buttons}>
-          <IconButton icon="close" mode="contained" iconColor="#F44336" size={30} />
-          <IconButton icon="heart" mode="contained" iconColor="#E91E63" size={30} />
-          <IconButton icon="lightning-bolt" mode="contained" iconColor="#FFC107" size={30} />
+          <IconButton icon="close" mode="contained" iconColor="#F44336" size={30} accessibilityLabel="Pass" />
+          <IconButton icon="heart" mode="contained" iconColor="#E91E63" size={30} accessibilityLabel="Like" />
+          <IconButton
+            icon="lightning-bolt"
+            mode="contained"
+            iconColor="#FFC107"
+            size={30}
+            accessibilityLabel="Super like"
+          />
         </View>
       )}
     </View>
