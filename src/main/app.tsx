@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, PaperProvider, Text } from 'react-native-paper';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
 
@@ -65,15 +64,13 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
   // Until the typeface is in, text would flash in the system font.
   if (!fonts.loaded && !fonts.error) return null;
   return (
-    <GestureHandlerRootView style={styles.page}>
-      <SafeAreaProvider>
-        <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
-          {updateRequired ? <UpdateScreen /> : (demoScreen() ?? <AppNavigator />)}
-          <MessageBarHost />
-          <LoadingDialogHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
+        {updateRequired ? <UpdateScreen /> : (demoScreen() ?? <AppNavigator />)}
+        <MessageBarHost />
+        <LoadingDialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

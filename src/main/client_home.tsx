@@ -8,6 +8,7 @@ import { MyDrawer } from '../screens/client/homepage/parts/drawer/drawer';
 import { Messages } from '../screens/client/message/messages';
 import { useAppTheme } from '../utility/theme/theme_color';
 import { HomeTabs, type HomeTab } from '../screens/home_tabs';
+import { GestureRoot } from './gesture_root';
 
 /** The client's five pages; one without a `page` shows its title until its screen is built. */
 function clientTabs(): readonly HomeTab[] {
@@ -55,7 +56,11 @@ export function ClientHomeScreen() {
   );
 
   const home = <HomeTabs tabs={tabs} testID="client-home" titleBar={titleBar} />;
-  return MENU_EDGES.reduceRight<ReactNode>((content, edge) => menuAt(edge, content), home);
+  return (
+    <GestureRoot style={styles.root}>
+      {MENU_EDGES.reduceRight<ReactNode>((content, edge) => menuAt(edge, content), home)}
+    </GestureRoot>
+  );
 }
 
-const styles = StyleSheet.create({ menu: { width: '45%' } });
+const styles = StyleSheet.create({ root: { flex: 1 }, menu: { width: '45%' } });
