@@ -8,6 +8,7 @@ import { loadEnvironment } from '../utility/endpoint/environment';
 import { MyApp } from './app';
 import { _firebaseMessagingBackgroundHandler, setupNotifications, showNotification } from './push';
 import { createRegistry, type AppServices } from './shared_state';
+import { startupFailure } from './startup_failure';
 
 /** What start-up needs from the device and the backend; tests hand in fakes. */
 export interface StartupServices {
@@ -48,4 +49,14 @@ export async function main(services: StartupServices): Promise<void> {
       <MyApp />
     </RegistryScope>,
   );
+}
+
+/** Start-up as the app runs it: a failure ends it, with the reason on the console and on the screen. */
+export async function start(services: StartupServices): Promise<void> {
+  try {
+    await main(services);
+  } catch (error) {
+    console.error('Start-up failed:', error instanceof Error ? error.message : error);
+    services.showRoot(startupFailure(error));
+  }
 }
