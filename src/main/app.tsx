@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AppState, StyleSheet, useColorScheme, View } from 'react-native';
+import { AppState, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
@@ -8,20 +8,36 @@ import { defaultStoreServices } from '../platform/store_services/expo_store_serv
 import { ReviewMonitor, type ReviewSettings } from '../platform/store_services/review_monitor';
 import type { AppUpdateChecker, StoreServices } from '../platform/store_services/store_services';
 import { LocationProvider } from '../provider/location/location_prov';
-import { useRegistry, useWatch } from '../provider/registry';
+import { useRead, useRegistry, useWatch } from '../provider/registry';
 import { UpdateScreen } from '../screens/app_update/app_update';
-import { BookingFlowScreen } from '../screens/bookings/initiate_booking';
-import { MassageDetailsScreen } from '../screens/client/homepage/parts/massuse_details_page';
-import { ChatPageScreen } from '../screens/client/message/chatpage';
-import { SuccessScreen } from '../screens/bookings/parts/booking_success';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
+import { lazyScreen } from '../utility/loader_ui/lazy_screen';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
 import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
-import { demoLinking, demoScreen } from './demos';
 import { AppStack } from '../screens/navigation';
 
-const linking = demoLinking();
+// The build inlines the setting, so any other build folds this to null and leaves the demos out.
+const demos: typeof import('./demos') | null =
+  process.env.EXPO_PUBLIC_VELMORA_DEMOS === '1' && Platform.OS === 'web'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./demos')
+    : null;
+const linking = demos?.demoLinking();
+
+// The pages that open over a home are fetched when first opened.
+const BookingFlowScreen = lazyScreen(
+  async () => (await import('../screens/bookings/initiate_booking')).BookingFlowScreen,
+);
+const MassageDetailsScreen = lazyScreen(
+  async () => (await import('../screens/client/homepage/parts/massuse_details_page')).MassageDetailsScreen,
+);
+const SuccessScreen = lazyScreen(
+  async () => (await import('../screens/bookings/parts/booking_success')).SuccessScreen,
+);
+const ChatPageScreen = lazyScreen(
+  async () => (await import('../screens/client/message/chatpage')).ChatPageScreen,
+);
 
 const REVIEW_SETTINGS: ReviewSettings = { remindDays: 7, minDays: 1, minLaunches: 2, delaySeconds: 4 };
 
@@ -39,6 +55,8 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
   const dark = useColorScheme() === 'dark';
   const fonts = useAppFonts();
   const registry = useRegistry();
+  // Created with the root, so that the permission check runs while the shell below mounts.
+  useRead(LocationProvider);
   const [updateRequired, setUpdateRequired] = useState(false);
 
   useEffect(() => {
@@ -61,12 +79,13 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
     };
   }, [registry, storeServices]);
 
-  // Until the typeface is in, text would flash in the system font.
+  // On a device the typeface's files are local: until they are in, text would flash in the system font.
+  // The browser draws at once and swaps them in (see fonts.web.ts).
   if (!fonts.loaded && !fonts.error) return null;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
-        {updateRequired ? <UpdateScreen /> : (demoScreen() ?? <AppNavigator />)}
+        {updateRequired ? <UpdateScreen /> : (demos?.demoScreen() ?? <AppNavigator />)}
         <MessageBarHost />
         <LoadingDialogHost />
       </PaperProvider>
