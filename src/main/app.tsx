@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { AppState, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { AppState, Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
 
 import { defaultStoreServices } from '../platform/store_services/expo_store_services';
@@ -38,6 +38,20 @@ const SuccessScreen = lazyScreen(
 const ChatPageScreen = lazyScreen(
   async () => (await import('../screens/client/message/chatpage')).ChatPageScreen,
 );
+
+/**
+ * The safe-area provider draws nothing until it knows the insets; starting from the device's own (none in
+ * the browser) lets the first screen draw in the first pass, and the provider corrects them once measured.
+ */
+function firstMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return (
+    initialWindowMetrics ?? {
+      frame: { x: 0, y: 0, width, height },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    }
+  );
+}
 
 const REVIEW_SETTINGS: ReviewSettings = { remindDays: 7, minDays: 1, minLaunches: 2, delaySeconds: 4 };
 
@@ -83,7 +97,7 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
   // The browser draws at once and swaps them in (see fonts.web.ts).
   if (!fonts.loaded && !fonts.error) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
         {updateRequired ? <UpdateScreen /> : (demos?.demoScreen() ?? <AppNavigator />)}
         <MessageBarHost />
