@@ -21,17 +21,26 @@ export const EXPO_OFFLINE_ENV: Record<string, string> = {
 
 export const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
 
-/**
- * Builds the web app into dist/; the failure carries the end of Expo's output. The test build also
- * carries the stand-alone demo views that journeys open with "?demo=NAME".
- */
-export function exportWeb(log?: (line: string) => void, { demos = false } = {}): Promise<void> {
+export interface ExportOptions {
+  /** The test build also carries the stand-alone demo views that journeys open with "?demo=NAME". */
+  readonly demos?: boolean;
+  /** The Expo project to build; the app itself unless told. */
+  readonly project?: string;
+  readonly outputDir?: string;
+}
+
+/** Builds a web app (the app into dist/ unless told); the failure carries the end of Expo's output. */
+export function exportWeb(
+  log?: (line: string) => void,
+  { demos = false, project = ROOT, outputDir = DIST }: ExportOptions = {},
+): Promise<void> {
   const output: string[] = [];
   const { child } = startProcess(
     'export',
     EXPO_BIN,
-    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    ['export', '--platform', 'web', '--output-dir', outputDir],
     {
+      cwd: project,
       env: demos ? { ...EXPO_OFFLINE_ENV, EXPO_PUBLIC_VELMORA_DEMOS: '1' } : EXPO_OFFLINE_ENV,
       log: (line) => {
         output.push(stripVTControlCharacters(line));

@@ -7,8 +7,6 @@ import { NAIROBI, type JourneyContext } from '../journey';
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 const CARD = '[data-testid^="masseuse-card-"]';
-/** The carousel marks every card but the one it shows as hidden. */
-const SHOWN_CARD = `[data-testid^="__CAROUSEL_ITEM_"]:not([aria-hidden="true"]) ${CARD}`;
 
 /** A 1×1 PNG, picked from the "device" as the profile picture. */
 const PICTURE = Buffer.from(
@@ -39,19 +37,24 @@ function expectEqual(what: string, actual: unknown, expected: unknown): void {
 
 const idOfCard = (testId: string | null) => (testId ?? '').replace(/^masseuse-card-/, '');
 
+/** The card the deck shows: the one lying wholly inside the window, once the deck has come to rest. */
 async function shownCard(page: Page): Promise<string> {
-  return idOfCard(await page.locator(SHOWN_CARD).getAttribute('data-testid'));
+  const shown = await page.waitForFunction((selector) => {
+    const inside = Array.from(document.querySelectorAll(selector)).filter((card) => {
+      const rect = card.getBoundingClientRect();
+      return rect.width > 0 && rect.left >= 0 && rect.right <= window.innerWidth;
+    });
+    return inside.length === 1 ? inside[0].getAttribute('data-testid') : null;
+  }, CARD);
+  return idOfCard(await shown.jsonValue());
 }
 
-/** Drags the deck from right to left, as a thumb would. */
+/** Scrolls the deck sideways by most of a card, as a trackpad does; on a phone a thumb's swipe does the same. */
 async function swipeDeck(page: Page): Promise<void> {
   const box = await page.locator(byTestId('masseuse-deck')).boundingBox();
   if (!box) throw new Error('The deck is not on the page.');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.85, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 12 });
-  await page.mouse.up();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(box.width * 0.7, 0);
 }
 
 /** Whether a stored masseuse is one a female-preferring client at Nairobi is to be shown. */
@@ -123,7 +126,7 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
   if (!stored.equals(PICTURE)) throw new Error('The stored profile picture differs from the picked file.');
 
   await click(page, 'gender-preference-female');
-  await page.locator(SHOWN_CARD).waitFor();
+  await page.locator(CARD).first().waitFor();
   const deck = (
     await page.locator(CARD).evaluateAll((cards) => cards.map((card) => card.dataset.testid ?? ''))
   )
@@ -149,16 +152,21 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
 
   const first = await shownCard(page);
   await swipeDeck(page);
+  // The deck snaps to the next card: one card, wholly in view, and not the first.
   await page.waitForFunction(
-    ([selector, before]) => document.querySelector(selector)?.getAttribute('data-testid') !== before,
-    [SHOWN_CARD, `masseuse-card-${first}`] as const,
+    ([selector, before]) =>
+      Array.from(document.querySelectorAll(selector)).some((card) => {
+        const rect = card.getBoundingClientRect();
+        return (
+          card.getAttribute('data-testid') !== before &&
+          rect.width > 0 &&
+          rect.left >= 0 &&
+          rect.right <= window.innerWidth
+        );
+      }),
+    [CARD, `masseuse-card-${first}`] as const,
   );
   const swipedTo = await shownCard(page);
-  // The card slides into place after the swipe.
-  await page.waitForFunction((selector) => {
-    const rect = document.querySelector(selector)?.getBoundingClientRect();
-    return rect !== undefined && rect.left >= 0 && rect.right <= window.innerWidth;
-  }, SHOWN_CARD);
   await ctx.screenshot(page, 'deck-swiped');
 
   await click(page, 'tab-wallet');
@@ -168,7 +176,7 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
   expectEqual('the card shown after Wallet and Home', await shownCard(page), swipedTo);
   await ctx.screenshot(page, 'deck-after-wallet');
 
-  await page.locator(SHOWN_CARD).click();
+  await page.locator(byTestId(`masseuse-card-${swipedTo}`)).click();
   await see(page, 'Select Package');
   await page.locator('[data-testid^="details-package-"]').first().waitFor();
   const cardTexts = await page

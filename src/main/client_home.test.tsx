@@ -1,6 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { unnamedButtons } from './testing/accessibility';
 import { listingDocument } from '../provider/massuse/listing_fixtures';
@@ -13,8 +11,7 @@ import {
 import { SUPPORT_PHONE_NUMBER } from '../utility/endpoint/support_contact';
 
 const hidden = { includeHiddenElements: true };
-/** The carousel marks the cards it is not showing as hidden; each card is there all the same. */
-const cardIds = () => screen.queryAllByTestId(/^masseuse-card-/, hidden).map((card) => card.props.testID);
+const cardIds = () => screen.queryAllByTestId(/^masseuse-card-/).map((card) => card.props.testID);
 
 async function settle() {
   await act(async () => {});
@@ -107,11 +104,7 @@ describe('the client home', () => {
     renderClientApp(client);
     await settle();
 
-    fireGestureHandler(getByGestureTestId('masseuse-card-wanjiru'), [
-      { state: State.BEGAN },
-      { state: State.ACTIVE },
-      { state: State.END },
-    ]);
+    fireEvent.press(screen.getByTestId('masseuse-card-wanjiru'));
     await settle();
     expect(screen.getByText('Select Package')).toBeTruthy();
     expect(screen.getByText('Wanjiru')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Platform, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { Drawer } from 'react-native-drawer-layout';
 
@@ -8,6 +8,7 @@ import { menuWidth, MyDrawer } from '../screens/client/homepage/parts/drawer/dra
 import { Messages } from '../screens/client/message/messages';
 import { useAppTheme } from '../utility/theme/theme_color';
 import { HomeTabs, type HomeTab } from '../screens/home_tabs';
+import { GestureRoot } from './gesture_root';
 
 /** The client's five pages; one without a `page` shows its title until its screen is built. */
 function clientTabs(): readonly HomeTab[] {
@@ -62,5 +63,11 @@ export function ClientHomeScreen() {
   );
 
   const home = <HomeTabs tabs={tabs} testID="client-home" titleBar={titleBar} />;
-  return MENU_EDGES.reduceRight<ReactNode>((content, edge) => menuAt(edge, content), home);
+  return (
+    <GestureRoot style={styles.root}>
+      {MENU_EDGES.reduceRight<ReactNode>((content, edge) => menuAt(edge, content), home)}
+    </GestureRoot>
+  );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
