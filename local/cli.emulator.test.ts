@@ -58,6 +58,10 @@ describeOnEmulators('the operator CLI', () => {
       const approved = account.kind === 'massuse' && account.approved;
       expect(data?.metadata).toMatchObject({ approved, verified: approved });
       expect(second.stdout).toContain(email);
+      // A drawn portrait, uploaded once.
+      const picture = await fetch(String(data?.imageUrl));
+      expect(picture.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await picture.arrayBuffer()).toString('ascii', 1, 4)).toBe('PNG');
     }
     expect(new Set(DEMO_ACCOUNTS.map(({ kind }) => kind))).toEqual(new Set(['client', 'massuse']));
     const genders = DEMO_ACCOUNTS.flatMap((row) => (row.kind === 'massuse' ? [row.gender] : []));
