@@ -1,0 +1,74 @@
+import type { Page } from 'playwright-core';
+
+/** Steps that journeys take as a person would. */
+export const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+export async function click(page: Page, testId: string): Promise<void> {
+  await page.locator(byTestId(testId)).click();
+}
+
+/** Types into the field whose label shows inside it while it is empty. */
+export async function fill(page: Page, label: string, text: string): Promise<void> {
+  await page.getByPlaceholder(label, { exact: true }).fill(text);
+}
+
+export async function see(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor();
+}
+
+/** Picks the file from the "device" through the chooser that the control opens. */
+export async function pickFile(
+  page: Page,
+  testId: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await click(page, testId);
+  await (await chooser).setFiles(file);
+}
+
+export function expectEqual(what: string, actual: unknown, expected: unknown): void {
+  if (JSON.stringify(actual) !== JSON.stringify(expected)) {
+    throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
+  }
+}
+
+export const CARD = '[data-testid^="masseuse-card-"]';
+/** The carousel marks every card but the one it shows as hidden. */
+export const SHOWN_CARD = `[data-testid^="__CAROUSEL_ITEM_"]:not([aria-hidden="true"]) ${CARD}`;
+
+/** The account id of the masseuse whose card the deck shows. */
+export async function shownCard(page: Page): Promise<string> {
+  await page.locator(SHOWN_CARD).waitFor();
+  return ((await page.locator(SHOWN_CARD).getAttribute('data-testid')) ?? '').replace(/^masseuse-card-/, '');
+}
+
+/** Drags the deck from right to left, as a thumb would, and waits for the next card to settle. */
+export async function swipeDeck(page: Page): Promise<void> {
+  const before = await shownCard(page);
+  const box = await page.locator(byTestId('masseuse-deck')).boundingBox();
+  if (!box) throw new Error('The deck is not on the page.');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForFunction(
+    ([selector, id]) => document.querySelector(selector)?.getAttribute('data-testid') !== id,
+    [SHOWN_CARD, `masseuse-card-${before}`] as const,
+  );
+  await page.waitForFunction((selector) => {
+    const rect = document.querySelector(selector)?.getBoundingClientRect();
+    return rect !== undefined && rect.left >= 0 && rect.right <= window.innerWidth;
+  }, SHOWN_CARD);
+}
+
+/** Swipes until the deck shows that masseuse's card; fails once every card has been seen. */
+export async function swipeTo(page: Page, masseuseId: string): Promise<void> {
+  let shown = await shownCard(page);
+  const cards = await page.locator(CARD).count();
+  for (let seen = 0; shown !== masseuseId; seen++, shown = await shownCard(page)) {
+    if (seen >= cards) throw new Error(`The deck of ${cards} cards has no card of ${masseuseId}.`);
+    await swipeDeck(page);
+  }
+}
