@@ -54,39 +54,17 @@ describe('saving the packages', () => {
     ]);
   });
 
+  const notWhole = (tier: string) =>
+    `The ${tier} price must be a whole number of shillings from 1 to 1,000,000.`;
   it.each([
     ['the Premium price empty', ['2500', '', '9000'], 'Please enter all package prices.'],
     ['a blank price', ['2500', '4000', '  '], 'Please enter all package prices.'],
-    [
-      'a decimal price',
-      ['2500.50', '4000', '9000'],
-      'The Basic price must be a whole number of shillings from 1 to 1,000,000.',
-    ],
-    [
-      'a grouping separator',
-      ['2500', '4,000', '9000'],
-      'The Premium price must be a whole number of shillings from 1 to 1,000,000.',
-    ],
-    [
-      'a blank between digits',
-      ['2500', '4000', '9 000'],
-      'The Vip price must be a whole number of shillings from 1 to 1,000,000.',
-    ],
-    [
-      'a free package',
-      ['0', '4000', '9000'],
-      'The Basic price must be a whole number of shillings from 1 to 1,000,000.',
-    ],
-    [
-      'a negative price',
-      ['-5', '4000', '9000'],
-      'The Basic price must be a whole number of shillings from 1 to 1,000,000.',
-    ],
-    [
-      'a price over the bound',
-      ['2500', '4000', '1000001'],
-      'The Vip price must be a whole number of shillings from 1 to 1,000,000.',
-    ],
+    ['a decimal price', ['2500.50', '4000', '9000'], notWhole('Basic')],
+    ['a grouping separator', ['2500', '4,000', '9000'], notWhole('Premium')],
+    ['a blank between digits', ['2500', '4000', '9 000'], notWhole('Vip')],
+    ['a free package', ['0', '4000', '9000'], notWhole('Basic')],
+    ['a negative price', ['-5', '4000', '9000'], notWhole('Basic')],
+    ['a price over the bound', ['2500', '4000', '1000001'], notWhole('Vip')],
   ])('with %s shows why and writes nothing', async (_, [basic, premium, vip], message) => {
     const { editor, uid, stored, messages, price } = await setUp();
     price(basic, premium, vip);
