@@ -52,9 +52,8 @@ function layers(look: PortraitLook): readonly (readonly [Shape, Rgb])[] {
 }
 
 function colourAt(x: number, y: number, look: PortraitLook, shapes: ReturnType<typeof layers>): Rgb {
-  let colour = look.background;
-  for (const [shape, fill] of shapes) if (shape(x, y)) colour = fill;
-  return colour;
+  for (let at = shapes.length - 1; at >= 0; at--) if (shapes[at][0](x, y)) return shapes[at][1];
+  return look.background;
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -104,6 +103,18 @@ export function portraitPng(look: PortraitLook): Buffer {
   const samples = SUPERSAMPLE * SUPERSAMPLE;
   for (let y = 0; y < SIZE; y++) {
     for (let x = 0; x < SIZE; x++) {
+      // Only a pixel whose corners differ lies on an edge and needs the finer samples.
+      const corner = colourAt(x, y, look, shapes);
+      if (
+        [
+          colourAt(x + 1, y, look, shapes),
+          colourAt(x, y + 1, look, shapes),
+          colourAt(x + 1, y + 1, look, shapes),
+        ].every((c) => c === corner)
+      ) {
+        rgb.set(corner, (y * SIZE + x) * 3);
+        continue;
+      }
       const sum = [0, 0, 0];
       for (let sy = 0; sy < SUPERSAMPLE; sy++) {
         for (let sx = 0; sx < SUPERSAMPLE; sx++) {
