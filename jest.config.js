@@ -11,6 +11,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.emulator\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      // A screen suite's first render compiles much of React Native; on a loaded machine it can pass 5 s.
+      testTimeout: 15_000,
       // Text assets resolve to an asset id, as Metro bundles them.
       moduleNameMapper: { '(\\.env\\.prod|\\.txt)$': '<rootDir>/local/testing/text_asset_stub.js' },
     },

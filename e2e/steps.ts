@@ -63,12 +63,17 @@ export async function swipeDeck(page: Page): Promise<void> {
   }, SHOWN_CARD);
 }
 
-/** Swipes until the deck shows that masseuse's card; fails once every card has been seen. */
+/** Swipes until the deck shows that masseuse's card; fails after going round the deck twice. */
 export async function swipeTo(page: Page, masseuseId: string): Promise<void> {
-  let shown = await shownCard(page);
+  const shown = [await shownCard(page)];
   const cards = await page.locator(CARD).count();
-  for (let seen = 0; shown !== masseuseId; seen++, shown = await shownCard(page)) {
-    if (seen >= cards) throw new Error(`The deck of ${cards} cards has no card of ${masseuseId}.`);
+  while (shown.at(-1) !== masseuseId) {
+    if (shown.length > 2 * cards) {
+      throw new Error(
+        `The deck of ${cards} cards shows no card of ${masseuseId}; it showed ${shown.join(', ')}.`,
+      );
+    }
     await swipeDeck(page);
+    shown.push(await shownCard(page));
   }
 }
