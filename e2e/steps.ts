@@ -37,30 +37,48 @@ export const CARD = '[data-testid^="masseuse-card-"]';
 /** The carousel marks every card but the one it shows as hidden. */
 export const SHOWN_CARD = `[data-testid^="__CAROUSEL_ITEM_"]:not([aria-hidden="true"]) ${CARD}`;
 
-/** The account id of the masseuse whose card the deck shows. */
-export async function shownCard(page: Page): Promise<string> {
-  await page.locator(SHOWN_CARD).waitFor();
-  return ((await page.locator(SHOWN_CARD).getAttribute('data-testid')) ?? '').replace(/^masseuse-card-/, '');
+/**
+ * The account id of the masseuse whose card the deck shows, once one card alone is shown and it has
+ * settled inside the page (other than `notId`, when given).
+ */
+export async function shownCard(page: Page, notId?: string, timeout?: number): Promise<string> {
+  const settled = await page.waitForFunction(
+    ([selector, notTestId]) => {
+      const shown = Array.from(document.querySelectorAll(selector));
+      if (shown.length !== 1) return null;
+      const rect = shown[0].getBoundingClientRect();
+      const testId = shown[0].getAttribute('data-testid');
+      return rect.left >= 0 && rect.right <= window.innerWidth && testId !== notTestId ? testId : null;
+    },
+    [SHOWN_CARD, notId === undefined ? null : `masseuse-card-${notId}`] as const,
+    { timeout },
+  );
+  return String(await settled.jsonValue()).replace(/^masseuse-card-/, '');
 }
 
-/** Drags the deck from right to left, as a thumb would, and waits for the next card to settle. */
+const SWIPE_TRIES = 3;
+
+/**
+ * Drags the deck from right to left, as a thumb would, and waits for the next card to settle. A deck
+ * that has only just appeared can miss a drag, which is then made again.
+ */
 export async function swipeDeck(page: Page): Promise<void> {
   const before = await shownCard(page);
   const box = await page.locator(byTestId('masseuse-deck')).boundingBox();
   if (!box) throw new Error('The deck is not on the page.');
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.85, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 12 });
-  await page.mouse.up();
-  await page.waitForFunction(
-    ([selector, id]) => document.querySelector(selector)?.getAttribute('data-testid') !== id,
-    [SHOWN_CARD, `masseuse-card-${before}`] as const,
-  );
-  await page.waitForFunction((selector) => {
-    const rect = document.querySelector(selector)?.getBoundingClientRect();
-    return rect !== undefined && rect.left >= 0 && rect.right <= window.innerWidth;
-  }, SHOWN_CARD);
+  for (let attempt = 1; ; attempt++) {
+    await page.mouse.move(box.x + box.width * 0.85, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.15, y, { steps: 12 });
+    await page.mouse.up();
+    try {
+      await shownCard(page, before, 5000);
+      return;
+    } catch (error) {
+      if (attempt === SWIPE_TRIES) throw error;
+    }
+  }
 }
 
 /** Swipes until the deck shows that masseuse's card; fails after going round the deck twice. */
