@@ -4,6 +4,9 @@ const nodeTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-pres
 const noDevice = { '/platform/location/expo_location$': '<rootDir>/local/testing/no_device.js' };
 
 module.exports = {
+  // A screen suite's first render compiles much of React Native; on a loaded machine a test can pass
+  // 5 s. The backend suites set their own.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'app',
@@ -11,8 +14,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.emulator\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      // A screen suite's first render compiles much of React Native; on a loaded machine it can pass 5 s.
-      testTimeout: 15_000,
       // Text assets resolve to an asset id, as Metro bundles them.
       moduleNameMapper: { '(\\.env\\.prod|\\.txt)$': '<rootDir>/local/testing/text_asset_stub.js' },
     },
