@@ -58,6 +58,10 @@ describeOnEmulators('the operator CLI', () => {
       const approved = account.kind === 'massuse' && account.approved;
       expect(data?.metadata).toMatchObject({ approved, verified: approved });
       expect(second.stdout).toContain(email);
+      // A drawn portrait, uploaded once.
+      const picture = await fetch(String(data?.imageUrl));
+      expect(picture.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await picture.arrayBuffer()).toString('ascii', 1, 4)).toBe('PNG');
     }
     expect(new Set(DEMO_ACCOUNTS.map(({ kind }) => kind))).toEqual(new Set(['client', 'massuse']));
     const genders = DEMO_ACCOUNTS.flatMap((row) => (row.kind === 'massuse' ? [row.gender] : []));
@@ -183,6 +187,29 @@ describeOnEmulators('the operator CLI', () => {
       'booking-1',
       '(paid)',
     ]);
+  });
+
+  it('lists the masseuses waiting for approval, with whether they have a picture and packages', async () => {
+    const bare = await account('cli-pending-bare', 'agent');
+    const ready = await account('cli-pending-ready', 'agent');
+    const client = await account('cli-pending-client', 'user');
+    await withOperator(async ({ db }) => {
+      await db.collection('users').doc(ready.uid).update({ imageUrl: 'https://example.com/me.png' });
+      await db.collection('packages').doc(ready.uid).set({ packages: [] });
+    });
+    const rows = async () => {
+      const run = await cli('pending');
+      expect(run.code).toBe(0);
+      return run.stdout.split('\n').map((line) => line.split(/\s+/));
+    };
+    const listed = await rows();
+    expect(listed[0]).toEqual(['EMAIL', 'PICTURE', 'PACKAGES']);
+    expect(listed).toContainEqual([bare.email, 'no', 'no']);
+    expect(listed).toContainEqual([ready.email, 'yes', 'yes']);
+    expect(listed.flat()).not.toContain(client.email);
+
+    await cli('approve', ready.email);
+    expect((await rows()).flat()).not.toContain(ready.email);
   });
 
   it('refuses to approve what is not a registered masseuse, and wrong commands, with a message', async () => {

@@ -1,5 +1,5 @@
 /** `npm run cli -- <command>`: the operator's tools for the local stack. */
-import { approve, listAccounts } from './operator/accounts';
+import { approve, listAccounts, listPending } from './operator/accounts';
 import { OperatorError, withOperator } from './operator/connection';
 import { listPayments, listWallets } from './operator/payments';
 import { seed } from './seed';
@@ -21,6 +21,8 @@ function oneArgument(args: readonly string[], name: string): string {
 function noArguments(args: readonly string[]): void {
   if (args.length) throw new UsageError('Expected no arguments.');
 }
+
+const yesNo = (value: boolean) => (value ? 'yes' : 'no');
 
 function table(rows: readonly (readonly string[])[]): string {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
@@ -56,6 +58,28 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       console.log(`Approved ${email}.`);
     },
   },
+  pending: {
+    usage: 'pending',
+    summary: 'list the masseuses waiting for approval, with whether they have a picture and packages',
+    async run(args) {
+      noArguments(args);
+      const rows = await withOperator(listPending);
+      if (!rows.length) {
+        console.log('No masseuse is waiting for approval.');
+        return;
+      }
+      console.log(
+        table([
+          ['EMAIL', 'PICTURE', 'PACKAGES'],
+          ...rows.map(({ account, hasPicture, hasPackages }) => [
+            account,
+            yesNo(hasPicture),
+            yesNo(hasPackages),
+          ]),
+        ]),
+      );
+    },
+  },
   accounts: {
     usage: 'accounts',
     summary: 'list the accounts: email, role and whether approved',
@@ -65,11 +89,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       console.log(
         table([
           ['EMAIL', 'ROLE', 'APPROVED'],
-          ...rows.map(({ email, role, approved }) => [
-            email,
-            role ?? '(not registered)',
-            approved ? 'yes' : 'no',
-          ]),
+          ...rows.map(({ email, role, approved }) => [email, role ?? '(not registered)', yesNo(approved)]),
         ]),
       );
     },

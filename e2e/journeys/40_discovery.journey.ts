@@ -4,9 +4,9 @@ import { withOperator } from '../../local/operator/connection';
 import { DEMO_ACCOUNTS } from '../../local/seed';
 import { UserType } from '../../src/models/user_data';
 import { NAIROBI, type JourneyContext } from '../journey';
+import { CARD, shownCard, swipeDeck } from '../steps';
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
-const CARD = '[data-testid^="masseuse-card-"]';
 
 /** A 1×1 PNG, picked from the "device" as the profile picture. */
 const PICTURE = Buffer.from(
@@ -36,26 +36,6 @@ function expectEqual(what: string, actual: unknown, expected: unknown): void {
 }
 
 const idOfCard = (testId: string | null) => (testId ?? '').replace(/^masseuse-card-/, '');
-
-/** The card the deck shows: the one lying wholly inside the window, once the deck has come to rest. */
-async function shownCard(page: Page): Promise<string> {
-  const shown = await page.waitForFunction((selector) => {
-    const inside = Array.from(document.querySelectorAll(selector)).filter((card) => {
-      const rect = card.getBoundingClientRect();
-      return rect.width > 0 && rect.left >= 0 && rect.right <= window.innerWidth;
-    });
-    return inside.length === 1 ? inside[0].getAttribute('data-testid') : null;
-  }, CARD);
-  return idOfCard(await shown.jsonValue());
-}
-
-/** Scrolls the deck sideways by most of a card, as a trackpad does; on a phone a thumb's swipe does the same. */
-async function swipeDeck(page: Page): Promise<void> {
-  const box = await page.locator(byTestId('masseuse-deck')).boundingBox();
-  if (!box) throw new Error('The deck is not on the page.');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(box.width * 0.7, 0);
-}
 
 /** Whether a stored masseuse is one a female-preferring client at Nairobi is to be shown. */
 function isNearbyFemale(data: Record<string, unknown> | undefined): boolean {
@@ -150,22 +130,7 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
   if (!others.every(isNearbyFemale)) throw new Error('The deck shows a masseuse outside the query.');
   await ctx.screenshot(page, 'deck');
 
-  const first = await shownCard(page);
   await swipeDeck(page);
-  // The deck snaps to the next card: one card, wholly in view, and not the first.
-  await page.waitForFunction(
-    ([selector, before]) =>
-      Array.from(document.querySelectorAll(selector)).some((card) => {
-        const rect = card.getBoundingClientRect();
-        return (
-          card.getAttribute('data-testid') !== before &&
-          rect.width > 0 &&
-          rect.left >= 0 &&
-          rect.right <= window.innerWidth
-        );
-      }),
-    [CARD, `masseuse-card-${first}`] as const,
-  );
   const swipedTo = await shownCard(page);
   await ctx.screenshot(page, 'deck-swiped');
 

@@ -111,6 +111,14 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
       const [basic, ...rest] = packagesDocument(tiers(masseuse.uid)).packages as DocumentData[];
       return { packages: [{ ...basic, ...fields }, ...rest] };
     };
+    it('lets prices and service lists reach their bounds', async () => {
+      const longest = Array.from({ length: 10 }, (_, i) => `${i}`.padEnd(40, 'x'));
+      for (const price of [1, 1_000_000]) {
+        await masseuse.store.write(saved(), withBasic({ price, services: longest }));
+      }
+      expect((await masseuse.store.read(saved())).data()?.packages).toHaveLength(3);
+    });
+
     it.each<[string, () => Promise<void>]>([
       [
         'another masseuse saving them',
@@ -130,6 +138,24 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
         () => packagesOf(masseuse).addpackage(masseuse.uid, tiers(masseuse.uid, [2500.5, 4000, 6500])),
       ],
       ['a price as text', () => masseuse.store.write(saved(), withBasic({ price: '2500' }))],
+      ['a free package', () => masseuse.store.write(saved(), withBasic({ price: 0 }))],
+      ['a price over 1,000,000', () => masseuse.store.write(saved(), withBasic({ price: 1_000_001 }))],
+      [
+        'eleven services',
+        () =>
+          masseuse.store.write(
+            saved(),
+            withBasic({ services: Array.from({ length: 11 }, (_, i) => `S${i}`) }),
+          ),
+      ],
+      [
+        'a service name over 40 characters',
+        () => masseuse.store.write(saved(), withBasic({ services: ['Nuru', 'x'.repeat(41)] })),
+      ],
+      [
+        'a service that is not text',
+        () => masseuse.store.write(saved(), withBasic({ services: ['Nuru', 7] })),
+      ],
       ['a package without its id', () => masseuse.store.write(saved(), withBasic({ id: null }))],
       [
         'another key beside "packages"',

@@ -6,6 +6,7 @@ import {
   type Service,
 } from '../emulators';
 import { HOST, PORTS } from '../ports';
+import { startStorage } from '../storage/server';
 import { loadFirestoreRules } from './firestore_clients';
 
 declare global {
@@ -40,6 +41,8 @@ export default async function globalSetup(): Promise<void> {
   const services = [await startFirestore(log)];
   try {
     services.push(await startAuthAndFunctions(log));
+    // The seed uploads the demo pictures.
+    services.push(await startStorage({ log }));
   } catch (err) {
     await Promise.all(services.map((s) => s.stop()));
     throw err;

@@ -1,14 +1,9 @@
-import { useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { Drawer } from 'react-native-drawer-layout';
+import { useState } from 'react';
+import { Platform } from 'react-native';
 
 import { Homepage } from '../screens/client/homepage/homepage';
-import { menuWidth, MyDrawer } from '../screens/client/homepage/parts/drawer/drawer';
 import { Messages } from '../screens/client/message/messages';
-import { useAppTheme } from '../utility/theme/theme_color';
-import { HomeTabs, type HomeTab } from '../screens/home_tabs';
-import { GestureRoot } from './gesture_root';
+import { HomeTabs, type HomeTab, type MenuEdge } from '../screens/home_tabs';
 
 /** The client's five pages; one without a `page` shows its title until its screen is built. */
 function clientTabs(): readonly HomeTab[] {
@@ -21,53 +16,11 @@ function clientTabs(): readonly HomeTab[] {
   ];
 }
 
-type Edge = 'left' | 'right';
-
 // Only a swipe opens the menu at the end edge, and the web has no swipe to open it.
-const MENU_EDGES: readonly Edge[] = Platform.OS === 'web' ? ['left'] : ['left', 'right'];
+const MENU_EDGES: readonly MenuEdge[] = Platform.OS === 'web' ? ['left'] : ['left', 'right'];
 
-/**
- * The signed-in client's home: the pages behind the bottom bar, and the side menu at both edges, opened
- * by the title bar's menu control or, on a device, by a swipe from either edge.
- */
+/** The signed-in client's home: the pages behind the bottom bar, and the side menu at both edges. */
 export function ClientHomeScreen() {
   const [tabs] = useState(clientTabs);
-  const [openEdge, setOpenEdge] = useState<Edge | null>(null);
-  const theme = useAppTheme();
-  const { width: windowWidth, fontScale } = useWindowDimensions();
-  const width = menuWidth(windowWidth, fontScale);
-
-  const menuAt = (edge: Edge, children: ReactNode) => (
-    <Drawer
-      drawerPosition={edge}
-      open={openEdge === edge}
-      onOpen={() => setOpenEdge(edge)}
-      onClose={() => setOpenEdge((open) => (open === edge ? null : open))}
-      drawerStyle={{ width, backgroundColor: theme.colors.background }}
-      renderDrawerContent={() => <MyDrawer close={() => setOpenEdge(null)} />}
-    >
-      {children}
-    </Drawer>
-  );
-
-  const titleBar = (
-    <Appbar.Header mode="center-aligned">
-      <Appbar.Action
-        icon="menu"
-        accessibilityLabel="Menu"
-        testID="drawer-menu"
-        onPress={() => setOpenEdge('left')}
-      />
-      <Appbar.Content title="" />
-    </Appbar.Header>
-  );
-
-  const home = <HomeTabs tabs={tabs} testID="client-home" titleBar={titleBar} />;
-  return (
-    <GestureRoot style={styles.root}>
-      {MENU_EDGES.reduceRight<ReactNode>((content, edge) => menuAt(edge, content), home)}
-    </GestureRoot>
-  );
+  return <HomeTabs tabs={tabs} testID="client-home" menuEdges={MENU_EDGES} />;
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });
