@@ -117,6 +117,8 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
         await masseuse.store.write(saved(), withBasic({ price, services: longest }));
       }
       expect((await masseuse.store.read(saved())).data()?.packages).toHaveLength(3);
+      // The bookings below are priced by the saved tiers.
+      await masseuse.store.write(saved(), packagesDocument(tiers(masseuse.uid)));
     });
 
     it.each<[string, () => Promise<void>]>([

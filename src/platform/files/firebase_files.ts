@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { FirebaseError } from 'firebase/app';
 
 import type { EmulatorHosts } from '../firebase/config';
+import { loadStorageSdk } from '../firebase/lazy_sdks';
 import { onFirstUse } from '../firebase/on_first_use';
 import { BackendError } from '../store/document_store';
 import type { FileStore } from './file_store';
@@ -13,9 +14,8 @@ function toBackendError(err: unknown): unknown {
 
 /** The file store over Cloud Storage (or the local stand-in when the build names emulators). */
 export function firebaseFileStore(app: FirebaseApp, emulators: EmulatorHosts | null): FileStore {
-  // The Storage SDK is fetched with the first upload or download, not with the app.
   const connect = onFirstUse(async () => {
-    const sdk = await import('firebase/storage');
+    const sdk = await loadStorageSdk();
     const storage = sdk.getStorage(app);
     if (emulators) sdk.connectStorageEmulator(storage, emulators.host, emulators.storage);
     return { sdk, storage };

@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { FirebaseError } from 'firebase/app';
 
 import type { EmulatorHosts } from '../firebase/config';
+import { loadFunctionsSdk } from '../firebase/lazy_sdks';
 import { onFirstUse } from '../firebase/on_first_use';
 import { BackendError } from '../store/document_store';
 import type { CallableFunctions } from './callable_functions';
@@ -11,9 +12,8 @@ export function firebaseCallableFunctions(
   app: FirebaseApp,
   emulators: EmulatorHosts | null,
 ): CallableFunctions {
-  // The Functions SDK is fetched with the first call, not with the app.
   const connect = onFirstUse(async () => {
-    const sdk = await import('firebase/functions');
+    const sdk = await loadFunctionsSdk();
     const functions = sdk.getFunctions(app);
     if (emulators) sdk.connectFunctionsEmulator(functions, emulators.host, emulators.functions);
     return { sdk, functions };
