@@ -63,7 +63,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
         (data) => 'balance' in data,
       );
     }
-  });
+  }, 60_000);
   afterAll(async () => {
     await clients.close();
     await deleteApp(admin);

@@ -1,3 +1,5 @@
+import { BookingDetailsPage } from '../screens/bookings/booking_details';
+import { CancelBookingScreen } from '../screens/bookings/cancel_booking';
 import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, PaperProvider, Text } from 'react-native-paper';
@@ -87,6 +89,8 @@ function AppNavigator() {
         <AppStack.Screen name="MassageDetails" component={MassageDetailsScreen} />
         <AppStack.Screen name="BookingSuccess" component={SuccessScreen} />
         <AppStack.Screen name="Chat" component={ChatPageScreen} />
+        <AppStack.Screen name="BookingDetails" component={BookingDetailsPage} />
+        <AppStack.Screen name="CancelBooking" component={CancelBookingScreen} />
       </AppStack.Navigator>
     </NavigationContainer>
   );

@@ -3,6 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { Drawer } from 'react-native-drawer-layout';
 
+import { Booking } from '../screens/bookings/booking';
 import { Homepage } from '../screens/client/homepage/homepage';
 import { MyDrawer } from '../screens/client/homepage/parts/drawer/drawer';
 import { Messages } from '../screens/client/message/messages';
@@ -13,7 +14,7 @@ import { HomeTabs, type HomeTab } from '../screens/home_tabs';
 function clientTabs(): readonly HomeTab[] {
   return [
     { key: 'home', title: 'Home', icon: 'home', page: <Homepage /> },
-    { key: 'booking', title: 'Booking', icon: 'calendar-check' },
+    { key: 'booking', title: 'Booking', icon: 'calendar-check', page: <Booking /> },
     { key: 'messages', title: 'Messages', icon: 'message-text', page: <Messages /> },
     { key: 'wallet', title: 'Wallet', icon: 'wallet' },
     { key: 'notification', title: 'Notification', icon: 'bell' },

@@ -1,3 +1,4 @@
+import { Booking } from '../../bookings/booking';
 import { HomeTabs, type HomeTab } from '../../home_tabs';
 import { Messages } from '../../client/message/messages';
 
@@ -5,7 +6,7 @@ const MASSEUSE_TABS: readonly HomeTab[] = [
   { key: 'profile', title: 'Profile', icon: 'account' },
   { key: 'messages', title: 'Messages', icon: 'message-text', page: <Messages /> },
   { key: 'wallet', title: 'Wallet', icon: 'wallet' },
-  { key: 'booking', title: 'Booking', icon: 'calendar-check' },
+  { key: 'booking', title: 'Booking', icon: 'calendar-check', page: <Booking /> },
   { key: 'notification', title: 'Notification', icon: 'bell' },
 ];
 
