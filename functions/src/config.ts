@@ -1,4 +1,4 @@
-import { defineSecret, defineString } from 'firebase-functions/params';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 
 /**
  * The operator's K2 Connect account. The secrets are set with `firebase functions:secrets:set`; the
@@ -18,6 +18,12 @@ export const functionsBaseUrl = defineString('FUNCTIONS_BASE_URL', {
     "This project's Cloud Functions base address, e.g. https://us-central1-PROJECT.cloudfunctions.net",
 });
 
+/** The operator's share of a completed booking, in whole per cent of its amount. */
+export const commissionPercent = defineInt('COMMISSION_PERCENT', {
+  default: 0,
+  description: "The operator's commission on a completed booking, 0 to 100 per cent",
+});
+
 export const K2_CURRENCY = 'KES';
 
 /** Where K2 Connect posts payment results; the gateway lets no other address through. */
@@ -30,6 +36,7 @@ export const COLLECTIONS = {
   packages: 'packages',
   users: 'users',
   wallets: 'wallets',
+  meetups: 'meetups',
 } as const;
 
 /** GRPC's ALREADY_EXISTS, which firebase-admin reports for a create of a document that exists. */

@@ -28,6 +28,8 @@ export const ping = onCall(async (request) => {
 export { k2Callbacks } from './k2_callbacks';
 export { k2Gateway } from './k2_gateway';
 export { createAccountWallet } from './wallets';
+export { cancelMeetup } from './meetups';
+export { settleMeetupsEveryMinute as settleMeetups } from './settlement';
 
 /** A booking is matched with its payment as soon as it is written; the result may already be there. */
 export const settleNewBooking = onDocumentCreated('bookings/{bookingId}', async (event) => {

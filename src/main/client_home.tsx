@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Platform } from 'react-native';
 
+import { Booking } from '../screens/bookings/booking';
 import { Homepage } from '../screens/client/homepage/homepage';
 import { Messages } from '../screens/client/message/messages';
 import { HomeTabs, type HomeTab, type MenuEdge } from '../screens/home_tabs';
@@ -9,7 +10,7 @@ import { HomeTabs, type HomeTab, type MenuEdge } from '../screens/home_tabs';
 function clientTabs(): readonly HomeTab[] {
   return [
     { key: 'home', title: 'Home', icon: 'home', page: <Homepage /> },
-    { key: 'booking', title: 'Booking', icon: 'calendar-check' },
+    { key: 'booking', title: 'Booking', icon: 'calendar-check', page: <Booking /> },
     { key: 'messages', title: 'Messages', icon: 'message-text', page: <Messages /> },
     { key: 'wallet', title: 'Wallet', icon: 'wallet' },
     { key: 'notification', title: 'Notification', icon: 'bell' },

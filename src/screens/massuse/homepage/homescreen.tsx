@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { Booking } from '../../bookings/booking';
 import { Messages } from '../../client/message/messages';
 import { HomeTabs, type HomeTab, type MenuEdge } from '../../home_tabs';
 import { ProfilePage } from './parts/user_profile';
@@ -10,7 +11,7 @@ function massuseTabs(): readonly HomeTab[] {
     { key: 'profile', title: 'Profile', icon: 'account', page: <ProfilePage /> },
     { key: 'messages', title: 'Messages', icon: 'message-text', page: <Messages /> },
     { key: 'wallet', title: 'Wallet', icon: 'wallet' },
-    { key: 'booking', title: 'Booking', icon: 'calendar-check' },
+    { key: 'booking', title: 'Booking', icon: 'calendar-check', page: <Booking /> },
     { key: 'notification', title: 'Notification', icon: 'bell' },
   ];
 }
