@@ -15,6 +15,8 @@ import { BookingFlowScreen } from '../screens/bookings/initiate_booking';
 import { MassageDetailsScreen } from '../screens/client/homepage/parts/massuse_details_page';
 import { ChatPageScreen } from '../screens/client/message/chatpage';
 import { SuccessScreen } from '../screens/bookings/parts/booking_success';
+import { WithdrawPage } from '../screens/wallet/parts/withdraw';
+import { WithdrawSuccessScreen } from '../screens/wallet/parts/withdraw_success';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
 import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
@@ -87,6 +89,8 @@ function AppNavigator() {
         <AppStack.Screen name="MassageDetails" component={MassageDetailsScreen} />
         <AppStack.Screen name="BookingSuccess" component={SuccessScreen} />
         <AppStack.Screen name="Chat" component={ChatPageScreen} />
+        <AppStack.Screen name="Withdraw" component={WithdrawPage} />
+        <AppStack.Screen name="WithdrawSuccess" component={WithdrawSuccessScreen} />
       </AppStack.Navigator>
     </NavigationContainer>
   );

@@ -6,6 +6,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Homepage } from '../screens/client/homepage/homepage';
 import { MyDrawer } from '../screens/client/homepage/parts/drawer/drawer';
 import { Messages } from '../screens/client/message/messages';
+import { WalletPage } from '../screens/wallet/wallet';
 import { useAppTheme } from '../utility/theme/theme_color';
 import { HomeTabs, type HomeTab } from '../screens/home_tabs';
 
@@ -15,7 +16,7 @@ function clientTabs(): readonly HomeTab[] {
     { key: 'home', title: 'Home', icon: 'home', page: <Homepage /> },
     { key: 'booking', title: 'Booking', icon: 'calendar-check' },
     { key: 'messages', title: 'Messages', icon: 'message-text', page: <Messages /> },
-    { key: 'wallet', title: 'Wallet', icon: 'wallet' },
+    { key: 'wallet', title: 'Wallet', icon: 'wallet', page: <WalletPage /> },
     { key: 'notification', title: 'Notification', icon: 'bell' },
   ];
 }

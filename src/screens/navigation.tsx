@@ -17,6 +17,10 @@ export type AppRoutes = {
   /** A masseuse of the client's deck, as a plain record. */
   MassageDetails: { masseuse: MasseuseFields };
   Chat: { roomId: string };
+  /** The wallet's balance at the moment of the tap. */
+  Withdraw: { balance: number };
+  /** Takes the withdrawal's place once the backend has taken it; `role` is the signed-in user's. */
+  WithdrawSuccess: { role: string };
 };
 
 export const AppStack = createNativeStackNavigator<AppRoutes>();
