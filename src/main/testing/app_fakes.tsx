@@ -10,6 +10,7 @@ import { MemoryFileStore } from '../../platform/files/memory_file_store';
 import type { CallableFunctions } from '../../platform/functions/callable_functions';
 import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import { FakeLocationService } from '../../platform/location/fake_location';
+import { BackendError } from '../../platform/store/document_store';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
 import { RegistryScope } from '../../provider/registry';
 import { AppStack } from '../../screens/navigation';
@@ -18,9 +19,22 @@ import { MessageBarHost } from '../../utility/message_bar/message_bar_host';
 import { GlobalThemData } from '../../utility/theme/theme_color';
 import { createRegistry } from '../shared_state';
 
-const NO_FUNCTIONS: CallableFunctions = {
-  call: () => Promise.reject(new Error('No callable functions in these tests.')),
-};
+/** Callable functions that answer as a test tells them, recording every call. */
+export class FakeCallableFunctions implements CallableFunctions {
+  readonly calls: { readonly name: string; readonly data: unknown }[] = [];
+  private readonly answers = new Map<string, (data: unknown) => Promise<unknown>>();
+
+  answer(name: string, answer: (data: unknown) => Promise<unknown>): void {
+    this.answers.set(name, answer);
+  }
+
+  async call<Req, Res>(name: string, data: Req): Promise<Res> {
+    this.calls.push({ name, data });
+    const answer = this.answers.get(name);
+    if (!answer) throw new BackendError('not-found', `No function "${name}" in this test.`);
+    return (await answer(data)) as Res;
+  }
+}
 
 /** The app's registry over in-memory services and a fake device, with the fakes to steer and inspect. */
 export function appFakes({ http = new FakeHttpClient() }: { http?: FakeHttpClient } = {}) {
@@ -29,13 +43,14 @@ export function appFakes({ http = new FakeHttpClient() }: { http?: FakeHttpClien
   const files = new MemoryFileStore();
   const location = new FakeLocationService();
   const device = new FakeDeviceServices();
+  const functions = new FakeCallableFunctions();
   const registry = createRegistry({
-    backend: { auth, store, files, functions: NO_FUNCTIONS },
+    backend: { auth, store, files, functions },
     device,
     location,
     http,
   });
-  return { auth, store, files, location, device, http, registry };
+  return { auth, store, files, functions, location, device, http, registry };
 }
 
 export type AppFakes = ReturnType<typeof appFakes>;
