@@ -138,7 +138,8 @@ describe('withdrawing', () => {
     fireEvent.press(screen.getByTestId('withdraw-home'));
     await settle();
     expect(client.registry.lookup(NavProvider).currentIndex).toBe(0);
-    expect(navigation.getRootState().routes.map((route) => route.name)).toEqual(['Home']);
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+    expect(navigation.canGoBack()).toBe(false);
   });
 
   it('says so when the withdrawal settings are missing, and stays on the form', async () => {
