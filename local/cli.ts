@@ -6,6 +6,7 @@ import { addMinutes } from 'date-fns';
 
 import { createPaidBooking } from './operator/bookings';
 import { listSafetyConcerns, listUnsettled, userIdOf } from './operator/meetups';
+import { credit, listPayouts } from './operator/wallets';
 import { seed } from './seed';
 import { loadedFunctions, runScheduled } from './triggers';
 
@@ -127,6 +128,39 @@ const COMMANDS: Readonly<Record<string, Command>> = {
             email,
             balance === null ? '(no wallet)' : String(balance),
             String(transactions),
+          ]),
+        ]),
+      );
+    },
+  },
+  credit: {
+    usage: 'credit <email> <amount>',
+    summary: 'put whole shillings into the wallet of this email, as a "deposit"',
+    async run(args) {
+      if (args.length !== 2 || !args[0]) throw new UsageError('Expected an email and an amount.');
+      const [email, amountText] = args;
+      if (!/^[0-9]+$/.test(amountText)) throw new UsageError('The amount must be whole shillings.');
+      const balance = await withOperator((operator) => credit(operator, email, Number(amountText)));
+      console.log(`Credited ${amountText} to ${email}; the balance is ${balance}.`);
+    },
+  },
+  payouts: {
+    usage: 'payouts',
+    summary: 'list the withdrawals, newest first: amount, phone, and paid, refunded or on their way',
+    async run(args) {
+      noArguments(args);
+      const rows = await withOperator(listPayouts);
+      console.log(
+        table([
+          ['PAYOUT', 'EMAIL', 'AMOUNT', 'PHONE', 'STATUS', 'REQUESTED', 'REASON'],
+          ...rows.map((row) => [
+            row.reference,
+            row.email,
+            row.amount === null ? '-' : String(row.amount),
+            row.phoneNumber,
+            row.status,
+            row.requestedAt?.toISOString() ?? '-',
+            row.reason || '-',
           ]),
         ]),
       );

@@ -24,10 +24,18 @@ export const commissionPercent = defineInt('COMMISSION_PERCENT', {
   description: "The operator's commission on a completed booking, 0 to 100 per cent",
 });
 
+/** The smallest withdrawal, in whole shillings. */
+export const withdrawalMinimum = defineInt('WITHDRAWAL_MINIMUM', {
+  default: 10,
+  description: 'The smallest amount a wallet may withdraw, in whole shillings',
+});
+
 export const K2_CURRENCY = 'KES';
 
 /** Where K2 Connect posts payment results; the gateway lets no other address through. */
 export const callbackUrl = () => `${functionsBaseUrl.value()}/k2Callbacks`;
+/** Where K2 Connect posts the results of outgoing payments (withdrawals). */
+export const payoutCallbackUrl = () => `${functionsBaseUrl.value()}/k2PayoutCallbacks`;
 
 export const COLLECTIONS = {
   payments: 'payments',
@@ -37,6 +45,7 @@ export const COLLECTIONS = {
   users: 'users',
   wallets: 'wallets',
   meetups: 'meetups',
+  payouts: 'payouts',
 } as const;
 
 /** GRPC's ALREADY_EXISTS, which firebase-admin reports for a create of a document that exists. */

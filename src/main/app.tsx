@@ -45,6 +45,10 @@ const BookingDetailsPage = lazyScreen(
 const CancelBookingScreen = lazyScreen(
   async () => (await import('../screens/bookings/cancel_booking')).CancelBookingScreen,
 );
+const WithdrawPage = lazyScreen(async () => (await import('../screens/wallet/parts/withdraw')).WithdrawPage);
+const WithdrawSuccessScreen = lazyScreen(
+  async () => (await import('../screens/wallet/parts/withdraw_success')).WithdrawSuccessScreen,
+);
 
 /**
  * The safe-area provider draws nothing until it knows the insets; starting from the device's own (none in
@@ -127,6 +131,8 @@ function AppNavigator() {
         <AppStack.Screen name="Chat" component={ChatPageScreen} />
         <AppStack.Screen name="BookingDetails" component={BookingDetailsPage} />
         <AppStack.Screen name="CancelBooking" component={CancelBookingScreen} />
+        <AppStack.Screen name="Withdraw" component={WithdrawPage} />
+        <AppStack.Screen name="WithdrawSuccess" component={WithdrawSuccessScreen} />
       </AppStack.Navigator>
     </NavigationContainer>
   );

@@ -22,6 +22,10 @@ export type AppRoutes = {
   BookingDetails: { booking: BookingFields };
   /** Takes the details page's place, so back returns to the list. */
   CancelBooking: { booking: BookingFields };
+  /** The wallet's balance at the moment of the tap. */
+  Withdraw: { balance: number };
+  /** Takes the withdrawal's place once the backend has taken it; `role` is the signed-in user's. */
+  WithdrawSuccess: { role: string };
 };
 
 export const AppStack = createNativeStackNavigator<AppRoutes>();
