@@ -212,6 +212,47 @@ describeOnEmulators('the operator CLI', () => {
     expect((await rows()).flat()).not.toContain(ready.email);
   });
 
+  it('credits a wallet as a deposit, refuses a wrong amount, and lists the payouts', async () => {
+    const client = await account('cli-credit', 'user');
+    const { uid } = client;
+    await withOperator(async ({ db }) => {
+      // The account's trigger writes its empty wallet; the credit goes on top of it.
+      const wallet = db.collection('wallets').doc(uid);
+      while (!(await wallet.get()).exists) await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect((await cli('credit', client.email, '5000')).stdout.trim()).toBe(
+      `Credited 5000 to ${client.email}; the balance is 5000.`,
+    );
+    const stored = await withOperator(async ({ db }) =>
+      (await db.collection('wallets').doc(uid).get()).data(),
+    );
+    expect(stored).toEqual({
+      balance: 5000,
+      transactions: [
+        {
+          type: 'deposit',
+          amount: 5000,
+          transactionRef: expect.stringMatching(/^DP/),
+          date: expect.anything(),
+        },
+      ],
+    });
+    const wrong = await cli('credit', client.email, '12.5');
+    expect({ code: wrong.code, stderr: wrong.stderr.trim() }).toEqual({
+      code: 2,
+      stderr: 'The amount must be whole shillings. Usage: npm run cli -- credit <email> <amount>',
+    });
+    expect((await cli('payouts')).stdout.split('\n')[0].split(/\s+/)).toEqual([
+      'PAYOUT',
+      'EMAIL',
+      'AMOUNT',
+      'PHONE',
+      'STATUS',
+      'REQUESTED',
+      'REASON',
+    ]);
+  });
+
   it('refuses to approve what is not a registered masseuse, and wrong commands, with a message', async () => {
     const client = await account('cli-client', 'user');
     const unregistered = await account('cli-unregistered', null);

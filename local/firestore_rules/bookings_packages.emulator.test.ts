@@ -1,3 +1,4 @@
+import { FakeCallableFunctions } from '../../src/platform/functions/fake_callable_functions';
 import { BookingDetails, BookingModel } from '../../src/models/booking';
 import { Package, packagesDocument } from '../../src/models/package';
 import { serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
@@ -251,7 +252,9 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
         [client, 'user'],
         [masseuse, 'agent'],
       ] as const) {
-        const listed = recordSequence(new BookingProvider(party.auth, party.store).bookings(role));
+        const listed = recordSequence(
+          new BookingProvider(party.auth, party.store, new FakeCallableFunctions()).bookings(role),
+        );
         await listed.until((values) => values.some((v) => v.ok && v.value.some(({ id }) => id === booked)));
         listed.stop();
       }
@@ -277,7 +280,11 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
         [client, '08 Mar, 2025', '04:30:00 PM'],
         [masseuse, '09 Mar, 2025', '10:00:00 AM'],
       ] as const) {
-        await new BookingProvider(party.auth, party.store).rescheduleBooking(id, date, time);
+        await new BookingProvider(party.auth, party.store, new FakeCallableFunctions()).rescheduleBooking(
+          id,
+          date,
+          time,
+        );
         const { updatedAt, ...after } = (await party.store.read(bookingDoc(party, id))).data()!;
         expect(after).toEqual({ ...before, bookingDetails: { ...before.bookingDetails, date, time } });
         expect(updatedAt).toBeInstanceOf(Date);

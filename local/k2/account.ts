@@ -45,6 +45,7 @@ export function writeLocalFunctionSettings(): void {
     K2_BASE_URL: `http://${HOST}:${PORTS.k2}`,
     K2_TILL_NUMBER: DEMO_TILL,
     FUNCTIONS_BASE_URL: LOCAL_FUNCTIONS_BASE,
+    WITHDRAWAL_MINIMUM: '10',
   });
 }
 

@@ -39,6 +39,16 @@ const SuccessScreen = lazyScreen(
 const ChatPageScreen = lazyScreen(
   async () => (await import('../screens/client/message/chatpage')).ChatPageScreen,
 );
+const BookingDetailsPage = lazyScreen(
+  async () => (await import('../screens/bookings/booking_details')).BookingDetailsPage,
+);
+const CancelBookingScreen = lazyScreen(
+  async () => (await import('../screens/bookings/cancel_booking')).CancelBookingScreen,
+);
+const WithdrawPage = lazyScreen(async () => (await import('../screens/wallet/parts/withdraw')).WithdrawPage);
+const WithdrawSuccessScreen = lazyScreen(
+  async () => (await import('../screens/wallet/parts/withdraw_success')).WithdrawSuccessScreen,
+);
 
 /**
  * The safe-area provider draws nothing until it knows the insets; starting from the device's own (none in
@@ -119,6 +129,10 @@ function AppNavigator() {
         <AppStack.Screen name="MassageDetails" component={MassageDetailsScreen} />
         <AppStack.Screen name="BookingSuccess" component={SuccessScreen} />
         <AppStack.Screen name="Chat" component={ChatPageScreen} />
+        <AppStack.Screen name="BookingDetails" component={BookingDetailsPage} />
+        <AppStack.Screen name="CancelBooking" component={CancelBookingScreen} />
+        <AppStack.Screen name="Withdraw" component={WithdrawPage} />
+        <AppStack.Screen name="WithdrawSuccess" component={WithdrawSuccessScreen} />
       </AppStack.Navigator>
     </NavigationContainer>
   );

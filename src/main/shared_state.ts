@@ -31,13 +31,13 @@ export interface AppServices {
 export function createRegistry({ backend, device, location, http }: AppServices): ProviderRegistry {
   const { auth, store, files, functions } = backend;
   return new ProviderRegistry([
-    entry(LocationProvider, () => new LocationProvider(location)),
+    entry(LocationProvider, () => new LocationProvider(location, store)),
     entry(NavProvider, () => new NavProvider()),
     entry(LoginNavProvider, () => new LoginNavProvider()),
     entry(AuthenticationProvider, () => new AuthenticationProvider(auth, store, files)),
     entry(MasseuseProvider, () => new MasseuseProvider(auth, store, location)),
     entry(WalletProvider, () => new WalletProvider(auth, store)),
-    entry(BookingProvider, () => new BookingProvider(auth, store)),
+    entry(BookingProvider, () => new BookingProvider(auth, store, functions)),
     entry(PaymentProvider, () => {
       // Required to be configured, though withdrawals go through the backend and never use them.
       environmentValue('MPESA_CLIENT_KEY');

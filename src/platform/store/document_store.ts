@@ -50,6 +50,26 @@ export function isFieldMarker(value: unknown): value is FieldMarker {
  */
 export type DocumentData = Record<string, unknown>;
 
+/**
+ * A stored timestamp as it is read back: a `Date`, which holds milliseconds, that also keeps the
+ * nanoseconds of its second.
+ */
+export class StoreTimestamp extends Date {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {
+    super(seconds * 1000 + Math.floor(nanoseconds / 1_000_000));
+  }
+}
+
+/** A copy of a date that keeps a timestamp's nanoseconds. */
+export function copyDate(value: Date): Date {
+  return value instanceof StoreTimestamp
+    ? new StoreTimestamp(value.seconds, value.nanoseconds)
+    : new Date(value.getTime());
+}
+
 export interface DocumentRef {
   readonly collection: string;
   readonly id: string;

@@ -85,7 +85,11 @@ export function describeDocumentStoreContract(harness: DocumentStoreHarness): vo
         nested: { deeper: { at: when, tags: ['x'] } },
       };
       await store.write(ref, data);
-      expect((await store.read(ref)).data()).toStrictEqual(data);
+      // A timestamp reads back as a Date of the same instant, which may also keep its nanoseconds.
+      const read = (await store.read(ref)).data()!;
+      expect(read).toEqual(data);
+      expect(read.at).toBeInstanceOf(Date);
+      expect(Object.keys(read).sort()).toEqual(Object.keys(data).sort());
 
       await store.write(ref, { text: 'only' });
       expect((await store.read(ref)).data()).toStrictEqual({ text: 'only' });

@@ -1,3 +1,4 @@
+import { FakeCallableFunctions } from '../../../platform/functions/fake_callable_functions';
 import { BOOKINGS_COLLECTION } from '../../../models/booking';
 import { Package } from '../../../models/package';
 import { UserdataModel } from '../../../models/user_data';
@@ -58,7 +59,7 @@ async function bookingFlow({ signedIn = true, random = (): number => 0.5 } = {})
   );
   const state = new _BookingFlowState(MASSEUSE_ID, {
     profile: { userdata, currentUser: () => auth.currentUser() },
-    bookings: new BookingProvider(auth, store),
+    bookings: new BookingProvider(auth, store, new FakeCallableFunctions()),
     k2,
     context: { showMessageBar: (text, options) => messageBars.push({ text, options }) },
     form,

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 
+import { Booking } from '../../bookings/booking';
 import { Messages } from '../../client/message/messages';
+import { WalletPage } from '../../wallet/wallet';
 import { HomeTabs, type HomeTab, type MenuEdge } from '../../home_tabs';
 import { ProfilePage } from './parts/user_profile';
 
@@ -9,8 +11,8 @@ function massuseTabs(): readonly HomeTab[] {
   return [
     { key: 'profile', title: 'Profile', icon: 'account', page: <ProfilePage /> },
     { key: 'messages', title: 'Messages', icon: 'message-text', page: <Messages /> },
-    { key: 'wallet', title: 'Wallet', icon: 'wallet' },
-    { key: 'booking', title: 'Booking', icon: 'calendar-check' },
+    { key: 'wallet', title: 'Wallet', icon: 'wallet', page: <WalletPage /> },
+    { key: 'booking', title: 'Booking', icon: 'calendar-check', page: <Booking /> },
     { key: 'notification', title: 'Notification', icon: 'bell' },
   ];
 }
