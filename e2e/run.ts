@@ -85,7 +85,9 @@ async function runJourney(browser: Browser, appUrl: string, file: JourneyFile): 
           appendFileSync(consoleLog, `[${message.type()}] ${message.text()}\n`);
         }
       });
-      page.on('pageerror', (error) => appendFileSync(consoleLog, `[pageerror] ${error.message}\n`));
+      page.on('pageerror', (error) =>
+        appendFileSync(consoleLog, `[pageerror] ${error.stack ?? error.message}\n`),
+      );
       pages.push(page);
       return page;
     },

@@ -67,7 +67,7 @@ describe('_parseTransactions', () => {
   });
 
   it('keeps the microseconds of a store timestamp, dropping the rest of its nanoseconds', () => {
-    const date = new StoreTimestamp(1_700_000_000, 999_999_999);
+    const date = StoreTimestamp.fromParts(1_700_000_000, 999_999_999);
     const text = _parseTransactions([entry({ date })])[0].date;
     expect(text).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.999999$/);
     // The same local second as the instant, printed without a zone.

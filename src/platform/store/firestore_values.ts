@@ -25,7 +25,7 @@ export function toFirestore(value: unknown): unknown {
 
 /** SDK values as our callers read them: timestamps become Dates (with their nanoseconds), Firestore points become ours. */
 export function fromFirestore(value: unknown): unknown {
-  if (value instanceof Timestamp) return new StoreTimestamp(value.seconds, value.nanoseconds);
+  if (value instanceof Timestamp) return StoreTimestamp.fromParts(value.seconds, value.nanoseconds);
   if (value instanceof FirestoreGeoPoint) return new GeoPoint(value.latitude, value.longitude);
   if (Array.isArray(value)) return value.map(fromFirestore);
   if (isPlainMap(value)) return mapEntries(value, fromFirestore);
