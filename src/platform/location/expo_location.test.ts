@@ -6,6 +6,7 @@ jest.mock('expo-location', () => ({
   ...jest.requireActual('expo-location'),
   hasServicesEnabledAsync: jest.fn(),
   getForegroundPermissionsAsync: jest.fn(),
+  watchPositionAsync: jest.fn(),
 }));
 
 const response = (fields: Partial<Location.LocationPermissionResponse>) =>
@@ -61,5 +62,40 @@ describe('serviceStatusChanges', () => {
 
     expect(seen).toEqual(['disabled', 'enabled']);
     expect(Location.hasServicesEnabledAsync).toHaveBeenCalledTimes(polls.length);
+  });
+});
+
+describe('watchPosition', () => {
+  /** Degrees of latitude in a metre, near enough for these distances. */
+  const METRE = 1 / 111_195;
+  const north = (metres: number) =>
+    ({
+      coords: { latitude: -1.2921 + metres * METRE, longitude: 36.8219, accuracy: 5 },
+      timestamp: metres,
+    }) as Location.LocationObject;
+
+  it('delivers only fixes at least the filter distance from the last one delivered, as a browser sends every fix', async () => {
+    let send: (location: Location.LocationObject) => void = () => undefined;
+    const remove = jest.fn();
+    jest.mocked(Location.watchPositionAsync).mockImplementation(async (_, callback) => {
+      send = callback;
+      return { remove };
+    });
+    const seen: number[] = [];
+    const subscription = new ExpoLocationService()
+      .watchPosition(200)
+      .subscribe((fix) => seen.push(fix.timestamp));
+    await Promise.resolve();
+
+    for (const metres of [0, 150, 300, 400, 499, 650, 1000]) send(north(metres));
+    subscription.unsubscribe();
+
+    expect(seen).toEqual([0, 300, 650, 1000]);
+    expect(Location.watchPositionAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ distanceInterval: 200 }),
+      expect.any(Function),
+      expect.any(Function),
+    );
+    expect(remove).toHaveBeenCalled();
   });
 });

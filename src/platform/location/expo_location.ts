@@ -15,6 +15,7 @@ import {
 } from 'rxjs';
 
 import type {
+  GeoPosition,
   LocationPermission,
   LocationService,
   LocationServiceStatus,
@@ -57,6 +58,19 @@ function fixOf({ coords, timestamp }: Location.LocationObject): PositionFix {
   return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, timestamp };
 }
 
+const EARTH_RADIUS_METERS = 6_371_000;
+
+/** The great-circle distance between two places, in metres. */
+function distanceMeters(a: GeoPosition, b: GeoPosition): number {
+  const radians = (degrees: number) => (degrees * Math.PI) / 180;
+  const dLat = radians(b.latitude - a.latitude);
+  const dLon = radians(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 export class ExpoLocationService implements LocationService {
   private statusChanges: Observable<LocationServiceStatus> | undefined;
 
@@ -94,9 +108,17 @@ export class ExpoLocationService implements LocationService {
     return new Observable<PositionFix>((subscriber) => {
       let watch: Location.LocationSubscription | undefined;
       let ended = false;
+      // The browser's geolocation has no distance filter and expo-location passes every fix on there,
+      // so the filter is applied here as well: each fix far enough from the last one delivered.
+      let last: PositionFix | undefined;
       Location.watchPositionAsync(
         { accuracy: Location.Accuracy.Highest, distanceInterval: distanceFilterMeters },
-        (location) => subscriber.next(fixOf(location)),
+        (location) => {
+          const fix = fixOf(location);
+          if (last && distanceMeters(last, fix) < distanceFilterMeters) return;
+          last = fix;
+          subscriber.next(fix);
+        },
         (reason) => subscriber.error(new Error(`Location updates failed: ${reason}`)),
       ).then(
         (started) => {
