@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import { format } from 'date-fns';
 import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 export interface PaidBooking {
@@ -11,13 +10,16 @@ export interface PaidBooking {
   readonly price: number;
 }
 
-/** The zone name the app would write beside a local time of this machine: "UTC", "GMT+3", "GMT-5:30". */
-export function localZoneName(at: Date): string {
-  const east = -at.getTimezoneOffset();
-  if (east === 0) return 'UTC';
-  const hours = Math.floor(Math.abs(east) / 60);
-  const minutes = Math.abs(east) % 60;
-  return `GMT${east > 0 ? '+' : '-'}${hours}${minutes ? `:${String(minutes).padStart(2, '0')}` : ''}`;
+/** Kenya keeps East Africa Time, three hours ahead of UTC all year, and its phones name it "EAT". */
+const KENYA_ZONE = { name: 'EAT', offsetMs: 3 * 3_600_000 } as const;
+
+/**
+ * The appointment as the app on a phone in Kenya writes it: the wall-clock time there, and the zone's
+ * name. The app reads "dateTime" as its own local time, so the operator machine's zone must not leak in.
+ */
+export function kenyanAppointment(at: Date): { dateTime: string; timeZone: string } {
+  const wallClock = new Date(at.getTime() + KENYA_ZONE.offsetMs).toISOString().replace(/Z$/, '');
+  return { dateTime: wallClock, timeZone: KENYA_ZONE.name };
 }
 
 function bookingNumber(): string {
@@ -50,9 +52,8 @@ export async function createPaidBooking(db: Firestore, booking: PaidBooking): Pr
     agentId: booking.agentId,
     bookingDetails: {
       package: booking.packageName,
-      dateTime: format(booking.appointment, "yyyy-MM-dd'T'HH:mm:ss.SSS"),
+      ...kenyanAppointment(booking.appointment),
       price: booking.price,
-      timeZone: localZoneName(booking.appointment),
     },
     paymentStatus: 'paid',
     bookingStatus: 'pending',
