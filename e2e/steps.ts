@@ -1,3 +1,4 @@
+import { addDays, format } from 'date-fns';
 import type { Page } from 'playwright-core';
 
 /** Steps that journeys take as a person would. */
@@ -12,8 +13,8 @@ export async function fill(page: Page, label: string, text: string): Promise<voi
   await page.getByPlaceholder(label, { exact: true }).fill(text);
 }
 
-export async function see(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor();
+export async function see(page: Page, text: string, timeout?: number): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout });
 }
 
 /** Picks the file from the "device" through the chooser that the control opens. */
@@ -25,6 +26,108 @@ export async function pickFile(
   const chooser = page.waitForEvent('filechooser');
   await click(page, testId);
   await (await chooser).setFiles(file);
+}
+
+/** The password of the accounts that journeys register. */
+export const NEW_PASSWORD = 'secret123';
+
+/** The upload ends in a restart of the app: the page loads again. */
+export async function uploadPicture(page: Page, name: string, buffer: Buffer): Promise<void> {
+  await pickFile(page, 'gallery', { name, mimeType: 'image/png', buffer });
+  await page.locator(`${byTestId('avatar-image')} img[src^="blob:"]`).waitFor({ state: 'attached' });
+  await Promise.all([page.waitForEvent('load'), click(page, 'upload-image')]);
+}
+
+/** A female masseuse in Nairobi, from the login page to her home. */
+export async function registerMasseuse(page: Page, email: string): Promise<void> {
+  await page.getByText('Create Account', { exact: true }).click();
+  await click(page, 'usertype-massuse');
+  await click(page, 'usertype-confirm');
+  await fill(page, 'Full Name', 'Neema Achieng');
+  await fill(page, 'Age', '27');
+  for (const [dropdown, option] of [
+    ['town-dropdown', 'Nairobi'],
+    ['gender-dropdown', 'female'],
+  ]) {
+    await click(page, dropdown);
+    await click(page, `${dropdown}-${option}`);
+  }
+  await click(page, 'stepper-continue');
+  await fill(page, 'UserName e.g Tamara,Angela', 'Neema');
+  await fill(page, 'Phone Number', '0798765432');
+  await fill(page, 'Email', email);
+  await fill(page, 'Password', NEW_PASSWORD);
+  await fill(page, 'Confirm Password', NEW_PASSWORD);
+  await click(page, 'terms-checkbox');
+  await click(page, 'stepper-continue');
+  await page.locator(byTestId('massuse-home')).waitFor();
+}
+
+/** A client with a phone number that pays, from the login page to the request for her picture. */
+export async function registerClient(page: Page, email: string): Promise<void> {
+  await page.getByText('Create Account', { exact: true }).click();
+  await click(page, 'usertype-client');
+  await click(page, 'usertype-confirm');
+  await fill(page, 'Username', 'Imani');
+  await fill(page, 'Phone Number', '0712345678');
+  await fill(page, 'Email', email);
+  await fill(page, 'Password', NEW_PASSWORD);
+  await fill(page, 'Confirm Password', NEW_PASSWORD);
+  await click(page, 'terms-checkbox');
+  await click(page, 'register-button');
+  await page.locator(byTestId('avatar-selector')).waitFor();
+}
+
+export async function waitForSelected(page: Page, testId: string): Promise<void> {
+  await page.locator(`${byTestId(testId)}[aria-selected="true"]`).waitFor();
+}
+
+/** The slot picker selects a day and a slot by itself half a second after it opens, over earlier taps. */
+const PICKER_SELECTION_WAIT_MS = 1000;
+
+/** The browser's own clock and zone decide the days a picker offers. */
+export async function browserToday(page: Page): Promise<Date> {
+  const [y, m, d] = await page.evaluate(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getMonth(), now.getDate()];
+  });
+  return new Date(y, m, d);
+}
+
+/**
+ * Picks the day `daysAhead` and its slot `slot` in the slot picker on the page, once the picker's own
+ * choice of today and of that day's first slot has been made.
+ */
+export async function pickSlot(page: Page, daysAhead: number, slot: number): Promise<Date> {
+  const today = await browserToday(page);
+  const day = addDays(today, daysAhead);
+  await waitForSelected(page, `slot-picker-day-${format(today, 'yyyy-MM-dd')}`);
+  await page.waitForTimeout(PICKER_SELECTION_WAIT_MS);
+  await click(page, `slot-picker-day-${format(day, 'yyyy-MM-dd')}`);
+  await waitForSelected(page, `slot-picker-day-${format(day, 'yyyy-MM-dd')}`);
+  // The first slot may already show selected from the day before, so only time tells.
+  await page.waitForTimeout(PICKER_SELECTION_WAIT_MS);
+  await waitForSelected(page, 'slot-picker-slot-0');
+  await click(page, `slot-picker-slot-${slot}`);
+  await waitForSelected(page, `slot-picker-slot-${slot}`);
+  return day;
+}
+
+/** The booking flow opened by its link, one package tapped, a day two days ahead and its 09:00 slot picked. */
+export async function openFlowAndChoose(
+  page: Page,
+  appUrl: string,
+  masseuseId: string,
+  tier: string,
+): Promise<Date> {
+  await page.goto(`${appUrl}/book/${masseuseId}`);
+  await see(page, 'Booking Flow');
+  await page.locator('[data-testid^="package-card-"]').getByText(tier, { exact: true }).click();
+  await page.locator('[data-testid^="package-card-"][aria-selected="true"]').getByText(tier).waitFor();
+  const day = await pickSlot(page, 2, 3);
+  await click(page, 'booking-continue');
+  await page.locator(byTestId('booking-pay')).waitFor();
+  return day;
 }
 
 export function expectEqual(what: string, actual: unknown, expected: unknown): void {

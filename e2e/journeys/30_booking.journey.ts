@@ -1,21 +1,23 @@
 import { deepStrictEqual } from 'node:assert/strict';
 
-import { addDays, format } from 'date-fns';
+import { format } from 'date-fns';
 import type { Firestore } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { withOperator } from '../../local/operator/connection';
+import { eventually } from '../../local/testing/k2_results';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../local/seed';
 import { BOOKINGS_COLLECTION, BookingKey } from '../../src/models/booking';
 import { PACKAGES_COLLECTION } from '../../src/models/package';
 import { UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
+import { uidOf } from '../operator';
+import { openFlowAndChoose } from '../steps';
 
 const PAYMENTS_COLLECTION = 'payments';
 /** The sandbox fails every payment from a number beginning 0799. */
 const FAILING_NUMBER = '0799000111';
-const PICKER_SELECTION_WAIT_MS = 1000;
 /** Longer than the sandbox takes to settle a payment (4 s) plus one status period (3 s), with room to spare. */
 const PAYMENT_SETTLED_WAIT_MS = 12_000;
 const PAYMENT_REQUESTS = /\/api\/v1\/incoming_payments(\/|$)/;
@@ -30,18 +32,10 @@ async function see(page: Page, text: string, timeout?: number): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ timeout });
 }
 
-async function waitForSelected(page: Page, testId: string): Promise<void> {
-  await page.locator(`${byTestId(testId)}[aria-selected="true"]`).waitFor();
-}
-
 function demoAccount(kind: UserType) {
   const account = DEMO_ACCOUNTS.find((demo) => demo.kind === kind);
   if (!account) throw new Error(`The seed has no demo ${kind}.`);
   return account;
-}
-
-async function uidOf(email: string): Promise<string> {
-  return withOperator(async ({ auth }) => (await auth.getUserByEmail(email)).uid);
 }
 
 async function clientBookings(clientId: string): Promise<Map<string, Record<string, unknown>>> {
@@ -101,51 +95,6 @@ function expectEqual(what: string, actual: unknown, expected: unknown): void {
     deepStrictEqual(actual, expected);
   } catch {
     throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
-  }
-}
-
-/** The flow opened by its link, one package tapped, a day two days ahead and its 09:00 slot picked. */
-async function openFlowAndChoose(
-  page: Page,
-  appUrl: string,
-  masseuseId: string,
-  tier: string,
-): Promise<Date> {
-  await page.goto(`${appUrl}/book/${masseuseId}`);
-  await see(page, 'Booking Flow');
-  await page.locator('[data-testid^="package-card-"]').getByText(tier, { exact: true }).click();
-  await page.locator('[data-testid^="package-card-"][aria-selected="true"]').getByText(tier).waitFor();
-
-  // The browser's own clock and zone decide the days offered.
-  const [y, m, d] = await page.evaluate(() => {
-    const now = new Date();
-    return [now.getFullYear(), now.getMonth(), now.getDate()];
-  });
-  const today = new Date(y, m, d);
-  const day = addDays(today, 2);
-  // The picker selects today by itself half a second after it opens, over any earlier tap.
-  await waitForSelected(page, `slot-picker-day-${format(today, 'yyyy-MM-dd')}`);
-  await page.waitForTimeout(PICKER_SELECTION_WAIT_MS);
-  await click(page, `slot-picker-day-${format(day, 'yyyy-MM-dd')}`);
-  await waitForSelected(page, `slot-picker-day-${format(day, 'yyyy-MM-dd')}`);
-  // Half a second after a day is picked the picker selects its first slot by itself, over any slot
-  // tapped before; the first slot may already show selected from the day before, so only time tells.
-  await page.waitForTimeout(PICKER_SELECTION_WAIT_MS);
-  await waitForSelected(page, 'slot-picker-slot-0');
-  await click(page, 'slot-picker-slot-3');
-  await waitForSelected(page, 'slot-picker-slot-3');
-  await click(page, 'booking-continue');
-  await page.locator(byTestId('booking-pay')).waitFor();
-  return day;
-}
-
-/** Reads until `done` accepts the value, or gives the last one read after the time limit. */
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, ms: number): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
