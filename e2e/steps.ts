@@ -1,4 +1,9 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
+
+import { ROOT } from '../local/emulators';
 
 /** Steps that journeys take as a person would. */
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -25,6 +30,57 @@ export async function pickFile(
   const chooser = page.waitForEvent('filechooser');
   await click(page, testId);
   await (await chooser).setFiles(file);
+}
+
+/** The password of every account a journey makes. */
+export const NEW_ACCOUNT_PASSWORD = 'secret123';
+
+/** `npm run cli -- ...args`, as the operator types it; fails the journey when the command fails. */
+export function cli(...args: string[]): Promise<string> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'local', 'cli.ts'), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`cli ${args.join(' ')} failed: ${output}`)),
+    ),
+  );
+}
+
+/** The upload ends in a restart of the app: the page loads again. */
+export async function uploadPicture(page: Page, name: string, buffer: Buffer): Promise<void> {
+  await pickFile(page, 'gallery', { name, mimeType: 'image/png', buffer });
+  await page.locator(`${byTestId('avatar-image')} img[src^="blob:"]`).waitFor({ state: 'attached' });
+  await Promise.all([page.waitForEvent('load'), click(page, 'upload-image')]);
+}
+
+/** From the login page through both steps of a masseuse's registration to her home. */
+export async function registerMasseuse(page: Page, email: string): Promise<void> {
+  await page.getByText('Create Account', { exact: true }).click();
+  await click(page, 'usertype-massuse');
+  await click(page, 'usertype-confirm');
+  await fill(page, 'Full Name', 'Neema Achieng');
+  await fill(page, 'Age', '27');
+  for (const [dropdown, option] of [
+    ['town-dropdown', 'Nairobi'],
+    ['gender-dropdown', 'female'],
+  ]) {
+    await click(page, dropdown);
+    await click(page, `${dropdown}-${option}`);
+  }
+  await click(page, 'stepper-continue');
+  await fill(page, 'UserName e.g Tamara,Angela', 'Neema');
+  await fill(page, 'Phone Number', '0798765432');
+  await fill(page, 'Email', email);
+  await fill(page, 'Password', NEW_ACCOUNT_PASSWORD);
+  await fill(page, 'Confirm Password', NEW_ACCOUNT_PASSWORD);
+  await click(page, 'terms-checkbox');
+  await click(page, 'stepper-continue');
+  await page.locator(byTestId('massuse-home')).waitFor();
 }
 
 export function expectEqual(what: string, actual: unknown, expected: unknown): void {
