@@ -70,8 +70,12 @@ function TransactionRow({ transaction, color }: { transaction: TransactionModel;
     <View style={styles.row} testID="wallet-transaction">
       <Icon source="arrow-down" size={24} color={out ? WITHDRAWAL_RED : MONEY_IN_GREEN} />
       <View style={styles.rowText}>
-        <Text style={[styles.reference, { color }]}>{transaction.transactionRef}</Text>
-        <Text style={[styles.date, { color }]}>{formatDate(transaction.date)}</Text>
+        <Text style={[styles.reference, { color }]} testID="wallet-transaction-ref">
+          {transaction.transactionRef}
+        </Text>
+        <Text style={[styles.date, { color }]} testID="wallet-transaction-date">
+          {formatDate(transaction.date)}
+        </Text>
       </View>
       <Text testID="wallet-transaction-amount">{`${out ? '- ' : '+ '}${currencyformat(transaction.amount)}`}</Text>
     </View>
