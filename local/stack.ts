@@ -90,6 +90,24 @@ export async function startStack({ log }: { log: (line: string) => void }): Prom
   return { services, stop };
 }
 
+/** Reuses a whole running stack; a partly running one is someone else's and is left alone. */
+export async function reuseOrStartStack(log: (line: string) => void): Promise<Service | null> {
+  const busy = await occupiedStackPorts();
+  if (busy.length === STACK_PORTS.length) {
+    console.log('Using the running local stack.');
+    return null;
+  }
+  if (busy.length) {
+    throw new StackError(
+      `Part of the local stack's ports are in use (${busy.join(', ')}). Stop that process, or run "npm start" ` +
+        'so that this run can use its stack.',
+    );
+  }
+  console.log('Starting the local stack…');
+  const stack = await startStack({ log });
+  return { name: 'backend', stop: () => stack.stop() };
+}
+
 const ENV_FILE = join(ROOT, '.env.prod');
 
 /** The app's client id and secret name the app to the gateway; the M-Pesa keys are required but unused. */
