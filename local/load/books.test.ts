@@ -1,5 +1,4 @@
 import { checkBooks, type LedgerInput } from './books';
-import { percentile } from './stats';
 
 /**
  * A run that balances: the client paid 2000 for a booking, cancelled it and got it back; the masseuse
@@ -123,16 +122,5 @@ describe('checkBooks', () => {
   ])('finds %s', (_case, change, problem) => {
     const { problems } = checkBooks(change(balanced()));
     expect(problems.join('\n')).toMatch(problem);
-  });
-});
-
-describe('percentile', () => {
-  it.each([
-    [[], 0.5, null],
-    [[7], 0.95, 7],
-    [[1, 2, 3, 4], 0.5, 2],
-    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20], 0.95, 19],
-  ])('of %j at %d is %p', (sorted, share, expected) => {
-    expect(percentile(sorted, share)).toBe(expected);
   });
 });

@@ -1,3 +1,5 @@
+import { quantile, table } from '../../bench/stats';
+
 /** Latencies and errors per operation, as a load run reports them. */
 export interface OperationFigures {
   readonly operation: string;
@@ -5,13 +7,6 @@ export interface OperationFigures {
   readonly errors: number;
   readonly p50: number | null;
   readonly p95: number | null;
-}
-
-/** The value below which `share` of the sorted values lie (nearest rank); null for none. */
-export function percentile(sorted: readonly number[], share: number): number | null {
-  if (!sorted.length) return null;
-  const rank = Math.ceil(share * sorted.length);
-  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
 }
 
 /** Longer than any request of the app waits on its own (the callable functions' 70 s aside). */
@@ -70,8 +65,8 @@ export class LoadStats {
         operation,
         count: sorted.length + errors,
         errors,
-        p50: percentile(sorted, 0.5),
-        p95: percentile(sorted, 0.95),
+        p50: sorted.length ? quantile(sorted, 0.5) : null,
+        p95: sorted.length ? quantile(sorted, 0.95) : null,
       };
     });
   }
@@ -84,16 +79,8 @@ export class LoadStats {
 /** The figures as a fixed-width table. */
 export function figuresTable(rows: readonly OperationFigures[]): string {
   const ms = (value: number | null) => (value === null ? '-' : value.toFixed(0));
-  const lines = [
+  return table([
     ['operation', 'count', 'errors', 'p50 ms', 'p95 ms'],
     ...rows.map((row) => [row.operation, String(row.count), String(row.errors), ms(row.p50), ms(row.p95)]),
-  ];
-  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
-  return lines
-    .map((line) =>
-      line
-        .map((cell, column) => (column ? cell.padStart(widths[column]) : cell.padEnd(widths[column])))
-        .join('  '),
-    )
-    .join('\n');
+  ]);
 }
