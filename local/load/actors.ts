@@ -73,37 +73,54 @@ class Phone {
 
 /** What a run keeps of each message and booking, to find the lost ones at the end. */
 export interface RunLedger {
-  sent: number;
-  delivered: number;
+  /** Each message sent, with the masseuse whose listener must see it. */
+  readonly sent: { readonly text: string; readonly to: MasseusePhone }[];
   /** Bookings written after the sandbox reported the payment a success. */
   booked: number;
-  confirmed: number;
   withdrawalsAccepted: number;
 }
 
 export class MasseusePhone extends Phone {
   private readonly watched = new Map<string, Subscription>();
+  /** Texts seen by the listeners, and the deliveries still awaited. */
+  private readonly seen = new Set<string>();
   private readonly waiting = new Map<string, () => void>();
   private readonly payments = new PaymentProvider(this.functions);
 
-  /** Follows the room's messages as the chat screen does, resolving the deliveries that wait on them. */
+  /**
+   * Follows the room's messages as the chat screen does, resolving the deliveries that wait on them. A
+   * listener that fails is counted and opened again, as reopening the chat would.
+   */
   watchRoom(roomId: string): void {
     if (this.watched.has(roomId)) return;
     const room: ChatRoom = { id: roomId, type: 'direct', participants: [] };
     this.watched.set(
       roomId,
-      this.chat.messages(room).subscribe((result) => {
-        if (!result.ok) return;
-        for (const message of result.value) {
-          const text = message.kind === 'text' ? message.text : '';
-          this.waiting.get(text)?.();
-          this.waiting.delete(text);
-        }
+      this.chat.messages(room).subscribe({
+        next: (result) => {
+          if (!result.ok) return this.stats.fail('chat listener', result.error);
+          for (const message of result.value) {
+            if (message.kind !== 'text' || this.seen.has(message.text)) continue;
+            this.seen.add(message.text);
+            this.waiting.get(message.text)?.();
+            this.waiting.delete(message.text);
+          }
+        },
+        error: (error: unknown) => {
+          this.stats.fail('chat listener', error);
+          this.watched.delete(roomId);
+          this.watchRoom(roomId);
+        },
       }),
     );
   }
 
-  /** Resolves when a message with this text reaches the masseuse's listener. */
+  /** Whether a message with this text has reached the masseuse's listener. */
+  hasSeen(text: string): boolean {
+    return this.seen.has(text);
+  }
+
+  /** Resolves when a message with this text reaches the listener; fails when it has not yet in time. */
   delivery(text: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -156,11 +173,10 @@ export class ClientPhone extends Phone {
     const text = `load ${this.account.uid.slice(0, 6)} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
     const delivered = masseuse.delivery(text);
     const started = performance.now();
-    ledger.sent++;
+    ledger.sent.push({ text, to: masseuse });
     await this.stats.time('chat send', () => this.chat.sendMessage({ kind: 'text', text }, room.id));
     try {
       await delivered;
-      ledger.delivered++;
       this.stats.record('chat delivery', performance.now() - started);
     } catch (error) {
       this.stats.fail('chat delivery', error);
@@ -223,7 +239,6 @@ export class ClientPhone extends Phone {
           timeout(CONFIRMATION_GIVE_UP_MS),
         ),
       );
-      ledger.confirmed++;
       this.stats.record('payment confirmed', performance.now() - written);
       return bookingId;
     } catch (error) {

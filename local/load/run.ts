@@ -208,7 +208,7 @@ async function main(): Promise<number> {
     });
 
     const stats = new LoadStats();
-    const ledger: RunLedger = { sent: 0, delivered: 0, booked: 0, confirmed: 0, withdrawalsAccepted: 0 };
+    const ledger: RunLedger = { sent: [], booked: 0, withdrawalsAccepted: 0 };
     const masseuseAccounts = accounts.filter((a): a is DemoMasseuse => a.kind === UserType.massuse);
     const masseuses = masseuseAccounts.map((a) => new MasseusePhone(loginOf(a), stats));
     const clients = accounts
@@ -277,6 +277,13 @@ async function main(): Promise<number> {
     ]);
     say(`Ran for ${((Date.now() - runStart) / 1000).toFixed(0)} s; waiting for the payouts to settle…`);
     const open = await payoutsSettled(masseuses.map((m) => m.account.uid));
+    for (
+      let waited = 0;
+      waited < SETTLE_WAIT_MS && ledger.sent.some(({ text, to }) => !to.hasSeen(text));
+      waited += 1000
+    ) {
+      await pause(1000);
+    }
 
     const input = await readLedger(
       clients.map((c) => c.account.uid),
@@ -286,11 +293,16 @@ async function main(): Promise<number> {
     say('');
     say(figuresTable(stats.figures()));
     for (const [operation, message] of stats.errorSamples()) say(`  first ${operation} error: ${message}`);
-    const lost = ledger.sent - ledger.delivered + (ledger.booked - ledger.confirmed);
+    // Lost is what never arrived by now, however late: a message no listener saw, a booking the backend
+    // never confirmed (the books name those).
+    const undelivered = ledger.sent.filter(({ text, to }) => !to.hasSeen(text)).length;
+    const unconfirmed = input.bookings.filter((b) => b.paymentStatus !== 'paid').length;
+    const lost = undelivered + unconfirmed + Math.max(0, ledger.booked - input.bookings.length);
     say('');
     say(
-      `messages ${ledger.delivered}/${ledger.sent} delivered; bookings ${ledger.confirmed}/${ledger.booked} ` +
-        `confirmed; withdrawals accepted ${ledger.withdrawalsAccepted}; payouts still open ${open}; lost ${lost}`,
+      `messages ${ledger.sent.length - undelivered}/${ledger.sent.length} delivered; bookings ` +
+        `${input.bookings.length - unconfirmed}/${ledger.booked} confirmed; ` +
+        `withdrawals accepted ${ledger.withdrawalsAccepted}; payouts still open ${open}; lost ${lost}`,
     );
     say(
       `books: payments in ${books.paymentsIn}, deposits ${books.deposits}, refunds ${books.refunds}, ` +
