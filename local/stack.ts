@@ -123,7 +123,7 @@ const LOCAL_MARKER = '# Written by the local stack; a real file from the operato
  * The environment file for the local stack: the app pays through the K2 gateway on the Functions
  * emulator, which alone holds the sandbox's merchant credentials. Nothing here is secret.
  */
-function localEnvironment(): string {
+export function localEnvironment(): string {
   const values: Record<string, string> = {
     K2_BASE_URL: `${LOCAL_FUNCTIONS_BASE}/k2Gateway`,
     K2_CALLBACK_URL: LOCAL_FUNCTIONS_BASE,

@@ -320,4 +320,13 @@ async function main(): Promise<number> {
   }
 }
 
+// However the stack behaves, the run ends: its own time, the stragglers and the books, with room to spare.
+const watchdog = setTimeout(
+  () => {
+    process.stderr.write('The load run took far longer than it should and was stopped.\n');
+    process.exit(1);
+  },
+  (Number(args.seconds) || 0) * 1000 + STRAGGLER_WAIT_MS + 10 * 60_000,
+);
+watchdog.unref();
 void main().then((code) => process.exit(code));
