@@ -171,6 +171,9 @@ async function payoutsSettled(uids: readonly string[]): Promise<number> {
   }
 }
 
+/** What this run started, stopped at its end. */
+const started: Service[] = [];
+
 async function main(): Promise<number> {
   const clientCount = bounded('clients', args.clients!, 200);
   const masseuseCount = bounded('masseuses', args.masseuses!, 50);
@@ -181,7 +184,6 @@ async function main(): Promise<number> {
   const log = (line: string) => appendFileSync(logFile, `${line}\n`);
   const say = (line: string) => process.stdout.write(`${line}\n`);
 
-  const started: Service[] = [];
   const phones: (ClientPhone | MasseusePhone)[] = [];
   try {
     if (writeLocalEnvFile()) say('Wrote .env.prod for the local stack.');
@@ -324,7 +326,7 @@ async function main(): Promise<number> {
 const watchdog = setTimeout(
   () => {
     process.stderr.write('The load run took far longer than it should and was stopped.\n');
-    process.exit(1);
+    void Promise.all(started.map((service) => service.stop())).finally(() => process.exit(1));
   },
   (Number(args.seconds) || 0) * 1000 + STRAGGLER_WAIT_MS + 10 * 60_000,
 );
