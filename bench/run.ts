@@ -1,9 +1,15 @@
 /**
- * `npm run bench`: the app's web build side by side with a bare-framework build of the same packages
- * (bench/bare): the entry JS and all JS loaded before the first screen, raw and gzip, and the time to the
- * first screen over alternating cold loads in headless Chromium. The two ratios come last.
+ * `npm run bench`: two cases, each with its ratio last.
  *
- * `npm run bench -- --runs 15` takes more rounds (at least 9); `--no-export` measures the last builds.
+ * first screen: the app's web build side by side with a bare-framework build of the same packages
+ * (bench/bare): the entry JS and all JS loaded before the first screen, raw and gzip, and the time to the
+ * first screen over alternating cold loads in headless Chromium.
+ *
+ * chat: press of "Send" to the text in the other party's page, two signed-in pages on the local stack
+ * (started here, or the one `npm start` runs), beside the store's own round trip (bench/chat.ts).
+ *
+ * `npm run bench -- chat` (or `-- screen`) runs one case; `--runs 15` takes more first-screen rounds (at
+ * least 9), `--messages 60` more chat messages (at least 30); `--no-export` measures the last builds.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,9 +18,12 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium, phoneContext } from '../e2e/chromium';
-import { ROOT } from '../local/emulators';
-import { writeLocalEnvFile } from '../local/stack';
+import { ROOT, type Service } from '../local/emulators';
+import { seed } from '../local/seed';
+import { reuseOrStartStack, writeLocalEnvFile } from '../local/stack';
 import { exportWeb, fileInside, serveWeb } from '../local/web';
+import { chatBench, MIN_MESSAGES } from './chat';
+import { kB, ms, spread, table, times } from './stats';
 
 const OUT = join(ROOT, '.artifacts', 'bench');
 const MIN_RUNS = 9;
@@ -93,50 +102,8 @@ async function load(browser: Browser, url: string): Promise<Load> {
   }
 }
 
-function quantile(sorted: readonly number[], q: number): number {
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
-}
-
-function spread(values: readonly number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    median: quantile(sorted, 0.5),
-    q1: quantile(sorted, 0.25),
-    q3: quantile(sorted, 0.75),
-    min: sorted[0],
-    max: sorted[sorted.length - 1],
-  };
-}
-
-const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const times = (ratio: number) => `${ratio.toFixed(2)}×`;
-
-function table(rows: readonly (readonly string[])[]): string {
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ')).join('\n');
-}
-
-async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '11' }, 'no-export': { type: 'boolean', default: false } },
-  });
-  const runs = Number(values.runs);
-  if (!Number.isInteger(runs) || runs < MIN_RUNS)
-    throw new Error(`--runs takes a whole number ≥ ${MIN_RUNS}.`);
-
-  if (!values['no-export']) {
-    if (writeLocalEnvFile()) console.log('Wrote .env.prod for the local stack.');
-    for (const build of BUILDS) {
-      console.log(`Exporting the ${build.name} build…`);
-      await exportWeb(undefined, { project: build.project, outputDir: build.dir });
-    }
-  }
-
+async function firstScreenBench(browser: Browser, runs: number): Promise<void> {
   const servers = await Promise.all(BUILDS.map((build) => serveWeb(0, build.dir)));
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const loads = BUILDS.map((): Load[] => []);
   try {
     // One load of each warms the disk cache and the browser; it is not counted.
@@ -150,7 +117,6 @@ async function main(): Promise<void> {
     if (process.stdout.isTTY) process.stdout.write('\n');
     console.log();
   } finally {
-    await browser.close();
     await Promise.all(servers.map((server) => server.stop()));
   }
 
@@ -194,6 +160,59 @@ async function main(): Promise<void> {
     `first screen, app / bare: ${times(app.time.median / bare.time.median)} of the medians ` +
       `(per round: median ${times(rounds.median)}, range ${times(rounds.min)}–${times(rounds.max)}; target ≤ ${times(TARGETS.time)})`,
   );
+}
+
+const CASES = ['screen', 'chat'] as const;
+type Case = (typeof CASES)[number];
+
+function wholeAtLeast(option: string, value: string | undefined, least: number): number {
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < least)
+    throw new Error(`--${option} takes a whole number ≥ ${least}.`);
+  return number;
+}
+
+async function main(): Promise<void> {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: {
+      runs: { type: 'string', default: '11' },
+      messages: { type: 'string', default: '40' },
+      'no-export': { type: 'boolean', default: false },
+    },
+  });
+  const unknown = positionals.filter((name) => !(CASES as readonly string[]).includes(name));
+  if (unknown.length) throw new Error(`No case ${unknown.join(', ')}; the cases are ${CASES.join(', ')}.`);
+  const cases = new Set<Case>(positionals.length ? (positionals as Case[]) : CASES);
+  const runs = wholeAtLeast('runs', values.runs, MIN_RUNS);
+  const messages = wholeAtLeast('messages', values.messages, MIN_MESSAGES);
+
+  if (!values['no-export']) {
+    if (writeLocalEnvFile()) console.log('Wrote .env.prod for the local stack.');
+    // The chat case needs only the app.
+    for (const build of cases.has('screen') ? BUILDS : BUILDS.filter(({ name }) => name === 'app')) {
+      console.log(`Exporting the ${build.name} build…`);
+      await exportWeb(undefined, { project: build.project, outputDir: build.dir });
+    }
+  }
+
+  const started: Service[] = [];
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  started.push({ name: 'chromium', stop: () => browser.close() });
+  try {
+    if (cases.has('screen')) await firstScreenBench(browser, runs);
+    if (cases.has('chat')) {
+      if (cases.has('screen')) console.log();
+      const stack = await reuseOrStartStack(() => {});
+      if (stack) started.push(stack);
+      await seed();
+      const app = await serveWeb(0, join(OUT, 'app'));
+      started.push(app);
+      await chatBench(browser, app.url.replace(/\/$/, ''), messages);
+    }
+  } finally {
+    for (const service of started.reverse()) await service.stop();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { ROOT, type Service } from '../local/emulators';
 import { seed } from '../local/seed';
-import { occupiedStackPorts, STACK_PORTS, StackError, startStack, writeLocalEnvFile } from '../local/stack';
+import { reuseOrStartStack, StackError, writeLocalEnvFile } from '../local/stack';
 import { exportWeb, serveWeb } from '../local/web';
 import { CHROMIUM_ARGS, findChromium, phoneContext } from './chromium';
 import type { Journey, JourneyContext, PageOptions } from './journey';
@@ -17,24 +17,6 @@ import type { Journey, JourneyContext, PageOptions } from './journey';
 const ARTIFACTS = join(ROOT, '.artifacts', 'e2e');
 const JOURNEYS = join(ROOT, 'e2e', 'journeys');
 const JOURNEY_TIMEOUT_MS = 3 * 60_000;
-/** Reuses a whole running stack; a partly running one is someone else's and is left alone. */
-async function backend(log: (line: string) => void): Promise<Service | null> {
-  const busy = await occupiedStackPorts();
-  if (busy.length === STACK_PORTS.length) {
-    console.log('Using the running local stack.');
-    return null;
-  }
-  if (busy.length) {
-    throw new StackError(
-      `Part of the local stack's ports are in use (${busy.join(', ')}). Stop that process, or run "npm start" ` +
-        'so that the journeys can use its stack.',
-    );
-  }
-  console.log('Starting the local stack…');
-  const stack = await startStack({ log });
-  return { name: 'backend', stop: () => stack.stop() };
-}
-
 interface JourneyFile {
   readonly name: string;
   readonly journey: Journey;
@@ -141,7 +123,7 @@ async function main(): Promise<number> {
     const executablePath = findChromium();
     const journeys = await loadJourneys(process.argv.slice(2));
     if (writeLocalEnvFile()) console.log('Wrote .env.prod for the local stack.');
-    const stack = await backend(log);
+    const stack = await reuseOrStartStack(log);
     if (stack) started.push(stack);
     await seed();
     console.log('Exporting the web app…');

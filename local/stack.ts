@@ -90,6 +90,24 @@ export async function startStack({ log }: { log: (line: string) => void }): Prom
   return { services, stop };
 }
 
+/** Reuses a whole running stack; a partly running one is someone else's and is left alone. */
+export async function reuseOrStartStack(log: (line: string) => void): Promise<Service | null> {
+  const busy = await occupiedStackPorts();
+  if (busy.length === STACK_PORTS.length) {
+    console.log('Using the running local stack.');
+    return null;
+  }
+  if (busy.length) {
+    throw new StackError(
+      `Part of the local stack's ports are in use (${busy.join(', ')}). Stop that process, or run "npm start" ` +
+        'so that this run can use its stack.',
+    );
+  }
+  console.log('Starting the local stack…');
+  const stack = await startStack({ log });
+  return { name: 'backend', stop: () => stack.stop() };
+}
+
 const ENV_FILE = join(ROOT, '.env.prod');
 
 /** The app's client id and secret name the app to the gateway; the M-Pesa keys are required but unused. */
@@ -105,7 +123,7 @@ const LOCAL_MARKER = '# Written by the local stack; a real file from the operato
  * The environment file for the local stack: the app pays through the K2 gateway on the Functions
  * emulator, which alone holds the sandbox's merchant credentials. Nothing here is secret.
  */
-function localEnvironment(): string {
+export function localEnvironment(): string {
   const values: Record<string, string> = {
     K2_BASE_URL: `${LOCAL_FUNCTIONS_BASE}/k2Gateway`,
     K2_CALLBACK_URL: LOCAL_FUNCTIONS_BASE,

@@ -46,15 +46,19 @@ export class K2Client {
     return this.token.value;
   }
 
-  private async send(path: string, init: RequestInit): Promise<K2Answer> {
+  private async send(path: string, init: RequestInit, renewed = false): Promise<K2Answer> {
     const token = await this.accessToken();
     const res = await fetch(`${this.credentials().baseUrl}${path}`, {
       ...init,
       headers: { ...init.headers, Authorization: `Bearer ${token}`, Accept: 'application/json' },
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
-    // A token K2 Connect has dropped early is fetched anew on the next call.
-    if (res.status === 401) this.token = null;
+    // K2 Connect dropped the token early (or restarted): the request was not taken, so it is safe to
+    // make once more with a new token.
+    if (res.status === 401 && !renewed) {
+      this.token = null;
+      return this.send(path, init, true);
+    }
     return { status: res.status, body: await res.text(), location: res.headers.get('location') };
   }
 

@@ -57,6 +57,10 @@ export const FAULTS = {
   'status-not-found-empty': 'status',
 } as const;
 export type Fault = keyof typeof FAULTS;
+
+/** For a while, every API request answers 500, or has its connection closed without an answer. */
+export const OUTAGE_MODES = ['error', 'drop'] as const;
+export type OutageMode = (typeof OUTAGE_MODES)[number];
 type Operation = (typeof FAULTS)[Fault];
 
 const DEFAULT_OUTCOME_DELAY_MS = 4000;
@@ -141,6 +145,8 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
   const recipients = new Map<string, PayRecipient>();
   const payouts = new Map<string, OutgoingPayment>();
   const armed = new Map<Operation, Fault>();
+  /** Until when every API request fails, and how. */
+  let outage: { readonly mode: OutageMode; readonly until: number } | null = null;
   const timers = new Set<NodeJS.Timeout>();
   const deliveries = new Set<AbortController>();
   let origin = '';
@@ -326,6 +332,15 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
     sendJson(res, 200, body);
   }
 
+  async function startOutage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { mode, ms } = (parseJson(await readBody(req)) ?? {}) as { mode?: unknown; ms?: unknown };
+    if (!OUTAGE_MODES.includes(mode as OutageMode) || typeof ms !== 'number' || !(ms >= 0 && ms <= 600_000)) {
+      throw apiError(400, `mode must be one of ${OUTAGE_MODES.join(', ')} and ms from 0 to 600000.`);
+    }
+    outage = ms ? { mode: mode as OutageMode, until: Date.now() + ms } : null;
+    res.writeHead(204).end();
+  }
+
   async function armFault(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { fault } = (parseJson(await readBody(req)) ?? {}) as { fault?: unknown };
     if (typeof fault !== 'string' || !Object.keys(FAULTS).includes(fault)) {
@@ -349,6 +364,14 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
       return;
     }
     const path = new URL(req.url ?? '/', origin).pathname;
+    if (outage && outage.until <= Date.now()) outage = null;
+    if (outage && !path.startsWith('/__sandbox/')) {
+      if (outage.mode === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      throw apiError(500, 'The K2 Connect sandbox is out of service for a while.');
+    }
     const only = (method: string) => {
       if (req.method !== method) throw apiError(405, `${req.method} is not served at ${path}.`);
     };
@@ -377,6 +400,10 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
     if (payoutId !== undefined) {
       only('GET');
       return readPayout(req, res, decodeURIComponent(payoutId));
+    }
+    if (path === '/__sandbox/outage') {
+      only('POST');
+      return startOutage(req, res);
     }
     if (path === '/__sandbox/faults') {
       only('POST');

@@ -260,4 +260,50 @@ describe('live messages', () => {
     ]);
     listed.stop();
   });
+
+  it('keep the record of a message that did not change, and give a changed one a new record', async () => {
+    const { store, phone, room } = await setUp();
+    const client = await phone('Amani');
+    const roomId = await room(client.uid, 'other');
+    const messages = `rooms/${roomId}/messages`;
+    const at = (minute: number) => new Date(2025, 2, 1, 9, minute);
+    await store.write(store.doc(messages, 'm1'), {
+      authorId: 'other',
+      createdAt: at(1),
+      type: 'text',
+      text: 'Habari',
+    });
+    await store.write(store.doc(messages, 'm2'), {
+      authorId: client.uid,
+      createdAt: at(2),
+      type: 'file',
+      name: 'menu.pdf',
+      size: 4,
+      uri: 'https://f.example/menu.pdf',
+    });
+    const listed = recordSequence(client.chat.messages({ id: roomId, participants: [{ id: client.uid }] }));
+    const list = (at: number) => {
+      const result = listed.values.at(at);
+      if (!result?.ok) throw new Error('no list');
+      return new Map(result.value.map((message) => [message.id, message]));
+    };
+    await listed.until((values) => values.length === 1);
+
+    await store.update(store.doc(messages, 'm2'), { isLoading: true });
+    await listed.until((values) => values.length === 2);
+    await store.write(store.doc(messages, 'm3'), {
+      authorId: 'other',
+      createdAt: at(3),
+      type: 'text',
+      text: 'Karibu',
+    });
+    await listed.until((values) => values.length === 3);
+    listed.stop();
+
+    expect(list(1).get('m1')).toBe(list(0).get('m1'));
+    expect(list(1).get('m2')).not.toBe(list(0).get('m2'));
+    expect(list(1).get('m2')).toMatchObject({ isLoading: true });
+    expect(list(2).get('m2')).toBe(list(1).get('m2'));
+    expect(list(2).get('m1')).toBe(list(0).get('m1'));
+  });
 });

@@ -1,4 +1,4 @@
-import { EMPTY, firstValueFrom, map, of, switchMap, type Observable } from 'rxjs';
+import { defer, EMPTY, firstValueFrom, map, of, switchMap, type Observable } from 'rxjs';
 
 import { FieldReader } from '../../models/field_reader';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
@@ -11,6 +11,7 @@ import {
   type Query,
 } from '../../platform/store/document_store';
 import { fbconfig, type ChatConfig } from '../../utility/endpoint/fbconfig';
+import { sameData } from '../../utility/same_data';
 import {
   directRoomDocument,
   directRoomId,
@@ -107,23 +108,35 @@ export class ChatStore {
 
   /**
    * The room's messages, newest first; a message whose server time is still pending is listed too, and
-   * one that cannot be read as an unsupported message.
+   * one that cannot be read as an unsupported message. A message unchanged since the last list keeps
+   * its record, so that a view can redraw only what changed.
    */
   messages(room: ChatRoom): Observable<SnapshotResult<ChatMessage[]>> {
-    return this.store
-      .watchQuery({
-        collection: this.messagesCollection(room.id),
-        orderBy: { field: MessageKey.createdAt, direction: 'desc' },
-      })
-      .pipe(
-        map((snapshots) =>
-          snapshotResult(() =>
-            snapshots.map((snapshot) =>
-              listedMessageFrom(new FieldReader(snapshot.data() ?? {}), snapshot.id, room.participants),
-            ),
+    return defer(() => {
+      let previous = new Map<string, ChatMessage>();
+      return this.store
+        .watchQuery({
+          collection: this.messagesCollection(room.id),
+          orderBy: { field: MessageKey.createdAt, direction: 'desc' },
+        })
+        .pipe(
+          map((snapshots) =>
+            snapshotResult(() => {
+              const listed = snapshots.map((snapshot) => {
+                const fresh = listedMessageFrom(
+                  new FieldReader(snapshot.data() ?? {}),
+                  snapshot.id,
+                  room.participants,
+                );
+                const kept = previous.get(snapshot.id);
+                return kept && sameData(kept, fresh) ? kept : fresh;
+              });
+              previous = new Map(listed.map((message) => [message.id, message]));
+              return listed;
+            }),
           ),
-        ),
-      );
+        );
+    });
   }
 
   /** Adds the message as the signed-in account's and touches the room's "updatedAt"; none when signed out. */

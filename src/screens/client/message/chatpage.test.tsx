@@ -91,4 +91,27 @@ describe('ChatPage', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(screen.queryByText('Select File Type')).toBeNull();
   });
+
+  it('keeps listening to the messages while sends touch the room, and renews it for new participants', async () => {
+    const { store, sentTexts } = await renderChat('user');
+    const input = await screen.findByPlaceholderText('Type your message here');
+    const listens = jest.spyOn(store, 'watchQuery');
+    const messageListens = () =>
+      listens.mock.calls.filter(([query]) => query.collection === 'rooms/room1/messages').length;
+    await act(() => store.write(store.doc('users', 'wanjiru'), { firstName: 'Wanjiru', metadata: {} }));
+    await waitFor(() => expect(messageListens()).toBe(1));
+
+    for (const text of ['Habari', 'Karibu']) {
+      fireEvent.changeText(input, text);
+      fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      expect(await screen.findByText(text)).toBeTruthy();
+    }
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await sentTexts()).toHaveLength(2);
+    expect(messageListens()).toBe(1);
+
+    await act(() => store.update(store.doc('users', 'wanjiru'), { firstName: 'Wanjiru K.' }));
+    await waitFor(() => expect(messageListens()).toBe(2));
+    expect(screen.getByText('Karibu')).toBeTruthy();
+  });
 });

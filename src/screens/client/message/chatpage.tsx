@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -22,6 +22,7 @@ import { ChatStore } from '../../../provider/chat/chat_store';
 import { firstLink } from '../../../provider/chat/link_preview';
 import { useLiveSequence, useRegistry, useWatch } from '../../../provider/registry';
 import { useNotifier } from '../../../utility/change_notifier';
+import { sameData } from '../../../utility/same_data';
 import { LoadingUi } from '../../../utility/loader_ui/custom_loader';
 import { useAppTheme } from '../../../utility/theme/theme_color';
 import { ChatPageState, showsBookNow, type ChatPageServices } from './chat_page_state';
@@ -102,40 +103,14 @@ export function ChatPage({
   const [choosingFileType, setChoosingFileType] = useState(false);
   const [galleryImage, setGalleryImage] = useState<ImageMessage | null>(null);
 
-  const liveRoom = useLiveSequence(
-    useMemo(
-      () =>
-        deps.chat.room(room.id).pipe(
-          map((result) => (result.ok ? result.value : null)),
-          startWith(room),
-        ),
-      [deps, room],
-    ),
-  );
-  const currentRoom = (liveRoom.status === 'waiting' ? null : liveRoom.data) ?? room;
-  const messages = useLiveSequence(useMemo(() => deps.chat.messages(currentRoom), [deps, currentRoom]));
-  // A room snapshot renews the message subscription; the last list stays up until the new one arrives.
-  const [shown, setShown] = useState<readonly ChatMessage[]>([]);
-  const delivered = messages.status !== 'waiting' && messages.data?.ok ? messages.data.value : null;
-  if (delivered && delivered !== shown) setShown(delivered);
   const ownId = deps.ownId();
-  const list = delivered ?? shown;
-  // Day headers ("Today") are worded as of the moment the page opened.
-  const [openedAt] = useState(() => Date.now());
-  const timeline = useMemo(() => chatTimeline(list, openedAt).reverse(), [list, openedAt]);
-
-  useEffect(() => {
-    for (const message of list) {
-      if (message.kind !== 'text' || message.author.id !== ownId) continue;
-      const link = firstLink(message.text);
-      if (link) state.requestPreview(message, link);
-    }
-  }, [list, ownId, state]);
-
-  const _handleMessageTap = (message: ChatMessage) => {
-    if (message.kind === 'image') setGalleryImage(message);
-    else void state._handleMessageTap(message);
-  };
+  const _handleMessageTap = useCallback(
+    (message: ChatMessage) => {
+      if (message.kind === 'image') setGalleryImage(message);
+      else void state._handleMessageTap(message);
+    },
+    [state],
+  );
 
   return (
     <KeyboardAvoidingView
@@ -162,14 +137,12 @@ export function ChatPage({
         </View>
       </Appbar.Header>
       <View style={styles.body}>
-        <FlatList
-          inverted={timeline.length > 0}
-          data={timeline}
-          keyExtractor={(entry, index) => entry.message.id || `pending-${index}`}
-          renderItem={({ item }) => _buildEntry(item, item.message.author.id === ownId, _handleMessageTap)}
-          contentContainerStyle={timeline.length === 0 ? styles.empty : styles.list}
-          ListEmptyComponent={<Text style={styles.emptyText}>No messages here yet</Text>}
-          testID="chat-messages"
+        <ChatMessages
+          room={room}
+          chat={deps.chat}
+          state={state}
+          ownId={ownId}
+          onMessageTap={_handleMessageTap}
         />
         {showsBookNow(userdata.role) ? <BookNow masseuseId={otherPartyId} /> : null}
       </View>
@@ -193,14 +166,106 @@ export function ChatPage({
   );
 }
 
-function _buildEntry(entry: TimelineEntry, own: boolean, onPress: (message: ChatMessage) => void) {
+/**
+ * The conversation's messages, live, newest at the bottom. A component of its own, so that a message
+ * redraws the list and not the title bar, the message bar and the dialogs around it.
+ */
+const ChatMessages = memo(function ChatMessages({
+  room,
+  chat,
+  state,
+  ownId,
+  onMessageTap,
+}: {
+  room: ChatRoom;
+  chat: ChatStore;
+  state: ChatPageState;
+  ownId: string | undefined;
+  onMessageTap: (message: ChatMessage) => void;
+}) {
+  const liveRoom = useLiveSequence(
+    useMemo(
+      () =>
+        chat.room(room.id).pipe(
+          map((result) => (result.ok ? result.value : null)),
+          startWith(room),
+        ),
+      [chat, room],
+    ),
+  );
+  const currentRoom = (liveRoom.status === 'waiting' ? null : liveRoom.data) ?? room;
+  // Every send touches the room; only a change of its participants asks for the messages again, since
+  // a new listener waits for the server and would hold back a message arriving meanwhile.
+  const [listedRoom, setListedRoom] = useState(currentRoom);
+  if (currentRoom.id !== listedRoom.id || !sameData(currentRoom.participants, listedRoom.participants)) {
+    setListedRoom(currentRoom);
+  }
+  const messages = useLiveSequence(useMemo(() => chat.messages(listedRoom), [chat, listedRoom]));
+  // New participants renew the message subscription; the last list stays up until the new one arrives.
+  const [shown, setShown] = useState<readonly ChatMessage[]>([]);
+  const delivered = messages.status !== 'waiting' && messages.data?.ok ? messages.data.value : null;
+  if (delivered && delivered !== shown) setShown(delivered);
+  const list = delivered ?? shown;
+  // Day headers ("Today") are worded as of the moment the page opened.
+  const [openedAt] = useState(() => Date.now());
+  const timeline = useMemo(() => chatTimeline(list, openedAt).reverse(), [list, openedAt]);
+
+  useEffect(() => {
+    for (const message of list) {
+      if (message.kind !== 'text' || message.author.id !== ownId) continue;
+      const link = firstLink(message.text);
+      if (link) state.requestPreview(message, link);
+    }
+  }, [list, ownId, state]);
+
+  // Rows are memoised on their message record, which the store keeps while the message is unchanged:
+  // a new message draws one row, not the whole list.
+  const renderEntry = useCallback(
+    ({ item }: { item: TimelineEntry }) => (
+      <TimelineRow
+        message={item.message}
+        header={item.header}
+        grouped={item.grouped}
+        own={item.message.author.id === ownId}
+        onPress={onMessageTap}
+      />
+    ),
+    [ownId, onMessageTap],
+  );
+
   return (
-    <View style={entry.grouped ? styles.grouped : styles.ungrouped}>
-      {entry.header ? <Text style={styles.header}>{entry.header}</Text> : null}
-      <MessageBubble message={entry.message} own={own} onPress={onPress} />
+    <FlatList
+      inverted={timeline.length > 0}
+      data={timeline}
+      keyExtractor={(entry, index) => entry.message.id || `pending-${index}`}
+      renderItem={renderEntry}
+      contentContainerStyle={timeline.length === 0 ? styles.empty : styles.list}
+      ListEmptyComponent={<Text style={styles.emptyText}>No messages here yet</Text>}
+      testID="chat-messages"
+    />
+  );
+});
+
+const TimelineRow = memo(function TimelineRow({
+  message,
+  header,
+  grouped,
+  own,
+  onPress,
+}: {
+  message: ChatMessage;
+  header?: string;
+  grouped: boolean;
+  own: boolean;
+  onPress: (message: ChatMessage) => void;
+}) {
+  return (
+    <View style={grouped ? styles.grouped : styles.ungrouped}>
+      {header ? <Text style={styles.header}>{header}</Text> : null}
+      <MessageBubble message={message} own={own} onPress={onPress} />
     </View>
   );
-}
+});
 
 /** Clients book the masseuse they are talking to straight from the chat. */
 function BookNow({ masseuseId }: { masseuseId: string }) {

@@ -1,0 +1,126 @@
+import { checkBooks, type LedgerInput } from './books';
+
+/**
+ * A run that balances: the client paid 2000 for a booking, cancelled it and got it back; the masseuse
+ * got a 5000 deposit, was paid out 300, and a failed payout of 200 came back.
+ */
+function balanced(): LedgerInput {
+  return {
+    deposits: new Map([['m', 5000]]),
+    bookings: [
+      {
+        id: 'b1',
+        bookingNumber: 'N1',
+        clientId: 'c',
+        amount: 2000,
+        paymentRef: 'p1',
+        paymentStatus: 'paid',
+        bookingStatus: 'cancelled',
+        refunded: true,
+      },
+      {
+        id: 'b2',
+        bookingNumber: 'N2',
+        clientId: 'c',
+        amount: 1500,
+        paymentRef: 'p2',
+        paymentStatus: 'paid',
+        bookingStatus: 'pending',
+        refunded: false,
+      },
+    ],
+    paymentRecords: new Map([
+      ['p1', 1],
+      ['p2', 1],
+    ]),
+    payouts: [
+      { reference: 'W1', uid: 'm', amount: 300, status: 'paid' },
+      { reference: 'W2', uid: 'm', amount: 200, status: 'refunded' },
+    ],
+    wallets: [
+      { uid: 'c', balance: 2000, transactions: [{ type: 'refund', amount: 2000, ref: 'N1' }] },
+      {
+        uid: 'm',
+        balance: 4700,
+        transactions: [
+          { type: 'deposit', amount: 5000, ref: 'D1' },
+          { type: 'withdrawal', amount: 300, ref: 'W1' },
+          { type: 'withdrawal', amount: 200, ref: 'W2' },
+          { type: 'refund', amount: 200, ref: 'W2' },
+        ],
+      },
+    ],
+  };
+}
+
+describe('checkBooks', () => {
+  it('balances a run whose money all adds up', () => {
+    const books = checkBooks(balanced());
+    expect(books.problems).toEqual([]);
+    expect(books).toMatchObject({
+      paymentsIn: 3500,
+      deposits: 5000,
+      refunds: 2000,
+      payouts: 300,
+      balances: 6700,
+    });
+  });
+
+  const [client, masseuse] = balanced().wallets;
+  it.each<[string, (input: LedgerInput) => LedgerInput, RegExp]>([
+    [
+      'a payment recorded twice',
+      (input) => ({
+        ...input,
+        paymentRecords: new Map([
+          ['p1', 2],
+          ['p2', 1],
+        ]),
+      }),
+      /Booking b1 .* 2 payment records/,
+    ],
+    [
+      'a booking never confirmed',
+      (input) => ({ ...input, bookings: [{ ...input.bookings[1], paymentStatus: 'pending' }] }),
+      /Booking b2 is "pending"/,
+    ],
+    [
+      'a refund paid twice',
+      (input) => ({
+        ...input,
+        wallets: [
+          { ...client, balance: 4000, transactions: [...client.transactions, ...client.transactions] },
+          masseuse,
+        ],
+      }),
+      /b1 was cancelled after payment but refunded 2 times/,
+    ],
+    [
+      'a balance that differs from its entries',
+      (input) => ({ ...input, wallets: [client, { ...masseuse, balance: 4900 }] }),
+      /m holds 4900 but its entries add up to 4700/,
+    ],
+    [
+      'a wallet below zero',
+      (input) => ({
+        ...input,
+        wallets: [
+          client,
+          { uid: 'm', balance: -100, transactions: [{ type: 'withdrawal', amount: 100, ref: 'W1' }] },
+        ],
+      }),
+      /m is below zero/,
+    ],
+    [
+      'a refunded payout without its refund',
+      (input) => ({
+        ...input,
+        wallets: [client, { ...masseuse, balance: 4500, transactions: masseuse.transactions.slice(0, 3) }],
+      }),
+      /1 payouts were refunded, with 0 refund entries/,
+    ],
+  ])('finds %s', (_case, change, problem) => {
+    const { problems } = checkBooks(change(balanced()));
+    expect(problems.join('\n')).toMatch(problem);
+  });
+});
