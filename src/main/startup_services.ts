@@ -8,17 +8,20 @@ import { compiledBackendConfig } from '../platform/firebase/config';
 import { ExpoDeviceServices } from '../platform/device/expo_device_services';
 import { FetchHttpClient } from '../platform/http/fetch_http_client';
 import { ExpoLocationService } from '../platform/location/expo_location';
+import { HeadStartLocation } from '../platform/location/head_start_location';
 import { pushMessaging } from '../platform/push/push_service';
 import type { StartupServices } from './main';
 
 export function productionServices(): StartupServices {
+  // Made first, so that the location check's device round trips overlap the rest of start-up.
+  const location = new HeadStartLocation(new ExpoLocationService());
   return {
     readEnvFile: () => readTextAsset(envFileAsset),
     readFontLicence: async () => (await readTextAsset(fontLicenceAsset)) ?? '',
     initBackend: async () => initFirebaseBackend(compiledBackendConfig()),
     device: () => ({
       device: new ExpoDeviceServices(),
-      location: new ExpoLocationService(),
+      location,
       http: new FetchHttpClient(),
     }),
     push: pushMessaging,
