@@ -25,7 +25,11 @@ export interface StartupServices {
 
 /** Runs start-up once, in order; a failing step ends it before the root view exists. */
 export async function main(services: StartupServices): Promise<void> {
-  loadEnvironment(await services.readEnvFile());
+  // The backend starts while the file is read, but the file's failure still comes first and ends start-up.
+  const envText = services.readEnvFile();
+  const starting = services.initBackend();
+  starting.catch(() => undefined);
+  loadEnvironment(await envText);
 
   addLicence(async () => [
     { packages: ['Poppins'], paragraphs: (await services.readFontLicence()).split('\n') },
@@ -33,7 +37,7 @@ export async function main(services: StartupServices): Promise<void> {
 
   // React Native has bound the UI to the platform before any script runs.
 
-  const backend = await services.initBackend();
+  const backend = await starting;
 
   await setupNotifications();
   const push = services.push();
