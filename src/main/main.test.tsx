@@ -148,6 +148,16 @@ describe('main', () => {
     expect(startup.root()).toBeNull();
   });
 
+  it('starts the location check with the registry, before the root has drawn', async () => {
+    const location = new FakeLocationService();
+    const startup = fakeStartup(FULL_ENV, {
+      device: () => ({ device: new FakeDeviceServices(), location, http: new FakeHttpClient() }),
+    });
+    await main(startup.services);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(location.fixesTaken).toBe(1);
+  });
+
   it('ignores a foreground message that has only a data part', async () => {
     const show = jest.spyOn(push, 'showNotification');
     const startup = fakeStartup(FULL_ENV);

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import type { Backend } from '../platform/backend';
 import { addLicence } from '../platform/licences/licence_registry';
 import type { PushMessaging } from '../platform/push/push_messaging';
+import { LocationProvider } from '../provider/location/location_prov';
 import { RegistryScope } from '../provider/registry';
 import { loadEnvironment } from '../utility/endpoint/environment';
 import { logger } from '../utility/logger/logger';
@@ -49,8 +50,12 @@ export async function main(services: StartupServices): Promise<void> {
 
   // The JavaScript engine's Intl carries the whole time-zone database; the local zone stays as it is.
 
+  const registry = createRegistry({ backend, ...services.device() });
+  // Its check starts here, not at the root's first render: answers the device has already given then
+  // settle before that render, which opens the gate at once instead of drawing the loading view first.
+  registry.lookup(LocationProvider);
   services.showRoot(
-    <RegistryScope registry={createRegistry({ backend, ...services.device() })}>
+    <RegistryScope registry={registry}>
       <MyApp />
     </RegistryScope>,
   );
