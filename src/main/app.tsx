@@ -80,7 +80,7 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
   const dark = useColorScheme() === 'dark';
   const fonts = useAppFonts();
   const registry = useRegistry();
-  // Created with the root, so that the permission check runs while the shell below mounts.
+  // Start-up has created it already; a root shown on its own starts the check here, under the shell.
   useRead(LocationProvider);
   const [updateRequired, setUpdateRequired] = useState(false);
 

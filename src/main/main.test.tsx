@@ -100,17 +100,39 @@ describe('main', () => {
   it.each([
     ['missing', null, 'file-not-found'],
     ['empty', '', 'empty-file'],
-  ])('ends before any view when the environment file is %s', async (_, text, code) => {
-    const startup = fakeStartup(text);
-    await expect(main(startup.services)).rejects.toMatchObject({ code });
-    expect(startup.steps).toEqual(['env']);
+  ])(
+    'ends before any view when the environment file is %s, even if the backend fails too',
+    async (_, text, code) => {
+      const startup = fakeStartup(text);
+      await expect(main(startup.services)).rejects.toMatchObject({ code });
+      expect(startup.steps).toEqual(['env', 'backend']);
+      expect(startup.root()).toBeNull();
+
+      const failing = fakeStartup(text, { initBackend: () => Promise.reject(new Error('no backend')) });
+      await expect(main(failing.services)).rejects.toMatchObject({ code });
+    },
+  );
+
+  it('starts the backend while the environment file is still being read', async () => {
+    let deliver!: (text: string) => void;
+    const startup = fakeStartup(FULL_ENV);
+    const started = main({
+      ...startup.services,
+      readEnvFile: () => new Promise((resolve) => (deliver = resolve)),
+    });
+    await Promise.resolve();
+    expect(startup.steps).toEqual(['backend']);
+
+    deliver(FULL_ENV);
+    await started;
+    expect(startup.steps).toEqual(['backend', 'background handler', 'root']);
   });
 
   it('shows why start-up ended in place of the app', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const startup = fakeStartup(null);
     await start(startup.services);
-    expect(startup.steps).toEqual(['env', 'root']);
+    expect(startup.steps).toEqual(['env', 'backend', 'root']);
     render(startup.root()!);
     expect(screen.getByText('The app could not start.')).toBeTruthy();
     expect(screen.getByText('The environment file ".env.prod" was not found.')).toBeTruthy();
@@ -124,6 +146,16 @@ describe('main', () => {
     });
     await expect(main(startup.services)).rejects.toThrow('no backend');
     expect(startup.root()).toBeNull();
+  });
+
+  it('starts the location check with the registry, before the root has drawn', async () => {
+    const location = new FakeLocationService();
+    const startup = fakeStartup(FULL_ENV, {
+      device: () => ({ device: new FakeDeviceServices(), location, http: new FakeHttpClient() }),
+    });
+    await main(startup.services);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(location.fixesTaken).toBe(1);
   });
 
   it('ignores a foreground message that has only a data part', async () => {

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import type { Backend } from '../platform/backend';
 import { addLicence } from '../platform/licences/licence_registry';
 import type { PushMessaging } from '../platform/push/push_messaging';
+import { LocationProvider } from '../provider/location/location_prov';
 import { RegistryScope } from '../provider/registry';
 import { loadEnvironment } from '../utility/endpoint/environment';
 import { logger } from '../utility/logger/logger';
@@ -25,7 +26,11 @@ export interface StartupServices {
 
 /** Runs start-up once, in order; a failing step ends it before the root view exists. */
 export async function main(services: StartupServices): Promise<void> {
-  loadEnvironment(await services.readEnvFile());
+  // The backend starts while the file is read, but the file's failure still comes first and ends start-up.
+  const envText = services.readEnvFile();
+  const starting = services.initBackend();
+  starting.catch(() => undefined);
+  loadEnvironment(await envText);
 
   addLicence(async () => [
     { packages: ['Poppins'], paragraphs: (await services.readFontLicence()).split('\n') },
@@ -33,7 +38,7 @@ export async function main(services: StartupServices): Promise<void> {
 
   // React Native has bound the UI to the platform before any script runs.
 
-  const backend = await services.initBackend();
+  const backend = await starting;
 
   await setupNotifications();
   const push = services.push();
@@ -45,8 +50,12 @@ export async function main(services: StartupServices): Promise<void> {
 
   // The JavaScript engine's Intl carries the whole time-zone database; the local zone stays as it is.
 
+  const registry = createRegistry({ backend, ...services.device() });
+  // Its check starts here, not at the root's first render: answers the device has already given then
+  // settle before that render, which opens the gate at once instead of drawing the loading view first.
+  registry.lookup(LocationProvider);
   services.showRoot(
-    <RegistryScope registry={createRegistry({ backend, ...services.device() })}>
+    <RegistryScope registry={registry}>
       <MyApp />
     </RegistryScope>,
   );

@@ -1,24 +1,31 @@
 import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 
-import { envFileAsset, fontLicenceAsset } from '../platform/env/assets';
+import { fontLicenceAsset } from '../platform/env/assets';
 import { readTextAsset } from '../platform/env/env_asset';
 import { initFirebaseBackend } from '../platform/firebase/firebase_backend';
 import { compiledBackendConfig } from '../platform/firebase/config';
 import { ExpoDeviceServices } from '../platform/device/expo_device_services';
 import { FetchHttpClient } from '../platform/http/fetch_http_client';
-import { ExpoLocationService } from '../platform/location/expo_location';
+import type { LocationService } from '../platform/location/location_service';
 import { pushMessaging } from '../platform/push/push_service';
 import type { StartupServices } from './main';
 
-export function productionServices(): StartupServices {
+/** What the entry asked for before the rest of the code loaded (see index.ts). */
+export interface EarlyAnswers {
+  /** The text of ".env.prod", being read. */
+  readonly envText: Promise<string | null>;
+  readonly location: LocationService;
+}
+
+export function productionServices({ envText, location }: EarlyAnswers): StartupServices {
   return {
-    readEnvFile: () => readTextAsset(envFileAsset),
+    readEnvFile: () => envText,
     readFontLicence: async () => (await readTextAsset(fontLicenceAsset)) ?? '',
     initBackend: async () => initFirebaseBackend(compiledBackendConfig()),
     device: () => ({
       device: new ExpoDeviceServices(),
-      location: new ExpoLocationService(),
+      location,
       http: new FetchHttpClient(),
     }),
     push: pushMessaging,

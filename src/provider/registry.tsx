@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 
 import { useNotifier, type ChangeNotifier } from '../utility/change_notifier';
@@ -85,7 +85,9 @@ export function useLiveSequence<T>(sequence: Observable<T> | null): LiveState<T>
     of: sequence,
     live: WAITING,
   });
-  useEffect(() => {
+  // Subscribed before the browser paints: a value the sequence holds already (the signed-in account)
+  // replaces the waiting state in the same frame, instead of a frame of loading view first.
+  useLayoutEffect(() => {
     if (!sequence) return;
     let latest: { data: T } | null = null;
     const show = (live: LiveState<T>) => setState({ of: sequence, live });

@@ -3,7 +3,7 @@ import { FirebaseError } from 'firebase/app';
 
 import type { EmulatorHosts } from '../firebase/config';
 import { loadStorageSdk } from '../firebase/lazy_sdks';
-import { onFirstUse } from '../firebase/on_first_use';
+import { onFirstUse } from '../on_first_use';
 import { BackendError } from '../store/document_store';
 import type { FileStore } from './file_store';
 
