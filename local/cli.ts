@@ -248,7 +248,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     async run(args) {
       noArguments(args);
       const { scheduled } = await loadedFunctions();
-      const key = scheduled.find((name) => name.startsWith('settleMeetups-'));
+      const key = scheduled.find((name) => /(^|-)settleMeetups-\d+$/.test(name));
       if (!key)
         throw new OperatorError('The Functions emulator has not loaded settleMeetups; is the stack running?');
       await runScheduled(key);
