@@ -59,12 +59,11 @@ export class ReviewFormState extends ChangeNotifier {
     this.notifyListeners();
   };
 
+  /** Notifies on every edit: the form counts the characters. */
   setComment = (text: string): void => {
     this.comment = text;
-    if (this.problem !== null) {
-      this.problem = null;
-      this.notifyListeners();
-    }
+    this.problem = null;
+    this.notifyListeners();
   };
 
   /** The "Send" button: nothing typed is lost when the write fails. */
