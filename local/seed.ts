@@ -218,6 +218,7 @@ export const DEMO_REVIEWS: Readonly<Record<string, readonly DemoReview[]>> = {
   'akinyi@velmora.test': [
     { stars: 4, comment: 'Relaxing facial, though we started a little late.' },
     { stars: 3, comment: 'Good, but the session felt short for the price.' },
+    { stars: 4, comment: 'Friendly and careful with a sore shoulder.' },
   ],
 };
 
