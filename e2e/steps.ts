@@ -1,4 +1,9 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
+
+import { ROOT } from '../local/emulators';
 
 /** Steps that journeys take as a person would. */
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -91,4 +96,42 @@ export async function swipeTo(page: Page, masseuseId: string): Promise<void> {
     await swipeDeck(page);
     shown.push(await shownCard(page));
   }
+}
+
+/** `npm run cli -- ...args`, as the operator types it; fails the journey when the command fails. */
+export function cli(...args: string[]): Promise<string> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'local', 'cli.ts'), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`cli ${args.join(' ')} failed: ${output}`)),
+    ),
+  );
+}
+
+/** The client sign-up form, filled and sent; the new client is then asked for a picture. */
+export async function registerClient(page: Page, email: string, username: string, password: string) {
+  await page.getByText('Create Account', { exact: true }).click();
+  await click(page, 'usertype-client');
+  await click(page, 'usertype-confirm');
+  await fill(page, 'Username', username);
+  await fill(page, 'Phone Number', '0712345678');
+  await fill(page, 'Email', email);
+  await fill(page, 'Password', password);
+  await fill(page, 'Confirm Password', password);
+  await click(page, 'terms-checkbox');
+  await click(page, 'register-button');
+  await page.locator(byTestId('avatar-selector')).waitFor();
+}
+
+/** The upload ends in a restart of the app: the page loads again. */
+export async function uploadPicture(page: Page, name: string, buffer: Buffer): Promise<void> {
+  await pickFile(page, 'gallery', { name, mimeType: 'image/png', buffer });
+  await page.locator(`${byTestId('avatar-image')} img[src^="blob:"]`).waitFor({ state: 'attached' });
+  await Promise.all([page.waitForEvent('load'), click(page, 'upload-image')]);
 }

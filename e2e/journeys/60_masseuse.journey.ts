@@ -1,43 +1,27 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { ROOT } from '../../local/emulators';
 import { withOperator } from '../../local/operator/connection';
 import { demoLook, portraitPng } from '../../local/operator/portrait';
 import type { JourneyContext } from '../journey';
-import { byTestId, click, expectEqual, fill, pickFile, see, shownCard, swipeTo } from '../steps';
+import {
+  byTestId,
+  cli,
+  click,
+  expectEqual,
+  fill,
+  registerClient,
+  see,
+  shownCard,
+  swipeTo,
+  uploadPicture,
+} from '../steps';
 
 const PASSWORD = 'secret123';
-
-/** `npm run cli -- ...args`, as the operator types it; fails the journey when the command fails. */
-function cli(...args: string[]): Promise<string> {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'local', 'cli.ts'), ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  return new Promise((resolve, reject) =>
-    child.once('exit', (code) =>
-      code === 0 ? resolve(output) : reject(new Error(`cli ${args.join(' ')} failed: ${output}`)),
-    ),
-  );
-}
 
 async function top(page: Page, testId: string): Promise<number> {
   const box = await page.locator(byTestId(testId)).boundingBox();
   if (!box) throw new Error(`${testId} is not on the page.`);
   return box.y;
-}
-
-/** The upload ends in a restart of the app: the page loads again. */
-async function uploadPicture(page: Page, name: string, buffer: Buffer): Promise<void> {
-  await pickFile(page, 'gallery', { name, mimeType: 'image/png', buffer });
-  await page.locator(`${byTestId('avatar-image')} img[src^="blob:"]`).waitFor({ state: 'attached' });
-  await Promise.all([page.waitForEvent('load'), click(page, 'upload-image')]);
 }
 
 async function registerMasseuse(page: Page, email: string): Promise<void> {
@@ -62,20 +46,6 @@ async function registerMasseuse(page: Page, email: string): Promise<void> {
   await click(page, 'terms-checkbox');
   await click(page, 'stepper-continue');
   await page.locator(byTestId('massuse-home')).waitFor();
-}
-
-async function registerClient(page: Page, email: string): Promise<void> {
-  await page.getByText('Create Account', { exact: true }).click();
-  await click(page, 'usertype-client');
-  await click(page, 'usertype-confirm');
-  await fill(page, 'Username', 'Imani');
-  await fill(page, 'Phone Number', '0712345678');
-  await fill(page, 'Email', email);
-  await fill(page, 'Password', PASSWORD);
-  await fill(page, 'Confirm Password', PASSWORD);
-  await click(page, 'terms-checkbox');
-  await click(page, 'register-button');
-  await page.locator(byTestId('avatar-selector')).waitFor();
 }
 
 const storedPrices = (uid: string) =>
@@ -158,7 +128,7 @@ export default async function masseuseJourney(ctx: JourneyContext): Promise<void
 
   const client = await ctx.newPage();
   await client.goto(ctx.appUrl);
-  await registerClient(client, `imani.${run}@example.com`);
+  await registerClient(client, `imani.${run}@example.com`, 'Imani', PASSWORD);
   await uploadPicture(client, 'imani.png', portraitPng(demoLook(6, false)));
   await click(client, 'gender-preference-female');
   await swipeTo(client, uid);
