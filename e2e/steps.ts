@@ -64,11 +64,11 @@ export async function registerMasseuse(page: Page, email: string): Promise<void>
 }
 
 /** A client with a phone number that pays, from the login page to the request for her picture. */
-export async function registerClient(page: Page, email: string): Promise<void> {
+export async function registerClient(page: Page, email: string, username = 'Imani'): Promise<void> {
   await page.getByText('Create Account', { exact: true }).click();
   await click(page, 'usertype-client');
   await click(page, 'usertype-confirm');
-  await fill(page, 'Username', 'Imani');
+  await fill(page, 'Username', username);
   await fill(page, 'Phone Number', '0712345678');
   await fill(page, 'Email', email);
   await fill(page, 'Password', NEW_PASSWORD);

@@ -11,6 +11,7 @@ import { withOperator, type Operator } from './operator/connection';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed';
 import { describeOnEmulators } from './testing/emulator';
 import { freshEmail } from './testing/firestore_clients';
+import { eventually } from './testing/k2_results';
 
 /** `npm run cli -- ...args`, as the operator types it. */
 function cli(...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
@@ -251,6 +252,42 @@ describeOnEmulators('the operator CLI', () => {
       'REQUESTED',
       'REASON',
     ]);
+  });
+
+  it('books a meetup the masseuse checked in to, which "settle" completes once its window has closed', async () => {
+    const [{ email: client }, { email: masseuse, uid: masseuseId }] = await Promise.all([
+      account('cli-met-client', 'user'),
+      account('cli-met-masseuse', 'agent'),
+    ]);
+    await withOperator(async ({ db }) => {
+      await db.doc(`packages/${masseuseId}`).set({
+        packages: [{ id: `basic_${masseuseId}`, name: 'Basic', price: 2500, services: ['Swedish'] }],
+      });
+      // Settlement pays into the wallet the backend gives every new account.
+      await eventually(
+        async () => (await db.doc(`wallets/${masseuseId}`).get()).exists,
+        (exists) => exists,
+      );
+    });
+    const met = await cli('meetup', '--client', client, '--masseuse', masseuse, '--ago', '50');
+    expect(met).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(/^Booking \S+, paid, was due 50 minutes ago/),
+    });
+    const id = /^Booking (\S+),/.exec(met.stdout)![1];
+    expect(await cli('settle')).toMatchObject({ code: 0, stdout: 'Settlement ran.\n' });
+    const status = await eventually(
+      () => withOperator(async ({ db }) => (await db.doc(`bookings/${id}`).get()).get('bookingStatus')),
+      (value) => value === 'completed',
+    );
+    expect(status).toBe('completed');
+
+    const early = await cli('meetup', '--client', client, '--masseuse', masseuse, '--ago', '-5');
+    expect({ code: early.code, stderr: early.stderr.trim() }).toEqual({
+      code: 2,
+      stderr:
+        'MINUTES is a whole number, 0 or more. Usage: npm run cli -- meetup --client EMAIL --masseuse EMAIL --ago MINUTES',
+    });
   });
 
   it('refuses to approve what is not a registered masseuse, and wrong commands, with a message', async () => {

@@ -10,6 +10,34 @@ import { credit, listPayouts } from './operator/wallets';
 import { seed } from './seed';
 import { loadedFunctions, runScheduled } from './triggers';
 
+/** A paid booking of the masseuse's first package for the client, at `appointment`; answers its id. */
+function bookFirstPackage(
+  client: string,
+  masseuse: string,
+  appointment: Date,
+  masseuseCheckedIn: boolean,
+): Promise<string> {
+  return withOperator(async (operator) => {
+    const [clientId, agentId] = await Promise.all([
+      userIdOf(operator, client, 'user'),
+      userIdOf(operator, masseuse, 'agent'),
+    ]);
+    const packages: unknown = (await operator.db.doc(`packages/${agentId}`).get()).get('packages');
+    const first = Array.isArray(packages) ? (packages[0] as { name?: unknown; price?: unknown }) : null;
+    if (typeof first?.name !== 'string' || !Number.isSafeInteger(first.price)) {
+      throw new OperatorError(`${masseuse} sells no package.`);
+    }
+    return createPaidBooking(operator.db, {
+      clientId,
+      agentId,
+      appointment,
+      packageName: first.name,
+      price: first.price as number,
+      masseuseCheckedIn,
+    });
+  });
+}
+
 interface Command {
   readonly usage: string;
   readonly summary: string;
@@ -196,25 +224,22 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       const given = options(args, ['client', 'masseuse', 'in']);
       const minutes = Number(given.in);
       if (!Number.isInteger(minutes)) throw new UsageError('MINUTES is a whole number.');
-      const id = await withOperator(async (operator) => {
-        const [clientId, agentId] = await Promise.all([
-          userIdOf(operator, given.client, 'user'),
-          userIdOf(operator, given.masseuse, 'agent'),
-        ]);
-        const packages: unknown = (await operator.db.doc(`packages/${agentId}`).get()).get('packages');
-        const first = Array.isArray(packages) ? (packages[0] as { name?: unknown; price?: unknown }) : null;
-        if (typeof first?.name !== 'string' || !Number.isSafeInteger(first.price)) {
-          throw new OperatorError(`${given.masseuse} sells no package.`);
-        }
-        return createPaidBooking(operator.db, {
-          clientId,
-          agentId,
-          appointment: addMinutes(new Date(), minutes),
-          packageName: first.name,
-          price: first.price as number,
-        });
-      });
+      const id = await bookFirstPackage(given.client, given.masseuse, addMinutes(new Date(), minutes), false);
       console.log(`Booking ${id}, paid, due in ${minutes} minutes.`);
+    },
+  },
+  meetup: {
+    usage: 'meetup --client EMAIL --masseuse EMAIL --ago MINUTES',
+    summary:
+      'create a paid booking that was due that many minutes ago, with the masseuse checked in on time; ' +
+      '"settle" completes it once its check-in window (45 minutes) has closed',
+    async run(args) {
+      const given = options(args, ['client', 'masseuse', 'ago']);
+      const minutes = Number(given.ago);
+      if (!Number.isInteger(minutes) || minutes < 0)
+        throw new UsageError('MINUTES is a whole number, 0 or more.');
+      const id = await bookFirstPackage(given.client, given.masseuse, addMinutes(new Date(), -minutes), true);
+      console.log(`Booking ${id}, paid, was due ${minutes} minutes ago; the masseuse checked in.`);
     },
   },
   settle: {
@@ -223,7 +248,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     async run(args) {
       noArguments(args);
       const { scheduled } = await loadedFunctions();
-      const key = scheduled.find((name) => name.startsWith('settleMeetups-'));
+      const key = scheduled.find((name) => /(^|-)settleMeetups-\d+$/.test(name));
       if (!key)
         throw new OperatorError('The Functions emulator has not loaded settleMeetups; is the stack running?');
       await runScheduled(key);

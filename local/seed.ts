@@ -1,6 +1,11 @@
-import { FieldValue } from 'firebase-admin/firestore';
+import { subDays } from 'date-fns';
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+
+import { refreshRating } from '../functions/src/reviews';
+import { BOOKINGS_COLLECTION } from '../src/models/booking';
 
 import { Package, PACKAGES_COLLECTION, packagesDocument } from '../src/models/package';
+import { REVIEWS_COLLECTION, ReviewKey } from '../src/models/review';
 import { USERS_COLLECTION, UserRole, UserType } from '../src/models/user_data';
 import {
   clientMetadata,
@@ -11,6 +16,7 @@ import {
 import { chatUserDocument, USERNAMES_COLLECTION, usernameClaim } from '../src/provider/chat/chat_users';
 import { approve, ensureAccount } from './operator/accounts';
 import { withOperator, type Operator } from './operator/connection';
+import { kenyanAppointment } from './operator/bookings';
 import { ensureDemoPicture } from './operator/demo_pictures';
 import { demoLook } from './operator/portrait';
 
@@ -194,6 +200,28 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   },
 ];
 
+interface DemoReview {
+  readonly stars: number;
+  readonly comment: string;
+}
+
+/**
+ * Meetups the demo client had and rated, by masseuse, oldest first, so that the deck shows ratings of
+ * their own beside the defaults of the masseuses nobody rated yet.
+ */
+export const DEMO_REVIEWS: Readonly<Record<string, readonly DemoReview[]>> = {
+  'wanjiru@velmora.test': [
+    { stars: 5, comment: 'On time, calm and very professional. The deep tissue work was exactly right.' },
+    { stars: 4, comment: '' },
+    { stars: 5, comment: 'Brought everything she needed, even the oils. Booking again.' },
+  ],
+  'akinyi@velmora.test': [
+    { stars: 4, comment: 'Relaxing facial, though we started a little late.' },
+    { stars: 3, comment: 'Good, but the session felt short for the price.' },
+    { stars: 4, comment: 'Friendly and careful with a sore shoulder.' },
+  ],
+};
+
 export interface SeededAccount {
   readonly email: string;
   readonly kind: UserType;
@@ -261,14 +289,83 @@ async function seedAccount(operator: Operator, account: DemoAccount, index: numb
 }
 
 /**
- * Creates the demo accounts and their packages on the running local stack; a second run finds the
- * accounts, adds nothing and writes the same packages again.
+ * The masseuse's demo reviews, each of a completed booking of her first tier, and her rating from them.
+ * Ids are fixed, so a second run finds them and adds nothing.
+ */
+async function seedReviews(
+  { db }: Operator,
+  client: { uid: string; firstName: string; phoneNumber: string },
+  masseuse: DemoMasseuse & { uid: string },
+): Promise<void> {
+  const reviews = DEMO_REVIEWS[masseuse.email] ?? [];
+  const price = masseuse.packages.Basic.price;
+  for (const [index, review] of reviews.entries()) {
+    const id = `demo-review-${masseuse.uid}-${index + 1}`;
+    const appointment = subDays(new Date(), 7 * (reviews.length - index));
+    const booking = {
+      bookingId: id,
+      bookingNumber: `DEMO${index + 1}${masseuse.uid.slice(0, 3).toUpperCase()}`,
+      clientId: client.uid,
+      agentId: masseuse.uid,
+      bookingDetails: {
+        package: 'Basic',
+        ...kenyanAppointment(appointment),
+        price,
+      },
+      paymentStatus: 'paid',
+      bookingStatus: 'completed',
+      phoneNumber: client.phoneNumber,
+      createdAt: Timestamp.fromDate(subDays(appointment, 1)),
+      amount: price,
+      paymentRef: id,
+      completedAt: Timestamp.fromDate(appointment),
+      payout: price,
+      commission: 0,
+    };
+    const reviewDocument = {
+      [ReviewKey.clientId]: client.uid,
+      [ReviewKey.agentId]: masseuse.uid,
+      [ReviewKey.clientFirstName]: client.firstName,
+      [ReviewKey.stars]: review.stars,
+      [ReviewKey.comment]: review.comment,
+      [ReviewKey.createdAt]: Timestamp.fromDate(appointment),
+    };
+    try {
+      await db
+        .batch()
+        .create(db.collection(BOOKINGS_COLLECTION).doc(id), booking)
+        .create(db.collection(REVIEWS_COLLECTION).doc(id), reviewDocument)
+        .commit();
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
+    }
+  }
+  // The backend's trigger would do the same; done here too, the deck is right as soon as the seed ends.
+  if (reviews.length) await refreshRating(masseuse.uid, db);
+}
+
+/**
+ * Creates the demo accounts, their packages and the demo client's rated meetups on the running local
+ * stack; a second run finds them, adds nothing and writes the same packages again.
  */
 export function seed(accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): Promise<SeededAccount[]> {
   return withOperator(async (operator) => {
     const seeded: SeededAccount[] = [];
     for (const [index, account] of accounts.entries())
       seeded.push(await seedAccount(operator, account, index));
+    const reviewer = accounts.find((account) => account.kind === UserType.client);
+    const reviewerId = seeded.find((account) => account.email === reviewer?.email)?.uid;
+    if (reviewer && reviewerId) {
+      for (const account of accounts) {
+        const uid = seeded.find((row) => row.email === account.email)?.uid;
+        if (account.kind !== UserType.massuse || !account.approved || !uid) continue;
+        await seedReviews(
+          operator,
+          { uid: reviewerId, firstName: reviewer.username, phoneNumber: reviewer.phoneNumber },
+          { ...account, uid },
+        );
+      }
+    }
     return seeded;
   });
 }

@@ -46,6 +46,7 @@ export const COLLECTIONS = {
   wallets: 'wallets',
   meetups: 'meetups',
   payouts: 'payouts',
+  reviews: 'reviews',
 } as const;
 
 /** GRPC's ALREADY_EXISTS, which firebase-admin reports for a create of a document that exists. */

@@ -11,6 +11,7 @@ import { k2 } from './k2_gateway';
 import { readPaymentResult } from './payment_record';
 import { k2PayOut, requestWithdrawal } from './payouts';
 import { reconcile, settleBooking, settlePayment } from './reconcile';
+import { rateOnNewReview } from './reviews';
 
 initializeApp();
 
@@ -51,6 +52,11 @@ export const settleNewBooking = onDocumentCreated('bookings/{bookingId}', async 
 /** A payment result settles the bookings that were written before it came. */
 export const settleRecordedPayment = onDocumentCreated('payments/{paymentId}', (event) =>
   settlePayment(event.params.paymentId, k2TillNumber.value()),
+);
+
+/** A client's review of a completed meetup is counted into the masseuse's listing. */
+export const rateMasseuse = onDocumentCreated('reviews/{bookingId}', (event) =>
+  rateOnNewReview(event.params.bookingId, event.data?.get('agentId')),
 );
 
 /** Reads a payment's result at K2 Connect and records it when final, as its callback would have. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, GeoPoint, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
 export interface PaidBooking {
   readonly clientId: string;
@@ -8,7 +8,12 @@ export interface PaidBooking {
   readonly appointment: Date;
   readonly packageName: string;
   readonly price: number;
+  /** The masseuse checked in at the appointment, as settlement wants to see before it pays out. */
+  readonly masseuseCheckedIn?: boolean;
 }
+
+/** Where a demo check-in is made: central Nairobi. */
+const MEETING_POINT = new GeoPoint(-1.2864, 36.8172);
 
 /** Kenya keeps East Africa Time, three hours ahead of UTC all year, and its phones name it "EAT". */
 const KENYA_ZONE = { name: 'EAT', offsetMs: 3 * 3_600_000 } as const;
@@ -28,7 +33,8 @@ function bookingNumber(): string {
 
 /**
  * A booking as the booking flow writes it, already matched with its recorded successful payment, as
- * the backend leaves one that was paid. Answers the booking's id.
+ * the backend leaves one that was paid, and the masseuse's check-in when asked for. Answers the
+ * booking's id.
  */
 export async function createPaidBooking(db: Firestore, booking: PaidBooking): Promise<string> {
   const ref = db.collection('bookings').doc();
@@ -63,6 +69,16 @@ export async function createPaidBooking(db: Firestore, booking: PaidBooking): Pr
     paymentRef: paymentId,
     paymentCheckedAt: Timestamp.now(),
   });
+  if (booking.masseuseCheckedIn) {
+    batch.set(db.collection('meetups').doc(ref.id), {
+      agentCheckIn: {
+        userId: booking.agentId,
+        checkInTime: Timestamp.fromDate(booking.appointment),
+        location: MEETING_POINT,
+        locationUpdates: [MEETING_POINT],
+      },
+    });
+  }
   await batch.commit();
   return ref.id;
 }

@@ -10,6 +10,7 @@ import {
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import { UserRole } from '../../models/user_data';
 import { CheckInKey, checkInKey, MEETUPS_COLLECTION } from '../../models/meetup';
+import { REVIEWS_COLLECTION, ReviewKey } from '../../models/review';
 import type { AuthService } from '../../platform/auth/auth_service';
 import type { CallableFunctions } from '../../platform/functions/callable_functions';
 import type { GeoPosition } from '../../platform/location/location_service';
@@ -35,6 +36,15 @@ export interface NewBooking {
   readonly phoneNumber: string;
   readonly amount: number;
   readonly paymentRef: string;
+}
+
+/** A client's rating of a completed booking; the store adds the time. */
+export interface NewReview {
+  readonly bookingId: string;
+  readonly agentId: string;
+  readonly clientFirstName: string;
+  readonly stars: number;
+  readonly comment: string;
 }
 
 /** Lists a user's bookings live, records new ones and reschedules them; nothing is read at construction. */
@@ -149,6 +159,28 @@ export class BookingProvider extends ChangeNotifier {
       logger.log(`==========CANCEL BOOKING ERROR=============: ${String(error)}`);
       return false;
     }
+  }
+
+  /** Whether the booking has been reviewed; the document is not read further, so any content counts. */
+  async isReviewed(bookingId: string): Promise<boolean> {
+    return (await this._firestore.read(this._firestore.doc(REVIEWS_COLLECTION, bookingId))).exists;
+  }
+
+  /**
+   * Records the signed-in client's review of the booking, once: a second one fails with
+   * "already-exists" (or is refused by the store's rules).
+   */
+  async submitReview(review: NewReview): Promise<void> {
+    const user = this._auth.currentUser();
+    if (!user) throw new Error('No account is signed in.');
+    await this._firestore.create(this._firestore.doc(REVIEWS_COLLECTION, review.bookingId), {
+      [ReviewKey.clientId]: user.uid,
+      [ReviewKey.agentId]: review.agentId,
+      [ReviewKey.clientFirstName]: review.clientFirstName,
+      [ReviewKey.stars]: review.stars,
+      [ReviewKey.comment]: review.comment,
+      [ReviewKey.createdAt]: serverTimestamp(),
+    });
   }
 
   /** Whether the party of `role` has checked in to the booking's meetup. */

@@ -362,3 +362,33 @@ describe('fetchMasuse', () => {
     expect(log.mock.calls).toContainEqual([`Error loading nearby masseuses: ${text}`]);
   });
 });
+
+describe('reviews', () => {
+  const review = (stars: unknown, day: number, firstName = 'Amani') => ({
+    clientId: 'c1',
+    agentId: 'm1',
+    clientFirstName: firstName,
+    stars,
+    comment: `Day ${day}`,
+    createdAt: new Date(2026, 11, day),
+  });
+
+  it("shows the masseuse's three newest reviews, newest first, leaving out one that does not convert", async () => {
+    const { provider, store } = await setUp();
+    await store.write(store.doc('reviews', 'b1'), review(5, 1));
+    await store.write(store.doc('reviews', 'b2'), review(4, 2));
+    await store.write(store.doc('reviews', 'b3'), review('lots', 3));
+    await store.write(store.doc('reviews', 'b4'), review(3, 4, 'Baraka'));
+    await store.write(store.doc('reviews', 'other'), { ...review(1, 5), agentId: 'm2' });
+    const watched = recordSequence(provider.reviews('m1'));
+    const [shown] = await watched.until((values) => values.length === 1);
+    watched.stop();
+    expect(shown.map(({ id, stars, clientFirstName }) => [id, stars, clientFirstName])).toEqual([
+      ['b4', 3, 'Baraka'],
+      ['b2', 4, 'Amani'],
+    ]);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringContaining('Review b3 is not shown: "stars" must be an integer'),
+    );
+  });
+});

@@ -8,11 +8,12 @@ import {
   packagesDocument,
   packagesFromDocument,
 } from '../../models/package';
+import { REVIEWS_COLLECTION, ReviewKey, ReviewModel } from '../../models/review';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import { MetadataKey, UserKey, UserRole, USERS_COLLECTION, UserType } from '../../models/user_data';
 import type { AuthUser, AuthService } from '../../platform/auth/auth_service';
 import type { LocationService, PositionFix } from '../../platform/location/location_service';
-import type { DocumentStore, Query } from '../../platform/store/document_store';
+import type { DocumentSnapshot, DocumentStore, Query } from '../../platform/store/document_store';
 import { ChangeNotifier } from '../../utility/change_notifier';
 import type { ProviderRegistry } from '../registry';
 import { logger } from '../../utility/logger/logger';
@@ -51,7 +52,22 @@ function nearbyQuery({ latitude, longitude }: PositionFix, genderPreference: str
   };
 }
 
-/** A masseuse's packages and the nearby masseuses that clients browse. */
+/** The newest reviews shown of a masseuse. */
+export const SHOWN_REVIEWS = 3;
+
+/** A review as shown, or null for one that does not convert: clients write them, so each stands alone. */
+function shownReview(snapshot: DocumentSnapshot): ReviewModel | null {
+  try {
+    return ReviewModel.fromJson(snapshot.data() ?? {}, snapshot.id);
+  } catch (error) {
+    logger.log(
+      `Review ${snapshot.id} is not shown: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return null;
+  }
+}
+
+/** A masseuse's packages and reviews, and the nearby masseuses that clients browse. */
 export class MasseuseProvider extends ChangeNotifier {
   hasPackages = false;
   protected _user!: AuthUser | null;
@@ -79,6 +95,22 @@ export class MasseuseProvider extends ChangeNotifier {
     return defer(() => this._firestore.watch(this._firestore.doc(PACKAGES_COLLECTION, masseuseId))).pipe(
       map((snapshot) => snapshotResult(() => packagesFromDocument(snapshot.data()))),
     );
+  }
+
+  /**
+   * The masseuse's newest reviews, newest first, live: one list per snapshot, without the reviews that
+   * do not convert (logged by key). Store failures end the sequence.
+   */
+  reviews(masseuseId: string, count = SHOWN_REVIEWS): Observable<ReviewModel[]> {
+    // Equality on one field and order on another: an index of firestore.indexes.json serves it.
+    return defer(() =>
+      this._firestore.watchQuery({
+        collection: REVIEWS_COLLECTION,
+        where: [{ field: ReviewKey.agentId, op: '==', value: masseuseId }],
+        orderBy: { field: ReviewKey.createdAt, direction: 'desc' },
+        limit: count,
+      }),
+    ).pipe(map((snapshots) => snapshots.map(shownReview).filter((review) => review !== null)));
   }
 
   /** Whether the signed-in masseuse has saved packages; never fails, and notifies once. */

@@ -4,6 +4,8 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { BookingModel } from '../../models/booking';
+import { UserRole, UserType } from '../../models/user_data';
+import { AuthenticationProvider } from '../../provider/auth/auth_provider';
 import { BookingProvider } from '../../provider/booking/booking_prov';
 import { useRead } from '../../provider/registry';
 import { currencyformat, formatDate, formatTime } from '../../utility/currency_formatter';
@@ -13,6 +15,7 @@ import { useAppTheme } from '../../utility/theme/theme_color';
 import type { AppScreenProps } from '../navigation';
 import { canReschedule, statusColor } from './parts/booking_rules';
 import { CheckInScreen } from './parts/check_in';
+import { ReviewForm } from './parts/review_form';
 
 const RESCHEDULE_DAYS = 60;
 const SLOT_MS = 30 * 60_000;
@@ -23,6 +26,7 @@ export const RENEGOTIATE_NOTICE =
 export function BookingDetailsPage({ route, navigation }: AppScreenProps<'BookingDetails'>) {
   const booking = useMemo(() => new BookingModel(route.params.booking), [route.params.booking]);
   const provider = useRead(BookingProvider);
+  const { role } = useRead(AuthenticationProvider).userdata;
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const [isRescheduling, setRescheduling] = useState(false);
@@ -101,6 +105,7 @@ export function BookingDetailsPage({ route, navigation }: AppScreenProps<'Bookin
           </View>
         )}
       </View>
+      {status === 'completed' && role === UserRole[UserType.client] ? <ReviewForm booking={booking} /> : null}
       <Portal>
         <Dialog visible={noticeOpen} onDismiss={() => setNoticeOpen(false)} testID="notice-dialog">
           <Dialog.Title>Notice</Dialog.Title>

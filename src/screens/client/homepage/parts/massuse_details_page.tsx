@@ -11,6 +11,7 @@ import { useLiveSequence, useRead } from '../../../../provider/registry';
 import { currencyformat } from '../../../../utility/currency_formatter';
 import { useAppTheme, type AppTheme } from '../../../../utility/theme/theme_color';
 import { logger } from '../../../../utility/logger/logger';
+import { ReviewList } from '../../../reviews/review_list';
 
 /** The shortest decimal form with at least one decimal place: 3.5 stays "3.5", 4 is "4.0". */
 export function ratingText(rating: number): string {
@@ -85,6 +86,10 @@ function _buildDetailsSection(masseuse: MasseuseModel) {
       </View>
       <Text style={styles.heading}>Select Package</Text>
       <PackageList masseuseId={masseuse.id} />
+      <Text style={styles.heading}>Reviews</Text>
+      <ReviewList masseuseId={masseuse.id} />
+      {/* Room to scroll the last review out from under "Let's Connect". */}
+      <View style={styles.underConnect} />
     </View>
   );
 }
@@ -196,4 +201,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   connectText: { fontSize: 16 },
+  underConnect: { height: 72 },
 });

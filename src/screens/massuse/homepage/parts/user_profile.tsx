@@ -9,6 +9,7 @@ import { useWatch } from '../../../../provider/registry';
 import { useScreenContext } from '../../../../utility/message_bar/message_bar_host';
 import { useAppTheme } from '../../../../utility/theme/theme_color';
 import { AvatarSelector } from '../../../profile_picture/avatar_selector';
+import { ReviewList } from '../../../reviews/review_list';
 import { NewPackageForm, StoredPackageEditor } from './package_editor';
 import { _PackageEditorState } from './package_editor_state';
 
@@ -101,6 +102,8 @@ function ProfileView({ profile, editor }: { profile: UserdataModel; editor: _Pac
       <View style={styles.about}>
         <Text style={styles.aboutHeading}>About</Text>
         <Text style={styles.town}>{profile.town}</Text>
+        <Text style={styles.reviewsHeading}>Reviews</Text>
+        <ReviewList masseuseId={profile.uid} />
       </View>
       <StoredPackageEditor state={editor} masseuseId={profile.uid} />
     </View>
@@ -159,6 +162,7 @@ const styles = StyleSheet.create({
   about: { marginTop: 48, marginHorizontal: 48, marginBottom: 16 },
   aboutHeading: { fontSize: 20, fontWeight: 'bold' },
   town: { fontSize: 16, lineHeight: 16 * 1.4 },
+  reviewsHeading: { fontSize: 16, fontWeight: 'bold', marginTop: 16, marginBottom: 8 },
   avatarFrame: { alignSelf: 'center', width: 128, height: 128 },
   avatar: { width: 128, height: 128, borderRadius: 64 },
   badgeRing: {
