@@ -34,6 +34,7 @@ function backendConfig() {
       auth: PORTS.auth,
       functions: PORTS.functions,
       storage: PORTS.storage,
+      push: PORTS.push,
     },
   };
 }

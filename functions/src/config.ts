@@ -30,6 +30,8 @@ export const COLLECTIONS = {
   packages: 'packages',
   users: 'users',
   wallets: 'wallets',
+  deviceTokens: 'deviceTokens',
+  rooms: 'rooms',
 } as const;
 
 /** GRPC's ALREADY_EXISTS, which firebase-admin reports for a create of a document that exists. */

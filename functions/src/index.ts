@@ -28,6 +28,7 @@ export const ping = onCall(async (request) => {
 export { k2Callbacks } from './k2_callbacks';
 export { k2Gateway } from './k2_gateway';
 export { createAccountWallet } from './wallets';
+export { notifyBookingChange, notifyChatMessage } from './notifications';
 
 /** A booking is matched with its payment as soon as it is written; the result may already be there. */
 export const settleNewBooking = onDocumentCreated('bookings/{bookingId}', async (event) => {

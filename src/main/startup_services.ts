@@ -8,7 +8,9 @@ import { compiledBackendConfig } from '../platform/firebase/config';
 import { ExpoDeviceServices } from '../platform/device/expo_device_services';
 import { FetchHttpClient } from '../platform/http/fetch_http_client';
 import { ExpoLocationService } from '../platform/location/expo_location';
+import { ExpoLocalNotifications } from '../platform/push/expo_local_notifications';
 import { pushMessaging } from '../platform/push/push_service';
+import { openExpoSqlDatabase } from '../platform/sqlite/expo_sqlite';
 import type { StartupServices } from './main';
 
 export function productionServices(): StartupServices {
@@ -20,6 +22,8 @@ export function productionServices(): StartupServices {
       device: new ExpoDeviceServices(),
       location: new ExpoLocationService(),
       http: new FetchHttpClient(),
+      localNotifications: new ExpoLocalNotifications(),
+      openSqlDatabase: openExpoSqlDatabase,
     }),
     push: pushMessaging,
     showRoot: (root: ReactElement) => registerRootComponent(() => root),

@@ -10,6 +10,8 @@ import { MemoryFileStore } from '../../platform/files/memory_file_store';
 import type { CallableFunctions } from '../../platform/functions/callable_functions';
 import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import { FakeLocationService } from '../../platform/location/fake_location';
+import { FakeLocalNotifications, FakePushMessaging } from '../../platform/push/fake_push';
+import { SqlJsDatabases } from '../../platform/sqlite/sqljs_database';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
 import { RegistryScope } from '../../provider/registry';
 import { AppStack } from '../../screens/navigation';
@@ -29,13 +31,19 @@ export function appFakes({ http = new FakeHttpClient() }: { http?: FakeHttpClien
   const files = new MemoryFileStore();
   const location = new FakeLocationService();
   const device = new FakeDeviceServices();
+  const push = new FakePushMessaging();
+  const localNotifications = new FakeLocalNotifications();
+  const sqlite = new SqlJsDatabases();
   const registry = createRegistry({
     backend: { auth, store, files, functions: NO_FUNCTIONS },
     device,
     location,
     http,
+    push,
+    localNotifications,
+    openSqlDatabase: sqlite.open,
   });
-  return { auth, store, files, location, device, http, registry };
+  return { auth, store, files, location, device, http, push, localNotifications, sqlite, registry };
 }
 
 export type AppFakes = ReturnType<typeof appFakes>;
