@@ -117,6 +117,9 @@ export async function serveWeb(port: number, dir = DIST): Promise<Service & { re
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
+      // The SQLite history's web worker shares memory with the page, which only an isolated page may.
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'credentialless',
     });
     if (req.method === 'HEAD') res.end();
     else

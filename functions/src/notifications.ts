@@ -54,7 +54,11 @@ export function bookingPushes(bookingId: string, before: Data, after: Data): Add
   if (before.bookingStatus !== 'cancelled' && after.bookingStatus === 'cancelled') {
     // Whoever cancelled knows; a cancellation that names no party (the backend's own) tells both.
     const by = textOf(after.cancelledBy);
-    const payload = { title: 'Booking cancelled', body: `The booking for ${bookingTime(details.dateTime)} was cancelled.`, data };
+    const payload = {
+      title: 'Booking cancelled',
+      body: `The booking for ${bookingTime(details.dateTime)} was cancelled.`,
+      data,
+    };
     for (const uid of [clientId, agentId]) if (uid && uid !== by) pushes.push({ uid, payload });
   }
   return pushes;
@@ -65,7 +69,9 @@ export function bookingTime(value: unknown): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(textOf(value));
   if (!match) return 'the agreed time';
   const [, year, month, day, hour, minute] = match;
-  const name = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][Number(month) - 1];
+  const name = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][
+    Number(month) - 1
+  ];
   return name ? `${day} ${name} ${year}, ${hour}:${minute}` : 'the agreed time';
 }
 
@@ -76,7 +82,11 @@ export type WithdrawalResult =
 export function withdrawalPush(result: WithdrawalResult): PushPayload {
   const amount = `KES ${result.amount.toLocaleString('en-KE')}`;
   return result.status === 'succeeded'
-    ? { title: 'Withdrawal sent', body: `${amount} is on its way to your M-Pesa.`, data: { withdrawal: 'succeeded' } }
+    ? {
+        title: 'Withdrawal sent',
+        body: `${amount} is on its way to your M-Pesa.`,
+        data: { withdrawal: 'succeeded' },
+      }
     : {
         title: 'Withdrawal failed',
         body: `${amount} could not be sent${result.reason ? `: ${result.reason}` : ''}. Your balance is unchanged.`,
@@ -123,5 +133,8 @@ export const notifyBookingChange = onDocumentUpdated('bookings/{bookingId}', asy
   const before = event.data?.before.data();
   const after = event.data?.after.data();
   if (!before || !after) return;
-  await sendAll(bookingPushes(event.params.bookingId, before, after), `notifyBookingChange ${event.params.bookingId}`);
+  await sendAll(
+    bookingPushes(event.params.bookingId, before, after),
+    `notifyBookingChange ${event.params.bookingId}`,
+  );
 });

@@ -61,7 +61,11 @@ export function relayTransport(relayUrl: string): PushTransport {
       body: JSON.stringify({
         token,
         message: {
-          notification: { title: payload.title, body: payload.body, android: { channelId: ANDROID_CHANNEL_ID } },
+          notification: {
+            title: payload.title,
+            body: payload.body,
+            android: { channelId: ANDROID_CHANNEL_ID },
+          },
           data: { ...payload.data },
         },
       }),

@@ -62,7 +62,8 @@ export async function startPushRelay(options: PushRelayOptions = {}): Promise<Pu
     if (!device) throw new HttpFailure(404, 'This device token is not registered.');
     return device;
   };
-  const deliver = (res: ServerResponse, message: unknown) => res.write(`data: ${JSON.stringify(message)}\n\n`);
+  const deliver = (res: ServerResponse, message: unknown) =>
+    res.write(`data: ${JSON.stringify(message)}\n\n`);
 
   const routes: Route[] = [
     {

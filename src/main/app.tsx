@@ -17,6 +17,7 @@ import { ChatPageScreen } from '../screens/client/message/chatpage';
 import { SuccessScreen } from '../screens/bookings/parts/booking_success';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
+import { NotificationBannerHost } from './notification_banner';
 import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
 import { demoLinking, demoScreen } from './demos';
@@ -71,6 +72,7 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
         <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
           {updateRequired ? <UpdateScreen /> : (demoScreen() ?? <AppNavigator />)}
           <MessageBarHost />
+          <NotificationBannerHost />
           <LoadingDialogHost />
         </PaperProvider>
       </SafeAreaProvider>

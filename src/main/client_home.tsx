@@ -6,6 +6,8 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Homepage } from '../screens/client/homepage/homepage';
 import { MyDrawer } from '../screens/client/homepage/parts/drawer/drawer';
 import { Messages } from '../screens/client/message/messages';
+import { Notifications } from '../screens/notifications/notifications';
+import { useDeviceTokenSteps } from '../screens/notifications/device_token_steps';
 import { useAppTheme } from '../utility/theme/theme_color';
 import { HomeTabs, type HomeTab } from '../screens/home_tabs';
 
@@ -16,7 +18,7 @@ function clientTabs(): readonly HomeTab[] {
     { key: 'booking', title: 'Booking', icon: 'calendar-check' },
     { key: 'messages', title: 'Messages', icon: 'message-text', page: <Messages /> },
     { key: 'wallet', title: 'Wallet', icon: 'wallet' },
-    { key: 'notification', title: 'Notification', icon: 'bell' },
+    { key: 'notification', title: 'Notification', icon: 'bell', page: <Notifications /> },
   ];
 }
 
@@ -33,6 +35,7 @@ export function ClientHomeScreen() {
   const [tabs] = useState(clientTabs);
   const [openEdge, setOpenEdge] = useState<Edge | null>(null);
   const theme = useAppTheme();
+  useDeviceTokenSteps();
 
   const menuAt = (edge: Edge, children: ReactNode) => (
     <Drawer

@@ -78,7 +78,9 @@ describe('main', () => {
     const startup = fakeStartup(FULL_ENV);
     await main(startup.services);
     expect(startup.steps).toEqual(['env', 'backend', 'background handler', 'root']);
-    expect(startup.localNotifications.channels.map((channel) => channel.id)).toEqual(['high_importance_channel']);
+    expect(startup.localNotifications.channels.map((channel) => channel.id)).toEqual([
+      'high_importance_channel',
+    ]);
     expect(startup.messaging.presentation).toEqual({ alert: true, badge: true, sound: true });
     const root = startup.root()!;
     expect(root.type).toBe(RegistryScope);

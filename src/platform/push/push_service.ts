@@ -2,7 +2,12 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { map, Observable, share } from 'rxjs';
 
-import { pushMessageFrom, type PresentationOptions, type PushMessage, type PushMessaging } from './push_messaging';
+import {
+  pushMessageFrom,
+  type PresentationOptions,
+  type PushMessage,
+  type PushMessaging,
+} from './push_messaging';
 
 const BACKGROUND_TASK = 'velmora-push-background';
 
