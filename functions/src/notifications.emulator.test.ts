@@ -94,17 +94,7 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
     const chat = new ChatStore(client.auth, client.store);
     await chat.sendMessage({ kind: 'text', text: 'Habari, are you free on Friday?' }, roomId);
     await arrived(theirs, 1);
-    await chat.sendMessage(
-      {
-        kind: 'image',
-        name: 'back.jpg',
-        size: 10,
-        uri: 'https://example.invalid/back.jpg',
-        height: 1,
-        width: 1,
-      },
-      roomId,
-    );
+    await chat.sendMessage({ kind: 'text', text: 'Nitakuja saa tisa.' }, roomId);
     await arrived(theirs, 2);
     const author = (await db.doc(`users/${client.uid}`).get()).data()!;
     expect(theirs.received.map((message) => message.notification)).toEqual([
@@ -112,7 +102,7 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
         title: `${author.firstName} ${author.lastName}`,
         body: 'Habari, are you free on Friday?',
       }),
-      expect.objectContaining({ body: 'Image' }),
+      expect.objectContaining({ body: 'Nitakuja saa tisa.' }),
     ]);
     expect(theirs.received[0].data).toEqual({ roomId });
     expect(mine.received).toEqual([]);

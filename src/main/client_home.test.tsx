@@ -114,7 +114,9 @@ describe("the client home's device token", () => {
     await settle();
     const tokenDoc = client.store.doc('deviceTokens', client.uid);
     expect((await client.store.read(tokenDoc)).data()).toEqual({ fcm_token: 'device-token-1' });
-    expect((await client.store.read(client.store.doc('users', client.uid))).get('fcm_token')).toBeUndefined();
+    expect((await client.store.read(client.store.doc('users', client.uid))).data()).not.toHaveProperty(
+      'fcm_token',
+    );
 
     screen.unmount();
     client.push.refreshes.next('device-token-2');
