@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +9,7 @@ import { ROOT, startProcess, type Service } from './emulators';
 import { HOST } from './ports';
 
 export const DIST = join(ROOT, 'dist');
+const WEB_EXPORT_CACHE = join(ROOT, '.artifacts', 'web-export-cache');
 
 /** Expo's commands run without the network, telemetry, prompts or a browser. */
 export const EXPO_OFFLINE_ENV: Record<string, string> = {
@@ -27,12 +28,19 @@ export const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
  */
 export function exportWeb(log?: (line: string) => void, { demos = false } = {}): Promise<void> {
   const output: string[] = [];
+  mkdirSync(WEB_EXPORT_CACHE, { recursive: true });
   const { child } = startProcess(
     'export',
     EXPO_BIN,
     ['export', '--platform', 'web', '--output-dir', 'dist'],
     {
-      env: demos ? { ...EXPO_OFFLINE_ENV, EXPO_PUBLIC_VELMORA_DEMOS: '1' } : EXPO_OFFLINE_ENV,
+      env: {
+        ...EXPO_OFFLINE_ENV,
+        ...(demos ? { EXPO_PUBLIC_VELMORA_DEMOS: '1' } : {}),
+        // Metro's cache in the system's temporary folder is shared by every checkout on the machine and
+        // not keyed by the app config, so another checkout's config could be served: this one's is its own.
+        TMPDIR: WEB_EXPORT_CACHE,
+      },
       log: (line) => {
         output.push(stripVTControlCharacters(line));
         if (output.length > 40) output.shift();

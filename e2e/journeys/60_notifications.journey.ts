@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { withOperator } from '../../local/operator/connection';
+import { HOST, PORTS } from '../../local/ports';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, seed, type DemoAccount } from '../../local/seed';
 import { USERS_COLLECTION, UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
@@ -23,6 +24,24 @@ async function signIn(page: Page, appUrl: string, email: string, home: string): 
   await page.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.locator(byTestId('login-button')).click();
   await page.locator(byTestId(home)).waitFor();
+}
+
+async function waitForToken(uid: string, page: Page): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const saved = await withOperator(async ({ db }) => (await db.doc(`deviceTokens/${uid}`).get()).exists);
+    if (saved) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  const probe = await page.evaluate(async (relay) => {
+    try {
+      const res = await fetch(`${relay}/v1/tokens`, { method: 'POST' });
+      return `the relay answers ${res.status}`;
+    } catch (error) {
+      return `relay unreachable: ${String(error)}`;
+    }
+  }, `http://${HOST}:${PORTS.push}`);
+  throw new Error(`The masseuse's home saved no device token (${probe}).`);
 }
 
 /** Today in the pages' time zone, as the Notification tab writes dates. */
@@ -59,6 +78,9 @@ export default async function notificationsJourney(ctx: JourneyContext): Promise
   const masseusePage = await ctx.newPage();
   await signIn(masseusePage, ctx.appUrl, masseuse.email, 'massuse-home');
 
+  // The masseuse's device is addressable once her home has saved its token.
+  await waitForToken(masseuse.uid, masseusePage);
+
   const clientPage = await ctx.newPage();
   await signIn(clientPage, ctx.appUrl, client.email, 'client-home');
   await clientPage.locator(byTestId(`masseuse-card-${masseuse.uid}`)).click();
@@ -82,7 +104,8 @@ export default async function notificationsJourney(ctx: JourneyContext): Promise
   await tab.getByText(today(), { exact: true }).waitFor();
   await ctx.screenshot(masseusePage, 'masseuse-history');
 
-  await clientPage.goBack();
+  await clientPage.goto(ctx.appUrl);
+  await clientPage.locator(byTestId('client-home')).waitFor();
   await clientPage.locator(byTestId('tab-notification')).click();
   await clientPage
     .locator(byTestId('home-page-notification'))
