@@ -14,6 +14,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.emulator\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/local/testing/app_timeouts.ts'],
       // Text assets resolve to an asset id, as Metro bundles them.
       moduleNameMapper: { '(\\.env\\.prod|\\.txt)$': '<rootDir>/local/testing/text_asset_stub.js' },
     },

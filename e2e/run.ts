@@ -2,16 +2,8 @@
  * `npm run e2e`: the browser journeys against the exported web app, on the local stack (started here, or
  * the one `npm start` runs), in the system Chromium.
  */
-import {
-  accessSync,
-  appendFileSync,
-  constants,
-  mkdirSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { appendFileSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -19,46 +11,12 @@ import { ROOT, type Service } from '../local/emulators';
 import { seed } from '../local/seed';
 import { occupiedStackPorts, STACK_PORTS, StackError, startStack, writeLocalEnvFile } from '../local/stack';
 import { exportWeb, serveWeb } from '../local/web';
-import { NAIROBI, type Journey, type JourneyContext, type PageOptions } from './journey';
+import { CHROMIUM_ARGS, findChromium, phoneContext } from './chromium';
+import type { Journey, JourneyContext, PageOptions } from './journey';
 
 const ARTIFACTS = join(ROOT, '.artifacts', 'e2e');
 const JOURNEYS = join(ROOT, 'e2e', 'journeys');
 const JOURNEY_TIMEOUT_MS = 3 * 60_000;
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    throw new StackError(`CHROMIUM_PATH=${configured} is not an executable.`);
-  }
-  const path: string = process.env.PATH ?? '';
-  const dirs = path.split(delimiter).filter((dir) => dir !== '');
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const found = dirs.map((dir) => join(dir, name)).find(isExecutable);
-    if (found) return found;
-  }
-  throw new StackError(
-    'Chromium was not found. Install it with: apt-get install -y chromium (or set CHROMIUM_PATH).',
-  );
-}
-
 /** Reuses a whole running stack; a partly running one is someone else's and is left alone. */
 async function backend(log: (line: string) => void): Promise<Service | null> {
   const busy = await occupiedStackPorts();
@@ -118,14 +76,7 @@ async function runJourney(browser: Browser, appUrl: string, file: JourneyFile): 
     browser,
     appUrl,
     async newPage(options: PageOptions = {}) {
-      // Headless Chromium refuses every permission it was not granted, so "denied" needs no more than this.
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        locale: 'en-KE',
-        timezoneId: 'Africa/Nairobi',
-        geolocation: NAIROBI,
-        permissions: (options.geolocation ?? 'granted') === 'granted' ? ['geolocation'] : [],
-      });
+      const context = await phoneContext(browser, options);
       context.setDefaultTimeout(20_000);
       contexts.push(context);
       const page = await context.newPage();
@@ -134,7 +85,9 @@ async function runJourney(browser: Browser, appUrl: string, file: JourneyFile): 
           appendFileSync(consoleLog, `[${message.type()}] ${message.text()}\n`);
         }
       });
-      page.on('pageerror', (error) => appendFileSync(consoleLog, `[pageerror] ${error.message}\n`));
+      page.on('pageerror', (error) =>
+        appendFileSync(consoleLog, `[pageerror] ${error.stack ?? error.message}\n`),
+      );
       pages.push(page);
       return page;
     },

@@ -58,6 +58,10 @@ describeOnEmulators('the operator CLI', () => {
       const approved = account.kind === 'massuse' && account.approved;
       expect(data?.metadata).toMatchObject({ approved, verified: approved });
       expect(second.stdout).toContain(email);
+      // A drawn portrait, uploaded once.
+      const picture = await fetch(String(data?.imageUrl));
+      expect(picture.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await picture.arrayBuffer()).toString('ascii', 1, 4)).toBe('PNG');
     }
     expect(new Set(DEMO_ACCOUNTS.map(({ kind }) => kind))).toEqual(new Set(['client', 'massuse']));
     const genders = DEMO_ACCOUNTS.flatMap((row) => (row.kind === 'massuse' ? [row.gender] : []));
@@ -182,6 +186,70 @@ describeOnEmulators('the operator CLI', () => {
       'booking-1',
       'booking-1',
       '(paid)',
+    ]);
+  });
+
+  it('lists the masseuses waiting for approval, with whether they have a picture and packages', async () => {
+    const bare = await account('cli-pending-bare', 'agent');
+    const ready = await account('cli-pending-ready', 'agent');
+    const client = await account('cli-pending-client', 'user');
+    await withOperator(async ({ db }) => {
+      await db.collection('users').doc(ready.uid).update({ imageUrl: 'https://example.com/me.png' });
+      await db.collection('packages').doc(ready.uid).set({ packages: [] });
+    });
+    const rows = async () => {
+      const run = await cli('pending');
+      expect(run.code).toBe(0);
+      return run.stdout.split('\n').map((line) => line.split(/\s+/));
+    };
+    const listed = await rows();
+    expect(listed[0]).toEqual(['EMAIL', 'PICTURE', 'PACKAGES']);
+    expect(listed).toContainEqual([bare.email, 'no', 'no']);
+    expect(listed).toContainEqual([ready.email, 'yes', 'yes']);
+    expect(listed.flat()).not.toContain(client.email);
+
+    await cli('approve', ready.email);
+    expect((await rows()).flat()).not.toContain(ready.email);
+  });
+
+  it('credits a wallet as a deposit, refuses a wrong amount, and lists the payouts', async () => {
+    const client = await account('cli-credit', 'user');
+    const { uid } = client;
+    await withOperator(async ({ db }) => {
+      // The account's trigger writes its empty wallet; the credit goes on top of it.
+      const wallet = db.collection('wallets').doc(uid);
+      while (!(await wallet.get()).exists) await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect((await cli('credit', client.email, '5000')).stdout.trim()).toBe(
+      `Credited 5000 to ${client.email}; the balance is 5000.`,
+    );
+    const stored = await withOperator(async ({ db }) =>
+      (await db.collection('wallets').doc(uid).get()).data(),
+    );
+    expect(stored).toEqual({
+      balance: 5000,
+      transactions: [
+        {
+          type: 'deposit',
+          amount: 5000,
+          transactionRef: expect.stringMatching(/^DP/),
+          date: expect.anything(),
+        },
+      ],
+    });
+    const wrong = await cli('credit', client.email, '12.5');
+    expect({ code: wrong.code, stderr: wrong.stderr.trim() }).toEqual({
+      code: 2,
+      stderr: 'The amount must be whole shillings. Usage: npm run cli -- credit <email> <amount>',
+    });
+    expect((await cli('payouts')).stdout.split('\n')[0].split(/\s+/)).toEqual([
+      'PAYOUT',
+      'EMAIL',
+      'AMOUNT',
+      'PHONE',
+      'STATUS',
+      'REQUESTED',
+      'REASON',
     ]);
   });
 

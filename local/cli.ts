@@ -1,8 +1,14 @@
 /** `npm run cli -- <command>`: the operator's tools for the local stack. */
-import { approve, listAccounts } from './operator/accounts';
+import { approve, listAccounts, listPending } from './operator/accounts';
 import { OperatorError, withOperator } from './operator/connection';
 import { listPayments, listWallets } from './operator/payments';
+import { addMinutes } from 'date-fns';
+
+import { createPaidBooking } from './operator/bookings';
+import { listSafetyConcerns, listUnsettled, userIdOf } from './operator/meetups';
+import { credit, listPayouts } from './operator/wallets';
 import { seed } from './seed';
+import { loadedFunctions, runScheduled } from './triggers';
 
 interface Command {
   readonly usage: string;
@@ -20,6 +26,23 @@ function oneArgument(args: readonly string[], name: string): string {
 
 function noArguments(args: readonly string[]): void {
   if (args.length) throw new UsageError('Expected no arguments.');
+}
+
+const yesNo = (value: boolean) => (value ? 'yes' : 'no');
+
+/** `--name value` pairs; every name must be one of `names`. */
+function options(args: readonly string[], names: readonly string[]): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i]?.replace(/^--/, '');
+    if (!args[i]?.startsWith('--') || !names.includes(name) || !args[i + 1]) {
+      throw new UsageError(`Expected ${names.map((n) => `--${n} VALUE`).join(' ')}.`);
+    }
+    found[name] = args[i + 1];
+  }
+  if (names.some((name) => !(name in found)))
+    throw new UsageError(`Expected ${names.map((n) => `--${n}`).join(', ')}.`);
+  return found;
 }
 
 function table(rows: readonly (readonly string[])[]): string {
@@ -56,6 +79,28 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       console.log(`Approved ${email}.`);
     },
   },
+  pending: {
+    usage: 'pending',
+    summary: 'list the masseuses waiting for approval, with whether they have a picture and packages',
+    async run(args) {
+      noArguments(args);
+      const rows = await withOperator(listPending);
+      if (!rows.length) {
+        console.log('No masseuse is waiting for approval.');
+        return;
+      }
+      console.log(
+        table([
+          ['EMAIL', 'PICTURE', 'PACKAGES'],
+          ...rows.map(({ account, hasPicture, hasPackages }) => [
+            account,
+            yesNo(hasPicture),
+            yesNo(hasPackages),
+          ]),
+        ]),
+      );
+    },
+  },
   accounts: {
     usage: 'accounts',
     summary: 'list the accounts: email, role and whether approved',
@@ -65,11 +110,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       console.log(
         table([
           ['EMAIL', 'ROLE', 'APPROVED'],
-          ...rows.map(({ email, role, approved }) => [
-            email,
-            role ?? '(not registered)',
-            approved ? 'yes' : 'no',
-          ]),
+          ...rows.map(({ email, role, approved }) => [email, role ?? '(not registered)', yesNo(approved)]),
         ]),
       );
     },
@@ -87,6 +128,39 @@ const COMMANDS: Readonly<Record<string, Command>> = {
             email,
             balance === null ? '(no wallet)' : String(balance),
             String(transactions),
+          ]),
+        ]),
+      );
+    },
+  },
+  credit: {
+    usage: 'credit <email> <amount>',
+    summary: 'put whole shillings into the wallet of this email, as a "deposit"',
+    async run(args) {
+      if (args.length !== 2 || !args[0]) throw new UsageError('Expected an email and an amount.');
+      const [email, amountText] = args;
+      if (!/^[0-9]+$/.test(amountText)) throw new UsageError('The amount must be whole shillings.');
+      const balance = await withOperator((operator) => credit(operator, email, Number(amountText)));
+      console.log(`Credited ${amountText} to ${email}; the balance is ${balance}.`);
+    },
+  },
+  payouts: {
+    usage: 'payouts',
+    summary: 'list the withdrawals, newest first: amount, phone, and paid, refunded or on their way',
+    async run(args) {
+      noArguments(args);
+      const rows = await withOperator(listPayouts);
+      console.log(
+        table([
+          ['PAYOUT', 'EMAIL', 'AMOUNT', 'PHONE', 'STATUS', 'REQUESTED', 'REASON'],
+          ...rows.map((row) => [
+            row.reference,
+            row.email,
+            row.amount === null ? '-' : String(row.amount),
+            row.phoneNumber,
+            row.status,
+            row.requestedAt?.toISOString() ?? '-',
+            row.reason || '-',
           ]),
         ]),
       );
@@ -115,10 +189,79 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       );
     },
   },
+  booking: {
+    usage: 'booking --client EMAIL --masseuse EMAIL --in MINUTES',
+    summary: "create a paid booking of the masseuse's first package, due in that many minutes",
+    async run(args) {
+      const given = options(args, ['client', 'masseuse', 'in']);
+      const minutes = Number(given.in);
+      if (!Number.isInteger(minutes)) throw new UsageError('MINUTES is a whole number.');
+      const id = await withOperator(async (operator) => {
+        const [clientId, agentId] = await Promise.all([
+          userIdOf(operator, given.client, 'user'),
+          userIdOf(operator, given.masseuse, 'agent'),
+        ]);
+        const packages: unknown = (await operator.db.doc(`packages/${agentId}`).get()).get('packages');
+        const first = Array.isArray(packages) ? (packages[0] as { name?: unknown; price?: unknown }) : null;
+        if (typeof first?.name !== 'string' || !Number.isSafeInteger(first.price)) {
+          throw new OperatorError(`${given.masseuse} sells no package.`);
+        }
+        return createPaidBooking(operator.db, {
+          clientId,
+          agentId,
+          appointment: addMinutes(new Date(), minutes),
+          packageName: first.name,
+          price: first.price as number,
+        });
+      });
+      console.log(`Booking ${id}, paid, due in ${minutes} minutes.`);
+    },
+  },
+  settle: {
+    usage: 'settle',
+    summary: 'run the settlement of meetups now, as the stack does every minute',
+    async run(args) {
+      noArguments(args);
+      const { scheduled } = await loadedFunctions();
+      const key = scheduled.find((name) => name.startsWith('settleMeetups-'));
+      if (!key)
+        throw new OperatorError('The Functions emulator has not loaded settleMeetups; is the stack running?');
+      await runScheduled(key);
+      console.log('Settlement ran.');
+    },
+  },
+  unsettled: {
+    usage: 'unsettled',
+    summary: 'list the paid bookings that settlement left for the operator, with the reason',
+    async run(args) {
+      noArguments(args);
+      const rows = await withOperator(listUnsettled);
+      console.log(
+        table([
+          ['BOOKING', 'APPOINTMENT', 'AMOUNT', 'REASON'],
+          ...rows.map((row) => [row.bookingId, row.appointment, String(row.amount), row.reason]),
+        ]),
+      );
+    },
+  },
+  safety: {
+    usage: 'safety',
+    summary: 'list the cancellations made for a safety concern, newest first',
+    async run(args) {
+      noArguments(args);
+      const rows = await withOperator(listSafetyConcerns);
+      console.log(
+        table([
+          ['BOOKING', 'WHEN', 'BY', 'ROLE', 'REASON'],
+          ...rows.map((row) => [row.bookingId, row.at, row.by, row.role, row.reason]),
+        ]),
+      );
+    },
+  },
 };
 
 function usage(): string {
-  const lines = Object.values(COMMANDS).map(({ usage: form, summary }) => `  ${form.padEnd(18)} ${summary}`);
+  const lines = Object.values(COMMANDS).map(({ usage: form, summary }) => `  ${form.padEnd(54)} ${summary}`);
   return ['Usage: npm run cli -- <command>', '', 'Commands:', ...lines].join('\n');
 }
 

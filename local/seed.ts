@@ -11,6 +11,8 @@ import {
 import { chatUserDocument, USERNAMES_COLLECTION, usernameClaim } from '../src/provider/chat/chat_users';
 import { approve, ensureAccount } from './operator/accounts';
 import { withOperator, type Operator } from './operator/connection';
+import { ensureDemoPicture } from './operator/demo_pictures';
+import { demoLook } from './operator/portrait';
 
 /** The one password of every demo account; the local stack only, never a real project. */
 export const DEMO_PASSWORD = 'velmora-demo';
@@ -50,7 +52,7 @@ export type DemoAccount = DemoClient | DemoMasseuse;
 /**
  * The demo logins, all with `DEMO_PASSWORD`. Masseuses are priced in all three tiers and registered
  * inside and outside the nearby box (about 50 km) around central Nairobi, where the e2e journeys put
- * the client: of both genders, approved and not. Their "imageUrl" stays "", as registration writes it.
+ * the client: of both genders, approved and not. Each gets a drawn portrait as the profile picture.
  */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
@@ -228,7 +230,7 @@ function packagesOf(account: DemoMasseuse, uid: string) {
 /** "Already exists", from the admin Firestore client. */
 const ALREADY_EXISTS = 6;
 
-async function seedAccount(operator: Operator, account: DemoAccount): Promise<SeededAccount> {
+async function seedAccount(operator: Operator, account: DemoAccount, index: number): Promise<SeededAccount> {
   const { uid, created } = await ensureAccount(operator, account.email, DEMO_PASSWORD);
   const document = registrationDocument(account, uid);
   try {
@@ -242,6 +244,13 @@ async function seedAccount(operator: Operator, account: DemoAccount): Promise<Se
     // Kept as it is: the demo user may have changed the picture or preference since.
     if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;
   }
+  const longHair = account.kind === UserType.massuse && account.gender === 'female';
+  await ensureDemoPicture(operator, {
+    email: account.email,
+    password: DEMO_PASSWORD,
+    uid,
+    look: demoLook(index, longHair),
+  });
   if (account.kind === UserType.massuse) {
     // An unapproved one is left as found: the operator may have approved her or him since.
     if (account.approved) await approve(operator, account.email);
@@ -258,7 +267,8 @@ async function seedAccount(operator: Operator, account: DemoAccount): Promise<Se
 export function seed(accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): Promise<SeededAccount[]> {
   return withOperator(async (operator) => {
     const seeded: SeededAccount[] = [];
-    for (const account of accounts) seeded.push(await seedAccount(operator, account));
+    for (const [index, account] of accounts.entries())
+      seeded.push(await seedAccount(operator, account, index));
     return seeded;
   });
 }

@@ -139,7 +139,7 @@ export interface TriggerKeeper {
 }
 
 /** Runs a scheduled function now, as Cloud Scheduler would. */
-async function runScheduled(key: string): Promise<void> {
+export async function runScheduled(key: string): Promise<void> {
   const { status } = await getJson(`${FUNCTIONS}/functions/projects/${PROJECT_ID}/triggers/${key}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -2,7 +2,7 @@ import { createReadStream, mkdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 
 import { ROOT, startProcess, type Service } from './emulators';
@@ -22,24 +22,35 @@ export const EXPO_OFFLINE_ENV: Record<string, string> = {
 
 export const EXPO_BIN = join(ROOT, 'node_modules', '.bin', 'expo');
 
-/**
- * Builds the web app into dist/; the failure carries the end of Expo's output. The test build also
- * carries the stand-alone demo views that journeys open with "?demo=NAME".
- */
-export function exportWeb(log?: (line: string) => void, { demos = false } = {}): Promise<void> {
+export interface ExportOptions {
+  /** The test build also carries the stand-alone demo views that journeys open with "?demo=NAME". */
+  readonly demos?: boolean;
+  /** The Expo project to build; the app itself unless told. */
+  readonly project?: string;
+  readonly outputDir?: string;
+}
+
+/** Builds a web app (the app into dist/ unless told); the failure carries the end of Expo's output. */
+export function exportWeb(
+  log?: (line: string) => void,
+  { demos = false, project = ROOT, outputDir = DIST }: ExportOptions = {},
+): Promise<void> {
   const output: string[] = [];
-  mkdirSync(WEB_EXPORT_CACHE, { recursive: true });
+  const cache = join(WEB_EXPORT_CACHE, relative(ROOT, project).replaceAll(sep, '_') || 'app');
+  mkdirSync(cache, { recursive: true });
   const { child } = startProcess(
     'export',
     EXPO_BIN,
-    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    ['export', '--platform', 'web', '--output-dir', outputDir],
     {
+      cwd: project,
       env: {
         ...EXPO_OFFLINE_ENV,
         ...(demos ? { EXPO_PUBLIC_VELMORA_DEMOS: '1' } : {}),
         // Metro's cache in the system's temporary folder is shared by every checkout on the machine and
-        // not keyed by the app config, so another checkout's config could be served: this one's is its own.
-        TMPDIR: WEB_EXPORT_CACHE,
+        // not keyed by the app config, so another checkout's config could be served: each project here
+        // keeps its own, inside this checkout's git-ignored artifacts.
+        TMPDIR: cache,
       },
       log: (line) => {
         output.push(stripVTControlCharacters(line));

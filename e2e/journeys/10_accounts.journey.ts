@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import type { JourneyContext } from '../journey';
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
+/** The side menu slides in over a fraction of a second. */
+const MENU_OPENING_MS = 800;
 
 async function fill(page: Page, label: string, text: string): Promise<void> {
   await page.getByPlaceholder(label, { exact: true }).fill(text);
@@ -79,8 +81,18 @@ export default async function accountsJourney(ctx: JourneyContext): Promise<void
   for (const tab of ['Home', 'Booking', 'Messages', 'Wallet', 'Notification']) await seeTab(page, tab);
   await ctx.screenshot(page, 'client-home');
 
-  // Logout is in the side menu.
-  await click(page, 'drawer-menu');
+  // Logout is in the side menu, whose labels all fit.
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.locator(byTestId('client-drawer')).getByText('Add Bank(to earn)').waitFor();
+  await page.waitForTimeout(MENU_OPENING_MS);
+  const cut = await page.locator(byTestId('client-drawer')).evaluate((menu) =>
+    ['Profile', 'Settings', 'Add Bank(to earn)', 'Dark Mode', 'Help & Support', 'Logout'].filter((label) => {
+      const text = Array.from(menu.querySelectorAll('div')).find((node) => node.textContent === label);
+      return !text || text.scrollWidth > text.clientWidth;
+    }),
+  );
+  if (cut.length) throw new Error(`side menu labels cut or missing: ${cut.join(', ')}`);
+  await ctx.screenshot(page, 'side-menu');
   await click(page, 'logout-button');
   await waitForTestId(page, 'register-button');
   await ctx.screenshot(page, 'signed-out-on-client-registration');

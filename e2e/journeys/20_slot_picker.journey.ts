@@ -72,14 +72,15 @@ export default async function slotPickerJourney(ctx: JourneyContext): Promise<vo
   await ctx.screenshot(page, 'slot-picker-day-and-slot');
 
   const nextMonth = addMonths(later, 1);
-  await page.locator(byTestId('slot-picker-next')).click();
+  // The month arrows are found as a screen reader finds them: by their role and name.
+  await page.getByRole('button', { name: 'Next month', exact: true }).click();
   await waitForSelectedInView(page, nextMonth);
   await waitForText(page, 'slot-picker-month', format(nextMonth, 'MMMM yyyy'));
   await waitForText(page, 'slot-picker-demo-day', format(nextMonth, 'dd MMM, yyyy'));
   await ctx.screenshot(page, 'slot-picker-next-month');
 
   const back = max([subMonths(nextMonth, 1), today]);
-  await page.locator(byTestId('slot-picker-previous')).click();
+  await page.getByRole('button', { name: 'Previous month', exact: true }).click();
   await waitForSelectedInView(page, back);
 
   // Swiping (a sideways wheel here) must reach the last offered day without changing the selection.

@@ -16,6 +16,9 @@ const PAYMENTS_COLLECTION = 'payments';
 /** The sandbox fails every payment from a number beginning 0799. */
 const FAILING_NUMBER = '0799000111';
 const PICKER_SELECTION_WAIT_MS = 1000;
+/** Longer than the sandbox takes to settle a payment (4 s) plus one status period (3 s), with room to spare. */
+const PAYMENT_SETTLED_WAIT_MS = 12_000;
+const PAYMENT_REQUESTS = /\/api\/v1\/incoming_payments(\/|$)/;
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 
@@ -67,6 +70,29 @@ async function paymentRecords(paymentId: string): Promise<Record<string, unknown
     if (records.length || Date.now() > deadline) return records;
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
+}
+
+/**
+ * Holds the app's request for an STK push until `release`, as a slow payment service would, and counts
+ * the status reads that follow.
+ */
+async function holdPaymentRequest(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrived!: () => void;
+  const seen = new Promise<void>((resolve) => (arrived = resolve));
+  let statusReads = 0;
+  await page.route(PAYMENT_REQUESTS, async (route) => {
+    const request = route.request();
+    if (request.method() === 'POST') {
+      arrived();
+      await released;
+    } else if (request.method() === 'GET') {
+      statusReads += 1;
+    }
+    await route.continue();
+  });
+  return { seen, release, statusReads: () => statusReads };
 }
 
 /** Compares whatever the key order; the runner shows the first line of a failure, so it says it all. */
@@ -127,7 +153,8 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
  * A demo client (with the wallet the backend gave its account) books a demo masseuse's package through
  * the flow's link and pays with a succeeding number: the booking is written with every field, the payment is
  * recorded once by the callback, and the backend marks the booking paid within seconds of the callback.
- * A failing number then ends in "Payment Failed" on the Payment step, with no booking written.
+ * A failing number then ends in "Payment Failed" on the Payment step, with no booking written; so does
+ * closing the flow while its payment request is still under way.
  */
 export default async function bookingJourney(ctx: JourneyContext): Promise<void> {
   const client = demoAccount(UserType.client);
@@ -154,6 +181,11 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
   const day = await openFlowAndChoose(page, ctx.appUrl, masseuseId, 'Premium');
   const price = await withOperator(({ db }) => packagePrice(db, masseuseId, 'Premium'));
   await page.locator(byTestId('booking-total')).getByText(/\d/).waitFor();
+  // The web names no currency of its own: the amount is in the operator's, shown the en-KE way.
+  const total = (await page.locator(byTestId('booking-total')).textContent()) ?? '';
+  if (!/^Ksh\s[\d,]+\.00$/.test(total) || Number(total.replace(/[^\d.]/g, '')) !== price) {
+    throw new Error(`the total reads "${total}", not the price of ${price} in Kenyan shillings`);
+  }
   expectEqual(
     'the pre-filled phone number',
     await page.locator(byTestId('booking-phone-number')).inputValue(),
@@ -223,7 +255,8 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
   console.log(`      booking marked paid ${delay} ms after the payment callback`);
 
   await click(page, 'view-booking');
-  await page.locator(byTestId('home-page-booking')).waitFor({ state: 'visible' });
+  // A new home on top of the stack; the earlier one stays under it.
+  await page.locator(`${byTestId('home-page-booking')}:visible`).waitFor();
   await ctx.screenshot(page, 'client-home-booking-tab');
 
   await openFlowAndChoose(page, ctx.appUrl, masseuseId, 'Basic');
@@ -237,4 +270,24 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
     [...(await clientBookings(clientId)).keys()].sort(),
     [...after.keys()].sort(),
   );
+
+  // Closing the flow while its payment request is still under way: the payment may go through at the
+  // payment service, but the app follows it no further and writes no booking.
+  const beforeClosing = await clientBookings(clientId);
+  await openFlowAndChoose(page, ctx.appUrl, masseuseId, 'Vip');
+  const request = await holdPaymentRequest(page);
+  await click(page, 'booking-pay');
+  await see(page, 'Processing Payment');
+  await request.seen;
+  await click(page, 'booking-flow-back');
+  await page.locator(`${byTestId('client-home')}:visible`).waitFor();
+  request.release();
+  await page.waitForTimeout(PAYMENT_SETTLED_WAIT_MS);
+  expectEqual('the status reads after closing', request.statusReads(), 0);
+  expectEqual(
+    'the bookings after closing during the payment request',
+    [...(await clientBookings(clientId)).keys()].sort(),
+    [...beforeClosing.keys()].sort(),
+  );
+  await ctx.screenshot(page, 'closed-during-payment');
 }

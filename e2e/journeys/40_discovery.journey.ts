@@ -4,11 +4,9 @@ import { withOperator } from '../../local/operator/connection';
 import { DEMO_ACCOUNTS } from '../../local/seed';
 import { UserType } from '../../src/models/user_data';
 import { NAIROBI, type JourneyContext } from '../journey';
+import { CARD, shownCard, swipeDeck } from '../steps';
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
-const CARD = '[data-testid^="masseuse-card-"]';
-/** The carousel marks every card but the one it shows as hidden. */
-const SHOWN_CARD = `[data-testid^="__CAROUSEL_ITEM_"]:not([aria-hidden="true"]) ${CARD}`;
 
 /** A 1×1 PNG, picked from the "device" as the profile picture. */
 const PICTURE = Buffer.from(
@@ -38,21 +36,6 @@ function expectEqual(what: string, actual: unknown, expected: unknown): void {
 }
 
 const idOfCard = (testId: string | null) => (testId ?? '').replace(/^masseuse-card-/, '');
-
-async function shownCard(page: Page): Promise<string> {
-  return idOfCard(await page.locator(SHOWN_CARD).getAttribute('data-testid'));
-}
-
-/** Drags the deck from right to left, as a thumb would. */
-async function swipeDeck(page: Page): Promise<void> {
-  const box = await page.locator(byTestId('masseuse-deck')).boundingBox();
-  if (!box) throw new Error('The deck is not on the page.');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.85, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 12 });
-  await page.mouse.up();
-}
 
 /** Whether a stored masseuse is one a female-preferring client at Nairobi is to be shown. */
 function isNearbyFemale(data: Record<string, unknown> | undefined): boolean {
@@ -123,7 +106,7 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
   if (!stored.equals(PICTURE)) throw new Error('The stored profile picture differs from the picked file.');
 
   await click(page, 'gender-preference-female');
-  await page.locator(SHOWN_CARD).waitFor();
+  await page.locator(CARD).first().waitFor();
   const deck = (
     await page.locator(CARD).evaluateAll((cards) => cards.map((card) => card.dataset.testid ?? ''))
   )
@@ -147,18 +130,8 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
   if (!others.every(isNearbyFemale)) throw new Error('The deck shows a masseuse outside the query.');
   await ctx.screenshot(page, 'deck');
 
-  const first = await shownCard(page);
   await swipeDeck(page);
-  await page.waitForFunction(
-    ([selector, before]) => document.querySelector(selector)?.getAttribute('data-testid') !== before,
-    [SHOWN_CARD, `masseuse-card-${first}`] as const,
-  );
   const swipedTo = await shownCard(page);
-  // The card slides into place after the swipe.
-  await page.waitForFunction((selector) => {
-    const rect = document.querySelector(selector)?.getBoundingClientRect();
-    return rect !== undefined && rect.left >= 0 && rect.right <= window.innerWidth;
-  }, SHOWN_CARD);
   await ctx.screenshot(page, 'deck-swiped');
 
   await click(page, 'tab-wallet');
@@ -168,7 +141,7 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
   expectEqual('the card shown after Wallet and Home', await shownCard(page), swipedTo);
   await ctx.screenshot(page, 'deck-after-wallet');
 
-  await page.locator(SHOWN_CARD).click();
+  await page.locator(byTestId(`masseuse-card-${swipedTo}`)).click();
   await see(page, 'Select Package');
   await page.locator('[data-testid^="details-package-"]').first().waitFor();
   const cardTexts = await page

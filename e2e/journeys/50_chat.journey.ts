@@ -1,3 +1,4 @@
+import type { Firestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { withOperator } from '../../local/operator/connection';
@@ -30,9 +31,19 @@ async function signIn(page: Page, appUrl: string, email: string, home: string): 
   await page.locator(byTestId(home)).waitFor();
 }
 
+/** The message bar's controls, found as a screen reader finds them: by their role and name. */
 async function send(page: Page, text: string): Promise<void> {
-  await page.locator(byTestId('chat-input')).fill(text);
-  await page.locator(byTestId('chat-send')).click();
+  await page.getByRole('textbox', { name: 'Message', exact: true }).fill(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+/** The direct rooms of the two accounts, whichever order their ids are stored in. */
+async function roomsOfPair(db: Firestore, a: string, b: string) {
+  const found = await db.collection('rooms').where('userIds', 'array-contains', a).get();
+  return found.docs.filter((room) => {
+    const ids = room.get('userIds') as unknown;
+    return room.get('type') === 'direct' && Array.isArray(ids) && ids.length === 2 && ids.includes(b);
+  });
 }
 
 async function see(page: Page, text: string): Promise<void> {
@@ -48,16 +59,18 @@ async function attach(
   choice: 'Photo' | 'File',
   file: { name: string; mimeType: string; buffer: Buffer },
 ) {
-  await page.locator(byTestId('chat-attach')).click();
+  await page.getByRole('button', { name: 'Send media', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText(choice, { exact: true }).click();
   await (await chooser).setFiles(file);
 }
 
 /**
- * The demo client opens a chat with Wanjiru from her details screen ("Let's Connect"); the masseuse
+ * The demo client opens a chat with Wanjiru from her details screen ("Let's Connect", tapped twice in a
+ * row, which makes one room); the masseuse
  * finds it under "Messages". Texts, a photo and a file arrive on the other side without a reload, a
- * blank message sends nothing, only the client has "Book Now", and it opens Wanjiru's booking flow.
+ * blank message sends nothing, Enter sends and Shift+Enter starts a line, only the client has "Book Now",
+ * and it opens Wanjiru's booking flow.
  */
 export default async function chatJourney(ctx: JourneyContext): Promise<void> {
   const client = demoAccount(DEMO_ACCOUNTS.find((demo) => demo.kind === UserType.client)?.email ?? '');
@@ -71,12 +84,21 @@ export default async function chatJourney(ctx: JourneyContext): Promise<void> {
       .update({ imageUrl: `${ctx.appUrl}/no-picture.png`, 'metadata.gender_preference': 'female' }),
   );
 
+  // The pair starts without a room, so that the double tap below is the one that creates it.
+  await withOperator(async ({ db }) => {
+    for (const room of await roomsOfPair(db, clientId, masseuseId)) await db.recursiveDelete(room.ref);
+  });
+
   const clientPage = await ctx.newPage();
   await signIn(clientPage, ctx.appUrl, client.email, 'client-home');
   await clientPage.locator(byTestId(`masseuse-card-${masseuseId}`)).click();
-  await clientPage.locator(byTestId('lets-connect')).click();
+  await clientPage.locator(byTestId('lets-connect')).click({ clickCount: 2 });
   await clientPage.locator(byTestId('chat-page')).waitFor();
   await clientPage.getByText('No messages here yet').waitFor();
+  // Time for a second lookup, had the second tap started one, to have written its room.
+  await clientPage.waitForTimeout(1500);
+  const rooms = await withOperator(({ db }) => roomsOfPair(db, clientId, masseuseId));
+  if (rooms.length !== 1) throw new Error(`a double tap on "Let's Connect" made ${rooms.length} rooms`);
 
   const stamp = Date.now().toString(36);
   await send(clientPage, `Habari Wanjiru ${stamp}`);
@@ -96,6 +118,16 @@ export default async function chatJourney(ctx: JourneyContext): Promise<void> {
 
   await send(masseusePage, `Karibu ${stamp}`);
   await see(clientPage, `Karibu ${stamp}`);
+
+  const field = clientPage.getByRole('textbox', { name: 'Message', exact: true });
+  await field.fill(`Asante ${stamp}`);
+  await field.press('Shift+Enter');
+  await field.pressSequentially('sana');
+  if ((await field.inputValue()) !== `Asante ${stamp}\nsana`)
+    throw new Error('Shift+Enter did not start a line');
+  await field.press('Enter');
+  await see(masseusePage, `Asante ${stamp} sana`);
+  if ((await field.inputValue()) !== '') throw new Error('Enter did not empty the field');
 
   const bubbles = () =>
     masseusePage.locator(`${byTestId('chat-messages')} [data-testid^="message-"]`).count();

@@ -1,4 +1,4 @@
-import { defineSecret, defineString } from 'firebase-functions/params';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 
 /**
  * The operator's K2 Connect account. The secrets are set with `firebase functions:secrets:set`; the
@@ -18,10 +18,24 @@ export const functionsBaseUrl = defineString('FUNCTIONS_BASE_URL', {
     "This project's Cloud Functions base address, e.g. https://us-central1-PROJECT.cloudfunctions.net",
 });
 
+/** The operator's share of a completed booking, in whole per cent of its amount. */
+export const commissionPercent = defineInt('COMMISSION_PERCENT', {
+  default: 0,
+  description: "The operator's commission on a completed booking, 0 to 100 per cent",
+});
+
+/** The smallest withdrawal, in whole shillings. */
+export const withdrawalMinimum = defineInt('WITHDRAWAL_MINIMUM', {
+  default: 10,
+  description: 'The smallest amount a wallet may withdraw, in whole shillings',
+});
+
 export const K2_CURRENCY = 'KES';
 
 /** Where K2 Connect posts payment results; the gateway lets no other address through. */
 export const callbackUrl = () => `${functionsBaseUrl.value()}/k2Callbacks`;
+/** Where K2 Connect posts the results of outgoing payments (withdrawals). */
+export const payoutCallbackUrl = () => `${functionsBaseUrl.value()}/k2PayoutCallbacks`;
 
 export const COLLECTIONS = {
   payments: 'payments',
@@ -32,6 +46,8 @@ export const COLLECTIONS = {
   wallets: 'wallets',
   deviceTokens: 'deviceTokens',
   rooms: 'rooms',
+  meetups: 'meetups',
+  payouts: 'payouts',
 } as const;
 
 /** GRPC's ALREADY_EXISTS, which firebase-admin reports for a create of a document that exists. */

@@ -5,10 +5,11 @@ import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
-import { k2ClientId, k2ClientSecret, k2TillNumber } from './config';
+import { k2ClientId, k2ClientSecret, k2TillNumber, payoutCallbackUrl, withdrawalMinimum } from './config';
 import { recordPayment } from './k2_callbacks';
 import { k2 } from './k2_gateway';
 import { readPaymentResult } from './payment_record';
+import { k2PayOut, requestWithdrawal } from './payouts';
 import { reconcile, settleBooking, settlePayment } from './reconcile';
 
 initializeApp();
@@ -29,6 +30,18 @@ export { k2Callbacks } from './k2_callbacks';
 export { k2Gateway } from './k2_gateway';
 export { createAccountWallet } from './wallets';
 export { notifyBookingChange, notifyChatMessage } from './notifications';
+export { cancelMeetup } from './meetups';
+export { settleMeetupsEveryMinute as settleMeetups } from './settlement';
+export { k2PayoutCallbacks } from './payout_callbacks';
+
+/** Debits the caller's wallet and pays the amount out to M-Pesa; answers {success, message}. */
+export const initiateWithdrawal = onCall({ secrets: [k2ClientId, k2ClientSecret] }, (request) =>
+  requestWithdrawal(request.auth?.uid, request.data, {
+    now: () => new Date(),
+    minimum: withdrawalMinimum.value(),
+    payOut: k2PayOut(k2, payoutCallbackUrl),
+  }),
+);
 
 /** A booking is matched with its payment as soon as it is written; the result may already be there. */
 export const settleNewBooking = onDocumentCreated('bookings/{bookingId}', async (event) => {

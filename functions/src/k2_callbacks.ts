@@ -3,8 +3,8 @@ import * as logger from 'firebase-functions/logger';
 import { onRequest } from 'firebase-functions/v2/https';
 
 import { alreadyExists, COLLECTIONS, k2ApiKey, k2TillNumber } from './config';
-import { hasValidSignature } from './k2_signature';
 import { readPaymentResult } from './payment_record';
+import { signedCallbackBody } from './signed_callback';
 
 /** Keeps a final payment result under its payment request id; a second one for the same payment is ignored. */
 export async function recordPayment(
@@ -26,28 +26,8 @@ export async function recordPayment(
  * as done without changing it.
  */
 export const k2Callbacks = onRequest({ secrets: [k2ApiKey] }, async (req, res) => {
-  if (req.method !== 'POST') {
-    res.status(405).json({ error: 'Only POST is served.' });
-    return;
-  }
-  const apiKey = k2ApiKey.value();
-  if (!apiKey) {
-    logger.error('k2Callbacks: K2_API_KEY is not configured; no callback can be verified.');
-    res.status(500).json({ error: 'Not configured.' });
-    return;
-  }
-  if (!hasValidSignature(req.rawBody, req.get('X-KopoKopo-Signature'), apiKey)) {
-    logger.warn('k2Callbacks: refused a callback whose signature does not match.');
-    res.status(401).json({ error: 'The signature does not match the body.' });
-    return;
-  }
-  let body: unknown;
-  try {
-    body = JSON.parse(req.rawBody.toString('utf8'));
-  } catch {
-    res.status(400).json({ error: 'The body is not JSON.' });
-    return;
-  }
+  const body = signedCallbackBody(req, res, k2ApiKey.value(), 'k2Callbacks');
+  if (body === undefined) return;
   const result = readPaymentResult(body, k2TillNumber.value());
   if (result.kind !== 'final') {
     const reason = result.kind === 'refused' ? result.reason : 'The payment status is not final.';

@@ -66,6 +66,24 @@ export class K2Client {
     });
   }
 
+  /** A mobile-wallet (or bank) recipient of outgoing payments; K2 Connect names it in the Location. */
+  addPayRecipient(body: unknown): Promise<K2Answer> {
+    return this.send('/api/v1/pay_recipients', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  /** An outgoing payment to a recipient added before. */
+  sendPayment(body: unknown): Promise<K2Answer> {
+    return this.send('/api/v1/payments', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
   readPayment(id: string): Promise<K2Answer> {
     return this.send(`/api/v1/incoming_payments/${encodeURIComponent(id)}`, { method: 'GET' });
   }

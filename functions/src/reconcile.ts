@@ -82,6 +82,10 @@ export async function settleBooking(
   return db.runTransaction(async (tx) => {
     const booking = await tx.get(db.collection(COLLECTIONS.bookings).doc(bookingId));
     if (!booking.exists || booking.get('paymentStatus') !== 'pending') return 'settled';
+    // Its payment stays unclaimed, so the deadline puts it back into the payer's wallet.
+    if (booking.get('bookingStatus') === 'cancelled') {
+      return markFailed(tx, booking, 'The booking was cancelled before its payment was confirmed.');
+    }
     const paymentRef: unknown = booking.get('paymentRef');
     if (!isPaymentId(paymentRef)) return markFailed(tx, booking, 'The booking names no payment.');
     const masseuseId: unknown = booking.get('agentId');

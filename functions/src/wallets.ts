@@ -1,4 +1,4 @@
-import { getFirestore, Timestamp, type Transaction } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import * as v1 from 'firebase-functions/v1';
 
@@ -19,7 +19,8 @@ export class WalletError extends Error {
   override name = 'WalletError';
 }
 
-const walletRef = (uid: string) => getFirestore().collection(COLLECTIONS.wallets).doc(uid);
+const walletRef = (uid: string, db: Firestore = getFirestore()) =>
+  db.collection(COLLECTIONS.wallets).doc(uid);
 
 /** An empty wallet for the account, unless it has one. */
 export async function createWallet(uid: string): Promise<boolean> {
@@ -35,12 +36,18 @@ export async function createWallet(uid: string): Promise<boolean> {
 /**
  * Appends an entry and moves the balance by its amount, inside the caller's transaction; it reads, so
  * it runs before the caller's own writes. Fails when the wallet is missing or would go below zero.
+ * `db` is the transaction's own store, when it is not the default app's (the operator's tools).
  */
-export async function postToWallet(tx: Transaction, uid: string, entry: WalletEntry): Promise<void> {
+export async function postToWallet(
+  tx: Transaction,
+  uid: string,
+  entry: WalletEntry,
+  db: Firestore = getFirestore(),
+): Promise<void> {
   if (!Number.isSafeInteger(entry.amount) || entry.amount === 0) {
     throw new WalletError('A wallet entry moves a whole, non-zero number of shillings.');
   }
-  const ref = walletRef(uid);
+  const ref = walletRef(uid, db);
   const wallet = await tx.get(ref);
   const balance: unknown = wallet.get('balance');
   const transactions: unknown = wallet.get('transactions');

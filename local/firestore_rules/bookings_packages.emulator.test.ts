@@ -1,3 +1,4 @@
+import { FakeCallableFunctions } from '../../src/platform/functions/fake_callable_functions';
 import { BookingDetails, BookingModel } from '../../src/models/booking';
 import { Package, packagesDocument } from '../../src/models/package';
 import { serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
@@ -111,6 +112,16 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
       const [basic, ...rest] = packagesDocument(tiers(masseuse.uid)).packages as DocumentData[];
       return { packages: [{ ...basic, ...fields }, ...rest] };
     };
+    it('lets prices and service lists reach their bounds', async () => {
+      const longest = Array.from({ length: 10 }, (_, i) => `${i}`.padEnd(40, 'x'));
+      for (const price of [1, 1_000_000]) {
+        await masseuse.store.write(saved(), withBasic({ price, services: longest }));
+      }
+      expect((await masseuse.store.read(saved())).data()?.packages).toHaveLength(3);
+      // The bookings below are priced by the saved tiers.
+      await masseuse.store.write(saved(), packagesDocument(tiers(masseuse.uid)));
+    });
+
     it.each<[string, () => Promise<void>]>([
       [
         'another masseuse saving them',
@@ -130,6 +141,24 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
         () => packagesOf(masseuse).addpackage(masseuse.uid, tiers(masseuse.uid, [2500.5, 4000, 6500])),
       ],
       ['a price as text', () => masseuse.store.write(saved(), withBasic({ price: '2500' }))],
+      ['a free package', () => masseuse.store.write(saved(), withBasic({ price: 0 }))],
+      ['a price over 1,000,000', () => masseuse.store.write(saved(), withBasic({ price: 1_000_001 }))],
+      [
+        'eleven services',
+        () =>
+          masseuse.store.write(
+            saved(),
+            withBasic({ services: Array.from({ length: 11 }, (_, i) => `S${i}`) }),
+          ),
+      ],
+      [
+        'a service name over 40 characters',
+        () => masseuse.store.write(saved(), withBasic({ services: ['Nuru', 'x'.repeat(41)] })),
+      ],
+      [
+        'a service that is not text',
+        () => masseuse.store.write(saved(), withBasic({ services: ['Nuru', 7] })),
+      ],
       ['a package without its id', () => masseuse.store.write(saved(), withBasic({ id: null }))],
       [
         'another key beside "packages"',
@@ -223,7 +252,9 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
         [client, 'user'],
         [masseuse, 'agent'],
       ] as const) {
-        const listed = recordSequence(new BookingProvider(party.auth, party.store).bookings(role));
+        const listed = recordSequence(
+          new BookingProvider(party.auth, party.store, new FakeCallableFunctions()).bookings(role),
+        );
         await listed.until((values) => values.some((v) => v.ok && v.value.some(({ id }) => id === booked)));
         listed.stop();
       }
@@ -249,7 +280,11 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
         [client, '08 Mar, 2025', '04:30:00 PM'],
         [masseuse, '09 Mar, 2025', '10:00:00 AM'],
       ] as const) {
-        await new BookingProvider(party.auth, party.store).rescheduleBooking(id, date, time);
+        await new BookingProvider(party.auth, party.store, new FakeCallableFunctions()).rescheduleBooking(
+          id,
+          date,
+          time,
+        );
         const { updatedAt, ...after } = (await party.store.read(bookingDoc(party, id))).data()!;
         expect(after).toEqual({ ...before, bookingDetails: { ...before.bookingDetails, date, time } });
         expect(updatedAt).toBeInstanceOf(Date);

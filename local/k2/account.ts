@@ -47,6 +47,7 @@ export function writeLocalFunctionSettings(): void {
     FUNCTIONS_BASE_URL: LOCAL_FUNCTIONS_BASE,
     // Read only on the emulator: the local stand-in for Cloud Messaging.
     PUSH_RELAY_URL: `http://${HOST}:${PORTS.push}`,
+    WITHDRAWAL_MINIMUM: '10',
   });
 }
 

@@ -12,7 +12,8 @@ const ACCOUNT: K2Account = {
   tillNumber: 'K445566',
   apiKey: 'provider-test-api-key',
 };
-const DELAY_MS = 100;
+// Long enough that a loaded machine still reads "Pending" before the outcome.
+const DELAY_MS = 500;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const TOKEN_BANNER = '-----------K2 ACCESS TOKEN RESPONSE-----';
 const EMPTY_PAY_BODY = '----------K2 INITIATE PAY RESPONSE BODY: ';

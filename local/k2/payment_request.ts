@@ -31,7 +31,7 @@ function optionalText(value: unknown): string | null | undefined {
 }
 
 /** The sandbox calls back only on this machine. */
-function callbackProblem(value: unknown): string | null {
+export function callbackProblem(value: unknown): string | null {
   if (typeof value !== 'string') return '_links.callback_url must be a URL.';
   let url: URL;
   try {

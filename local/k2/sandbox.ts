@@ -7,12 +7,23 @@ import { HOST, PORTS } from '../ports';
 import { demoAccount, type K2Account } from './account';
 import { mpesaReference, paymentJson, type IncomingPayment } from './incoming_payment';
 import { outcomeFor } from './outcomes';
+import {
+  finishOutgoingPayment,
+  newOutgoingPayment,
+  newRecipientId,
+  outgoingPaymentJson,
+  payoutOutcomeFor,
+  validatePaymentOrder,
+  validatePayRecipient,
+  type OutgoingPayment,
+  type PayRecipient,
+} from './outgoing_payment';
 import { validatePaymentRequest } from './payment_request';
 
 /**
  * A stand-in for the K2 Connect API on this machine: the OAuth token, STK push requests with their
- * status, and the signed result callback. Payments live in memory; how each ends is chosen by the
- * subscriber's number (outcomes.ts).
+ * status, outgoing payments to mobile-wallet recipients, and the signed result callbacks. Payments live
+ * in memory; how each ends is chosen by the phone number (outcomes.ts, outgoing_payment.ts).
  */
 export interface K2Sandbox extends Service {
   readonly port: number;
@@ -53,6 +64,8 @@ const TOKEN_LIFETIME_S = 3600;
 const BODY_LIMIT = 64 * 1024;
 const CALLBACK_TIMEOUT_MS = 10_000;
 const PAYMENTS_PATH = '/api/v1/incoming_payments';
+const RECIPIENTS_PATH = '/api/v1/pay_recipients';
+const PAYOUTS_PATH = '/api/v1/payments';
 
 class HttpFailure extends Error {
   constructor(
@@ -125,6 +138,8 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
   const log = options.log ?? (() => {});
   const tokens = new Map<string, number>();
   const payments = new Map<string, IncomingPayment>();
+  const recipients = new Map<string, PayRecipient>();
+  const payouts = new Map<string, OutgoingPayment>();
   const armed = new Map<Operation, Fault>();
   const timers = new Set<NodeJS.Timeout>();
   const deliveries = new Set<AbortController>();
@@ -172,30 +187,39 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
     sendJson(res, 200, answer);
   }
 
-  async function deliverCallback(payment: IncomingPayment): Promise<void> {
-    const body = JSON.stringify(paymentJson(payment));
+  /** Posts a result, signed with the merchant's API key, as K2 Connect does. */
+  async function deliverCallback(id: string, status: string, url: string, result: unknown): Promise<void> {
+    const body = JSON.stringify(result);
     const signature = createHmac('sha256', account.apiKey).update(body).digest('hex');
     const abort = new AbortController();
     deliveries.add(abort);
     const timeout = setTimeout(() => abort.abort(), CALLBACK_TIMEOUT_MS);
     try {
-      const answer = await fetch(payment.request.callbackUrl, {
+      const answer = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-KopoKopo-Signature': signature },
         body,
         signal: abort.signal,
       });
       await answer.arrayBuffer();
-      log(`[k2] callback of ${payment.id} (${payment.status}) answered ${answer.status}`);
+      log(`[k2] callback of ${id} (${status}) answered ${answer.status}`);
     } catch (error) {
       // fetch says only "fetch failed"; the reason (refused, reset) is its cause.
       const { message, cause } = error as Error;
       const reason = cause instanceof Error ? `${message}: ${cause.message}` : message;
-      log(`[k2] callback of ${payment.id} to ${payment.request.callbackUrl} failed: ${reason}`);
+      log(`[k2] callback of ${id} to ${url} failed: ${reason}`);
     } finally {
       clearTimeout(timeout);
       deliveries.delete(abort);
     }
+  }
+
+  function later(action: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      action();
+    }, delayMs);
+    timers.add(timer);
   }
 
   function finish(payment: IncomingPayment): void {
@@ -205,16 +229,47 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
       payment.status = 'Success';
       payment.receipt = { reference: mpesaReference(), originationTime: new Date() };
     }
-    void deliverCallback(payment);
+    void deliverCallback(payment.id, payment.status, payment.request.callbackUrl, paymentJson(payment));
   }
 
   function schedule(payment: IncomingPayment): void {
-    if (payment.outcome === 'pending') return;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      finish(payment);
-    }, delayMs);
-    timers.add(timer);
+    if (payment.outcome !== 'pending') later(() => finish(payment));
+  }
+
+  async function addRecipient(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    requireToken(req);
+    const checked = validatePayRecipient(parseJson(await readBody(req)));
+    if (!checked.ok) throw apiError(400, checked.reason);
+    const recipient: PayRecipient = { id: newRecipientId(), ...checked.value };
+    recipients.set(recipient.id, recipient);
+    res.writeHead(201, { Location: `${origin}${RECIPIENTS_PATH}/${recipient.id}` }).end();
+  }
+
+  async function createPayout(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    requireToken(req);
+    const checked = validatePaymentOrder(parseJson(await readBody(req)));
+    if (!checked.ok) throw apiError(400, checked.reason);
+    const recipient = recipients.get(checked.value.recipientId);
+    if (!recipient) throw apiError(400, 'destination_reference names no pay recipient of this account.');
+    const outcome = payoutOutcomeFor(recipient.phoneNumber);
+    if (outcome === 'refused') throw apiError(400, 'The recipient cannot receive payments.');
+    const payout = newOutgoingPayment(checked.value, recipient, `${origin}${PAYOUTS_PATH}`);
+    payouts.set(payout.id, payout);
+    if (outcome !== 'pending') {
+      later(() => {
+        finishOutgoingPayment(payout, outcome);
+        void deliverCallback(payout.id, payout.status, payout.callbackUrl, outgoingPaymentJson(payout));
+      });
+    }
+    log(`[k2] payout ${payout.id}: KES ${payout.amount} to ${recipient.phoneNumber}, outcome ${outcome}`);
+    res.writeHead(201, { Location: payout.self }).end();
+  }
+
+  function readPayout(req: IncomingMessage, res: ServerResponse, id: string): void {
+    requireToken(req);
+    const payout = payouts.get(id);
+    if (!payout) throw apiError(404, `No payment ${id}.`);
+    sendJson(res, 200, outgoingPaymentJson(payout));
   }
 
   async function createPayment(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -309,6 +364,19 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
     if (paymentId !== undefined) {
       only('GET');
       return readStatus(req, res, decodeURIComponent(paymentId));
+    }
+    if (path === RECIPIENTS_PATH) {
+      only('POST');
+      return addRecipient(req, res);
+    }
+    if (path === PAYOUTS_PATH) {
+      only('POST');
+      return createPayout(req, res);
+    }
+    const payoutId = new RegExp(`^${PAYOUTS_PATH}/([^/]+)$`).exec(path)?.[1];
+    if (payoutId !== undefined) {
+      only('GET');
+      return readPayout(req, res, decodeURIComponent(payoutId));
     }
     if (path === '/__sandbox/faults') {
       only('POST');

@@ -1,5 +1,6 @@
 import { FirebaseAuthError, type UserRecord } from 'firebase-admin/auth';
 
+import { PACKAGES_COLLECTION, PACKAGES_KEY } from '../../src/models/package';
 import { MetadataKey, USERS_COLLECTION, UserKey, UserRole, UserType } from '../../src/models/user_data';
 import { OperatorError, type Operator } from './connection';
 
@@ -87,4 +88,40 @@ export async function listAccounts(operator: Operator): Promise<AccountRow[]> {
       };
     })
     .sort((a, b) => a.email.localeCompare(b.email));
+}
+
+export interface PendingRow {
+  /** The account's email, or its id when it has none. */
+  readonly account: string;
+  readonly hasPicture: boolean;
+  readonly hasPackages: boolean;
+}
+
+/**
+ * The masseuses waiting for approval, by email, with whether they have uploaded a picture and saved
+ * their packages: what the operator looks at before approving.
+ */
+export async function listPending(operator: Operator): Promise<PendingRow[]> {
+  const masseuses = await operator.db
+    .collection(USERS_COLLECTION)
+    .where(UserKey.role, '==', UserRole[UserType.massuse])
+    .get();
+  const waiting = masseuses.docs.filter(
+    (doc) => doc.get(`${UserKey.metadata}.${MetadataKey.approved}`) !== true,
+  );
+  if (!waiting.length) return [];
+  const emails = new Map((await allUsers(operator)).map((user) => [user.uid, user.email]));
+  const packages = await operator.db.getAll(
+    ...waiting.map((doc) => operator.db.collection(PACKAGES_COLLECTION).doc(doc.id)),
+  );
+  return waiting
+    .map((doc, i) => {
+      const imageUrl = doc.get(UserKey.imageUrl);
+      return {
+        account: emails.get(doc.id) ?? doc.id,
+        hasPicture: typeof imageUrl === 'string' && imageUrl !== '',
+        hasPackages: packages[i].exists && packages[i].get(PACKAGES_KEY) !== undefined,
+      };
+    })
+    .sort((a, b) => a.account.localeCompare(b.account));
 }

@@ -6,6 +6,8 @@ import { inMemoryPersistence } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, setLogLevel } from 'firebase/firestore';
 
 import type { AuthService } from '../../src/platform/auth/auth_service';
+import type { CallableFunctions } from '../../src/platform/functions/callable_functions';
+import { firebaseCallableFunctions } from '../../src/platform/functions/firebase_functions';
 import { createFirebaseAuthService } from '../../src/platform/auth/firebase_auth_service';
 import type { DocumentStore } from '../../src/platform/store/document_store';
 import {
@@ -47,6 +49,7 @@ export async function loadFirestoreRules(): Promise<void> {
 export interface AppClient {
   readonly auth: AuthService;
   readonly store: DocumentStore;
+  readonly functions: CallableFunctions;
 }
 
 let appCount = 0;
@@ -78,6 +81,7 @@ export function emulatorClients() {
       return {
         auth: createFirebaseAuthService(app, EMULATORS, inMemoryPersistence),
         store: createFirestoreDocumentStore(app, EMULATORS),
+        functions: firebaseCallableFunctions(app, EMULATORS),
       };
     },
     /** A phone signed in to a new account. */

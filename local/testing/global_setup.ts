@@ -7,6 +7,7 @@ import {
 } from '../emulators';
 import { HOST, PORTS } from '../ports';
 import { startPushRelay } from '../push/relay';
+import { startStorage } from '../storage/server';
 import { loadFirestoreRules } from './firestore_clients';
 
 declare global {
@@ -42,6 +43,8 @@ export default async function globalSetup(): Promise<void> {
   try {
     services.push(await startPushRelay({ log }));
     services.push(await startAuthAndFunctions(log));
+    // The seed uploads the demo pictures.
+    services.push(await startStorage({ log }));
   } catch (err) {
     await Promise.all(services.map((s) => s.stop()));
     throw err;

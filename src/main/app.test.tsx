@@ -1,5 +1,6 @@
+import { DefaultTheme } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import type { StoreServices } from '../platform/store_services/store_services';
 import { RegistryScope } from '../provider/registry';
@@ -53,6 +54,15 @@ it('replaces the sign-up flow with the update screen when the store offers an up
   expect(screen.getByText('Update Required')).toBeTruthy();
   expect(screen.getByText('Update Now')).toBeTruthy();
   expect(screen.queryByTestId('login-button')).toBeNull();
+});
+
+it("stands its pages on the theme's background, not the navigator's own grey", async () => {
+  renderApp(fakes, fakeStoreServices().services);
+  expect(await screen.findByTestId('login-button')).toBeTruthy();
+  const backgrounds = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string').map(
+    (node) => StyleSheet.flatten(node.props.style)?.backgroundColor,
+  );
+  expect(backgrounds).not.toContain(DefaultTheme.colors.background);
 });
 
 it('logs a failed update check and carries on', async () => {

@@ -1,30 +1,69 @@
-import { useEffect, useState } from 'react';
-import { AppState, StyleSheet, useColorScheme, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { AppState, Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, PaperProvider, Text } from 'react-native-paper';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
 
 import { defaultStoreServices } from '../platform/store_services/expo_store_services';
 import { ReviewMonitor, type ReviewSettings } from '../platform/store_services/review_monitor';
 import type { AppUpdateChecker, StoreServices } from '../platform/store_services/store_services';
 import { LocationProvider } from '../provider/location/location_prov';
-import { useRegistry, useWatch } from '../provider/registry';
+import { useRead, useRegistry, useWatch } from '../provider/registry';
 import { UpdateScreen } from '../screens/app_update/app_update';
-import { BookingFlowScreen } from '../screens/bookings/initiate_booking';
-import { MassageDetailsScreen } from '../screens/client/homepage/parts/massuse_details_page';
-import { ChatPageScreen } from '../screens/client/message/chatpage';
-import { SuccessScreen } from '../screens/bookings/parts/booking_success';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
+import { lazyScreen } from '../utility/loader_ui/lazy_screen';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
 import { NotificationBannerHost } from './notification_banner';
-import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
+import { GlobalThemData, navigationTheme, useAppFonts, useAppTheme } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
-import { demoLinking, demoScreen } from './demos';
 import { AppStack } from '../screens/navigation';
 import { logger } from '../utility/logger/logger';
 
-const linking = demoLinking();
+// The build inlines the setting, so any other build folds this to null and leaves the demos out.
+const demos: typeof import('./demos') | null =
+  process.env.EXPO_PUBLIC_VELMORA_DEMOS === '1' && Platform.OS === 'web'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./demos')
+    : null;
+const linking = demos?.demoLinking();
+
+// The pages that open over a home are fetched when first opened.
+const BookingFlowScreen = lazyScreen(
+  async () => (await import('../screens/bookings/initiate_booking')).BookingFlowScreen,
+);
+const MassageDetailsScreen = lazyScreen(
+  async () => (await import('../screens/client/homepage/parts/massuse_details_page')).MassageDetailsScreen,
+);
+const SuccessScreen = lazyScreen(
+  async () => (await import('../screens/bookings/parts/booking_success')).SuccessScreen,
+);
+const ChatPageScreen = lazyScreen(
+  async () => (await import('../screens/client/message/chatpage')).ChatPageScreen,
+);
+const BookingDetailsPage = lazyScreen(
+  async () => (await import('../screens/bookings/booking_details')).BookingDetailsPage,
+);
+const CancelBookingScreen = lazyScreen(
+  async () => (await import('../screens/bookings/cancel_booking')).CancelBookingScreen,
+);
+const WithdrawPage = lazyScreen(async () => (await import('../screens/wallet/parts/withdraw')).WithdrawPage);
+const WithdrawSuccessScreen = lazyScreen(
+  async () => (await import('../screens/wallet/parts/withdraw_success')).WithdrawSuccessScreen,
+);
+
+/**
+ * The safe-area provider draws nothing until it knows the insets; starting from the device's own (none in
+ * the browser) lets the first screen draw in the first pass, and the provider corrects them once measured.
+ */
+function firstMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return (
+    initialWindowMetrics ?? {
+      frame: { x: 0, y: 0, width, height },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    }
+  );
+}
 
 const REVIEW_SETTINGS: ReviewSettings = { remindDays: 7, minDays: 1, minLaunches: 2, delaySeconds: 4 };
 
@@ -42,6 +81,8 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
   const dark = useColorScheme() === 'dark';
   const fonts = useAppFonts();
   const registry = useRegistry();
+  // Created with the root, so that the permission check runs while the shell below mounts.
+  useRead(LocationProvider);
   const [updateRequired, setUpdateRequired] = useState(false);
 
   useEffect(() => {
@@ -64,31 +105,36 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
     };
   }, [registry, storeServices]);
 
-  // Until the typeface is in, text would flash in the system font.
+  // On a device the typeface's files are local: until they are in, text would flash in the system font.
+  // The browser draws at once and swaps them in (see fonts.web.ts).
   if (!fonts.loaded && !fonts.error) return null;
   return (
-    <GestureHandlerRootView style={styles.page}>
-      <SafeAreaProvider>
-        <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
-          {updateRequired ? <UpdateScreen /> : (demoScreen() ?? <AppNavigator />)}
-          <MessageBarHost />
-          <NotificationBannerHost />
-          <LoadingDialogHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
+      <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
+        {updateRequired ? <UpdateScreen /> : (demos?.demoScreen() ?? <AppNavigator />)}
+        <MessageBarHost />
+        <NotificationBannerHost />
+        <LoadingDialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
 function AppNavigator() {
+  const theme = useAppTheme();
+  const navigatorTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
-    <NavigationContainer linking={linking}>
+    <NavigationContainer linking={linking} theme={navigatorTheme}>
       <AppStack.Navigator screenOptions={{ headerShown: false }}>
         <AppStack.Screen name="Home" component={Home} />
         <AppStack.Screen name="BookingFlow" component={BookingFlowScreen} />
         <AppStack.Screen name="MassageDetails" component={MassageDetailsScreen} />
         <AppStack.Screen name="BookingSuccess" component={SuccessScreen} />
         <AppStack.Screen name="Chat" component={ChatPageScreen} />
+        <AppStack.Screen name="BookingDetails" component={BookingDetailsPage} />
+        <AppStack.Screen name="CancelBooking" component={CancelBookingScreen} />
+        <AppStack.Screen name="Withdraw" component={WithdrawPage} />
+        <AppStack.Screen name="WithdrawSuccess" component={WithdrawSuccessScreen} />
       </AppStack.Navigator>
     </NavigationContainer>
   );

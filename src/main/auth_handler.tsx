@@ -3,11 +3,16 @@ import { Text } from 'react-native-paper';
 
 import { AuthenticationProvider } from '../provider/auth/auth_provider';
 import { useLiveSequence, useWatch } from '../provider/registry';
-import { MassuseHome } from '../screens/massuse/homepage/homescreen';
 import { SignupPage } from '../screens/auth/signup_page';
 import type { GeoPosition } from '../platform/location/location_service';
 import { LoadingUi } from '../utility/loader_ui/custom_loader';
-import { ClientHomeScreen } from './client_home';
+import { lazyScreen } from '../utility/loader_ui/lazy_screen';
+
+// A signed-out start needs neither home, and each role needs only its own.
+const ClientHomeScreen = lazyScreen(async () => (await import('./client_home')).ClientHomeScreen);
+const MassuseHome = lazyScreen(
+  async () => (await import('../screens/massuse/homepage/homescreen')).MassuseHome,
+);
 
 /** Routes on the published account: the sign-up flow, or the home of the profile's role. */
 export function AuthHandler({ position }: { position: GeoPosition }) {

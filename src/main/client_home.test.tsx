@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { unnamedButtons } from './testing/accessibility';
 import { listingDocument } from '../provider/massuse/listing_fixtures';
 import { NavProvider } from '../provider/nav_bar/nav_bar';
 import {
@@ -12,8 +11,7 @@ import {
 import { SUPPORT_PHONE_NUMBER } from '../utility/endpoint/support_contact';
 
 const hidden = { includeHiddenElements: true };
-/** The carousel marks the cards it is not showing as hidden; each card is there all the same. */
-const cardIds = () => screen.queryAllByTestId(/^masseuse-card-/, hidden).map((card) => card.props.testID);
+const cardIds = () => screen.queryAllByTestId(/^masseuse-card-/).map((card) => card.props.testID);
 
 async function settle() {
   await act(async () => {});
@@ -68,13 +66,24 @@ describe('the client home', () => {
     expect(client.location.fixesTaken).toBe(1);
   });
 
+  it('names the menu control, the tabs and the deck buttons', async () => {
+    const client = await signedInClient({ genderPreference: 'female' });
+    await withMasseuses(client);
+    renderClientApp(client);
+    await settle();
+    for (const name of ['Menu', 'Home', 'Booking', 'Messages', 'Wallet', 'Notification', 'Pass', 'Like']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(unnamedButtons()).toEqual([]);
+  });
+
   it('shows the profile in the side menu, dials support and logs out from it', async () => {
     const client = await signedInClient();
     renderClientApp(client);
     await settle();
     expect(screen.queryByTestId('client-drawer')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('drawer-menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     const menu = within(screen.getByTestId('drawer-left'));
     for (const text of ['Amani', '@amani7', '0 Fans', '0 Following', 'Profile', 'Settings', 'Dark Mode']) {
       expect(menu.getByText(text)).toBeTruthy();
@@ -95,11 +104,7 @@ describe('the client home', () => {
     renderClientApp(client);
     await settle();
 
-    fireGestureHandler(getByGestureTestId('masseuse-card-wanjiru'), [
-      { state: State.BEGAN },
-      { state: State.ACTIVE },
-      { state: State.END },
-    ]);
+    fireEvent.press(screen.getByTestId('masseuse-card-wanjiru'));
     await settle();
     expect(screen.getByText('Select Package')).toBeTruthy();
     expect(screen.getByText('Wanjiru')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { MemoryAuthService } from '../platform/auth/memory_auth_service';
@@ -18,7 +18,7 @@ import { ProviderRegistry, RegistryScope } from '../provider/registry';
 import { EnvironmentConfig } from '../utility/endpoint/endpoint';
 import { resetEnvironment } from '../utility/endpoint/environment';
 import { MyApp } from './app';
-import { main, type StartupServices } from './main';
+import { main, start, type StartupServices } from './main';
 import { NotificationDatabase } from '../provider/notifications/notifications_service';
 
 const FULL_ENV = [
@@ -106,6 +106,18 @@ describe('main', () => {
     const startup = fakeStartup(text);
     await expect(main(startup.services)).rejects.toMatchObject({ code });
     expect(startup.steps).toEqual(['env']);
+  });
+
+  it('shows why start-up ended in place of the app', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const startup = fakeStartup(null);
+    await start(startup.services);
+    expect(startup.steps).toEqual(['env', 'root']);
+    render(startup.root()!);
+    expect(screen.getByText('The app could not start.')).toBeTruthy();
+    expect(screen.getByText('The environment file ".env.prod" was not found.')).toBeTruthy();
+    expect(error).toHaveBeenCalledWith('Start-up failed:', 'The environment file ".env.prod" was not found.');
+    error.mockRestore();
   });
 
   it('ends before the root view when the backend cannot be initialised', async () => {

@@ -4,13 +4,14 @@ import type { Backend } from '../platform/backend';
 import { addLicence } from '../platform/licences/licence_registry';
 import { LocalNotifications } from '../platform/push/local_notifications';
 import type { PushMessage, PushMessaging } from '../platform/push/push_messaging';
-import { RegistryScope } from '../provider/registry';
 import { loadEnvironment } from '../utility/endpoint/environment';
-import { MyApp } from './app';
 import { NotificationDatabase } from '../provider/notifications/notifications_service';
+import { RegistryScope } from '../provider/registry';
 import { logger } from '../utility/logger/logger';
+import { MyApp } from './app';
 import { PushNotifications } from './push';
 import { createRegistry, type AppServices } from './shared_state';
+import { startupFailure } from './startup_failure';
 
 /** What start-up needs from the device and the backend; tests hand in fakes. */
 export interface StartupServices {
@@ -60,4 +61,14 @@ export async function main(services: StartupServices): Promise<void> {
       <MyApp />
     </RegistryScope>,
   );
+}
+
+/** Start-up as the app runs it: a failure ends it, with the reason on the console and on the screen. */
+export async function start(services: StartupServices): Promise<void> {
+  try {
+    await main(services);
+  } catch (error) {
+    logger.error('Start-up failed:', error instanceof Error ? error.message : error);
+    services.showRoot(startupFailure(error));
+  }
 }

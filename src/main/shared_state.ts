@@ -36,17 +36,24 @@ export interface AppServices {
  * The nine shared state objects in registration order, then the chat store, the chat's files, the
  * notification history, the device token and the device services; each is created at its first lookup.
  */
-export function createRegistry(services: AppServices): ProviderRegistry {
-  const { backend, device, location, http, push, localNotifications, openSqlDatabase } = services;
+export function createRegistry({
+  backend,
+  device,
+  location,
+  http,
+  push,
+  localNotifications,
+  openSqlDatabase,
+}: AppServices): ProviderRegistry {
   const { auth, store, files, functions } = backend;
   return new ProviderRegistry([
-    entry(LocationProvider, () => new LocationProvider(location)),
+    entry(LocationProvider, () => new LocationProvider(location, store)),
     entry(NavProvider, () => new NavProvider()),
     entry(LoginNavProvider, () => new LoginNavProvider()),
     entry(AuthenticationProvider, () => new AuthenticationProvider(auth, store, files)),
     entry(MasseuseProvider, () => new MasseuseProvider(auth, store, location)),
     entry(WalletProvider, () => new WalletProvider(auth, store)),
-    entry(BookingProvider, () => new BookingProvider(auth, store)),
+    entry(BookingProvider, () => new BookingProvider(auth, store, functions)),
     entry(PaymentProvider, () => {
       // Required to be configured, though withdrawals go through the backend and never use them.
       environmentValue('MPESA_CLIENT_KEY');

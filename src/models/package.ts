@@ -13,6 +13,29 @@ export const PackageKey = {
   id: 'id',
 } as const;
 
+/** The three tiers a masseuse sells, in the order the profile editor stores them. */
+export const PACKAGE_TIERS = ['Basic', 'Premium', 'Vip'] as const;
+export type PackageTier = (typeof PACKAGE_TIERS)[number];
+
+/** The dearest price a package may ask, in whole shillings; the store's rules hold the same bound. */
+export const MAX_PACKAGE_PRICE = 1_000_000;
+
+/** "basic_" + the account id: a tier's package id, one per masseuse. */
+export function tierPackageId(tier: PackageTier, masseuseId: string): string {
+  return `${tier.toLowerCase()}_${masseuseId}`;
+}
+
+/**
+ * A price as typed: digits only, blanks around them allowed, from 1 to `MAX_PACKAGE_PRICE`; null for
+ * anything else (a decimal point, a grouping separator, a sign, 0, too dear).
+ */
+export function parsePackagePrice(text: string): number | null {
+  const digits = text.trim();
+  if (!/^\d{1,7}$/.test(digits)) return null;
+  const price = Number(digits);
+  return price >= 1 && price <= MAX_PACKAGE_PRICE ? price : null;
+}
+
 export interface PackageFields {
   readonly id: string;
   readonly name: string;

@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Button, Text } from 'react-native-paper';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, BottomNavigation, Text } from 'react-native-paper';
 
-import { AuthenticationProvider } from '../provider/auth/auth_provider';
 import { NavProvider } from '../provider/nav_bar/nav_bar';
-import { useRead, useWatch } from '../provider/registry';
-import { useScreenContext } from '../utility/message_bar/message_bar_host';
+import { useWatch } from '../provider/registry';
+import { GestureRoot } from '../utility/gesture_root';
+import { useAppTheme } from '../utility/theme/theme_color';
+import { menuWidth, MyDrawer } from './client/homepage/parts/drawer/drawer';
+import { useDeviceTokenRegistration } from './device_token';
 
 export interface HomeTab {
   readonly key: string;
@@ -15,26 +18,58 @@ export interface HomeTab {
   readonly page?: ReactNode;
 }
 
+export type MenuEdge = 'left' | 'right';
+
 /**
- * A home of five pages behind the bottom bar, selected through the shared `NavProvider`. Every page
- * stays mounted, so switching tabs keeps its state and its live queries. Without a `titleBar` of its
- * own, the home shows the selected tab's title and a Logout button.
+ * A home of five pages behind the bottom bar, selected through the shared `NavProvider`, with the side
+ * menu at the given edges (opened by the title bar's menu control or, on a device, by a swipe from an
+ * edge). Every page stays mounted, so switching tabs keeps its state and its live queries.
  */
 export function HomeTabs({
   tabs,
   testID,
-  titleBar,
+  menuEdges,
+  announceDeviceToken = false,
 }: {
   tabs: readonly HomeTab[];
   testID: string;
-  titleBar?: ReactNode;
+  menuEdges: readonly MenuEdge[];
+  /** The masseuse's home notes on the console that its device token was obtained. */
+  announceDeviceToken?: boolean;
 }) {
   const nav = useWatch(NavProvider);
   const index = nav.currentIndex;
+  const [openEdge, setOpenEdge] = useState<MenuEdge | null>(null);
+  const theme = useAppTheme();
+  const { width: windowWidth, fontScale } = useWindowDimensions();
+  const width = menuWidth(windowWidth, fontScale);
+  useDeviceTokenRegistration({ announce: announceDeviceToken });
 
-  return (
+  const menuAt = (edge: MenuEdge, children: ReactNode) => (
+    <Drawer
+      key={edge}
+      drawerPosition={edge}
+      open={openEdge === edge}
+      onOpen={() => setOpenEdge(edge)}
+      onClose={() => setOpenEdge((open) => (open === edge ? null : open))}
+      drawerStyle={{ width, backgroundColor: theme.colors.background }}
+      renderDrawerContent={() => <MyDrawer close={() => setOpenEdge(null)} />}
+    >
+      {children}
+    </Drawer>
+  );
+
+  const home = (
     <View style={styles.home} testID={testID}>
-      {titleBar ?? <TitleWithLogout title={tabs[index]?.title ?? ''} />}
+      <Appbar.Header mode="center-aligned">
+        <Appbar.Action
+          icon="menu"
+          accessibilityLabel="Menu"
+          testID="drawer-menu"
+          onPress={() => setOpenEdge(menuEdges[0] ?? null)}
+        />
+        <Appbar.Content title="" />
+      </Appbar.Header>
       <View style={styles.pages}>
         {tabs.map((tab, at) => (
           <View
@@ -56,6 +91,7 @@ export function HomeTabs({
           routes: tabs.map((tab) => ({
             key: tab.key,
             title: tab.title,
+            accessibilityLabel: tab.title,
             focusedIcon: tab.icon,
             testID: `tab-${tab.key}`,
           })),
@@ -64,24 +100,10 @@ export function HomeTabs({
       />
     </View>
   );
-}
-
-function TitleWithLogout({ title }: { title: string }) {
-  const auth = useRead(AuthenticationProvider);
-  const context = useScreenContext();
-  const signOut = () =>
-    auth
-      .signOut()
-      .catch((error: unknown) =>
-        context.showMessageBar(error instanceof Error ? error.message : String(error), { color: 'red' }),
-      );
   return (
-    <Appbar.Header mode="center-aligned">
-      <Appbar.Content title={title} />
-      <Button testID="logout-button" onPress={() => void signOut()}>
-        Logout
-      </Button>
-    </Appbar.Header>
+    <GestureRoot style={styles.home}>
+      {menuEdges.reduceRight<ReactNode>((content, edge) => menuAt(edge, content), home)}
+    </GestureRoot>
   );
 }
 

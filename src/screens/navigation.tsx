@@ -5,6 +5,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
+import type { BookingFields } from '../models/booking';
 import type { MasseuseFields } from '../models/massuse';
 
 /** The pages the app's navigator can show, each with what it is opened with. */
@@ -17,6 +18,14 @@ export type AppRoutes = {
   /** A masseuse of the client's deck, as a plain record. */
   MassageDetails: { masseuse: MasseuseFields };
   Chat: { roomId: string };
+  /** A booking of the list, as it was when tapped. */
+  BookingDetails: { booking: BookingFields };
+  /** Takes the details page's place, so back returns to the list. */
+  CancelBooking: { booking: BookingFields };
+  /** The wallet's balance at the moment of the tap. */
+  Withdraw: { balance: number };
+  /** Takes the withdrawal's place once the backend has taken it; `role` is the signed-in user's. */
+  WithdrawSuccess: { role: string };
 };
 
 export const AppStack = createNativeStackNavigator<AppRoutes>();

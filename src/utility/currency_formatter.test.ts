@@ -15,7 +15,10 @@ describe('currencyformat', () => {
     ['en-KE', 'KES', 1500, 'Ksh 1,500.00'],
     ['de-DE', 'EUR', 1234, '1.234,00 €'],
     ['ja-JP', 'JPY', 1234, '￥1,234'],
-    ['en-US', null, 1500, '1,500.00'],
+    // Where the platform names no currency (the web), the amounts' own: Kenyan shillings.
+    ['en-US', null, 6500, 'KES 6,500.00'],
+    ['en-KE', null, 6500, 'Ksh 6,500.00'],
+    ['en-GB', null, 0, 'KES 0.00'],
   ])('%s with currency %s formats %d as %s', (languageTag, currencyCode, amount, expected) => {
     useLocale({ languageTag, currencyCode });
     expect(plain(currencyformat(amount))).toBe(expected);

@@ -1,20 +1,21 @@
-import { format, parseISO } from 'date-fns';
+import { format } from 'date-fns/format';
+import { parseISO } from 'date-fns/parseISO';
 
 import { deviceLocale } from '../platform/device/locale';
+
+/** Every amount is in whole Kenyan shillings, the currency the operator is paid in. */
+const OPERATOR_CURRENCY = 'KES';
 
 let cached: { key: string; format: Intl.NumberFormat } | null = null;
 
 /** The device locale's own currency format; one formatter is kept until the locale changes. */
 function currencyFormat(): Intl.NumberFormat {
   const { languageTag, currencyCode } = deviceLocale();
-  const key = `${languageTag}|${currencyCode}`;
+  // The web reports no currency; an amount without one would read as a bare number.
+  const currency = currencyCode ?? OPERATOR_CURRENCY;
+  const key = `${languageTag}|${currency}`;
   if (cached?.key !== key) {
-    // Without a currency from the platform (the web) the amount keeps the locale's grouping and two
-    // decimals but gets no symbol: guessing a currency would name one the device never chose.
-    const options: Intl.NumberFormatOptions = currencyCode
-      ? { style: 'currency', currency: currencyCode }
-      : { minimumFractionDigits: 2, maximumFractionDigits: 2 };
-    cached = { key, format: new Intl.NumberFormat(languageTag, options) };
+    cached = { key, format: new Intl.NumberFormat(languageTag, { style: 'currency', currency }) };
   }
   return cached.format;
 }

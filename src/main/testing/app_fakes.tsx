@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
 import { FakeDeviceServices } from '../../platform/device/fake_device_services';
 import { MemoryFileStore } from '../../platform/files/memory_file_store';
-import type { CallableFunctions } from '../../platform/functions/callable_functions';
+import { FakeCallableFunctions } from '../../platform/functions/fake_callable_functions';
 import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import { FakeLocationService } from '../../platform/location/fake_location';
 import { FakeLocalNotifications, FakePushMessaging } from '../../platform/push/fake_push';
@@ -20,12 +20,9 @@ import { MessageBarHost } from '../../utility/message_bar/message_bar_host';
 import { GlobalThemData } from '../../utility/theme/theme_color';
 import { createRegistry } from '../shared_state';
 
-const NO_FUNCTIONS: CallableFunctions = {
-  call: () => Promise.reject(new Error('No callable functions in these tests.')),
-};
-
 /** The app's registry over in-memory services and a fake device, with the fakes to steer and inspect. */
 export function appFakes({ http = new FakeHttpClient() }: { http?: FakeHttpClient } = {}) {
+  const functions = new FakeCallableFunctions();
   const auth = new MemoryAuthService();
   const store = new MemoryDocumentStore();
   const files = new MemoryFileStore();
@@ -35,7 +32,7 @@ export function appFakes({ http = new FakeHttpClient() }: { http?: FakeHttpClien
   const localNotifications = new FakeLocalNotifications();
   const sqlite = new SqlJsDatabases();
   const registry = createRegistry({
-    backend: { auth, store, files, functions: NO_FUNCTIONS },
+    backend: { auth, store, files, functions },
     device,
     location,
     http,
@@ -43,7 +40,19 @@ export function appFakes({ http = new FakeHttpClient() }: { http?: FakeHttpClien
     localNotifications,
     openSqlDatabase: sqlite.open,
   });
-  return { auth, store, files, location, device, http, push, localNotifications, sqlite, registry };
+  return {
+    auth,
+    store,
+    files,
+    functions,
+    location,
+    device,
+    http,
+    push,
+    localNotifications,
+    sqlite,
+    registry,
+  };
 }
 
 export type AppFakes = ReturnType<typeof appFakes>;

@@ -24,7 +24,15 @@ const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = {
     'A network AuthError (such as timeout, interrupted connection or unreachable host) has occurred.',
 };
 
+/** A failure reported by the authentication service itself, as opposed to one on the way to it. */
+export class AuthError extends BackendError {
+  constructor(code: string, message: string) {
+    super(code, message);
+    this.name = 'AuthError';
+  }
+}
+
 /** A failure with the canonical message of its code, or `fallback` for a code without one. */
-export function authFailure(code: string, fallback?: string): BackendError {
-  return new BackendError(code, AUTH_ERROR_MESSAGES[code] ?? fallback ?? `Authentication failed (${code}).`);
+export function authFailure(code: string, fallback?: string): AuthError {
+  return new AuthError(code, AUTH_ERROR_MESSAGES[code] ?? fallback ?? `Authentication failed (${code}).`);
 }

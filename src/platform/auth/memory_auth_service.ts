@@ -1,6 +1,5 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, defer, merge, Subject, type Observable } from 'rxjs';
 
-import type { BackendError } from '../store/document_store';
 import { generatedId } from '../store/document_values';
 import { authFailure } from './auth_errors';
 import type { AuthService, AuthUser, Credential } from './auth_service';
@@ -24,10 +23,11 @@ const MIN_PASSWORD_LENGTH = 6;
 export class MemoryAuthService implements AuthService {
   private readonly accounts = new Map<string, Account>();
   private readonly user = new BehaviorSubject<AuthUser | null>(null);
-  private readonly failures = new Map<AuthOperation, BackendError>();
+  private readonly failures = new Map<AuthOperation, Error>();
+  private stateFailures = new Subject<never>();
 
   /** Makes the next call of the operation fail with the error, such as a code the checks here never give. */
-  failNext(operation: AuthOperation, error: BackendError): void {
+  failNext(operation: AuthOperation, error: Error): void {
     this.failures.set(operation, error);
   }
 
@@ -38,8 +38,15 @@ export class MemoryAuthService implements AuthService {
     account.disabled = true;
   }
 
+  /** Ends every sequence of sign-in changes handed out so far with the error; later ones work again. */
+  failStateChanges(error: Error): void {
+    const failing = this.stateFailures;
+    this.stateFailures = new Subject<never>();
+    failing.error(error);
+  }
+
   authStateChanges(): Observable<AuthUser | null> {
-    return this.user.asObservable();
+    return defer(() => merge(this.user, this.stateFailures));
   }
 
   currentUser(): AuthUser | null {

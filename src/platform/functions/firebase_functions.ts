@@ -1,8 +1,9 @@
 import type { FirebaseApp } from 'firebase/app';
 import { FirebaseError } from 'firebase/app';
-import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 
 import type { EmulatorHosts } from '../firebase/config';
+import { loadFunctionsSdk } from '../firebase/lazy_sdks';
+import { onFirstUse } from '../firebase/on_first_use';
 import { BackendError } from '../store/document_store';
 import type { CallableFunctions } from './callable_functions';
 
@@ -11,13 +12,18 @@ export function firebaseCallableFunctions(
   app: FirebaseApp,
   emulators: EmulatorHosts | null,
 ): CallableFunctions {
-  const functions = getFunctions(app);
-  if (emulators) connectFunctionsEmulator(functions, emulators.host, emulators.functions);
+  const connect = onFirstUse(async () => {
+    const sdk = await loadFunctionsSdk();
+    const functions = sdk.getFunctions(app);
+    if (emulators) sdk.connectFunctionsEmulator(functions, emulators.host, emulators.functions);
+    return { sdk, functions };
+  });
 
   return {
     async call<Req, Res>(name: string, data: Req): Promise<Res> {
       try {
-        const result = await httpsCallable<Req, Res>(functions, name)(data);
+        const { sdk, functions } = await connect();
+        const result = await sdk.httpsCallable<Req, Res>(functions, name)(data);
         return result.data;
       } catch (err) {
         if (err instanceof FirebaseError)

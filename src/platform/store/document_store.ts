@@ -50,6 +50,42 @@ export function isFieldMarker(value: unknown): value is FieldMarker {
  */
 export type DocumentData = Record<string, unknown>;
 
+/**
+ * A stored timestamp as it is read back: a `Date`, which holds milliseconds, that also keeps the
+ * nanoseconds of its second.
+ *
+ * It is built like a `Date`, from milliseconds (plus the nanoseconds below the millisecond), because
+ * date libraries copy a date through `new date.constructor(time)`.
+ */
+export class StoreTimestamp extends Date {
+  constructor(
+    time: number | Date,
+    private readonly subMillisecondNanos = 0,
+  ) {
+    super(time);
+  }
+
+  static fromParts(seconds: number, nanoseconds: number): StoreTimestamp {
+    return new StoreTimestamp(seconds * 1000 + Math.floor(nanoseconds / 1_000_000), nanoseconds % 1_000_000);
+  }
+
+  get seconds(): number {
+    return Math.floor(this.getTime() / 1000);
+  }
+
+  get nanoseconds(): number {
+    const time = this.getTime();
+    return (time - Math.floor(time / 1000) * 1000) * 1_000_000 + this.subMillisecondNanos;
+  }
+}
+
+/** A copy of a date that keeps a timestamp's nanoseconds. */
+export function copyDate(value: Date): Date {
+  return value instanceof StoreTimestamp
+    ? StoreTimestamp.fromParts(value.seconds, value.nanoseconds)
+    : new Date(value.getTime());
+}
+
 export interface DocumentRef {
   readonly collection: string;
   readonly id: string;

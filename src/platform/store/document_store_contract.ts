@@ -1,3 +1,5 @@
+import { addMilliseconds } from 'date-fns/addMilliseconds';
+
 import {
   arrayUnion,
   BackendError,
@@ -85,7 +87,13 @@ export function describeDocumentStoreContract(harness: DocumentStoreHarness): vo
         nested: { deeper: { at: when, tags: ['x'] } },
       };
       await store.write(ref, data);
-      expect((await store.read(ref)).data()).toStrictEqual(data);
+      // A timestamp reads back as a Date of the same instant, which may also keep its nanoseconds.
+      const read = (await store.read(ref)).data()!;
+      expect(read).toEqual(data);
+      expect(read.at).toBeInstanceOf(Date);
+      // Date libraries copy a date through its constructor: the copy must still be that instant.
+      expect(addMilliseconds(read.at as Date, 1).getTime()).toBe(when.getTime() + 1);
+      expect(Object.keys(read).sort()).toEqual(Object.keys(data).sort());
 
       await store.write(ref, { text: 'only' });
       expect((await store.read(ref)).data()).toStrictEqual({ text: 'only' });

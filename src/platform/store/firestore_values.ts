@@ -1,6 +1,6 @@
 import { arrayUnion, GeoPoint as FirestoreGeoPoint, serverTimestamp, Timestamp } from 'firebase/firestore';
 
-import { GeoPoint, isFieldMarker } from './document_store';
+import { GeoPoint, isFieldMarker, StoreTimestamp } from './document_store';
 import { isPlainMap } from './document_values';
 
 function mapEntries(
@@ -23,9 +23,9 @@ export function toFirestore(value: unknown): unknown {
   return value; // Dates are written as timestamps by the SDK itself.
 }
 
-/** SDK values as our callers read them: timestamps become Dates, Firestore points become ours. */
+/** SDK values as our callers read them: timestamps become Dates (with their nanoseconds), Firestore points become ours. */
 export function fromFirestore(value: unknown): unknown {
-  if (value instanceof Timestamp) return value.toDate();
+  if (value instanceof Timestamp) return StoreTimestamp.fromParts(value.seconds, value.nanoseconds);
   if (value instanceof FirestoreGeoPoint) return new GeoPoint(value.latitude, value.longitude);
   if (Array.isArray(value)) return value.map(fromFirestore);
   if (isPlainMap(value)) return mapEntries(value, fromFirestore);

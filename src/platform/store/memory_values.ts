@@ -1,4 +1,4 @@
-import { BackendError, GeoPoint, isFieldMarker, type DocumentData } from './document_store';
+import { BackendError, copyDate, GeoPoint, isFieldMarker, type DocumentData } from './document_store';
 import { fieldSegments, isPlainMap } from './document_values';
 
 // Stored documents are never mutated: every change builds new maps, so snapshots can hold them safely.
@@ -21,7 +21,7 @@ function stored(value: unknown, previous: unknown, time: Date, inList = false): 
     return list;
   }
   if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return value;
-  if (value instanceof Date) return new Date(value.getTime());
+  if (value instanceof Date) return copyDate(value);
   if (value instanceof GeoPoint) return new GeoPoint(value.latitude, value.longitude);
   if (Array.isArray(value)) {
     if (inList) throw new BackendError('invalid-argument', 'Nested lists are not supported.');
@@ -71,7 +71,7 @@ export function updatedDocument(existing: DocumentData, fields: DocumentData, ti
 }
 
 export function copyValue(value: unknown): unknown {
-  if (value instanceof Date) return new Date(value.getTime());
+  if (value instanceof Date) return copyDate(value);
   if (value instanceof GeoPoint) return new GeoPoint(value.latitude, value.longitude);
   if (Array.isArray(value)) return value.map(copyValue);
   if (isPlainMap(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyValue(v)]));

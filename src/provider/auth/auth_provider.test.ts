@@ -1,5 +1,7 @@
+import { config as rxjsConfig } from 'rxjs';
+
 import { UserdataModel } from '../../models/user_data';
-import { authFailure } from '../../platform/auth/auth_errors';
+import { AuthError, authFailure } from '../../platform/auth/auth_errors';
 import type { AuthUser } from '../../platform/auth/auth_service';
 import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
 import { BackendError, type DocumentRef, type DocumentSnapshot } from '../../platform/store/document_store';
@@ -139,6 +141,31 @@ describe('following the signed-in account', () => {
     expect(notices()).toBe(0);
   });
 
+  it('logs a failure of the sign-in sequence and follows the account again after a pause', async () => {
+    jest.useFakeTimers();
+    const unhandled = jest.fn();
+    const { onUnhandledError } = rxjsConfig;
+    rxjsConfig.onUnhandledError = unhandled;
+    try {
+      const setup = setUp();
+      const user = await existingClient(setup);
+      const { published } = setup.start();
+      await jest.advanceTimersByTimeAsync(0);
+      setup.auth.failStateChanges(new BackendError('internal-error', 'The listener broke.'));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(consoleLines).toEqual(['Error following the signed-in account: The listener broke.']);
+
+      await jest.advanceTimersByTimeAsync(5000);
+      await setup.auth.signIn('amani@example.com', PASSWORD);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(published.values.at(-1)).toEqual(user);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      rxjsConfig.onUnhandledError = onUnhandledError;
+      jest.useRealTimers();
+    }
+  });
+
   it('does not publish an account that signed out while its profile was being read', async () => {
     const setup = setUp();
     await existingClient(setup);
@@ -177,7 +204,7 @@ describe('signInWithEmailAndPassword', () => {
   });
 
   const badCredential = 'The supplied auth credential is incorrect, malformed or has expired.';
-  it.each<[string, BackendError, string]>([
+  it.each<[string, AuthError, string]>([
     [
       'a taken email',
       authFailure('email-already-in-use'),
@@ -186,7 +213,7 @@ describe('signInWithEmailAndPassword', () => {
     ['an incorrect credential', authFailure('invalid-credential'), 'Invalid Email Address or Password'],
     [
       'its message under another code',
-      new BackendError('internal-error', badCredential),
+      new AuthError('internal-error', badCredential),
       'Invalid Email Address or Password',
     ],
     [
@@ -195,11 +222,7 @@ describe('signInWithEmailAndPassword', () => {
       'Email/password accounts are not enabled.',
     ],
     ['a weak password', authFailure('weak-password'), 'The password is too weak.'],
-    [
-      'its code with another text',
-      new BackendError('weak-password', 'Too short'),
-      'The password is too weak.',
-    ],
+    ['its code with another text', new AuthError('weak-password', 'Too short'), 'The password is too weak.'],
     [
       'a disabled account',
       authFailure('user-disabled'),
@@ -212,7 +235,7 @@ describe('signInWithEmailAndPassword', () => {
     // Rows are tried in order: the taken-email message wins over the weak-password code.
     [
       'a message row ahead of a code row',
-      new BackendError('weak-password', 'The email address is already in use by another account.'),
+      new AuthError('weak-password', 'The email address is already in use by another account.'),
       'The email address is already in use by another account.',
     ],
   ])('shows the message for %s and logs the failure', async (_, failure, shown) => {
@@ -225,6 +248,22 @@ describe('signInWithEmailAndPassword', () => {
     expect(setup.messages).toEqual([{ text: shown, options: { color: 'red' } }]);
     expect(consoleLines).toEqual([`=============FIREBASE AUTH ERROR======${failure.message}`]);
     expect(published.values).toEqual([null]);
+  });
+
+  it.each<[string, Error]>([
+    ['a store failure on the way', new BackendError('unavailable', 'The service is currently unavailable.')],
+    ['a failure of the app itself', new TypeError('Failed to fetch')],
+  ])('shows "Error during login: " with %s, which is no authentication error', async (_, failure) => {
+    const setup = setUp();
+    const { provider } = setup.start();
+    setup.auth.failNext('signIn', failure);
+    expect(
+      await provider.signInWithEmailAndPassword(setup.context, 'amani@example.com', PASSWORD),
+    ).toBeNull();
+    expect(setup.messages).toEqual([
+      { text: `Error during login: ${failure.message}`, options: { color: 'red' } },
+    ]);
+    expect(consoleLines).toEqual([]);
   });
 
   it("reports the account service's own answers to a wrong password, an unknown email and a disabled account", async () => {

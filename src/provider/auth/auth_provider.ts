@@ -1,4 +1,4 @@
-import { ReplaySubject, type Observable } from 'rxjs';
+import { ReplaySubject, retry, timer, type Observable } from 'rxjs';
 
 import { isPlainMap } from '../../models/field_reader';
 import {
@@ -9,10 +9,11 @@ import {
   UserType,
   UserdataModel,
 } from '../../models/user_data';
+import { AuthError } from '../../platform/auth/auth_errors';
 import type { AuthService, AuthUser, Credential } from '../../platform/auth/auth_service';
 import type { PickedImage } from '../../platform/device/image_picker';
 import type { FileStore, UploadProgress } from '../../platform/files/file_store';
-import { BackendError, type DocumentData, type DocumentStore } from '../../platform/store/document_store';
+import type { DocumentData, DocumentStore } from '../../platform/store/document_store';
 import type { ScreenContext } from '../../utility/message_bar/message_bar';
 import { ChangeNotifier } from '../../utility/change_notifier';
 import { createUser, USERNAMES_COLLECTION } from '../chat/chat_users';
@@ -56,6 +57,7 @@ const UNDEFINED_AUTH_ERROR = 'An undefined Error occurred.';
 const USERNAME_RANGES = [999, 9_999, 99_999, 999_999] as const;
 const DRAWS_PER_RANGE = 10;
 const USERNAME_CLAIM_ATTEMPTS = 3;
+const AUTH_STATE_RETRY_MS = 5000;
 
 function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
@@ -82,9 +84,20 @@ export class AuthenticationProvider extends ChangeNotifier {
     this._auth = auth;
     this._firestore = firestore;
     // Kept for the whole run. A failed read publishes nothing for that event; it has no one to report to.
-    this._auth.authStateChanges().subscribe((account) => {
-      this._onAccountChanged(account).catch(() => undefined);
-    });
+    // A failing service is followed again after a pause, so later sign-ins still reach the router.
+    this._auth
+      .authStateChanges()
+      .pipe(
+        retry({
+          delay: (error: unknown) => {
+            logger.log(`Error following the signed-in account: ${failureText(error)}`);
+            return timer(AUTH_STATE_RETRY_MS);
+          },
+        }),
+      )
+      .subscribe((account) => {
+        this._onAccountChanged(account).catch(() => undefined);
+      });
   }
 
   /** The account once its profile is loaded, or null; a new listener gets the latest value at once. */
@@ -122,7 +135,7 @@ export class AuthenticationProvider extends ChangeNotifier {
     try {
       ({ user } = await this._auth.signIn(email, password));
     } catch (error) {
-      if (error instanceof BackendError) {
+      if (error instanceof AuthError) {
         logger.log(`=============FIREBASE AUTH ERROR======${error.message}`);
         this._handleFirebaseAuthException(context, error);
       } else {
@@ -276,7 +289,7 @@ export class AuthenticationProvider extends ChangeNotifier {
     try {
       ({ user } = await createAccount());
     } catch (error) {
-      if (error instanceof BackendError) this._handleFirebaseAuthException(context, error);
+      if (error instanceof AuthError) this._handleFirebaseAuthException(context, error);
       else this._showError(context, `Error during registration: ${failureText(error)}`);
       return null;
     }
@@ -333,7 +346,7 @@ export class AuthenticationProvider extends ChangeNotifier {
     }
   }
 
-  private _handleFirebaseAuthException(context: ScreenContext, error: BackendError): void {
+  private _handleFirebaseAuthException(context: ScreenContext, error: AuthError): void {
     const row = AUTH_ERROR_MESSAGES.find(
       ({ by, key }) => (by === 'code' ? error.code : error.message) === key,
     );

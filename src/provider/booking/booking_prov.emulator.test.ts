@@ -1,3 +1,4 @@
+import { FakeCallableFunctions } from '../../platform/functions/fake_callable_functions';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -110,7 +111,13 @@ describeOnEmulators('BookingProvider on Cloud Firestore', () => {
       await store.write(ref, bookingDocument(ref.id, clientId, agentId, createdAt));
       return ref.id;
     };
-    return { provider: new BookingProvider(auth, store), client, agent, signInAs, book };
+    return {
+      provider: new BookingProvider(auth, store, new FakeCallableFunctions()),
+      client,
+      agent,
+      signInAs,
+      book,
+    };
   }
 
   it('lists each party its bookings newest first, with a query the deployed indexes serve', async () => {

@@ -1,3 +1,4 @@
+import { FakeCallableFunctions } from '../../platform/functions/fake_callable_functions';
 import { BookingModel } from '../../models/booking';
 import type { SnapshotResult } from '../../models/snapshot_result';
 import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
@@ -30,7 +31,7 @@ async function setUp() {
   const store = new MemoryDocumentStore();
   const client = (await auth.createAccount('client@example.com', PASSWORD)).user.uid;
   const agent = (await auth.createAccount('agent@example.com', PASSWORD)).user.uid;
-  const provider = new BookingProvider(auth, store);
+  const provider = new BookingProvider(auth, store, new FakeCallableFunctions());
   let notices = 0;
   provider.addListener(() => (notices += 1));
   const signInAs = (email: string) => auth.signIn(email, PASSWORD);

@@ -9,8 +9,11 @@ import {
 } from '../../models/booking';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import { UserRole } from '../../models/user_data';
+import { CheckInKey, checkInKey, MEETUPS_COLLECTION } from '../../models/meetup';
 import type { AuthService } from '../../platform/auth/auth_service';
-import { serverTimestamp, type DocumentStore } from '../../platform/store/document_store';
+import type { CallableFunctions } from '../../platform/functions/callable_functions';
+import type { GeoPosition } from '../../platform/location/location_service';
+import { GeoPoint, serverTimestamp, type DocumentStore } from '../../platform/store/document_store';
 import { ChangeNotifier } from '../../utility/change_notifier';
 import { logger } from '../../utility/logger/logger';
 
@@ -41,6 +44,7 @@ export class BookingProvider extends ChangeNotifier {
   constructor(
     protected readonly _auth: AuthService,
     firestore: DocumentStore,
+    private readonly _functions: CallableFunctions,
   ) {
     super();
     this._initialize(firestore);
@@ -116,5 +120,57 @@ export class BookingProvider extends ChangeNotifier {
       return;
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Asks the backend to cancel the booking; true when it did. Every failure, and an answer without a
+   * boolean "success", counts as false.
+   */
+  async cancelMeetupOrBooking(
+    meetupId: string,
+    userId: string,
+    role: string,
+    reason: string,
+    isSafetyConcern: boolean,
+  ): Promise<boolean> {
+    try {
+      const answer = await this._functions.call<object, unknown>('cancelMeetup', {
+        meetupId,
+        userId,
+        role,
+        reason,
+        isSafetyConcern,
+      });
+      logger.log(`cancelMeetup answered ${JSON.stringify(answer)}`);
+      const success = (answer as { success?: unknown } | null)?.success;
+      if (typeof success !== 'boolean') throw new TypeError('The answer holds no boolean "success".');
+      return success;
+    } catch (error) {
+      logger.log(`==========CANCEL BOOKING ERROR=============: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Whether the party of `role` has checked in to the booking's meetup. */
+  async hasCheckedIn(bookingId: string, role: string): Promise<boolean> {
+    const meetup = await this._firestore.read(this._firestore.doc(MEETUPS_COLLECTION, bookingId));
+    return checkInKey(role) in (meetup.data() ?? {});
+  }
+
+  /**
+   * Records the party's check-in at `position`, unless it has one. A merging write, so a check-in the
+   * other party made meanwhile survives.
+   */
+  async checkIn(bookingId: string, userId: string, role: string, position: GeoPosition): Promise<void> {
+    if (await this.hasCheckedIn(bookingId, role)) return;
+    const point = new GeoPoint(position.latitude, position.longitude);
+    await this._firestore.merge(this._firestore.doc(MEETUPS_COLLECTION, bookingId), {
+      [checkInKey(role)]: {
+        [CheckInKey.userId]: userId,
+        [CheckInKey.checkInTime]: serverTimestamp(),
+        [CheckInKey.location]: point,
+        [CheckInKey.locationUpdates]: [point],
+      },
+    });
   }
 }

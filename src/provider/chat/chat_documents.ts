@@ -113,6 +113,38 @@ export function messageFrom(
   }
 }
 
+function readable<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A message of a room's list: `messageFrom`, or for a document that does not convert an unsupported
+ * message with what can be read of it, so that one bad write shows as one message and the rest of
+ * the conversation stays live.
+ */
+export function listedMessageFrom(
+  message: FieldReader,
+  id: string,
+  participants: readonly ChatParticipant[],
+): ChatMessage {
+  try {
+    return messageFrom(message, id, participants);
+  } catch {
+    const authorId = readable(() => message.text(MessageKey.authorId)) ?? '';
+    return {
+      author: participants.find((participant) => participant.id === authorId) ?? { id: authorId },
+      id,
+      kind: 'unsupported',
+      createdAt: readable(() => millis(message.timestamp(MessageKey.createdAt))),
+      updatedAt: readable(() => millis(message.timestamp(MessageKey.updatedAt))),
+    };
+  }
+}
+
 /**
  * A room document with its participants' profiles (every id of "userIds" must have one). A direct
  * room takes the name and picture of the first participant who is not `ownId`.

@@ -226,3 +226,38 @@ describe('sending and updating', () => {
     });
   });
 });
+
+describe('live messages', () => {
+  it('list a message that cannot be read as unsupported, and keep the rest of the room live', async () => {
+    const { store, phone, room } = await setUp();
+    const client = await phone('Amani');
+    const roomId = await room(client.uid, 'other');
+    const messages = `rooms/${roomId}/messages`;
+    const at = (minute: number) => new Date(2025, 2, 1, 9, minute);
+    await store.write(store.doc(messages, 'm1'), {
+      authorId: 'other',
+      createdAt: at(1),
+      type: 'text',
+      text: 'Habari',
+    });
+    // Another app wrote a text message without its text.
+    await store.write(store.doc(messages, 'm2'), { authorId: 'other', createdAt: at(2), type: 'text' });
+    const listed = recordSequence(client.chat.messages({ id: roomId, participants: [{ id: client.uid }] }));
+    const summary = (result: (typeof listed.values)[number] | undefined) =>
+      result?.ok ? result.value.map((m) => [m.id, m.kind, m.author.id, m.createdAt]) : result?.error.message;
+
+    await listed.until((values) => values.length === 1);
+    expect(summary(listed.values[0])).toEqual([
+      ['m2', 'unsupported', 'other', at(2).getTime()],
+      ['m1', 'text', 'other', at(1).getTime()],
+    ]);
+
+    await client.chat.sendMessage({ kind: 'text', text: 'Karibu' }, roomId);
+    await listed.until((values) => values.length > 1 && summary(values.at(-1))?.length === 3);
+    expect(summary(listed.values.at(-1))?.slice(1)).toEqual([
+      ['m2', 'unsupported', 'other', at(2).getTime()],
+      ['m1', 'text', 'other', at(1).getTime()],
+    ]);
+    listed.stop();
+  });
+});

@@ -14,7 +14,7 @@ import { fbconfig, type ChatConfig } from '../../utility/endpoint/fbconfig';
 import {
   directRoomDocument,
   directRoomId,
-  messageFrom,
+  listedMessageFrom,
   messageUpdateFields,
   roomFrom,
   roomParticipantIds,
@@ -105,7 +105,10 @@ export class ChatStore {
     );
   }
 
-  /** The room's messages, newest first; a message whose server time is still pending is listed too. */
+  /**
+   * The room's messages, newest first; a message whose server time is still pending is listed too, and
+   * one that cannot be read as an unsupported message.
+   */
   messages(room: ChatRoom): Observable<SnapshotResult<ChatMessage[]>> {
     return this.store
       .watchQuery({
@@ -116,7 +119,7 @@ export class ChatStore {
         map((snapshots) =>
           snapshotResult(() =>
             snapshots.map((snapshot) =>
-              messageFrom(new FieldReader(snapshot.data() ?? {}), snapshot.id, room.participants),
+              listedMessageFrom(new FieldReader(snapshot.data() ?? {}), snapshot.id, room.participants),
             ),
           ),
         ),

@@ -1,3 +1,4 @@
+import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
 import { FakeLocationService, fixAt } from '../../platform/location/fake_location';
 import type { LocationPermission } from '../../platform/location/location_service';
 import { LocationProvider } from './location_prov';
@@ -8,7 +9,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function start(configure: (location: FakeLocationService) => void = () => {}) {
   const location = new FakeLocationService();
   configure(location);
-  const provider = new LocationProvider(location);
+  const provider = new LocationProvider(location, new MemoryDocumentStore());
   const notices: { isLoading: boolean; hasFix: boolean }[] = [];
   provider.addListener(() =>
     notices.push({ isLoading: provider.isLoading, hasFix: provider.currentPosition !== null }),

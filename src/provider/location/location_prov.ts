@@ -1,17 +1,26 @@
-import type { Subscription } from 'rxjs';
+import { Subscription } from 'rxjs';
 
-import type { LocationService, PositionFix } from '../../platform/location/location_service';
+import { CheckInKey, checkInKey, MEETUPS_COLLECTION } from '../../models/meetup';
+import type { GeoPosition, LocationService, PositionFix } from '../../platform/location/location_service';
+import { arrayUnion, GeoPoint, type DocumentStore } from '../../platform/store/document_store';
 import { ChangeNotifier } from '../../utility/change_notifier';
+import { logger } from '../../utility/logger/logger';
+
+/** A shared position is added once the device has moved this far from the last one. */
+export const SHARING_DISTANCE_METERS = 200;
 
 /** Location permission, the service's state and the one position fix that opens the app's gate. */
 export class LocationProvider extends ChangeNotifier {
-  // Held by the meetup tracking.
+  // Every running meetup sharing; each also ends by its own timer.
   private _positionSubscription: Subscription | null = null;
   isServiceEnabled = false;
   currentPosition: PositionFix | null = null;
   isLoading = true;
 
-  constructor(private readonly location: LocationService) {
+  constructor(
+    private readonly location: LocationService,
+    private readonly store: DocumentStore,
+  ) {
     super();
     this.startCheck();
     this._listenToLocationServiceChanges();
@@ -63,5 +72,50 @@ export class LocationProvider extends ChangeNotifier {
   /** Started without waiting; a failure has already left the state as it should stay. */
   private startCheck(): void {
     this._checkLocationServiceAndPermission().catch(() => undefined);
+  }
+
+  /** One fix at the best accuracy, for a check-in. */
+  getCurrentPosition(): Promise<PositionFix> {
+    return this.location.getCurrentPosition();
+  }
+
+  /**
+   * Adds the device's position to the party's meetup entry after every 200 metres moved, for
+   * `durationMs`. Sharings started by several check-ins run side by side, each to its own end.
+   */
+  startListening(meetupId: string, userId: string, role: string, durationMs: number): void {
+    const sharing = this.location.watchPosition(SHARING_DISTANCE_METERS).subscribe({
+      next: (position) => void this._updateLocation(meetupId, userId, role, position),
+      // The sequence's own failures (a service switched off) end nothing; the timer does.
+      error: () => undefined,
+    });
+    const timer = setTimeout(() => sharing.unsubscribe(), Math.max(0, durationMs));
+    sharing.add(() => clearTimeout(timer));
+    this._positionSubscription ??= new Subscription();
+    this._positionSubscription.add(sharing);
+  }
+
+  /** Ends every running sharing. */
+  stopListening(): void {
+    this._positionSubscription?.unsubscribe();
+    this._positionSubscription = null;
+  }
+
+  async _updateLocation(
+    meetupId: string,
+    userId: string,
+    role: string,
+    position: GeoPosition,
+  ): Promise<void> {
+    try {
+      await this.store.update(this.store.doc(MEETUPS_COLLECTION, meetupId), {
+        [`${checkInKey(role)}.${CheckInKey.locationUpdates}`]: arrayUnion(
+          new GeoPoint(position.latitude, position.longitude),
+        ),
+      });
+      logger.log(`Location updated for ${userId}`);
+    } catch (error) {
+      logger.log(`==========LOCATION UPDATE ERROR: ${String(error)}`);
+    }
   }
 }

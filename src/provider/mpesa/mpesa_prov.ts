@@ -1,9 +1,61 @@
 import type { CallableFunctions } from '../../platform/functions/callable_functions';
 import { ChangeNotifier } from '../../utility/change_notifier';
+import { logger } from '../../utility/logger/logger';
+
+/** The map "initiateWithdrawal" takes, keys in this order. */
+export interface WithdrawalRequest {
+  readonly firstName: string;
+  readonly lastName: string;
+  /** The account id, which the backend checks against the caller. */
+  readonly email: string;
+  /** +254 followed by the digits after the first. */
+  readonly phoneNumber: string;
+  readonly amount: number;
+}
+
+/** "0712345678" → "+254712345678": the first character goes, whatever it is. */
+export function internationalPhone(typed: string): string {
+  return `+254${typed.slice(1)}`;
+}
 
 /** Withdrawals through the backend; it holds nothing and never notifies. */
 export class PaymentProvider extends ChangeNotifier {
   constructor(protected readonly _functions: CallableFunctions) {
     super();
+  }
+
+  /** Asks the backend to pay `amount` out to the phone; true only when it reports success. Never throws. */
+  async initiateWithdraw(
+    amount: number,
+    email: string,
+    firstName: string,
+    lastName: string,
+    phoneNumber: string,
+  ): Promise<boolean> {
+    try {
+      // The number is personal: the line shows its last three digits only.
+      logger.log(
+        `==========INITIATING WITHDRAW==========   ${firstName} ${lastName} ${email} …${phoneNumber.slice(-3)} ${amount}`,
+      );
+      const request: WithdrawalRequest = {
+        firstName,
+        lastName,
+        email,
+        phoneNumber: internationalPhone(phoneNumber),
+        amount,
+      };
+      const result = await this._functions.call<WithdrawalRequest, unknown>('initiateWithdrawal', request);
+      const { success, message } = (typeof result === 'object' && result !== null ? result : {}) as {
+        success?: unknown;
+        message?: unknown;
+      };
+      if (typeof success !== 'boolean') throw new Error('The answer carries no "success" flag.');
+      if (success) logger.log(`Payment initiated successfully: ${String(message)}`);
+      else logger.log(`Failed to initiate payment: ${String(message)}`);
+      return success;
+    } catch (error) {
+      logger.log(`Error initiating payment: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
   }
 }

@@ -1,6 +1,17 @@
+import { map, type Observable } from 'rxjs';
+
+import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
+import { walletFromDocument, WALLETS_COLLECTION, type Wallet } from '../../models/wallet';
 import type { AuthUser, AuthService } from '../../platform/auth/auth_service';
 import type { DocumentStore } from '../../platform/store/document_store';
 import { ChangeNotifier } from '../../utility/change_notifier';
+
+export class NoWalletError extends Error {
+  override name = 'NoWalletError';
+  constructor() {
+    super('This account has no wallet yet.');
+  }
+}
 
 /** Serves the signed-in account's wallet as a live sequence; it holds no wallet data and never notifies. */
 export class WalletProvider extends ChangeNotifier {
@@ -18,5 +29,24 @@ export class WalletProvider extends ChangeNotifier {
   private _initialize(firestore: DocumentStore): void {
     this._firestore = firestore;
     this._user = this._auth.currentUser();
+  }
+
+  /**
+   * The wallet of the account signed in now, one result per snapshot: a missing or malformed document
+   * gives the reason, and a later valid snapshot the wallet again.
+   */
+  getWallet(): Observable<SnapshotResult<Wallet>> {
+    this._user = this._auth.currentUser();
+    const user = this._user;
+    if (!user) throw new Error('No account is signed in, so there is no wallet to show.');
+    return this._firestore.watch(this._firestore.doc(WALLETS_COLLECTION, user.uid)).pipe(
+      map((snapshot) =>
+        snapshotResult(() => {
+          const data = snapshot.data();
+          if (!snapshot.exists || !data) throw new NoWalletError();
+          return walletFromDocument(data);
+        }),
+      ),
+    );
   }
 }

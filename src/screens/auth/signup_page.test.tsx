@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthHandler } from '../../main/auth_handler';
 import { appFakes, renderHome, type AppFakes } from '../../main/testing/app_fakes';
@@ -58,7 +58,12 @@ describe('page switching', () => {
   it('goes from login through the role choice to either registration form', async () => {
     await openSignupFlow();
     fireEvent.press(screen.getByText('Create Account'));
-    expect(screen.getByText('Select UserType to  Proceed with Account Creation')).toBeTruthy();
+    // Word for word, both spaces after "to" included.
+    expect(
+      screen.getByText('Select UserType to  Proceed with Account Creation', {
+        normalizer: getDefaultNormalizer({ collapseWhitespace: false }),
+      }),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('usertype-massuse'));
     expect(screen.getByText('Are you sure you wish to proceed as Massuse?')).toBeTruthy();

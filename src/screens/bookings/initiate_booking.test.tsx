@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppStack } from '../navigation';
+import { AppStack, type AppRoutes } from '../navigation';
 import { appFakes, renderScreen } from '../../main/testing/app_fakes';
 import { BOOKINGS_COLLECTION } from '../../models/booking';
 import { Package, PACKAGES_COLLECTION, packagesDocument } from '../../models/package';
@@ -59,9 +59,11 @@ async function openBookingFlow(
     ].join('\n'),
   );
 
+  const navigation = createNavigationContainerRef<AppRoutes>();
   renderScreen(
     fakes,
     <NavigationContainer
+      ref={navigation}
       initialState={{
         routes: [{ name: 'Home' }, { name: 'BookingFlow', params: { masseuseId: MASSEUSE_ID } }],
       }}
@@ -78,7 +80,7 @@ async function openBookingFlow(
     // The picker selects today and its first slot by itself, each after half a second.
     await act(() => jest.advanceTimersByTimeAsync(1000));
   }
-  return { store, k2, nav: registry.lookup(NavProvider) };
+  return { store, k2, nav: registry.lookup(NavProvider), navigation };
 }
 
 const cardNames = () =>
@@ -154,8 +156,8 @@ describe('the booking flow screen', () => {
     expect(k2.statusReads).toBe(0);
   });
 
-  it('pays, shows the success screen in place of the flow, and "View Booking" opens the Booking tab', async () => {
-    const { store, k2, nav } = await openBookingFlow();
+  it('pays, shows the success screen in place of the flow, and "View Booking" opens a home on the Booking tab on top', async () => {
+    const { store, k2, nav, navigation } = await openBookingFlow();
     k2.statuses = ['Pending', 'Success'];
     await press('package-card-1');
     await press('booking-continue');
@@ -176,10 +178,15 @@ describe('the booking flow screen', () => {
       },
     ]);
 
+    expect(navigation.getState()?.routes.map((route) => route.name)).toEqual(['Home', 'BookingSuccess']);
     await press('view-booking');
     expect(nav.currentIndex).toBe(1);
-    expect(await screen.findByText('Client home')).toBeTruthy();
-    expect(screen.queryByTestId('booking-success')).toBeNull();
+    expect(navigation.getState()?.routes.map((route) => route.name)).toEqual([
+      'Home',
+      'BookingSuccess',
+      'Home',
+    ]);
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
   });
 
   it('shows the home instead when no one is signed in', async () => {

@@ -45,6 +45,7 @@ export interface FormInputFieldProps {
   readonly label: string;
   readonly obscure?: boolean;
   readonly validator?: Validator;
+  readonly keyboardType?: 'default' | 'number-pad';
   readonly onChanged: (text: string) => void;
 }
 
@@ -52,7 +53,13 @@ export interface FormInputFieldProps {
  * A single-line outlined field whose label sits inside it until text is typed. It keeps no value for
  * the form (the parent gets each edit); its message shows only after the form validates.
  */
-export function FormInputField({ label, obscure = false, validator, onChanged }: FormInputFieldProps) {
+export function FormInputField({
+  label,
+  obscure = false,
+  validator,
+  keyboardType = 'default',
+  onChanged,
+}: FormInputFieldProps) {
   const theme = useAppTheme();
   const form = useContext(FormContext);
   const text = useRef('');
@@ -78,7 +85,7 @@ export function FormInputField({ label, obscure = false, validator, onChanged }:
         placeholder={label}
         accessibilityLabel={label}
         secureTextEntry={obscure}
-        keyboardType="default"
+        keyboardType={keyboardType}
         autoCapitalize="none"
         onChangeText={(value) => {
           text.current = value;

@@ -1,4 +1,4 @@
-import { GlobalThemData, argb, poppins } from './theme_color';
+import { GlobalThemData, argb, navigationTheme, poppins } from './theme_color';
 
 it.each([
   ['#FF1DA1F2', 'rgba(29, 161, 242, 1)'],
@@ -55,4 +55,18 @@ it('sets every text in Poppins, medium-weight styles in the medium file, headlin
     color: argb('#FFFFFFFF'),
     fontFamily: poppins.regular,
   });
+});
+
+it.each([
+  ['light', GlobalThemData.lightThemeData, '#FFFFFFFF', '#DD000000'],
+  ['dark', GlobalThemData.darkThemeData, '#DD000000', '#FFFFFFFF'],
+])("gives the navigator the %s theme's background and text colours", (_, theme, background, text) => {
+  const { dark, colors, fonts } = navigationTheme(theme);
+  expect(dark).toBe(theme.dark);
+  expect([colors.background, colors.card, colors.text]).toEqual([
+    argb(background),
+    argb(background),
+    argb(text),
+  ]);
+  expect(fonts.regular.fontFamily).toBe(poppins.regular);
 });

@@ -1,3 +1,4 @@
+import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
@@ -170,4 +171,29 @@ export class GlobalThemData {
       },
     };
   }
+}
+
+/**
+ * The navigator's theme, from the app's: its pages stand on the theme's background (not the
+ * navigator's own grey), with the theme's text colour and typeface.
+ */
+export function navigationTheme(theme: AppTheme): NavigationTheme {
+  const { colors } = theme;
+  return {
+    dark: theme.dark,
+    colors: {
+      primary: colors.primary,
+      background: colors.background,
+      card: colors.background,
+      text: colors.onBackground,
+      border: colors.outlineVariant,
+      notification: colors.error,
+    },
+    fonts: {
+      regular: { fontFamily: poppins.regular, fontWeight: '400' },
+      medium: { fontFamily: poppins.medium, fontWeight: '500' },
+      bold: { fontFamily: poppins.bold, fontWeight: '700' },
+      heavy: { fontFamily: poppins.bold, fontWeight: '800' },
+    },
+  };
 }

@@ -25,7 +25,7 @@ export function UserSelectionPage() {
 
   return (
     <View style={styles.page}>
-      <Text style={styles.prompt}>Select UserType to Proceed with Account Creation</Text>
+      <Text style={styles.prompt}>{'Select UserType to  Proceed with Account Creation'}</Text>
       <View style={styles.choices}>
         {CHOICES.map((offered) => (
           <Button

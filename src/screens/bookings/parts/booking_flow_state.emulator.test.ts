@@ -1,3 +1,4 @@
+import { FakeCallableFunctions } from '../../../platform/functions/fake_callable_functions';
 import { describeOnEmulators } from '../../../../local/testing/emulator';
 import { emulatorClients, sampleMasseuseMetadata } from '../../../../local/testing/firestore_clients';
 import { Package, PACKAGES_COLLECTION, packagesDocument } from '../../../models/package';
@@ -55,7 +56,7 @@ describeOnEmulators('the booking flow on the emulators', () => {
         userdata: UserdataModel.fromJson({ metadata: { phoneNumber: '0712345678' } }, client.uid),
         currentUser: () => client.auth.currentUser(),
       },
-      bookings: new BookingProvider(client.auth, client.store),
+      bookings: new BookingProvider(client.auth, client.store, new FakeCallableFunctions()),
       k2: { initiatePaymentK2: async () => 'pay-emulator', checkPaymentStatusK2: async () => 'Success' },
       context: { showMessageBar: (text) => messageBars.push(text) },
       form: { validate: () => true },
@@ -79,7 +80,9 @@ describeOnEmulators('the booking flow on the emulators', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(logged.filter((line) => line.startsWith('Error'))).toEqual([]);
-    const listed = recordSequence(new BookingProvider(client.auth, client.store).bookings('user'));
+    const listed = recordSequence(
+      new BookingProvider(client.auth, client.store, new FakeCallableFunctions()).bookings('user'),
+    );
     const results = await listed.until((values) =>
       values.some((result) => result.ok && result.value.length > 0),
     );

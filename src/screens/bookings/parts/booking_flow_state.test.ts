@@ -1,3 +1,4 @@
+import { FakeCallableFunctions } from '../../../platform/functions/fake_callable_functions';
 import { BOOKINGS_COLLECTION } from '../../../models/booking';
 import { Package } from '../../../models/package';
 import { UserdataModel } from '../../../models/user_data';
@@ -11,22 +12,26 @@ import { _BookingFlowState, PAYMENT_STATUS_PERIOD_MS, type PaymentRequests } fro
 const MASSEUSE_ID = 'masseuse-1';
 const VIP = new Package({ id: `vip_${MASSEUSE_ID}`, name: 'Vip', services: ['Hot stones'], price: 4500 });
 
-/** A status read that answers when the test says so. */
-interface HeldRead {
-  answer(status: string | null): void;
+/** A call that answers when the test says so. */
+interface Held<T> {
+  answer(value: T): void;
 }
 
 /** The payment client: each payment gets the next id; each status read takes the next scripted answer. */
 class FakeK2 implements PaymentRequests {
   readonly payments: { phoneNumber: number; amount: number; customerId: string; customerName: string }[] = [];
   readonly statusReads: string[] = [];
-  readonly heldReads: HeldRead[] = [];
+  readonly heldReads: Held<string | null>[] = [];
+  readonly heldPayments: Held<void>[] = [];
   paymentRequestIds: (string | null)[] = ['pay-1', 'pay-2'];
+  /** Leaves each payment request waiting in `heldPayments`. */
+  holdPayments = false;
   /** "hold" leaves the read waiting in `heldReads`. */
   statuses: (string | null | 'hold')[] = [];
 
   async initiatePaymentK2(phoneNumber: number, amount: number, customerId: string, customerName: string) {
     this.payments.push({ phoneNumber, amount, customerId, customerName });
+    if (this.holdPayments) await new Promise<void>((resolve) => this.heldPayments.push({ answer: resolve }));
     return this.paymentRequestIds.shift() ?? null;
   }
 
@@ -54,7 +59,7 @@ async function bookingFlow({ signedIn = true, random = (): number => 0.5 } = {})
   );
   const state = new _BookingFlowState(MASSEUSE_ID, {
     profile: { userdata, currentUser: () => auth.currentUser() },
-    bookings: new BookingProvider(auth, store),
+    bookings: new BookingProvider(auth, store, new FakeCallableFunctions()),
     k2,
     context: { showMessageBar: (text, options) => messageBars.push({ text, options }) },
     form,
@@ -360,6 +365,22 @@ describe('the booking flow', () => {
     expect(flow.k2.statusReads).toHaveLength(2);
     expect(await flow.bookings()).toHaveLength(1);
     expect(flow.successScreens()).toBe(0);
+  });
+
+  it('follows no payment whose request was still under way when the screen closed', async () => {
+    const flow = await readyToPay();
+    flow.k2.holdPayments = true;
+    flow.k2.statuses = ['Success'];
+    const paying = flow.state._onStepContinue();
+    flow.state.dispose();
+    flow.k2.heldPayments[0].answer();
+    await paying;
+
+    await ticks(5);
+    expect(flow.state._paymentTimer).toBeNull();
+    expect(flow.k2.statusReads).toEqual([]);
+    expect(await flow.bookings()).toEqual([]);
+    expect([flow.successScreens(), flow.messageBars]).toEqual([0, []]);
   });
 
   it('stays on "Checking Payment Status" when the booking cannot be written, and only logs it', async () => {

@@ -1,4 +1,5 @@
-import { format, parse } from 'date-fns';
+import { format } from 'date-fns/format';
+import { parse } from 'date-fns/parse';
 
 import { BookingDetails } from '../../../models/booking';
 import type { Package } from '../../../models/package';
@@ -192,6 +193,8 @@ export class _BookingFlowState extends ChangeNotifier {
    * is still under way, so a final status is acted on once.
    */
   _monitorPaymentStatus(paymentRequestId: string, bookingId: string): void {
+    // A screen closed while the payment request was under way follows no payment: nothing is booked.
+    if (this._closed) return;
     let reading = false;
     let settled = false;
     const stop = () => {

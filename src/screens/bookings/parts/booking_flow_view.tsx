@@ -1,4 +1,5 @@
-import { addSeconds, set } from 'date-fns';
+import { addSeconds } from 'date-fns/addSeconds';
+import { set } from 'date-fns/set';
 import { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {

@@ -16,9 +16,10 @@ export function SuccessScreen() {
   const nav = useRead(NavProvider);
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
 
+  // A new home on top, which opens on its bookings; the screens under it stay, as the client left them.
   const viewBooking = () => {
     nav.select(BOOKING_TAB);
-    navigation.popTo('Home');
+    navigation.push('Home');
   };
 
   return (

@@ -12,7 +12,7 @@ import {
 } from './testing/client_fakes';
 
 const hidden = { includeHiddenElements: true };
-const cardIds = () => screen.queryAllByTestId(/^masseuse-card-/, hidden).map((card) => card.props.testID);
+const cardIds = () => screen.queryAllByTestId(/^masseuse-card-/).map((card) => card.props.testID);
 
 async function settle() {
   await act(async () => {});
@@ -64,7 +64,7 @@ describe('the home page', () => {
     ['a picture and a preference', 'masseuse-card-wanjiru', { genderPreference: 'female' }],
   ])('with %s shows %s', async (_, shown, profile) => {
     await openHome(profile);
-    expect(screen.getByTestId(shown, hidden)).toBeTruthy();
+    expect(screen.getByTestId(shown)).toBeTruthy();
     const others = ['avatar-selector', 'gender-preference-female', 'masseuse-card-wanjiru'].filter(
       (id) => id !== shown,
     );

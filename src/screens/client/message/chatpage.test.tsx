@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppStack, type AppScreenProps } from '../../navigation';
+import { unnamedButtons } from '../../../main/testing/accessibility';
 import { appFakes, renderScreen } from '../../../main/testing/app_fakes';
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import { directRoomDocument } from '../../../provider/chat/chat_documents';
@@ -48,6 +49,14 @@ describe('ChatPage', () => {
     expect(await screen.findByText('booking wanjiru')).toBeTruthy();
   });
 
+  it('names every control, the icon-only ones included', async () => {
+    await renderChat('user');
+    expect(await screen.findByText('No messages here yet')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByLabelText('Message')).toBe(screen.getByPlaceholderText('Type your message here'));
+    expect(unnamedButtons()).toEqual([]);
+  });
+
   it('shows a masseuse no "Book Now"', async () => {
     await renderChat('agent');
     expect(await screen.findByText('Wanjiru')).toBeTruthy();
@@ -57,21 +66,22 @@ describe('ChatPage', () => {
   it('sends trimmed text and empties the field; blanks send nothing and stay in the field', async () => {
     const { sentTexts } = await renderChat('user');
     const input = await screen.findByPlaceholderText('Type your message here');
+    const send = screen.getByRole('button', { name: 'Send' });
     fireEvent.changeText(input, '   ');
-    fireEvent.press(screen.getByTestId('chat-send'));
+    fireEvent.press(send);
     await act(async () => {});
     expect(await sentTexts()).toEqual([]);
     expect(input.props.value).toBe('   ');
 
     fireEvent.changeText(input, '  Habari  ');
-    fireEvent.press(screen.getByTestId('chat-send'));
+    fireEvent.press(send);
     await waitFor(async () => expect(await sentTexts()).toEqual(['Habari']));
     expect(input.props.value).toBe('');
   });
 
   it('asks "Select File Type" with Photo and File; choosing one closes the dialog and runs its picker', async () => {
     const { device } = await renderChat('user');
-    fireEvent.press(await screen.findByTestId('chat-attach'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Send media' }));
     expect(await screen.findByText('Select File Type')).toBeTruthy();
     expect(screen.getByText('Photo')).toBeTruthy();
     expect(screen.getByText('File')).toBeTruthy();

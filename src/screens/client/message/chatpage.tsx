@@ -148,6 +148,7 @@ export function ChatPage({
           icon="arrow-left"
           color="#000000"
           onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
           testID="chat-back"
         />
         {otherPartyImageUrl ? (

@@ -1,6 +1,9 @@
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import { addDays, set } from 'date-fns';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+
+import { poppins } from '../../theme/theme_color';
 
 import { DateTimePicker, DateTimePickerProps } from './custom_picker';
 import { DateTimePickerType } from './date_time_picker_type';
@@ -116,11 +119,13 @@ describe('picking a day and a slot', () => {
     const p = props();
     render(inTheme(p));
     wait(1000);
-    fireEvent.press(screen.getByTestId('slot-picker-next'));
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
     expect(screen.getByTestId('slot-picker-month')).toHaveTextContent('April 2025');
     expect(screen.getByTestId('slot-picker-day-2025-04-05')).toBeSelected();
-    fireEvent.press(screen.getByTestId('slot-picker-previous'));
+    fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
     expect(p.onDateChanged).toHaveBeenLastCalledWith(new Date(2025, 2, 5));
+    fireEvent.press(screen.getByRole('button', { name: 'Monday 10 March 2025' }));
+    expect(p.onDateChanged).toHaveBeenLastCalledWith(new Date(2025, 2, 10));
   });
 
   it('shows the closed text for a day without slots', () => {
@@ -130,5 +135,22 @@ describe('picking a day and a slot', () => {
     wait(1000);
     expect(screen.getByTestId('slot-picker-closed')).toHaveTextContent('Sorry shop is closed now');
     expect(screen.queryByTestId('slot-picker-slot-0')).toBeNull();
+  });
+
+  it.each([
+    ['slots', now],
+    ['the closed text', new Date(2025, 2, 5, 22, 30)],
+  ])('draws every text in Poppins, with %s', (_, at) => {
+    jest.setSystemTime(at);
+    render(inTheme(props({ initialSelectedDate: at, startDate: at, endDate: addDays(at, 90) })));
+    wait(1000);
+    const texts = screen.UNSAFE_getAllByType(Text);
+    expect(texts.length).toBeGreaterThan(40);
+    const families = new Set(texts.map((text) => StyleSheet.flatten(text.props.style)?.fontFamily));
+    // The month arrows are glyphs of the icon font.
+    families.delete('material-community');
+    expect([...families].filter((family) => !Object.values<unknown>(poppins).includes(family))).toStrictEqual(
+      [],
+    );
   });
 });

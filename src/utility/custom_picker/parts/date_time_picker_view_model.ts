@@ -1,16 +1,14 @@
-import {
-  addDays,
-  addMinutes,
-  addMonths,
-  differenceInCalendarDays,
-  differenceInMinutes,
-  isSameDay,
-  isToday,
-  set,
-  startOfDay,
-  subDays,
-  subMonths,
-} from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { addMinutes } from 'date-fns/addMinutes';
+import { addMonths } from 'date-fns/addMonths';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { differenceInMinutes } from 'date-fns/differenceInMinutes';
+import { isSameDay } from 'date-fns/isSameDay';
+import { isToday } from 'date-fns/isToday';
+import { set } from 'date-fns/set';
+import { startOfDay } from 'date-fns/startOfDay';
+import { subDays } from 'date-fns/subDays';
+import { subMonths } from 'date-fns/subMonths';
 
 import { ChangeNotifier } from '../../change_notifier';
 import { Date as DayCell } from '../date';

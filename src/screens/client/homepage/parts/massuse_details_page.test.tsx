@@ -119,6 +119,29 @@ describe("Let's Connect", () => {
     expect(await client.store.runQuery({ collection: 'rooms' })).toHaveLength(1);
   });
 
+  it('looks for the room once for two quick taps, and opens one chat', async () => {
+    const client = await signedInClient();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const createRoom = client.chat.createRoom.bind(client.chat);
+    const lookups = jest
+      .spyOn(client.chat, 'createRoom')
+      .mockImplementation((other) => held.then(() => createRoom(other)));
+    const navigation = await openDetails(client);
+    fireEvent.press(screen.getByTestId('lets-connect'));
+    fireEvent.press(screen.getByTestId('lets-connect'));
+    expect(lookups).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('lets-connect')).toBeDisabled();
+    await act(async () => release());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Chat'));
+    expect(navigation.getState()?.routes.map((route) => route.name)).toEqual([
+      'Home',
+      'MassageDetails',
+      'Chat',
+    ]);
+    expect(await client.store.runQuery({ collection: 'rooms' })).toHaveLength(1);
+  });
+
   it('opens no chat when the screen was left while the room was being found', async () => {
     const client = await signedInClient();
     let release!: () => void;

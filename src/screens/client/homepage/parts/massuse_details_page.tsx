@@ -30,8 +30,12 @@ export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'Mass
   const { height } = useWindowDimensions();
   const theme = useAppTheme();
   const chat = useRead(ChatStore);
+  // Held while a room is being found, so that a second tap does not look for (and create) another.
+  const [busy, setBusy] = useState(false);
 
   const _letsConnect = async () => {
+    if (busy) return;
+    setBusy(true);
     try {
       const room = await chat.createRoom({
         id: masseuse.id,
@@ -42,6 +46,8 @@ export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'Mass
       if (navigation.isFocused()) navigation.push('Chat', { roomId: room.id });
     } catch (error) {
       logger.log(`Error opening the chat room: ${errorText(error)}`);
+    } finally {
+      setBusy(false);
     }
   };
 
@@ -51,7 +57,7 @@ export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'Mass
         {_buildImageSection(masseuse, height)}
         {_buildDetailsSection(masseuse)}
       </ScrollView>
-      {_buildFloatingActionButton(theme, () => void _letsConnect())}
+      {_buildFloatingActionButton(theme, busy, () => void _letsConnect())}
     </View>
   );
 }
@@ -149,10 +155,13 @@ function _buildPackageCard(
   );
 }
 
-function _buildFloatingActionButton(theme: AppTheme, onPress: () => void) {
+function _buildFloatingActionButton(theme: AppTheme, busy: boolean, onPress: () => void) {
   return (
     <TouchableRipple
       onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
       testID="lets-connect"
       style={[styles.connect, { backgroundColor: theme.colors.primary }]}
     >

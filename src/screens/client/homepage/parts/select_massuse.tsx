@@ -1,7 +1,14 @@
-import { useMemo } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { Carousel } from 'react-native-reanimated-carousel';
+import { useRef } from 'react';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../navigation';
@@ -26,8 +33,16 @@ export function MassuseSwiper({
   const { width, height } = useWindowDimensions();
   const navigation = useAppNavigation();
   const deck = { width, height: deckHeight(height) };
-  // The carousel takes a mutable list; one copy per list keeps it from starting over on a redraw.
-  const cards = useMemo(() => [...masseuses], [masseuses]);
+  const list = useRef<FlatList<MasseuseModel>>(null);
+  const shown = useRef(0);
+
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // A hidden tab lays the deck out at no width; that is no swipe.
+    if (nativeEvent.layoutMeasurement.width > 0)
+      shown.current = Math.round(nativeEvent.contentOffset.x / width);
+  };
+  // A tab that was hidden may come back scrolled to its start; put the card it showed back in place.
+  const onLayout = () => list.current?.scrollToOffset({ offset: shown.current * width, animated: false });
 
   return (
     <View style={styles.page}>
@@ -36,13 +51,23 @@ export function MassuseSwiper({
           <Text>No Massuse or Masseur In Your Area</Text>
         </View>
       ) : (
-        <Carousel
+        <FlatList
+          ref={list}
           testID="masseuse-deck"
           style={deck}
-          data={cards}
+          data={masseuses}
+          keyExtractor={(masseuse) => masseuse.id}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          onLayout={onLayout}
           renderItem={({ item }) => (
             <MasseuseCard
               masseuse={item}
+              size={deck}
               onPress={() => navigation.navigate('MassageDetails', { masseuse: { ...item } })}
             />
           )}
@@ -50,32 +75,34 @@ export function MassuseSwiper({
       )}
       {masseuses.length > 0 && genderPreference !== '' && (
         <View style={styles.buttons}>
-          <IconButton icon="close" mode="contained" iconColor="#F44336" size={30} />
-          <IconButton icon="heart" mode="contained" iconColor="#E91E63" size={30} />
-          <IconButton icon="lightning-bolt" mode="contained" iconColor="#FFC107" size={30} />
+          <IconButton icon="close" mode="contained" iconColor="#F44336" size={30} accessibilityLabel="Pass" />
+          <IconButton icon="heart" mode="contained" iconColor="#E91E63" size={30} accessibilityLabel="Like" />
+          <IconButton
+            icon="lightning-bolt"
+            mode="contained"
+            iconColor="#FFC107"
+            size={30}
+            accessibilityLabel="Super like"
+          />
         </View>
       )}
     </View>
   );
 }
 
-/** A tap, not the end of a swipe (a press would fire then on the web), opens the details. */
-function MasseuseCard({ masseuse, onPress }: { masseuse: MasseuseModel; onPress: () => void }) {
-  const testID = `masseuse-card-${masseuse.id}`;
-  const tap = useMemo(
-    () =>
-      Gesture.Tap()
-        .maxDistance(10)
-        .runOnJS(true)
-        .withTestId(testID)
-        .onEnd((_, tapped) => {
-          if (tapped) onPress();
-        }),
-    [onPress, testID],
-  );
+/** A swipe takes the touch from the press, so only a tap opens the details. */
+function MasseuseCard({
+  masseuse,
+  size,
+  onPress,
+}: {
+  masseuse: MasseuseModel;
+  size: { width: number; height: number };
+  onPress: () => void;
+}) {
   return (
-    <GestureDetector gesture={tap}>
-      <View style={styles.card} testID={testID} role="button">
+    <Pressable style={size} onPress={onPress} testID={`masseuse-card-${masseuse.id}`} role="button">
+      <View style={styles.card}>
         {masseuse.imageUrl !== '' && (
           <Image source={{ uri: masseuse.imageUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" />
         )}
@@ -88,7 +115,7 @@ function MasseuseCard({ masseuse, onPress }: { masseuse: MasseuseModel; onPress:
           </View>
         </View>
       </View>
-    </GestureDetector>
+    </Pressable>
   );
 }
 

@@ -1,10 +1,11 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { Date as DayCell } from '../../date';
 import type { DateTimePickerViewModel } from '../date_time_picker_view_model';
+import { poppins } from '../../../theme/theme_color';
 import type { Week } from '../week';
 
 const cellSize = 32;
@@ -79,6 +80,7 @@ function DayCircle({ cell, selected, onPress }: { cell: DayCell; selected: boole
       onPress={onPress}
       role="button"
       aria-selected={selected}
+      accessibilityLabel={format(cell.date, 'EEEE d MMMM yyyy')}
       testID={cell.enabled ? `slot-picker-day-${day}` : `slot-picker-filler-${day}`}
       style={[styles.cell, { borderColor: colors.primary, backgroundColor: fill }]}
     >
@@ -101,5 +103,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dayNumber: { fontSize: 14, fontWeight: '500' },
+  dayNumber: { fontSize: 14, fontFamily: poppins.medium },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { DateTimePickerViewModel } from '../date_time_picker_view_model';
+import { poppins } from '../../../theme/theme_color';
 
 export function DateWeekdaysView({ model }: { model: DateTimePickerViewModel }) {
   const { colors } = useTheme();
@@ -19,5 +20,5 @@ export function DateWeekdaysView({ model }: { model: DateTimePickerViewModel }) 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10 },
   box: { width: 32, alignItems: 'center' },
-  letter: { fontSize: 18, fontWeight: '600' },
+  letter: { fontSize: 18, fontFamily: poppins.semiBold },
 });

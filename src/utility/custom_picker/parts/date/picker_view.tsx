@@ -1,8 +1,9 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import type { DateTimePickerViewModel } from '../date_time_picker_view_model';
+import { poppins } from '../../../theme/theme_color';
 import { DateWeekView } from './date_week_view';
 import { DateWeekdaysView } from './date_weekdays_view';
 
@@ -47,8 +48,8 @@ export function DatePickerView({ model, width }: Props) {
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, marginLeft: 16, marginVertical: 16, fontSize: 15, fontWeight: '600' },
+  title: { flex: 1, marginLeft: 16, marginVertical: 16, fontSize: 15, fontFamily: poppins.semiBold },
   months: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
   // Wide enough for the longest month, so the arrows stay put under the finger.
-  month: { minWidth: 120, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  month: { minWidth: 120, fontSize: 14, fontFamily: poppins.semiBold, textAlign: 'center' },
 });

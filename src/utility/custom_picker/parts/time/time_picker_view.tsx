@@ -1,9 +1,10 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { DateTimePickerViewModel } from '../date_time_picker_view_model';
+import { poppins } from '../../../theme/theme_color';
 
 const closedColor = '#000000DD';
 const chipMargin = 4;
@@ -74,7 +75,7 @@ export function TimePickerView({ model }: { model: DateTimePickerViewModel }) {
 
 const styles = StyleSheet.create({
   container: { alignSelf: 'stretch' },
-  title: { marginLeft: 16, marginVertical: 16, fontSize: 15, fontWeight: '600' },
+  title: { marginLeft: 16, marginVertical: 16, fontSize: 15, fontFamily: poppins.semiBold },
   row: { height: 45, justifyContent: 'center', alignItems: 'center' },
   chips: { alignSelf: 'stretch' },
   chip: {
@@ -84,6 +85,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     justifyContent: 'center',
   },
-  closed: { fontSize: 14, color: closedColor },
-  chipText: { fontSize: 14, textAlign: 'center' },
+  closed: { fontSize: 14, fontFamily: poppins.regular, color: closedColor },
+  chipText: { fontSize: 14, fontFamily: poppins.regular, textAlign: 'center' },
 });

@@ -7,6 +7,18 @@ import { useRead, useWatch } from '../../../../../provider/registry';
 import { SUPPORT_PHONE_NUMBER } from '../../../../../utility/endpoint/support_contact';
 import { useScreenContext } from '../../../../../utility/message_bar/message_bar_host';
 
+const MENU_SHARE = 0.45;
+/** "Add Bank(to earn)", the longest label, in Poppins Medium 14 at a text scale of 1. */
+const LONGEST_LABEL_WIDTH = 150;
+/** Around a label: the item's margins (12 + 12), insets (16 + 24), icon (24) and the gaps beside the text (12 + 32). */
+const ITEM_CHROME_WIDTH = 132;
+
+/** 45 % of the window, but never so narrow that a label is cut; never wider than the window. */
+export function menuWidth(windowWidth: number, fontScale: number): number {
+  const needed = ITEM_CHROME_WIDTH + LONGEST_LABEL_WIDTH * fontScale;
+  return Math.min(windowWidth, Math.max(windowWidth * MENU_SHARE, needed));
+}
+
 /** The side menu of the client home: the account, a call to support and sign-out. */
 export function MyDrawer({ close }: { close: () => void }) {
   const auth = useWatch(AuthenticationProvider);

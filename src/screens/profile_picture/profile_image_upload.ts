@@ -1,9 +1,9 @@
-import type { PickedImage } from '../../../../platform/device/image_picker';
-import type { UploadProgress } from '../../../../platform/files/file_store';
-import type { AuthenticationProvider } from '../../../../provider/auth/auth_provider';
-import { showLoadingDialog } from '../../../../utility/loader_ui/custom_loader';
-import type { ScreenContext } from '../../../../utility/message_bar/message_bar';
-import { logger } from '../../../../utility/logger/logger';
+import type { PickedImage } from '../../platform/device/image_picker';
+import type { UploadProgress } from '../../platform/files/file_store';
+import type { AuthenticationProvider } from '../../provider/auth/auth_provider';
+import { showLoadingDialog } from '../../utility/loader_ui/custom_loader';
+import type { ScreenContext } from '../../utility/message_bar/message_bar';
+import { logger } from '../../utility/logger/logger';
 
 const UPLOADING = 'Uploading Profile Image';
 const MESSAGE_MS = 4000;

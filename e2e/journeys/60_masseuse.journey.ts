@@ -1,0 +1,181 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { ROOT } from '../../local/emulators';
+import { withOperator } from '../../local/operator/connection';
+import { demoLook, portraitPng } from '../../local/operator/portrait';
+import type { JourneyContext } from '../journey';
+import { byTestId, click, expectEqual, fill, pickFile, see, shownCard, swipeTo } from '../steps';
+
+const PASSWORD = 'secret123';
+
+/** `npm run cli -- ...args`, as the operator types it; fails the journey when the command fails. */
+function cli(...args: string[]): Promise<string> {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'local', 'cli.ts'), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`cli ${args.join(' ')} failed: ${output}`)),
+    ),
+  );
+}
+
+async function top(page: Page, testId: string): Promise<number> {
+  const box = await page.locator(byTestId(testId)).boundingBox();
+  if (!box) throw new Error(`${testId} is not on the page.`);
+  return box.y;
+}
+
+/** The upload ends in a restart of the app: the page loads again. */
+async function uploadPicture(page: Page, name: string, buffer: Buffer): Promise<void> {
+  await pickFile(page, 'gallery', { name, mimeType: 'image/png', buffer });
+  await page.locator(`${byTestId('avatar-image')} img[src^="blob:"]`).waitFor({ state: 'attached' });
+  await Promise.all([page.waitForEvent('load'), click(page, 'upload-image')]);
+}
+
+async function registerMasseuse(page: Page, email: string): Promise<void> {
+  await page.getByText('Create Account', { exact: true }).click();
+  await click(page, 'usertype-massuse');
+  await click(page, 'usertype-confirm');
+  await fill(page, 'Full Name', 'Neema Achieng');
+  await fill(page, 'Age', '27');
+  for (const [dropdown, option] of [
+    ['town-dropdown', 'Nairobi'],
+    ['gender-dropdown', 'female'],
+  ]) {
+    await click(page, dropdown);
+    await click(page, `${dropdown}-${option}`);
+  }
+  await click(page, 'stepper-continue');
+  await fill(page, 'UserName e.g Tamara,Angela', 'Neema');
+  await fill(page, 'Phone Number', '0798765432');
+  await fill(page, 'Email', email);
+  await fill(page, 'Password', PASSWORD);
+  await fill(page, 'Confirm Password', PASSWORD);
+  await click(page, 'terms-checkbox');
+  await click(page, 'stepper-continue');
+  await page.locator(byTestId('massuse-home')).waitFor();
+}
+
+async function registerClient(page: Page, email: string): Promise<void> {
+  await page.getByText('Create Account', { exact: true }).click();
+  await click(page, 'usertype-client');
+  await click(page, 'usertype-confirm');
+  await fill(page, 'Username', 'Imani');
+  await fill(page, 'Phone Number', '0712345678');
+  await fill(page, 'Email', email);
+  await fill(page, 'Password', PASSWORD);
+  await fill(page, 'Confirm Password', PASSWORD);
+  await click(page, 'terms-checkbox');
+  await click(page, 'register-button');
+  await page.locator(byTestId('avatar-selector')).waitFor();
+}
+
+const storedPrices = (uid: string) =>
+  withOperator(async ({ db }) => {
+    const packages = (await db.collection('packages').doc(uid).get()).get('packages') as { price: number }[];
+    return packages.map((item) => item.price);
+  });
+
+/**
+ * A new masseuse onboards: the picture (the app restarts), the three priced tiers, the wait for
+ * approval; the operator approves her with the CLI; at her next sign-in she sees her profile and
+ * changes a price. A new female client near her then finds her card, with its picture, and the new
+ * price on her details.
+ */
+export default async function masseuseJourney(ctx: JourneyContext): Promise<void> {
+  const run = Date.now();
+  const email = `neema.${run}@example.com`;
+  const page = await ctx.newPage();
+  await page.goto(ctx.appUrl);
+  await registerMasseuse(page, email);
+
+  await page.locator(byTestId('new-package-form')).waitFor();
+  if ((await top(page, 'avatar-selector')) >= (await top(page, 'new-package-form'))) {
+    throw new Error('The avatar selector is not above the new-package form.');
+  }
+  await page.getByPlaceholder('Enter Price for Basic Package', { exact: true }).waitFor();
+  await ctx.screenshot(page, 'onboarding');
+
+  await uploadPicture(page, 'neema.png', portraitPng(demoLook(5, true)));
+  await page.locator(byTestId('new-package-form')).waitFor();
+  if (await page.locator(byTestId('avatar-selector')).count())
+    throw new Error('The picture is asked for again.');
+
+  await page.locator(byTestId('price-Basic')).fill('2000');
+  await page.locator(byTestId('price-Vip')).fill('7000');
+  await click(page, 'save-packages');
+  await see(page, 'Please enter all package prices.');
+  await page.locator(byTestId('price-Premium')).fill('3500');
+  await click(page, 'chip-Basic-Facial');
+  await click(page, 'chip-Basic-Nuru');
+  await click(page, 'chip-Premium-Hot Stone');
+  await ctx.screenshot(page, 'priced');
+  await click(page, 'save-packages');
+  await page.locator(byTestId('pending-notice')).waitFor();
+  const notice = await page.locator(byTestId('pending-notice')).innerText();
+  if (!notice.includes('Your masseuse profile is pending approval. \nThis may take up to 24 hours.')) {
+    throw new Error(`The pending notice reads ${JSON.stringify(notice)}.`);
+  }
+  await ctx.screenshot(page, 'pending');
+
+  const uid = await withOperator(async ({ auth }) => (await auth.getUserByEmail(email)).uid);
+  expectEqual('the saved prices', await storedPrices(uid), [2000, 3500, 7000]);
+  const waiting = (await cli('pending')).split('\n').find((line) => line.startsWith(email));
+  expectEqual('her row in "pending"', waiting?.split(/\s+/), [email, 'yes', 'yes']);
+  await cli('approve', email);
+
+  await click(page, 'drawer-menu');
+  await click(page, 'logout-button');
+  await page.locator(byTestId('massuse-home')).waitFor({ state: 'detached' });
+  // The registration form she left has no way to the login page; opening the app again starts there.
+  await page.goto(ctx.appUrl);
+  await fill(page, 'Email Address', email);
+  await fill(page, 'Password', PASSWORD);
+  await click(page, 'login-button');
+  await page.locator(byTestId('profile-view')).waitFor();
+  for (const text of ['Neema Achieng', '27 Yrs', '0.0', 'Rating', 'Likes', 'Followers', 'About']) {
+    await see(page, text);
+  }
+  await page.locator(byTestId('tier-card-Vip')).waitFor();
+  expectEqual('the Premium price shown', await page.locator(byTestId('price-Premium')).inputValue(), '3500');
+  if (await page.locator(byTestId('update-packages')).count())
+    throw new Error('"Update Packages" before an edit.');
+  await ctx.screenshot(page, 'profile');
+
+  await page.locator(byTestId('price-Premium')).fill('4200');
+  await click(page, 'update-packages');
+  await see(page, 'Packages Updated Successfully.');
+  expectEqual('the updated prices', await storedPrices(uid), [2000, 4200, 7000]);
+  await ctx.screenshot(page, 'updated');
+
+  const client = await ctx.newPage();
+  await client.goto(ctx.appUrl);
+  await registerClient(client, `imani.${run}@example.com`);
+  await uploadPicture(client, 'imani.png', portraitPng(demoLook(6, false)));
+  await click(client, 'gender-preference-female');
+  await swipeTo(client, uid);
+  const picture = client.locator(`${byTestId(`masseuse-card-${uid}`)} img`);
+  await picture.waitFor({ state: 'attached' });
+  if (!(await picture.getAttribute('src'))?.includes(encodeURIComponent(`profile_image${uid}.png`))) {
+    throw new Error('Her card does not show her picture.');
+  }
+  expectEqual('the card shown', await shownCard(client), uid);
+  await ctx.screenshot(client, 'her-card');
+
+  await client.locator(byTestId(`masseuse-card-${uid}`)).click();
+  await see(client, 'Select Package');
+  const premium = client.locator('[data-testid^="details-package-"]', { hasText: 'Premium' });
+  await premium.waitFor();
+  if (!(await premium.innerText()).includes('4,200')) {
+    throw new Error(`Her Premium package shows ${JSON.stringify(await premium.innerText())}.`);
+  }
+  await ctx.screenshot(client, 'her-details');
+}

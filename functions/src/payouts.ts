@@ -1,0 +1,276 @@
+import { randomInt } from 'node:crypto';
+
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
+
+import { COLLECTIONS, K2_CURRENCY } from './config';
+import type { K2Client } from './k2_client';
+import { postToWallet } from './wallets';
+
+/**
+ * Withdrawals: the wallet is debited and the payout recorded in one transaction, then K2 Connect pays
+ * the amount out to the phone. A payout K2 Connect refuses, or that ends "Failed", goes back to the
+ * wallet as a refund; each payout is decided once, whatever K2 Connect repeats.
+ */
+
+type Json = Record<string, unknown>;
+
+export interface WithdrawalAnswer {
+  readonly success: boolean;
+  readonly message: string;
+}
+
+export interface WithdrawalOrder {
+  /** The payout's reference: its document id, the wallet entry's reference and K2 Connect's metadata. */
+  readonly reference: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  /** +254 followed by nine digits. */
+  readonly phoneNumber: string;
+  readonly amount: number;
+}
+
+export type PayoutSent =
+  | { readonly kind: 'sent'; readonly paymentId: string }
+  | { readonly kind: 'refused'; readonly reason: string };
+
+/** Pays an order out through K2 Connect; throws when it cannot tell whether K2 Connect took it. */
+export type PayOut = (order: WithdrawalOrder) => Promise<PayoutSent>;
+
+export interface WithdrawalOptions {
+  readonly now: () => Date;
+  /** The smallest withdrawal, in whole shillings. */
+  readonly minimum: number;
+  readonly payOut: PayOut;
+}
+
+const PHONE = /^\+254\d{9}$/;
+const MAX_NAME_LENGTH = 200;
+const REFERENCE_CHARACTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+const refuse = (message: string): WithdrawalAnswer => ({ success: false, message });
+
+/** "WD" and eight capitals and digits, unambiguous when read out. */
+export function payoutReference(): string {
+  const tail = Array.from({ length: 8 }, () => REFERENCE_CHARACTERS[randomInt(REFERENCE_CHARACTERS.length)]);
+  return `WD${tail.join('')}`;
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The request's fields, or why they are not a withdrawal the caller may ask for. */
+function readRequest(
+  uid: string | undefined,
+  data: unknown,
+  minimum: number,
+): Omit<WithdrawalOrder, 'reference'> | WithdrawalAnswer {
+  if (!uid) return refuse('Sign in to withdraw.');
+  if (!isObject(data)) return refuse('The request must be a map.');
+  const { firstName, lastName, email, phoneNumber, amount } = data;
+  if (email !== uid) return refuse('You can only withdraw from your own wallet.');
+  if (typeof firstName !== 'string' || !firstName.trim() || firstName.length > MAX_NAME_LENGTH) {
+    return refuse('The request needs your first name.');
+  }
+  if (typeof lastName !== 'string' || lastName.length > MAX_NAME_LENGTH) {
+    return refuse('The last name must be text.');
+  }
+  if (typeof phoneNumber !== 'string' || !PHONE.test(phoneNumber)) {
+    return refuse('The phone number must be +254 followed by nine digits.');
+  }
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < minimum) {
+    return refuse(`The amount must be a whole number of shillings, at least ${minimum}.`);
+  }
+  return { firstName, lastName, phoneNumber, amount };
+}
+
+const payoutRef = (reference: string) => getFirestore().collection(COLLECTIONS.payouts).doc(reference);
+
+/** Debits the wallet and records the payout, or answers why not; nothing changes on a refusal. */
+async function debit(uid: string, order: WithdrawalOrder, at: Date): Promise<WithdrawalAnswer | null> {
+  const db = getFirestore();
+  return db.runTransaction(async (tx) => {
+    const wallet = await tx.get(db.collection(COLLECTIONS.wallets).doc(uid));
+    const balance: unknown = wallet.get('balance');
+    if (!wallet.exists || !Number.isSafeInteger(balance))
+      return refuse('You have no wallet to withdraw from.');
+    if ((balance as number) < order.amount) {
+      return refuse(`Your balance is ${balance as number}. You cannot withdraw more.`);
+    }
+    await postToWallet(tx, uid, {
+      kind: 'withdrawal',
+      amount: -order.amount,
+      transactionRef: order.reference,
+      date: at,
+    });
+    tx.create(payoutRef(order.reference), {
+      uid,
+      amount: order.amount,
+      phoneNumber: order.phoneNumber,
+      status: 'requested',
+      paymentId: null,
+      reason: null,
+      requestedAt: Timestamp.fromDate(at),
+      decidedAt: null,
+    });
+    return null;
+  });
+}
+
+/** Notes on a payout that is not decided yet; a result that came first is left alone. */
+async function noteUndecided(reference: string, fields: Json): Promise<void> {
+  const db = getFirestore();
+  await db.runTransaction(async (tx) => {
+    const payout = await tx.get(payoutRef(reference));
+    if (payout.get('status') === 'requested') tx.update(payout.ref, fields);
+  });
+}
+
+/** The "initiateWithdrawal" callable, for the signed-in account `uid` (undefined when signed out). */
+export async function requestWithdrawal(
+  uid: string | undefined,
+  data: unknown,
+  { now, minimum, payOut }: WithdrawalOptions,
+): Promise<WithdrawalAnswer> {
+  const request = readRequest(uid, data, minimum);
+  if ('success' in request) return request;
+  const owner = uid as string;
+  const order: WithdrawalOrder = { ...request, reference: payoutReference() };
+  const refused = await debit(owner, order, now());
+  if (refused) return refused;
+
+  let sent: PayoutSent;
+  try {
+    sent = await payOut(order);
+  } catch (error) {
+    // K2 Connect may or may not have taken it: refunding now could pay twice, so the operator decides.
+    logger.error(`initiateWithdrawal: payout ${order.reference} unconfirmed: ${(error as Error).message}`);
+    await noteUndecided(order.reference, { status: 'unconfirmed', reason: (error as Error).message });
+    return refuse('The payout could not be confirmed yet; the operator will complete or refund it.');
+  }
+  if (sent.kind === 'refused') {
+    await decideWithdrawal(order.reference, { paid: false, reason: sent.reason }, now());
+    return refuse(`The payout was refused and the amount is back in your wallet: ${sent.reason}`);
+  }
+  await noteUndecided(order.reference, { paymentId: sent.paymentId });
+  return { success: true, message: `Payout ${order.reference} of ${order.amount} is on its way.` };
+}
+
+export type PayoutResult = { readonly paid: true } | { readonly paid: false; readonly reason: string };
+
+export interface WithdrawalDecision {
+  readonly reference: string;
+  readonly uid: string;
+  readonly amount: number;
+  readonly outcome: 'paid' | 'refunded';
+}
+
+/** Called once for every withdrawal whose final result has just been decided. */
+function withdrawalDecided(decision: WithdrawalDecision): void {
+  logger.info(
+    `withdrawal ${decision.reference} of ${decision.amount} for ${decision.uid}: ${decision.outcome}`,
+  );
+}
+
+/**
+ * The one place where a withdrawal's final result is decided: paid, or refunded to the wallet. A payout
+ * already decided stays as it is (the answer is null), so a repeated result pays nothing twice.
+ */
+export async function decideWithdrawal(
+  reference: string,
+  result: PayoutResult,
+  at: Date,
+): Promise<WithdrawalDecision | null> {
+  const db = getFirestore();
+  const decision = await db.runTransaction(async (tx): Promise<WithdrawalDecision | null> => {
+    const payout = await tx.get(payoutRef(reference));
+    const status: unknown = payout.get('status');
+    if (!payout.exists || status === 'paid' || status === 'refunded') return null;
+    const uid = payout.get('uid') as string;
+    const amount = payout.get('amount') as number;
+    if (!result.paid) {
+      await postToWallet(tx, uid, { kind: 'refund', amount, transactionRef: reference, date: at });
+    }
+    tx.update(payout.ref, {
+      status: result.paid ? 'paid' : 'refunded',
+      reason: result.paid ? null : result.reason,
+      decidedAt: Timestamp.fromDate(at),
+    });
+    return { reference, uid, amount, outcome: result.paid ? 'paid' : 'refunded' };
+  });
+  if (decision) withdrawalDecided(decision);
+  return decision;
+}
+
+function locationId(location: string | null): string | null {
+  const id = location?.split('/').pop();
+  return id && /^[A-Za-z0-9-]{1,128}$/.test(id) ? id : null;
+}
+
+function answerReason(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const message = isObject(parsed) ? parsed.error_message : undefined;
+    if (typeof message === 'string') return message;
+  } catch {
+    /* no reason given */
+  }
+  return 'no reason given';
+}
+
+/**
+ * Pays out through K2 Connect: a mobile-wallet pay recipient for the phone, then a payment to it whose
+ * result comes to `callbackUrl`. A refused recipient moves no money; a refused payment (4xx) neither.
+ */
+export function k2PayOut(client: K2Client, callbackUrl: () => string): PayOut {
+  return async (order) => {
+    const recipient = await client.addPayRecipient({
+      type: 'mobile_wallet',
+      pay_recipient: {
+        first_name: order.firstName,
+        last_name: order.lastName,
+        phone_number: order.phoneNumber,
+        network: 'Safaricom',
+      },
+    });
+    const recipientId = locationId(recipient.location);
+    if (recipient.status !== 201 || !recipientId) {
+      return { kind: 'refused', reason: `recipient: ${answerReason(recipient.body)}` };
+    }
+    const payment = await client.sendPayment({
+      destination_type: 'mobile_wallet',
+      destination_reference: recipientId,
+      amount: { currency: K2_CURRENCY, value: String(order.amount) },
+      description: `Wallet withdrawal ${order.reference}`,
+      category: 'general',
+      metadata: { payout_ref: order.reference },
+      _links: { callback_url: callbackUrl() },
+    });
+    const paymentId = locationId(payment.location);
+    if (payment.status === 201 && paymentId) return { kind: 'sent', paymentId };
+    if (payment.status >= 400 && payment.status < 500) {
+      return { kind: 'refused', reason: answerReason(payment.body) };
+    }
+    throw new Error(`K2 Connect answered the payment with ${payment.status}`);
+  };
+}
+
+/** What a signed outgoing-payment result says: the payout it decides and how, or why it is not taken. */
+export function readPayoutResult(
+  body: unknown,
+): { readonly reference: string; readonly result: PayoutResult } | { readonly refused: string } {
+  const data = isObject(body) && isObject(body.data) ? body.data : null;
+  const attributes = data && isObject(data.attributes) ? data.attributes : null;
+  if (!attributes || data?.type !== 'payment') return { refused: 'The body is not an outgoing payment.' };
+  const reference = isObject(attributes.metadata) ? attributes.metadata.payout_ref : undefined;
+  if (typeof reference !== 'string' || !/^WD[A-Z0-9]{8}$/.test(reference)) {
+    return { refused: 'The payment names no payout.' };
+  }
+  if (attributes.status === 'Processed') return { reference, result: { paid: true } };
+  if (attributes.status === 'Failed') {
+    const errors = attributes.errors;
+    return { reference, result: { paid: false, reason: typeof errors === 'string' ? errors : 'Failed' } };
+  }
+  return { refused: 'The payment status is not final.' };
+}

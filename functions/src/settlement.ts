@@ -1,0 +1,126 @@
+import { getFirestore, Timestamp, type DocumentSnapshot } from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+
+import { appointmentTime, CHECK_IN_WINDOW_MS } from './appointment';
+import { commissionPercent, COLLECTIONS } from './config';
+import { postToWallet, WalletError } from './wallets';
+
+export interface SettleOptions {
+  readonly now: Date;
+  /** Whole per cent of the amount the operator keeps, 0 to 100. */
+  readonly commissionPercent: number;
+}
+
+export interface SettlementReport {
+  completed: number;
+  /** Left for the operator, with the reason in the booking's "settlementIssue". */
+  unsettled: number;
+}
+
+type Outcome = 'completed' | 'unsettled' | 'open';
+
+/** Why the masseuse's check-in does not show the meetup took place, or null when it does. */
+function missingCheckIn(
+  booking: DocumentSnapshot,
+  meetup: DocumentSnapshot,
+  appointment: Date,
+): string | null {
+  const checkIn: unknown = meetup.get('agentCheckIn');
+  if (typeof checkIn !== 'object' || checkIn === null) return 'The masseuse did not check in.';
+  const { userId, checkInTime } = checkIn as Record<string, unknown>;
+  if (userId !== booking.get('agentId')) return "The masseuse's check-in names another account.";
+  if (!(checkInTime instanceof Timestamp)) return "The masseuse's check-in has no time.";
+  const offset = checkInTime.toMillis() - appointment.getTime();
+  if (Math.abs(offset) >= CHECK_IN_WINDOW_MS) return 'The masseuse checked in outside the check-in window.';
+  return null;
+}
+
+/** Completes one paid, pending booking whose window has closed, or leaves it for the operator; once. */
+async function settleOne(
+  bookingId: string,
+  { now, commissionPercent: percent }: SettleOptions,
+): Promise<Outcome> {
+  const db = getFirestore();
+  return db.runTransaction(async (tx) => {
+    const ref = db.collection(COLLECTIONS.bookings).doc(bookingId);
+    const booking = await tx.get(ref);
+    if (
+      booking.get('paymentStatus') !== 'paid' ||
+      booking.get('bookingStatus') !== 'pending' ||
+      booking.get('settlementIssue')
+    ) {
+      return 'open';
+    }
+    const leave = (reason: string): Outcome => {
+      tx.update(ref, { settlementIssue: reason, settlementCheckedAt: Timestamp.fromDate(now) });
+      return 'unsettled';
+    };
+    const appointment = appointmentTime(
+      booking.get('bookingDetails.dateTime'),
+      booking.get('bookingDetails.timeZone'),
+    );
+    if (!appointment) return leave('The appointment time cannot be read.');
+    if (now.getTime() < appointment.getTime() + CHECK_IN_WINDOW_MS) return 'open';
+    const meetup = await tx.get(db.collection(COLLECTIONS.meetups).doc(bookingId));
+    const missing = missingCheckIn(booking, meetup, appointment);
+    if (missing) return leave(missing);
+    const amount: unknown = booking.get('amount');
+    if (!Number.isSafeInteger(amount) || (amount as number) <= 0) return leave('The booking has no amount.');
+    const commission = Math.round(((amount as number) * percent) / 100);
+    const payout = (amount as number) - commission;
+    if (payout > 0) {
+      await postToWallet(tx, booking.get('agentId') as string, {
+        kind: 'payment',
+        amount: payout,
+        transactionRef: String(booking.get('bookingNumber') ?? bookingId),
+        date: now,
+      });
+    }
+    tx.update(ref, {
+      bookingStatus: 'completed',
+      completedAt: Timestamp.fromDate(now),
+      payout,
+      commission,
+    });
+    return 'completed';
+  });
+}
+
+/**
+ * Pays the masseuse for each paid booking whose check-in window has closed with her or him checked in,
+ * less the commission, and marks it "completed". A booking without that check-in is marked for the
+ * operator and neither paid out nor refunded. Each booking is decided in its own transaction, so a run
+ * repeated, or racing a cancellation, pays at most once.
+ */
+export async function settleMeetups(options: SettleOptions): Promise<SettlementReport> {
+  if (
+    !Number.isInteger(options.commissionPercent) ||
+    options.commissionPercent < 0 ||
+    options.commissionPercent > 100
+  ) {
+    throw new RangeError('The commission is a whole per cent from 0 to 100.');
+  }
+  const due = await getFirestore()
+    .collection(COLLECTIONS.bookings)
+    .where('paymentStatus', '==', 'paid')
+    .where('bookingStatus', '==', 'pending')
+    .get();
+  const report: SettlementReport = { completed: 0, unsettled: 0 };
+  for (const booking of due.docs) {
+    if (booking.get('settlementIssue')) continue;
+    try {
+      const outcome = await settleOne(booking.id, options);
+      if (outcome !== 'open') report[outcome] += 1;
+    } catch (error) {
+      if (!(error instanceof WalletError)) throw error;
+      logger.error(`settleMeetups: booking ${booking.id} not paid out: ${error.message}`);
+    }
+  }
+  return report;
+}
+
+export const settleMeetupsEveryMinute = onSchedule('every 1 minutes', async () => {
+  const report = await settleMeetups({ now: new Date(), commissionPercent: commissionPercent.value() });
+  if (report.completed || report.unsettled) logger.info('settleMeetups', report);
+});

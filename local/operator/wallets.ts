@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+
+import { postToWallet } from '../../functions/src/wallets';
+import { findUid } from './accounts';
+import { OperatorError, type Operator } from './connection';
+
+export interface PayoutRow {
+  readonly reference: string;
+  readonly email: string;
+  readonly amount: number | null;
+  readonly phoneNumber: string;
+  readonly status: string;
+  readonly requestedAt: Date | null;
+  readonly reason: string;
+}
+
+/** Puts `amount` into the wallet of this email as a "deposit"; answers the new balance. */
+export async function credit(operator: Operator, email: string, amount: number): Promise<number> {
+  if (!Number.isSafeInteger(amount) || amount < 1) {
+    throw new OperatorError(`The amount must be a whole number of shillings, at least 1.`);
+  }
+  const uid = await findUid(operator, email);
+  if (!uid) throw new OperatorError(`No account has the email ${email}.`);
+  const { db } = operator;
+  const reference = `DP${randomBytes(4).toString('hex').toUpperCase()}`;
+  await db.runTransaction((tx) =>
+    postToWallet(tx, uid, { kind: 'deposit', amount, transactionRef: reference, date: new Date() }, db),
+  );
+  return (await db.collection('wallets').doc(uid).get()).get('balance') as number;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The withdrawals, newest first, with how far each has come. */
+export async function listPayouts({ auth, db }: Operator): Promise<PayoutRow[]> {
+  const payouts = (await db.collection('payouts').get()).docs;
+  const uids = [...new Set(payouts.map((payout) => text(payout.get('uid'))).filter(Boolean))];
+  const emails = new Map<string, string>();
+  if (uids.length) {
+    const { users } = await auth.getUsers(uids.map((uid) => ({ uid })));
+    for (const user of users) emails.set(user.uid, user.email ?? user.uid);
+  }
+  return payouts
+    .map((payout) => {
+      const amount: unknown = payout.get('amount');
+      return {
+        reference: payout.id,
+        email: emails.get(text(payout.get('uid'))) ?? text(payout.get('uid')),
+        amount: typeof amount === 'number' ? amount : null,
+        phoneNumber: text(payout.get('phoneNumber')),
+        status: text(payout.get('status')),
+        requestedAt: payout.get('requestedAt')?.toDate() ?? null,
+        reason: text(payout.get('reason')),
+      };
+    })
+    .sort((a, b) => (b.requestedAt?.getTime() ?? 0) - (a.requestedAt?.getTime() ?? 0));
+}

@@ -1,0 +1,83 @@
+import { StoreTimestamp, type DocumentData } from '../platform/store/document_store';
+import { FieldTypeError, isPlainMap, RequiredFieldReader } from './field_reader';
+
+export const WALLETS_COLLECTION = 'wallets';
+
+export enum TransactionType {
+  deposit = 'deposit',
+  refund = 'refund',
+  compensation = 'compensation',
+  payment = 'payment',
+  withdrawal = 'withdrawal',
+}
+
+export interface TransactionModel {
+  readonly transactionRef: string;
+  readonly type: TransactionType;
+  /** Whole shillings; the sign shown comes from the type. */
+  readonly amount: number;
+  /** Local date-time, ISO-8601 without a zone, to the microsecond ("2023-11-14T22:13:20.999999"). */
+  readonly date: string;
+}
+
+export interface Wallet {
+  readonly balance: number;
+  /** In stored order: the last is the newest. */
+  readonly transactions: readonly TransactionModel[];
+}
+
+const MONEY_IN: Readonly<Record<string, TransactionType>> = {
+  deposit: TransactionType.deposit,
+  refund: TransactionType.refund,
+  compensation: TransactionType.compensation,
+  payment: TransactionType.payment,
+};
+
+/** Every kind but the four that bring money in counts as a withdrawal, whatever the backend wrote. */
+function transactionType(value: unknown): TransactionType {
+  return (
+    (typeof value === 'string' && Object.hasOwn(MONEY_IN, value) && MONEY_IN[value]) ||
+    TransactionType.withdrawal
+  );
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** Microseconds past the epoch: a store timestamp's own nanoseconds, a plain date's milliseconds. */
+function epochMicroseconds(date: Date): number {
+  if (date instanceof StoreTimestamp) return date.seconds * 1_000_000 + Math.floor(date.nanoseconds / 1000);
+  return date.getTime() * 1000;
+}
+
+/** The local date-time of an instant, to the microsecond, without a zone designator. */
+export function localIsoMicros(date: Date): string {
+  const micros = epochMicroseconds(date);
+  const local = new Date(Math.floor(micros / 1000));
+  const fraction = ((micros % 1_000_000) + 1_000_000) % 1_000_000;
+  return (
+    `${pad(local.getFullYear(), 4)}-${pad(local.getMonth() + 1)}-${pad(local.getDate())}` +
+    `T${pad(local.getHours())}:${pad(local.getMinutes())}:${pad(local.getSeconds())}.${pad(fraction, 6)}`
+  );
+}
+
+/**
+ * The "transactions" value of a wallet document as records, in stored order. A map holds none; one
+ * element that cannot be read fails the whole list.
+ */
+export function _parseTransactions(value: unknown): TransactionModel[] {
+  if (isPlainMap(value)) return [];
+  return new RequiredFieldReader({ transactions: value }).mapList('transactions').map((element, index) => ({
+    date: localIsoMicros(element.timestamp('date')),
+    transactionRef: element.text('transactionRef'),
+    type: transactionType((value as DocumentData[])[index].type),
+    amount: element.integer('amount'),
+  }));
+}
+
+/** A wallet document as the app reads it; a missing key or a value of the wrong type throws. */
+export function walletFromDocument(data: DocumentData): Wallet {
+  const document = new RequiredFieldReader(data);
+  if (!Object.hasOwn(data, 'transactions'))
+    throw new FieldTypeError('transactions', 'a list', undefined, true);
+  return { balance: document.integer('balance'), transactions: _parseTransactions(data.transactions) };
+}

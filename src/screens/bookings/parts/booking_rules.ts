@@ -1,0 +1,48 @@
+import { addMinutes, differenceInMilliseconds, parseISO } from 'date-fns';
+
+/** Check-in opens this long before the appointment and closes this long after; sharing ends then too. */
+export const CHECK_IN_WINDOW_MINUTES = 45;
+const HOUR_MS = 3_600_000;
+
+/** The appointment as a local date-time; throws on text that is not ISO-8601. */
+function appointment(dateTime: string): Date {
+  const at = parseISO(dateTime);
+  if (Number.isNaN(at.getTime())) throw new RangeError(`Not an ISO-8601 date-time: "${dateTime}"`);
+  return at;
+}
+
+/** At least 7 whole hours ahead; never for a past appointment. */
+export function canReschedule(dateTime: string, now: Date = new Date()): boolean {
+  return Math.trunc(differenceInMilliseconds(appointment(dateTime), now) / HOUR_MS) > 6;
+}
+
+/** Strictly inside the 45 minutes either side of the appointment. */
+export function isWithinCheckInWindow(dateTime: string, now: Date): boolean {
+  const at = appointment(dateTime);
+  return now > addMinutes(at, -CHECK_IN_WINDOW_MINUTES) && now < addMinutes(at, CHECK_IN_WINDOW_MINUTES);
+}
+
+/** How long sharing started now lasts: until the window closes. */
+export function sharingDurationMs(dateTime: string, now: Date): number {
+  return differenceInMilliseconds(addMinutes(appointment(dateTime), CHECK_IN_WINDOW_MINUTES), now);
+}
+
+export interface StatusColors {
+  readonly text: string;
+  readonly background: string;
+}
+
+const PENDING: StatusColors = { text: '#FF9100', background: '#FFF8E1' };
+const STOPPED: StatusColors = { text: '#FF1744', background: '#FFEBEE' };
+const SETTLED: StatusColors = { text: '#00E676', background: '#E8F5E9' };
+
+export function statusColor(status: string): StatusColors {
+  if (status === 'pending') return PENDING;
+  if (status === 'cancelled' || status === 'failed') return STOPPED;
+  return SETTLED;
+}
+
+/** "pending" → "Pending", as the list shows it. */
+export function statusLabel(status: string): string {
+  return status.charAt(0).toUpperCase() + status.slice(1);
+}

@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
+import { PaymentProvider } from '../../../provider/mpesa/mpesa_prov';
+import { useRegistry } from '../../../provider/registry';
+import { useNotifier } from '../../../utility/change_notifier';
+import { currencyformat } from '../../../utility/currency_formatter';
+import {
+  Form,
+  FormInputField,
+  useFormController,
+  type FormController,
+} from '../../../utility/form_inputfields/custom_inputfield';
+import { LoadingUi } from '../../../utility/loader_ui/custom_loader';
+import { useScreenContext } from '../../../utility/message_bar/message_bar_host';
+import { useAppTheme } from '../../../utility/theme/theme_color';
+import { mpesaPhoneNumberRule } from '../../bookings/parts/phone_number_field';
+import { useAppNavigation, type AppScreenProps } from '../../navigation';
+import { amountRule, WithdrawState } from './withdraw_state';
+
+/** Withdraws from the wallet to an M-Pesa number; opened from the wallet with the balance shown there. */
+export function WithdrawPage({ route }: AppScreenProps<'Withdraw'>) {
+  const registry = useRegistry();
+  const navigation = useAppNavigation();
+  const context = useScreenContext();
+  const form = useFormController();
+  const [state] = useState(
+    () =>
+      new WithdrawState(route.params.balance, {
+        profile: () => registry.lookup(AuthenticationProvider).userdata,
+        initiateWithdraw: (...request) => registry.lookup(PaymentProvider).initiateWithdraw(...request),
+        context,
+        validate: () => form.validate(),
+        openSuccessScreen: (role) => navigation.replace('WithdrawSuccess', { role }),
+      }),
+  );
+  useNotifier(state);
+  const theme = useAppTheme();
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="withdraw-page">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Withdraw" />
+      </Appbar.Header>
+      {state.loading ? (
+        <LoadingUi message="Processing Withdrawal Please Wait" />
+      ) : (
+        <Form controller={form}>
+          <View style={styles.form}>
+            <Text>Balance</Text>
+            <Text style={styles.balance} testID="withdraw-balance">
+              {currencyformat(state.balance)}
+            </Text>
+            <Text style={styles.heading}>WITHDRAW TO MPESA</Text>
+            <PhoneField state={state} form={form} />
+            <FormInputField
+              label="Enter Amount"
+              keyboardType="number-pad"
+              validator={amountRule(state.balance)}
+              onChanged={(text) => state.setAmountText(text)}
+            />
+            <Pressable
+              accessibilityRole="button"
+              testID="withdraw-submit"
+              style={[styles.button, { backgroundColor: theme.colors.primary }]}
+              onPress={() => void state._withdraw()}
+            >
+              <Text style={styles.buttonText}>Withdraw</Text>
+            </Pressable>
+          </View>
+        </Form>
+      )}
+    </View>
+  );
+}
+
+/** The phone number, flat with an edit icon; its text lives in the state, so it survives a failed try. */
+function PhoneField({ state, form }: { state: WithdrawState; form: FormController }) {
+  const [text, setText] = useState(state.phoneText);
+  const typed = useRef(state.phoneText);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(
+    () =>
+      form.attach({
+        validate: () => {
+          const message = mpesaPhoneNumberRule(typed.current) ?? null;
+          setError(message);
+          return message === null;
+        },
+      }),
+    [form],
+  );
+  return (
+    <>
+      <TextInput
+        mode="flat"
+        accessibilityLabel="Phone Number"
+        testID="withdraw-phone"
+        keyboardType="number-pad"
+        value={text}
+        underlineColor="transparent"
+        right={<TextInput.Icon icon="pencil" />}
+        onChangeText={(value) => {
+          typed.current = value;
+          setText(value);
+          state.setPhoneText(value);
+        }}
+        style={styles.field}
+      />
+      {error !== null && (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  form: { flex: 1, justifyContent: 'center', padding: 16, gap: 8 },
+  balance: { fontSize: 24, textAlign: 'center' },
+  heading: { fontSize: 14, fontWeight: 'bold' },
+  field: { fontSize: 17, backgroundColor: 'transparent' },
+  button: { height: 40, borderRadius: 7, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: 'white', fontSize: 15 },
+});
