@@ -11,6 +11,8 @@ import {
 } from '../../local/testing/firestore_clients';
 import { eventually } from '../../local/testing/k2_results';
 import { ChatStore } from '../../src/provider/chat/chat_store';
+import { createPaidBooking } from '../../local/operator/bookings';
+import { decideWithdrawal, payoutReference } from './payouts';
 import { sendPush, type PushTransport } from './push_sender';
 
 /** The push triggers on the emulators, delivering through the local relay as the web app receives them. */
@@ -108,10 +110,10 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
     expect(mine.received).toEqual([]);
   });
 
-  it('tells the masseuse of a paid booking, and the other party of a cancellation', async () => {
+  it('tells the masseuse of a booking once it is paid', async () => {
     const [theirs, mine] = await Promise.all([onDevice(masseuse), onDevice(client)]);
     const booking = db.collection('bookings').doc();
-    // The backend's own documents: these triggers react to its changes, whoever wrote the booking.
+    // The app writes a booking pending; the backend's settlement then marks it paid.
     await booking.set({
       bookingId: booking.id,
       clientId: client.uid,
@@ -123,16 +125,76 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
     });
     await booking.update({ paymentStatus: 'paid' });
     await arrived(theirs, 1);
-    await booking.update({ bookingStatus: 'cancelled', cancelledBy: client.uid });
-    await arrived(theirs, 2);
-    expect(theirs.received.map((message) => message.notification?.title)).toEqual([
-      'New booking',
-      'Booking cancelled',
+    expect(theirs.received.map((message) => message.notification)).toEqual([
+      expect.objectContaining({
+        title: 'New booking',
+        body: 'A client booked the Premium package for 07 Mar 2025, 15:00.',
+      }),
     ]);
-    expect(theirs.received[0].notification?.body).toBe(
-      'A client booked the Premium package for 07 Mar 2025, 15:00.',
-    );
+    expect(theirs.received[0].data).toEqual({ bookingId: booking.id });
     expect(mine.received).toEqual([]);
+  });
+
+  it.each([
+    ['the client', () => client, () => masseuse, 'user'],
+    ['the masseuse', () => masseuse, () => client, 'agent'],
+  ])(
+    'tells the other party of a booking written paid and then cancelled by %s through cancelMeetup',
+    async (_, by, other, role) => {
+      const [cancellers, others] = await Promise.all([onDevice(by()), onDevice(other())]);
+      const id = await createPaidBooking(db, {
+        clientId: client.uid,
+        agentId: masseuse.uid,
+        appointment: new Date(Date.now() + 10 * 24 * 60 * 60_000),
+        packageName: 'Basic',
+        price: 2000,
+      });
+      // The booking arrives paid: the masseuse hears of it at once.
+      const masseuseDevice = role === 'agent' ? cancellers : others;
+      await arrived(masseuseDevice, 1);
+      const answer = await by().functions.call('cancelMeetup', {
+        meetupId: id,
+        userId: by().uid,
+        role,
+        reason: 'Personal Emergency',
+        isSafetyConcern: false,
+      });
+      expect(answer).toEqual({ success: true });
+      await arrived(others, role === 'agent' ? 1 : 2);
+      const titles = (device: Device) => device.received.map((message) => message.notification?.title);
+      expect(titles(others)).toEqual(
+        role === 'agent' ? ['Booking cancelled'] : ['New booking', 'Booking cancelled'],
+      );
+      expect(titles(cancellers)).toEqual(role === 'agent' ? ['New booking'] : []);
+      expect((await db.doc(`bookings/${id}`).get()).get('cancelledBy')).toBe(by().uid);
+    },
+  );
+
+  it('tells the owner of a withdrawal its result, once, whichever way it was decided', async () => {
+    const mine = await onDevice(masseuse);
+    await eventually(
+      async () => (await db.doc(`wallets/${masseuse.uid}`).get()).exists,
+      (exists) => exists,
+    );
+    const requested = async (reference: string, amount: number) =>
+      db.doc(`payouts/${reference}`).set({ uid: masseuse.uid, amount, status: 'requested', reason: null });
+    const [paid, failed] = [payoutReference(), payoutReference()];
+    await requested(paid, 1500);
+    await decideWithdrawal(paid, { paid: true }, new Date());
+    await arrived(mine, 1);
+    await requested(failed, 700);
+    await decideWithdrawal(failed, { paid: false, reason: 'Insufficient float' }, new Date());
+    await arrived(mine, 2);
+    // Decided already: a repeated result changes nothing and tells nobody again.
+    await decideWithdrawal(failed, { paid: false, reason: 'Insufficient float' }, new Date());
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(mine.received.map((message) => message.notification)).toEqual([
+      expect.objectContaining({ title: 'Withdrawal sent', body: 'KES 1,500 is on its way to your M-Pesa.' }),
+      expect.objectContaining({
+        title: 'Withdrawal failed',
+        body: 'KES 700 could not be sent: Insufficient float. It is back in your wallet.',
+      }),
+    ]);
   });
 
   it('clears a token the messaging service no longer knows, so it is not tried again', async () => {

@@ -1,4 +1,4 @@
-import { bookingPushes, bookingTime, messageBody, withdrawalPush } from './notifications';
+import { bookingPushes, bookingTime, messageBody, withdrawalPush, withdrawalResultOf } from './notifications';
 
 describe('push texts', () => {
   it.each([
@@ -23,7 +23,25 @@ describe('push texts', () => {
   it('tells of a withdrawal that failed, with its reason', () => {
     expect(
       withdrawalPush({ status: 'failed', amount: 1500, reason: 'the number is not registered' }).body,
-    ).toBe('KES 1,500 could not be sent: the number is not registered. Your balance is unchanged.');
+    ).toBe('KES 1,500 could not be sent: the number is not registered. It is back in your wallet.');
+  });
+});
+
+describe('withdrawalResultOf', () => {
+  const payout = { uid: 'u1', amount: 500, status: 'requested', reason: null };
+  it.each([
+    ['paid', {}, { status: 'paid' }, { status: 'succeeded', amount: 500 }],
+    [
+      'refunded with a reason',
+      { status: 'unconfirmed' },
+      { status: 'refunded', reason: 'Insufficient float' },
+      { status: 'failed', amount: 500, reason: 'Insufficient float' },
+    ],
+    ['refunded without one', {}, { status: 'refunded' }, { status: 'failed', amount: 500 }],
+    ['only its payment id noted', {}, { paymentId: 'p1' }, null],
+    ['written again once decided', { status: 'paid' }, { status: 'paid' }, null],
+  ])('%s', (_, before, after, result) => {
+    expect(withdrawalResultOf({ ...payout, ...before }, { ...payout, ...after })).toEqual(result);
   });
 });
 

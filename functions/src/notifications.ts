@@ -89,12 +89,25 @@ export function withdrawalPush(result: WithdrawalResult): PushPayload {
       }
     : {
         title: 'Withdrawal failed',
-        body: `${amount} could not be sent${result.reason ? `: ${result.reason}` : ''}. Your balance is unchanged.`,
+        body: `${amount} could not be sent${result.reason ? `: ${result.reason}` : ''}. It is back in your wallet.`,
         data: { withdrawal: 'failed' },
       };
 }
 
-/** Tells the owner of a withdrawal its final result; the payouts call it once the result is decided. */
+/**
+ * The result a change of a payout document decides, or null: only the step from undecided to "paid" or
+ * "refunded" counts, so a repeated or later write tells nobody again.
+ */
+export function withdrawalResultOf(before: Data, after: Data): WithdrawalResult | null {
+  const final = (status: unknown) => status === 'paid' || status === 'refunded';
+  if (final(before.status) || !final(after.status)) return null;
+  const amount = typeof after.amount === 'number' ? after.amount : 0;
+  if (after.status === 'paid') return { status: 'succeeded', amount };
+  const reason = textOf(after.reason).trim();
+  return { status: 'failed', amount, ...(reason ? { reason } : {}) };
+}
+
+/** Tells the owner of a withdrawal its final result. */
 export function sendWithdrawalResult(uid: string, result: WithdrawalResult): Promise<PushOutcome> {
   return sendPush(uid, withdrawalPush(result));
 }
@@ -128,6 +141,19 @@ export const notifyChatMessage = onDocumentCreated('rooms/{roomId}/messages/{mes
   );
 });
 
+/**
+ * A booking the backend writes already paid (the app's own start pending) is news to its masseuse as
+ * much as one paid later.
+ */
+export const notifyNewBooking = onDocumentCreated('bookings/{bookingId}', async (event) => {
+  const booking = event.data?.data();
+  if (!booking) return;
+  await sendAll(
+    bookingPushes(event.params.bookingId, { ...booking, paymentStatus: null }, booking),
+    `notifyNewBooking ${event.params.bookingId}`,
+  );
+});
+
 /** A booking that is paid, or cancelled, is told to the party that did not do it. */
 export const notifyBookingChange = onDocumentUpdated('bookings/{bookingId}', async (event) => {
   const before = event.data?.before.data();
@@ -137,4 +163,19 @@ export const notifyBookingChange = onDocumentUpdated('bookings/{bookingId}', asy
     bookingPushes(event.params.bookingId, before, after),
     `notifyBookingChange ${event.params.bookingId}`,
   );
+});
+
+/**
+ * A withdrawal's owner hears of its result once it is decided, by K2 Connect's callback or a refused
+ * payout; the decision itself never waits for, or fails with, the push.
+ */
+export const notifyWithdrawalResult = onDocumentUpdated('payouts/{reference}', async (event) => {
+  const before = event.data?.before.data();
+  const after = event.data?.after.data();
+  if (!before || !after) return;
+  const result = withdrawalResultOf(before, after);
+  const uid = textOf(after.uid);
+  if (!result || !uid) return;
+  const outcome = await sendWithdrawalResult(uid, result);
+  logger.info(`notifyWithdrawalResult ${event.params.reference}: ${outcome}`);
 });
