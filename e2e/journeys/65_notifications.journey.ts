@@ -2,11 +2,10 @@ import type { Page } from 'playwright-core';
 
 import { withOperator } from '../../local/operator/connection';
 import { HOST, PORTS } from '../../local/ports';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, seed, type DemoAccount } from '../../local/seed';
+import { DEMO_ACCOUNTS, seed, type DemoAccount } from '../../local/seed';
 import { USERS_COLLECTION, UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
-
-const byTestId = (id: string) => `[data-testid="${id}"]`;
+import { byTestId, click, signIn } from '../steps';
 
 /** A new account shaped like a demo one, under its own address and name. */
 function newAccount(kind: UserType, stamp: string, number: number): DemoAccount {
@@ -16,14 +15,6 @@ function newAccount(kind: UserType, stamp: string, number: number): DemoAccount 
   );
   if (!demo) throw new Error(`The seed has no demo account of kind ${kind}.`);
   return { ...demo, email: `push-${kind}-${stamp}@velmora.test`, usernameNumber: number };
-}
-
-async function signIn(page: Page, appUrl: string, email: string, home: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByPlaceholder('Email Address', { exact: true }).fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.locator(byTestId('login-button')).click();
-  await page.locator(byTestId(home)).waitFor();
 }
 
 async function waitForToken(uid: string, page: Page): Promise<void> {
@@ -95,7 +86,9 @@ export default async function notificationsJourney(ctx: JourneyContext): Promise
   await banner.getByText(text, { exact: true }).waitFor();
   await ctx.screenshot(masseusePage, 'masseuse-notified');
 
-  await masseusePage.locator(byTestId('logout-button')).click();
+  await click(masseusePage, 'drawer-menu');
+  await click(masseusePage, 'logout-button');
+  await masseusePage.locator(byTestId('massuse-home')).waitFor({ state: 'detached' });
   await signIn(masseusePage, ctx.appUrl, masseuse.email, 'massuse-home');
   await masseusePage.locator(byTestId('tab-notification')).click();
   const tab = masseusePage.locator(byTestId('home-page-notification'));
