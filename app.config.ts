@@ -34,6 +34,7 @@ function backendConfig() {
       auth: PORTS.auth,
       functions: PORTS.functions,
       storage: PORTS.storage,
+      push: PORTS.push,
     },
   };
 }
@@ -45,9 +46,32 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  android: { package: 'com.velmora.app' },
+  android: {
+    package: 'com.velmora.app',
+    // Cloud Messaging on Android reads the project's google-services.json; a build for the local stack
+    // needs none, since the browser receives its pushes through the relay.
+    ...(process.env.VELMORA_GOOGLE_SERVICES_FILE
+      ? { googleServicesFile: process.env.VELMORA_GOOGLE_SERVICES_FILE }
+      : {}),
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'CAMERA',
+      'POST_NOTIFICATIONS',
+      'RECEIVE_BOOT_COMPLETED',
+      'VIBRATE',
+    ],
+  },
   web: { bundler: 'metro', output: 'single', name: 'Velmora' },
-  plugins: ['expo-asset', 'expo-font', 'expo-status-bar', 'expo-localization', 'expo-splash-screen'],
+  plugins: [
+    'expo-asset',
+    'expo-font',
+    'expo-status-bar',
+    'expo-localization',
+    'expo-splash-screen',
+    'expo-sqlite',
+    ['expo-notifications', { defaultChannel: 'high_importance_channel' }],
+  ],
   extra: { backend: backendConfig() },
 };
 

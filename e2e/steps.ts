@@ -1,6 +1,8 @@
 import { addDays, format } from 'date-fns';
 import type { Page } from 'playwright-core';
 
+import { DEMO_PASSWORD } from '../local/seed';
+
 /** Steps that journeys take as a person would. */
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
 
@@ -11,6 +13,15 @@ export async function click(page: Page, testId: string): Promise<void> {
 /** Types into the field whose label shows inside it while it is empty. */
 export async function fill(page: Page, label: string, text: string): Promise<void> {
   await page.getByPlaceholder(label, { exact: true }).fill(text);
+}
+
+/** Signs in from the start page with the demo password and waits for the home with that test id. */
+export async function signIn(page: Page, appUrl: string, email: string, home: string): Promise<void> {
+  await page.goto(appUrl);
+  await fill(page, 'Email Address', email);
+  await fill(page, 'Password', DEMO_PASSWORD);
+  await click(page, 'login-button');
+  await page.locator(byTestId(home)).waitFor();
 }
 
 export async function see(page: Page, text: string, timeout?: number): Promise<void> {

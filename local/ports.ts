@@ -10,4 +10,5 @@ export const PORTS = {
   logging: 4500,
   app: 8081,
   k2: 9400,
+  push: 9450,
 } as const;

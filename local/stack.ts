@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { missingPrerequisite, ROOT, startAuthAndFunctions, startFirestore, type Service } from './emulators';
 import { LOCAL_FUNCTIONS_BASE, writeLocalFunctionSettings } from './k2/account';
 import { startK2Sandbox } from './k2/sandbox';
+import { startPushRelay } from './push/relay';
 import { HOST, PORTS } from './ports';
 import { startStorage } from './storage/server';
 
@@ -22,6 +23,7 @@ export const STACK_PORTS: readonly { readonly name: string; readonly port: numbe
   { name: 'Functions', port: PORTS.functions },
   { name: 'Storage', port: PORTS.storage },
   { name: 'K2 Connect sandbox', port: PORTS.k2 },
+  { name: 'Push relay', port: PORTS.push },
   { name: 'Emulator hub', port: PORTS.hub },
   { name: 'Emulator logging', port: PORTS.logging },
 ];
@@ -61,7 +63,7 @@ export async function occupiedStackPorts(): Promise<string[]> {
   return STACK_PORTS.filter((_, i) => answers[i]).map(({ name, port }) => `${name} ${port}`);
 }
 
-/** Starts Firestore, Auth with Functions, and the Storage and K2 Connect stand-ins; a failure stops what had started. */
+/** Starts Firestore, Auth with Functions, and the Storage, K2 Connect and push stand-ins; a failure stops what had started. */
 export async function startStack({ log }: { log: (line: string) => void }): Promise<Stack> {
   const missing = missingPrerequisite() ?? javaProblem();
   if (missing) throw new StackError(missing);
@@ -81,6 +83,7 @@ export async function startStack({ log }: { log: (line: string) => void }): Prom
     writeLocalFunctionSettings();
     services.push(await startStorage({ log }));
     services.push(await startK2Sandbox({ log }));
+    services.push(await startPushRelay({ log }));
     services.push(await startFirestore(log));
     services.push(await startAuthAndFunctions(log));
   } catch (err) {

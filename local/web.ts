@@ -1,14 +1,15 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 
 import { ROOT, startProcess, type Service } from './emulators';
 import { HOST } from './ports';
 
 export const DIST = join(ROOT, 'dist');
+const WEB_EXPORT_CACHE = join(ROOT, '.artifacts', 'web-export-cache');
 
 /** Expo's commands run without the network, telemetry, prompts or a browser. */
 export const EXPO_OFFLINE_ENV: Record<string, string> = {
@@ -35,13 +36,22 @@ export function exportWeb(
   { demos = false, project = ROOT, outputDir = DIST }: ExportOptions = {},
 ): Promise<void> {
   const output: string[] = [];
+  const cache = join(WEB_EXPORT_CACHE, relative(ROOT, project).replaceAll(sep, '_') || 'app');
+  mkdirSync(cache, { recursive: true });
   const { child } = startProcess(
     'export',
     EXPO_BIN,
     ['export', '--platform', 'web', '--output-dir', outputDir],
     {
       cwd: project,
-      env: demos ? { ...EXPO_OFFLINE_ENV, EXPO_PUBLIC_VELMORA_DEMOS: '1' } : EXPO_OFFLINE_ENV,
+      env: {
+        ...EXPO_OFFLINE_ENV,
+        ...(demos ? { EXPO_PUBLIC_VELMORA_DEMOS: '1' } : {}),
+        // Metro's cache in the system's temporary folder is shared by every checkout on the machine and
+        // not keyed by the app config, so another checkout's config could be served: each project here
+        // keeps its own, inside this checkout's git-ignored artifacts.
+        TMPDIR: cache,
+      },
       log: (line) => {
         output.push(stripVTControlCharacters(line));
         if (output.length > 40) output.shift();
@@ -126,6 +136,9 @@ export async function serveWeb(port: number, dir = DIST): Promise<Service & { re
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
+      // The SQLite history's web worker shares memory with the page, which only an isolated page may.
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'credentialless',
     });
     if (req.method === 'HEAD') res.end();
     else

@@ -2,11 +2,11 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { withOperator } from '../../local/operator/connection';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../local/seed';
+import { DEMO_ACCOUNTS } from '../../local/seed';
 import { USERS_COLLECTION, UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
+import { byTestId, signIn } from '../steps';
 
-const byTestId = (id: string) => `[data-testid="${id}"]`;
 // A 1×1 PNG: the photo the client sends.
 const PIXEL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -21,14 +21,6 @@ function demoAccount(email: string) {
 
 async function uidOf(email: string): Promise<string> {
   return withOperator(async ({ auth }) => (await auth.getUserByEmail(email)).uid);
-}
-
-async function signIn(page: Page, appUrl: string, email: string, home: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByPlaceholder('Email Address', { exact: true }).fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.locator(byTestId('login-button')).click();
-  await page.locator(byTestId(home)).waitFor();
 }
 
 /** The message bar's controls, found as a screen reader finds them: by their role and name. */

@@ -44,6 +44,8 @@ export const COLLECTIONS = {
   packages: 'packages',
   users: 'users',
   wallets: 'wallets',
+  deviceTokens: 'deviceTokens',
+  rooms: 'rooms',
   meetups: 'meetups',
   payouts: 'payouts',
   reviews: 'reviews',

@@ -30,6 +30,12 @@ export const ping = onCall(async (request) => {
 export { k2Callbacks } from './k2_callbacks';
 export { k2Gateway } from './k2_gateway';
 export { createAccountWallet } from './wallets';
+export {
+  notifyBookingChange,
+  notifyChatMessage,
+  notifyNewBooking,
+  notifyWithdrawalResult,
+} from './notifications';
 export { cancelMeetup } from './meetups';
 export { settleMeetupsEveryMinute as settleMeetups } from './settlement';
 export { k2PayoutCallbacks } from './payout_callbacks';

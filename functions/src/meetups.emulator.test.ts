@@ -115,7 +115,11 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
       expect(after.balance).toBe(before.balance + PRICE);
       expect(after.transactions).toHaveLength(before.transactions.length + 1);
       expect(after.transactions.at(-1)).toMatchObject({ type: 'refund', amount: PRICE });
-      expect(await booking(id)).toMatchObject({ bookingStatus: 'cancelled', refundedAt: expect.anything() });
+      expect(await booking(id)).toMatchObject({
+        bookingStatus: 'cancelled',
+        cancelledBy: client.uid,
+        refundedAt: expect.anything(),
+      });
       expect((await meetup(id))?.cancellation).toMatchObject({
         by: client.uid,
         role: 'user',

@@ -46,7 +46,7 @@ export function readCancelRequest(data: unknown): CancelRequest | string {
 
 /**
  * Cancels a pending booking for one of its parties, in one transaction: the booking becomes
- * "cancelled", the meetup document records who cancelled and why, and a paid booking goes back into
+ * "cancelled" (with "cancelledBy"), the meetup document records who cancelled and why, and a paid booking goes back into
  * the client's wallet. A second call finds the booking cancelled and changes nothing. Once the check-in
  * window has closed the booking is settlement's to decide, not a party's.
  */
@@ -97,6 +97,8 @@ async function cancelInTransaction(request: CancelRequest, now: Date): Promise<v
     }
     tx.update(ref, {
       bookingStatus: 'cancelled',
+      // The push of the cancellation goes to the other party only.
+      cancelledBy: request.userId,
       cancelledAt: FieldValue.serverTimestamp(),
       ...(refund ? { refundedAt: FieldValue.serverTimestamp() } : {}),
     });

@@ -12,6 +12,7 @@ import {
   usernameClaim,
 } from '../../src/provider/chat/chat_users';
 import { clientMetadata } from '../../src/provider/auth/registration';
+import { DEVICE_TOKENS } from '../../src/provider/notifications/device_token';
 import { describeOnEmulators } from '../testing/emulator';
 import {
   emulatorClients,
@@ -172,16 +173,14 @@ describeOnEmulators('firestore.rules for "users"', () => {
   });
 
   describe('changes', () => {
-    it('lets an account change its picture, device token and, as a client, its gender preference', async () => {
+    it('lets an account change its picture and, as a client, its gender preference', async () => {
       const phone = await registered('change', clientProfile);
       const ref = userDoc(phone, phone.uid);
       const picture = storageAddress(`profile_images/profile_image${phone.uid}.jpg`);
       await phone.store.update(ref, { imageUrl: picture });
       await phone.store.merge(ref, { metadata: { gender_preference: 'female' } });
-      await phone.store.merge(ref, { fcm_token: 'device-token-1' });
       expect((await phone.store.read(ref)).data()).toMatchObject({
         imageUrl: picture,
-        fcm_token: 'device-token-1',
         metadata: { ...clientMetadata('0712345678'), gender_preference: 'female' },
       });
 
@@ -190,7 +189,6 @@ describeOnEmulators('firestore.rules for "users"', () => {
       await masseuse.store.update(own, {
         imageUrl: storageAddress(`profile_images/profile_image${masseuse.uid}.webp`),
       });
-      await masseuse.store.merge(own, { fcm_token: 'device-token-2' });
     });
 
     it.each<[string, DocumentData]>([
@@ -211,7 +209,7 @@ describeOnEmulators('firestore.rules for "users"', () => {
       ['a picture off-site', { imageUrl: 'https://files.example/profile_images/profile_image.jpg' }],
       ['a picture of another account', { imageUrl: storageAddress('profile_images/profile_imageOTHER.jpg') }],
       ['a chat file as picture', { imageUrl: storageAddress('chat/r/u/profile_image.jpg') }],
-      ['a device token of 4097 characters', { fcm_token: 't'.repeat(4097) }],
+      ['a device token, which others could read here', { fcm_token: 'device-token' }],
     ])('refuses a masseuse changing %s', async (_, fields) => {
       const phone = await registered('change-bad', masseuseProfile);
       const ref = userDoc(phone, phone.uid);
@@ -229,9 +227,38 @@ describeOnEmulators('firestore.rules for "users"', () => {
       await expect(phone.store.update(theirs, { imageUrl: 'https://x.example/a.jpg' })).rejects.toMatchObject(
         denied,
       );
-      await expect(phone.store.merge(theirs, { fcm_token: 'mine-now' })).rejects.toMatchObject(denied);
       // A whole-document write over an existing document is a change, not a registration.
       await expect(createUser(phone.store, clientProfile(phone.uid))).rejects.toMatchObject(denied);
+    });
+  });
+
+  describe('device tokens', () => {
+    it('lets an account keep its own token, readable by nobody else, even a chat partner', async () => {
+      const client = await registeredPhone(clients, 'token', 'user');
+      const masseuse = await registeredPhone(clients, 'token', 'agent');
+      await new ChatStore(client.auth, client.store).createRoom({ id: masseuse.uid });
+      const own = client.store.doc(DEVICE_TOKENS, client.uid);
+      await client.store.merge(own, { fcm_token: 'device-token-1' });
+      await client.store.merge(own, { fcm_token: 'device-token-2' });
+      expect((await client.store.read(own)).get('fcm_token')).toBe('device-token-2');
+      await expect(masseuse.store.read(masseuse.store.doc(DEVICE_TOKENS, client.uid))).rejects.toMatchObject(
+        denied,
+      );
+      await expect(
+        masseuse.store.merge(masseuse.store.doc(DEVICE_TOKENS, client.uid), { fcm_token: 'hijacked' }),
+      ).rejects.toMatchObject(denied);
+    });
+
+    it.each<[string, DocumentData]>([
+      ['an empty token', { fcm_token: '' }],
+      ['a token of 4097 characters', { fcm_token: 't'.repeat(4097) }],
+      ['a token that is not text', { fcm_token: 7 }],
+      ['another key', { fcm_token: 'device-token', role: 'agent' }],
+    ])('refuses %s', async (_, data) => {
+      const phone = await clients.signedUp('token-bad');
+      await expect(phone.store.merge(phone.store.doc(DEVICE_TOKENS, phone.uid), data)).rejects.toMatchObject(
+        denied,
+      );
     });
   });
 

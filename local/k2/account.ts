@@ -45,6 +45,8 @@ export function writeLocalFunctionSettings(): void {
     K2_BASE_URL: `http://${HOST}:${PORTS.k2}`,
     K2_TILL_NUMBER: DEMO_TILL,
     FUNCTIONS_BASE_URL: LOCAL_FUNCTIONS_BASE,
+    // Read only on the emulator: the local stand-in for Cloud Messaging.
+    PUSH_RELAY_URL: `http://${HOST}:${PORTS.push}`,
     WITHDRAWAL_MINIMUM: '10',
   });
 }

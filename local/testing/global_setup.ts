@@ -6,6 +6,7 @@ import {
   type Service,
 } from '../emulators';
 import { HOST, PORTS } from '../ports';
+import { startPushRelay } from '../push/relay';
 import { startStorage } from '../storage/server';
 import { loadFirestoreRules } from './firestore_clients';
 
@@ -40,6 +41,7 @@ export default async function globalSetup(): Promise<void> {
   const log = process.env.VELMORA_STACK_LOG ? (line: string) => console.error(line) : undefined;
   const services = [await startFirestore(log)];
   try {
+    services.push(await startPushRelay({ log }));
     services.push(await startAuthAndFunctions(log));
     // The seed uploads the demo pictures.
     services.push(await startStorage({ log }));

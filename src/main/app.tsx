@@ -13,6 +13,7 @@ import { UpdateScreen } from '../screens/app_update/app_update';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
 import { lazyScreen } from '../utility/loader_ui/lazy_screen';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
+import { NotificationBannerHost } from './notification_banner';
 import { GlobalThemData, navigationTheme, useAppFonts, useAppTheme } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
 import { AppStack } from '../screens/navigation';
@@ -112,6 +113,7 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
       <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
         {updateRequired ? <UpdateScreen /> : (demos?.demoScreen() ?? <AppNavigator />)}
         <MessageBarHost />
+        <NotificationBannerHost />
         <LoadingDialogHost />
       </PaperProvider>
     </SafeAreaProvider>

@@ -110,3 +110,22 @@ describe('the client home', () => {
     expect(screen.getByText('Wanjiru')).toBeTruthy();
   });
 });
+
+describe("the client home's device token", () => {
+  it('saves the device token for the signed-in client, apart from the profile, until the home closes', async () => {
+    const client = await signedInClient();
+    client.push.token = 'device-token-1';
+    renderClientApp(client);
+    await settle();
+    const tokenDoc = client.store.doc('deviceTokens', client.uid);
+    expect((await client.store.read(tokenDoc)).data()).toEqual({ fcm_token: 'device-token-1' });
+    expect((await client.store.read(client.store.doc('users', client.uid))).data()).not.toHaveProperty(
+      'fcm_token',
+    );
+
+    screen.unmount();
+    client.push.refreshes.next('device-token-2');
+    await settle();
+    expect((await client.store.read(tokenDoc)).get('fcm_token')).toBe('device-token-1');
+  });
+});

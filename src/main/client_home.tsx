@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { Booking } from '../screens/bookings/booking';
 import { Homepage } from '../screens/client/homepage/homepage';
 import { Messages } from '../screens/client/message/messages';
+import { Notifications } from '../screens/notifications/notifications';
 import { WalletPage } from '../screens/wallet/wallet';
 import { HomeTabs, type HomeTab, type MenuEdge } from '../screens/home_tabs';
 
@@ -14,7 +15,7 @@ function clientTabs(): readonly HomeTab[] {
     { key: 'booking', title: 'Booking', icon: 'calendar-check', page: <Booking /> },
     { key: 'messages', title: 'Messages', icon: 'message-text', page: <Messages /> },
     { key: 'wallet', title: 'Wallet', icon: 'wallet', page: <WalletPage /> },
-    { key: 'notification', title: 'Notification', icon: 'bell' },
+    { key: 'notification', title: 'Notification', icon: 'bell', page: <Notifications /> },
   ];
 }
 

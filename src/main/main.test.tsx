@@ -1,6 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { NEVER, Subject } from 'rxjs';
 
 import { MemoryAuthService } from '../platform/auth/memory_auth_service';
 import type { Backend } from '../platform/backend';
@@ -10,7 +9,8 @@ import { FakeHttpClient } from '../platform/http/fake_http_client';
 import { FakeLocationService } from '../platform/location/fake_location';
 import { MemoryDocumentStore } from '../platform/store/memory_document_store';
 import { licences } from '../platform/licences/licence_registry';
-import type { PushMessage, PushMessaging } from '../platform/push/push_messaging';
+import { FakeLocalNotifications, FakePushMessaging } from '../platform/push/fake_push';
+import { SqlJsDatabases } from '../platform/sqlite/sqljs_database';
 import { K2ConnectProvider } from '../provider/k2_connect/k2_provider';
 import { PaymentProvider } from '../provider/mpesa/mpesa_prov';
 import { NavProvider } from '../provider/nav_bar/nav_bar';
@@ -19,7 +19,7 @@ import { EnvironmentConfig } from '../utility/endpoint/endpoint';
 import { resetEnvironment } from '../utility/endpoint/environment';
 import { MyApp } from './app';
 import { main, start, type StartupServices } from './main';
-import * as push from './push';
+import { NotificationDatabase } from '../provider/notifications/notifications_service';
 
 const FULL_ENV = [
   'K2_BASE_URL=http://127.0.0.1:9400',
@@ -33,12 +33,10 @@ const FULL_ENV = [
 
 function fakeStartup(envText: string | null, overrides: Partial<StartupServices> = {}) {
   const steps: string[] = [];
-  const foreground = new Subject<PushMessage>();
-  const messaging: PushMessaging = {
-    foregroundMessages: () => foreground,
-    openedMessages: () => NEVER,
-    setBackgroundHandler: () => void steps.push('background handler'),
-  };
+  const messaging = new FakePushMessaging();
+  messaging.setBackgroundHandler = () => void steps.push('background handler');
+  const localNotifications = new FakeLocalNotifications();
+  const auth = new MemoryAuthService();
   let root: ReactElement | null = null;
   const services: StartupServices = {
     readEnvFile: async () => (steps.push('env'), envText),
@@ -46,7 +44,7 @@ function fakeStartup(envText: string | null, overrides: Partial<StartupServices>
     initBackend: async (): Promise<Backend> => {
       steps.push('backend');
       return {
-        auth: new MemoryAuthService(),
+        auth,
         store: new MemoryDocumentStore(),
         files: new MemoryFileStore(),
         functions: { call: () => Promise.reject(new Error('No functions here.')) },
@@ -56,6 +54,8 @@ function fakeStartup(envText: string | null, overrides: Partial<StartupServices>
       device: new FakeDeviceServices(),
       location: new FakeLocationService(),
       http: new FakeHttpClient(),
+      localNotifications,
+      openSqlDatabase: new SqlJsDatabases().open,
     }),
     push: () => messaging,
     showRoot: (element) => {
@@ -64,7 +64,7 @@ function fakeStartup(envText: string | null, overrides: Partial<StartupServices>
     },
     ...overrides,
   };
-  return { services, steps, foreground, root: () => root };
+  return { services, steps, messaging, localNotifications, auth, root: () => root };
 }
 
 afterEach(() => resetEnvironment());
@@ -75,11 +75,13 @@ function registryOf(root: ReactElement): ProviderRegistry {
 
 describe('main', () => {
   it('runs start-up in order and shows MyApp inside the registry', async () => {
-    const setup = jest.spyOn(push, 'setupNotifications');
     const startup = fakeStartup(FULL_ENV);
     await main(startup.services);
     expect(startup.steps).toEqual(['env', 'backend', 'background handler', 'root']);
-    expect(setup).toHaveBeenCalledTimes(1);
+    expect(startup.localNotifications.channels.map((channel) => channel.id)).toEqual([
+      'high_importance_channel',
+    ]);
+    expect(startup.messaging.presentation).toEqual({ alert: true, badge: true, sound: true });
     const root = startup.root()!;
     expect(root.type).toBe(RegistryScope);
     expect(registryOf(root)).toBeInstanceOf(ProviderRegistry);
@@ -150,22 +152,32 @@ describe('main', () => {
 
   it('starts the location check with the registry, before the root has drawn', async () => {
     const location = new FakeLocationService();
-    const startup = fakeStartup(FULL_ENV, {
-      device: () => ({ device: new FakeDeviceServices(), location, http: new FakeHttpClient() }),
-    });
-    await main(startup.services);
+    const startup = fakeStartup(FULL_ENV);
+    const device = startup.services.device;
+    await main({ ...startup.services, device: () => ({ ...device(), location }) });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(location.fixesTaken).toBe(1);
   });
 
-  it('ignores a foreground message that has only a data part', async () => {
-    const show = jest.spyOn(push, 'showNotification');
+  it('shows and stores foreground messages with a notification part, and ignores data-only ones', async () => {
     const startup = fakeStartup(FULL_ENV);
     await main(startup.services);
-    startup.foreground.next({ data: { bookingId: 'b1' } });
-    expect(show).not.toHaveBeenCalled();
-    startup.foreground.next({ notification: { title: 'Hi', android: {} }, data: {} });
-    expect(show).toHaveBeenCalledTimes(1);
+    await startup.auth.createAccount('wanjiru@example.com', 'secret123');
+    startup.messaging.foreground.next({ data: { bookingId: 'b1' } });
+    startup.messaging.foreground.next({ notification: { title: 'Hi', android: {} }, data: {} });
+    const history = registryOf(startup.root()!).lookup(NotificationDatabase);
+    await waitFor(async () => expect(await history.fetchNotifications()).toHaveLength(1));
+    expect(startup.localNotifications.shown.map(({ notification }) => notification.title)).toEqual(['Hi']);
+    expect((await history.fetchNotifications())[0]).toMatchObject({ title: 'Hi', body: 'No Body' });
+  });
+
+  it('shows a message while nobody is signed in without storing it', async () => {
+    const startup = fakeStartup(FULL_ENV);
+    await main(startup.services);
+    startup.messaging.opened.next({ notification: { title: 'Tapped', body: 'b', android: {} }, data: {} });
+    await waitFor(() => expect(startup.localNotifications.shown).toHaveLength(1));
+    await startup.auth.createAccount('achieng@example.com', 'secret123');
+    expect(await registryOf(startup.root()!).lookup(NotificationDatabase).fetchNotifications()).toEqual([]);
   });
 });
 

@@ -2,13 +2,15 @@ import type { ReactElement } from 'react';
 
 import type { Backend } from '../platform/backend';
 import { addLicence } from '../platform/licences/licence_registry';
-import type { PushMessaging } from '../platform/push/push_messaging';
+import { LocalNotifications } from '../platform/push/local_notifications';
+import type { PushMessage, PushMessaging } from '../platform/push/push_messaging';
 import { LocationProvider } from '../provider/location/location_prov';
+import { NotificationDatabase } from '../provider/notifications/notifications_service';
 import { RegistryScope } from '../provider/registry';
 import { loadEnvironment } from '../utility/endpoint/environment';
 import { logger } from '../utility/logger/logger';
 import { MyApp } from './app';
-import { _firebaseMessagingBackgroundHandler, setupNotifications, showNotification } from './push';
+import { PushNotifications } from './push';
 import { createRegistry, type AppServices } from './shared_state';
 import { startupFailure } from './startup_failure';
 
@@ -18,8 +20,8 @@ export interface StartupServices {
   readEnvFile(): Promise<string | null>;
   readFontLicence(): Promise<string>;
   initBackend(): Promise<Backend>;
-  /** The device's services, location and HTTP client. */
-  device(): Omit<AppServices, 'backend'>;
+  /** The device's services, location, HTTP client, local notifications and SQLite. */
+  device(): Omit<AppServices, 'backend' | 'push'>;
   push(): PushMessaging;
   showRoot(root: ReactElement): void;
 }
@@ -40,17 +42,25 @@ export async function main(services: StartupServices): Promise<void> {
 
   const backend = await starting;
 
-  await setupNotifications();
   const push = services.push();
-  push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
+  const registry = createRegistry({ backend, push, ...services.device() });
+  const notifications = new PushNotifications(registry.lookup(LocalNotifications), push, () =>
+    registry.lookup(NotificationDatabase),
+  );
+  await notifications.setupNotifications();
+  push.setBackgroundHandler(notifications._firebaseMessagingBackgroundHandler);
+  const show = (message: PushMessage) =>
+    notifications.showNotification(message).catch((error: unknown) => {
+      // Shown already; only the history missed it (nobody signed in, or the database failed).
+      logger.log(`Notification not stored: ${error instanceof Error ? error.message : String(error)}`);
+    });
   push.foregroundMessages().subscribe((message) => {
-    if (message.notification) void showNotification(message);
+    if (message.notification) void show(message);
   });
-  push.openedMessages().subscribe((message) => void showNotification(message));
+  push.openedMessages().subscribe((message) => void show(message));
 
   // The JavaScript engine's Intl carries the whole time-zone database; the local zone stays as it is.
 
-  const registry = createRegistry({ backend, ...services.device() });
   // Its check starts here, not at the root's first render: answers the device has already given then
   // settle before that render, which opens the gate at once instead of drawing the loading view first.
   registry.lookup(LocationProvider);

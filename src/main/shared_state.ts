@@ -2,6 +2,9 @@ import type { Backend } from '../platform/backend';
 import { DeviceServices } from '../platform/device/device_services';
 import type { HttpClient } from '../platform/http/http_client';
 import type { LocationService } from '../platform/location/location_service';
+import { LocalNotifications } from '../platform/push/local_notifications';
+import type { PushMessaging } from '../platform/push/push_messaging';
+import type { OpenSqlDatabase } from '../platform/sqlite/sqlite';
 import { AuthenticationProvider } from '../provider/auth/auth_provider';
 import { BookingProvider } from '../provider/booking/booking_prov';
 import { ChatFiles } from '../provider/chat/chat_files';
@@ -12,6 +15,8 @@ import { LoginNavProvider } from '../provider/login_nav/login_nav';
 import { MasseuseProvider } from '../provider/massuse/massuse_provider';
 import { PaymentProvider } from '../provider/mpesa/mpesa_prov';
 import { NavProvider } from '../provider/nav_bar/nav_bar';
+import { DeviceTokens } from '../provider/notifications/device_token';
+import { NotificationDatabase } from '../provider/notifications/notifications_service';
 import { entry, ProviderRegistry } from '../provider/registry';
 import { WalletProvider } from '../provider/wallet/wallet';
 import { environmentValue } from '../utility/endpoint/environment';
@@ -22,13 +27,24 @@ export interface AppServices {
   readonly device: DeviceServices;
   readonly location: LocationService;
   readonly http: HttpClient;
+  readonly push: PushMessaging;
+  readonly localNotifications: LocalNotifications;
+  readonly openSqlDatabase: OpenSqlDatabase;
 }
 
 /**
- * The nine shared state objects in registration order, then the chat store, the chat's files and the
- * device services; each is created at its first lookup.
+ * The nine shared state objects in registration order, then the chat store, the chat's files, the
+ * notification history, the device token and the device services; each is created at its first lookup.
  */
-export function createRegistry({ backend, device, location, http }: AppServices): ProviderRegistry {
+export function createRegistry({
+  backend,
+  device,
+  location,
+  http,
+  push,
+  localNotifications,
+  openSqlDatabase,
+}: AppServices): ProviderRegistry {
   const { auth, store, files, functions } = backend;
   return new ProviderRegistry([
     entry(LocationProvider, () => new LocationProvider(location, store)),
@@ -47,6 +63,9 @@ export function createRegistry({ backend, device, location, http }: AppServices)
     entry(K2ConnectProvider, () => new K2ConnectProvider(() => auth.idToken(), http)),
     entry(ChatStore, () => new ChatStore(auth, store)),
     entry(ChatFiles, () => new ChatFiles(files, http)),
+    entry(NotificationDatabase, () => new NotificationDatabase(auth, openSqlDatabase)),
+    entry(DeviceTokens, () => new DeviceTokens(push, store, auth)),
     entry(DeviceServices, () => device),
+    entry(LocalNotifications, () => localNotifications),
   ]);
 }

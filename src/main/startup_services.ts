@@ -8,7 +8,9 @@ import { compiledBackendConfig } from '../platform/firebase/config';
 import { ExpoDeviceServices } from '../platform/device/expo_device_services';
 import { FetchHttpClient } from '../platform/http/fetch_http_client';
 import type { LocationService } from '../platform/location/location_service';
+import { ExpoLocalNotifications } from '../platform/push/expo_local_notifications';
 import { pushMessaging } from '../platform/push/push_service';
+import { openExpoSqlDatabase } from '../platform/sqlite/expo_sqlite';
 import type { StartupServices } from './main';
 
 /** What the entry asked for before the rest of the code loaded (see index.ts). */
@@ -27,6 +29,8 @@ export function productionServices({ envText, location }: EarlyAnswers): Startup
       device: new ExpoDeviceServices(),
       location,
       http: new FetchHttpClient(),
+      localNotifications: new ExpoLocalNotifications(),
+      openSqlDatabase: openExpoSqlDatabase,
     }),
     push: pushMessaging,
     showRoot: (root: ReactElement) => registerRootComponent(() => root),

@@ -29,10 +29,13 @@ export function HomeTabs({
   tabs,
   testID,
   menuEdges,
+  announceDeviceToken = false,
 }: {
   tabs: readonly HomeTab[];
   testID: string;
   menuEdges: readonly MenuEdge[];
+  /** The masseuse's home notes on the console that its device token was obtained. */
+  announceDeviceToken?: boolean;
 }) {
   const nav = useWatch(NavProvider);
   const index = nav.currentIndex;
@@ -40,7 +43,7 @@ export function HomeTabs({
   const theme = useAppTheme();
   const { width: windowWidth, fontScale } = useWindowDimensions();
   const width = menuWidth(windowWidth, fontScale);
-  useDeviceTokenRegistration();
+  useDeviceTokenRegistration({ announce: announceDeviceToken });
 
   const menuAt = (edge: MenuEdge, children: ReactNode) => (
     <Drawer

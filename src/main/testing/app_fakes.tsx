@@ -10,6 +10,8 @@ import { MemoryFileStore } from '../../platform/files/memory_file_store';
 import { FakeCallableFunctions } from '../../platform/functions/fake_callable_functions';
 import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import { FakeLocationService } from '../../platform/location/fake_location';
+import { FakeLocalNotifications, FakePushMessaging } from '../../platform/push/fake_push';
+import { SqlJsDatabases } from '../../platform/sqlite/sqljs_database';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
 import { RegistryScope } from '../../provider/registry';
 import { AppStack } from '../../screens/navigation';
@@ -26,13 +28,31 @@ export function appFakes({ http = new FakeHttpClient() }: { http?: FakeHttpClien
   const files = new MemoryFileStore();
   const location = new FakeLocationService();
   const device = new FakeDeviceServices();
+  const push = new FakePushMessaging();
+  const localNotifications = new FakeLocalNotifications();
+  const sqlite = new SqlJsDatabases();
   const registry = createRegistry({
     backend: { auth, store, files, functions },
     device,
     location,
     http,
+    push,
+    localNotifications,
+    openSqlDatabase: sqlite.open,
   });
-  return { auth, store, files, functions, location, device, http, registry };
+  return {
+    auth,
+    store,
+    files,
+    functions,
+    location,
+    device,
+    http,
+    push,
+    localNotifications,
+    sqlite,
+    registry,
+  };
 }
 
 export type AppFakes = ReturnType<typeof appFakes>;

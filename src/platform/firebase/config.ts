@@ -8,6 +8,8 @@ export interface EmulatorHosts {
   readonly auth: number;
   readonly functions: number;
   readonly storage: number;
+  /** The push relay that stands in for Cloud Messaging in the browser. */
+  readonly push: number;
 }
 
 export interface BackendConfig {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { Booking } from '../../bookings/booking';
 import { Messages } from '../../client/message/messages';
+import { Notifications } from '../../notifications/notifications';
 import { WalletPage } from '../../wallet/wallet';
 import { HomeTabs, type HomeTab, type MenuEdge } from '../../home_tabs';
 import { ProfilePage } from './parts/user_profile';
@@ -13,7 +14,7 @@ function massuseTabs(): readonly HomeTab[] {
     { key: 'messages', title: 'Messages', icon: 'message-text', page: <Messages /> },
     { key: 'wallet', title: 'Wallet', icon: 'wallet', page: <WalletPage /> },
     { key: 'booking', title: 'Booking', icon: 'calendar-check', page: <Booking /> },
-    { key: 'notification', title: 'Notification', icon: 'bell' },
+    { key: 'notification', title: 'Notification', icon: 'bell', page: <Notifications /> },
   ];
 }
 
@@ -22,5 +23,5 @@ const MENU_EDGES: readonly MenuEdge[] = ['left'];
 /** The signed-in masseuse's home: the pages behind the bottom bar, and the side menu at the start edge. */
 export function MassuseHome() {
   const [tabs] = useState(massuseTabs);
-  return <HomeTabs tabs={tabs} testID="massuse-home" menuEdges={MENU_EDGES} />;
+  return <HomeTabs tabs={tabs} testID="massuse-home" menuEdges={MENU_EDGES} announceDeviceToken />;
 }

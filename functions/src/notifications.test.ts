@@ -1,0 +1,81 @@
+import { bookingPushes, bookingTime, messageBody, withdrawalPush, withdrawalResultOf } from './notifications';
+
+describe('push texts', () => {
+  it.each([
+    [{ type: 'text', text: '  Habari  ' }, 'Habari'],
+    [{ type: 'text', text: '' }, 'Message'],
+    [{ type: 'image', uri: 'x' }, 'Image'],
+    [{ type: 'file', name: 'menu.pdf' }, 'File'],
+    [{ type: 'custom' }, 'Message'],
+    [{}, 'Message'],
+  ])('a chat message %j reads %s', (message, body) => {
+    expect(messageBody(message)).toBe(body);
+  });
+
+  it.each([
+    ['2025-03-07T15:00:00.000', '07 Mar 2025, 15:00'],
+    ['2025-13-07T15:00:00.000', 'the agreed time'],
+    [42, 'the agreed time'],
+  ])('the booking time %j reads %s', (value, text) => {
+    expect(bookingTime(value)).toBe(text);
+  });
+
+  it('tells of a withdrawal that failed, with its reason', () => {
+    expect(
+      withdrawalPush({ status: 'failed', amount: 1500, reason: 'the number is not registered' }).body,
+    ).toBe('KES 1,500 could not be sent: the number is not registered. It is back in your wallet.');
+  });
+});
+
+describe('withdrawalResultOf', () => {
+  const payout = { uid: 'u1', amount: 500, status: 'requested', reason: null };
+  it.each([
+    ['paid', {}, { status: 'paid' }, { status: 'succeeded', amount: 500 }],
+    [
+      'refunded with a reason',
+      { status: 'unconfirmed' },
+      { status: 'refunded', reason: 'Insufficient float' },
+      { status: 'failed', amount: 500, reason: 'Insufficient float' },
+    ],
+    ['refunded without one', {}, { status: 'refunded' }, { status: 'failed', amount: 500 }],
+    ['only its payment id noted', {}, { paymentId: 'p1' }, null],
+    ['written again once decided', { status: 'paid' }, { status: 'paid' }, null],
+  ])('%s', (_, before, after, result) => {
+    expect(withdrawalResultOf({ ...payout, ...before }, { ...payout, ...after })).toEqual(result);
+  });
+});
+
+describe('bookingPushes', () => {
+  const booking = { clientId: 'c1', agentId: 'a1', paymentStatus: 'pending', bookingStatus: 'pending' };
+  const to = (before: object, after: object) =>
+    bookingPushes('b1', { ...booking, ...before }, { ...booking, ...after }).map(
+      ({ uid, payload }) => `${uid}: ${payload.title}`,
+    );
+
+  it.each([
+    ['payment confirmed', {}, { paymentStatus: 'paid' }, ['a1: New booking']],
+    ['paid again (another change)', { paymentStatus: 'paid' }, { paymentStatus: 'paid' }, []],
+    [
+      'cancelled by the client',
+      {},
+      { bookingStatus: 'cancelled', cancelledBy: 'c1' },
+      ['a1: Booking cancelled'],
+    ],
+    [
+      'cancelled by the masseuse',
+      {},
+      { bookingStatus: 'cancelled', cancelledBy: 'a1' },
+      ['c1: Booking cancelled'],
+    ],
+    [
+      'cancelled by nobody named',
+      {},
+      { bookingStatus: 'cancelled' },
+      ['c1: Booking cancelled', 'a1: Booking cancelled'],
+    ],
+    ['already cancelled', { bookingStatus: 'cancelled' }, { bookingStatus: 'cancelled' }, []],
+    ['failed payment', {}, { paymentStatus: 'failed' }, []],
+  ])('%s', (_, before, after, pushes) => {
+    expect(to(before, after)).toEqual(pushes);
+  });
+});

@@ -1,0 +1,181 @@
+import { getFirestore } from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
+import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
+
+import { COLLECTIONS } from './config';
+import { sendPush, type PushOutcome, type PushPayload } from './push_sender';
+
+/** A push for one account. */
+export interface Addressed {
+  readonly uid: string;
+  readonly payload: PushPayload;
+}
+
+type Data = Readonly<Record<string, unknown>>;
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+const ATTACHMENT_NAMES: Readonly<Record<string, string>> = {
+  image: 'Image',
+  file: 'File',
+  audio: 'Audio',
+  video: 'Video',
+};
+
+/** A chat message's push text: its text, or the kind of what it carries. */
+export function messageBody(message: Data): string {
+  if (message.type === 'text') return textOf(message.text).trim() || 'Message';
+  return ATTACHMENT_NAMES[textOf(message.type)] ?? 'Message';
+}
+
+export function displayName(user: Data | undefined): string {
+  const name = `${textOf(user?.firstName)} ${textOf(user?.lastName)}`.trim();
+  return name || 'Velmora';
+}
+
+/** The pushes a change of a booking calls for: paid tells the masseuse, cancelled the other party. */
+export function bookingPushes(bookingId: string, before: Data, after: Data): Addressed[] {
+  const clientId = textOf(after.clientId);
+  const agentId = textOf(after.agentId);
+  const data = { bookingId };
+  const details = (after.bookingDetails ?? {}) as Data;
+  const pushes: Addressed[] = [];
+  if (before.paymentStatus !== 'paid' && after.paymentStatus === 'paid' && agentId) {
+    const tier = textOf(details.package);
+    pushes.push({
+      uid: agentId,
+      payload: {
+        title: 'New booking',
+        body: `A client booked ${tier ? `the ${tier} package` : 'you'} for ${bookingTime(details.dateTime)}.`,
+        data,
+      },
+    });
+  }
+  if (before.bookingStatus !== 'cancelled' && after.bookingStatus === 'cancelled') {
+    // Whoever cancelled knows; a cancellation that names no party (the backend's own) tells both.
+    const by = textOf(after.cancelledBy);
+    const payload = {
+      title: 'Booking cancelled',
+      body: `The booking for ${bookingTime(details.dateTime)} was cancelled.`,
+      data,
+    };
+    for (const uid of [clientId, agentId]) if (uid && uid !== by) pushes.push({ uid, payload });
+  }
+  return pushes;
+}
+
+/** "2025-03-07T15:00:00.000" as "07 Mar 2025, 15:00"; anything else as "the agreed time". */
+export function bookingTime(value: unknown): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(textOf(value));
+  if (!match) return 'the agreed time';
+  const [, year, month, day, hour, minute] = match;
+  const name = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][
+    Number(month) - 1
+  ];
+  return name ? `${day} ${name} ${year}, ${hour}:${minute}` : 'the agreed time';
+}
+
+export type WithdrawalResult =
+  | { readonly status: 'succeeded'; readonly amount: number }
+  | { readonly status: 'failed'; readonly amount: number; readonly reason?: string };
+
+export function withdrawalPush(result: WithdrawalResult): PushPayload {
+  const amount = `KES ${result.amount.toLocaleString('en-KE')}`;
+  return result.status === 'succeeded'
+    ? {
+        title: 'Withdrawal sent',
+        body: `${amount} is on its way to your M-Pesa.`,
+        data: { withdrawal: 'succeeded' },
+      }
+    : {
+        title: 'Withdrawal failed',
+        body: `${amount} could not be sent${result.reason ? `: ${result.reason}` : ''}. It is back in your wallet.`,
+        data: { withdrawal: 'failed' },
+      };
+}
+
+/**
+ * The result a change of a payout document decides, or null: only the step from undecided to "paid" or
+ * "refunded" counts, so a repeated or later write tells nobody again.
+ */
+export function withdrawalResultOf(before: Data, after: Data): WithdrawalResult | null {
+  const final = (status: unknown) => status === 'paid' || status === 'refunded';
+  if (final(before.status) || !final(after.status)) return null;
+  const amount = typeof after.amount === 'number' ? after.amount : 0;
+  if (after.status === 'paid') return { status: 'succeeded', amount };
+  const reason = textOf(after.reason).trim();
+  return { status: 'failed', amount, ...(reason ? { reason } : {}) };
+}
+
+/** Tells the owner of a withdrawal its final result. */
+export function sendWithdrawalResult(uid: string, result: WithdrawalResult): Promise<PushOutcome> {
+  return sendPush(uid, withdrawalPush(result));
+}
+
+async function sendAll(pushes: readonly Addressed[], what: string): Promise<void> {
+  const outcomes = await Promise.all(pushes.map(({ uid, payload }) => sendPush(uid, payload)));
+  if (outcomes.length) logger.info(`${what}: ${outcomes.join(', ')}`);
+}
+
+/** The other members of the room hear of a new message, under its author's name. */
+export const notifyChatMessage = onDocumentCreated('rooms/{roomId}/messages/{messageId}', async (event) => {
+  const message = event.data?.data();
+  if (!message) return;
+  const db = getFirestore();
+  const authorId = textOf(message.authorId);
+  const [room, author] = await Promise.all([
+    db.collection(COLLECTIONS.rooms).doc(event.params.roomId).get(),
+    authorId ? db.collection(COLLECTIONS.users).doc(authorId).get() : null,
+  ]);
+  const members: unknown = room.get('userIds');
+  if (!Array.isArray(members)) return;
+  const payload = {
+    title: displayName(author?.data()),
+    body: messageBody(message),
+    data: { roomId: event.params.roomId },
+  };
+  const recipients = members.filter((uid): uid is string => typeof uid === 'string' && uid !== authorId);
+  await sendAll(
+    recipients.map((uid) => ({ uid, payload })),
+    `notifyChatMessage ${event.params.roomId}`,
+  );
+});
+
+/**
+ * A booking the backend writes already paid (the app's own start pending) is news to its masseuse as
+ * much as one paid later.
+ */
+export const notifyNewBooking = onDocumentCreated('bookings/{bookingId}', async (event) => {
+  const booking = event.data?.data();
+  if (!booking) return;
+  await sendAll(
+    bookingPushes(event.params.bookingId, { ...booking, paymentStatus: null }, booking),
+    `notifyNewBooking ${event.params.bookingId}`,
+  );
+});
+
+/** A booking that is paid, or cancelled, is told to the party that did not do it. */
+export const notifyBookingChange = onDocumentUpdated('bookings/{bookingId}', async (event) => {
+  const before = event.data?.before.data();
+  const after = event.data?.after.data();
+  if (!before || !after) return;
+  await sendAll(
+    bookingPushes(event.params.bookingId, before, after),
+    `notifyBookingChange ${event.params.bookingId}`,
+  );
+});
+
+/**
+ * A withdrawal's owner hears of its result once it is decided, by K2 Connect's callback or a refused
+ * payout; the decision itself never waits for, or fails with, the push.
+ */
+export const notifyWithdrawalResult = onDocumentUpdated('payouts/{reference}', async (event) => {
+  const before = event.data?.before.data();
+  const after = event.data?.after.data();
+  if (!before || !after) return;
+  const result = withdrawalResultOf(before, after);
+  const uid = textOf(after.uid);
+  if (!result || !uid) return;
+  const outcome = await sendWithdrawalResult(uid, result);
+  logger.info(`notifyWithdrawalResult ${event.params.reference}: ${outcome}`);
+});

@@ -1,0 +1,114 @@
+import { NEVER, Subject } from 'rxjs';
+
+import { compiledBackendConfig } from '../firebase/config';
+import { pushMessageFrom, type PushMessage, type PushMessaging } from './push_messaging';
+
+const TOKEN_KEY = 'velmora.pushToken';
+
+/** A browser has no Cloud Messaging of its own here: a build for a real project receives no pushes. */
+const NO_PUSH: PushMessaging = {
+  foregroundMessages: () => NEVER,
+  openedMessages: () => NEVER,
+  setBackgroundHandler: () => undefined,
+  setForegroundPresentationOptions: async () => undefined,
+  getToken: async () => null,
+  tokenRefreshes: () => NEVER,
+};
+
+/**
+ * The local stack's push relay as the browser's messaging service: the page holds a device token in
+ * its storage and listens for the messages sent to it while it is open. A token that the relay no
+ * longer knows (it restarted) is replaced, which the app learns as a token refresh.
+ */
+class RelayPushMessaging implements PushMessaging {
+  private readonly messages = new Subject<PushMessage>();
+  private readonly refreshes = new Subject<string>();
+  private token: Promise<string> | null = null;
+  private stream: EventSource | null = null;
+
+  constructor(private readonly relay: string) {}
+
+  foregroundMessages() {
+    void this.listen();
+    return this.messages;
+  }
+
+  // A page is either open, and all its messages are foreground ones, or closed and gets them later.
+  openedMessages() {
+    return NEVER;
+  }
+
+  setBackgroundHandler() {}
+
+  async setForegroundPresentationOptions() {}
+
+  async getToken(): Promise<string | null> {
+    try {
+      return await this.currentToken();
+    } catch {
+      // No relay answering is a device without messaging: no token, as on a phone without the service.
+      return null;
+    }
+  }
+
+  tokenRefreshes() {
+    return this.refreshes;
+  }
+
+  private currentToken(): Promise<string> {
+    const stored = window.localStorage.getItem(TOKEN_KEY);
+    this.token ??= stored ? Promise.resolve(stored) : this.newToken();
+    return this.token;
+  }
+
+  private async newToken(): Promise<string> {
+    const res = await fetch(`${this.relay}/v1/tokens`, { method: 'POST' });
+    if (!res.ok) throw new Error(`The push relay answered ${res.status}.`);
+    const { token } = (await res.json()) as { token: string };
+    window.localStorage.setItem(TOKEN_KEY, token);
+    return token;
+  }
+
+  private async listen(): Promise<void> {
+    if (this.stream) return;
+    let token: string;
+    try {
+      token = await this.currentToken();
+    } catch {
+      this.token = null;
+      return;
+    }
+    const stream = new EventSource(`${this.relay}/v1/tokens/${token}/messages`);
+    this.stream = stream;
+    stream.onmessage = (event: MessageEvent<string>) => {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(event.data);
+      } catch {
+        return;
+      }
+      const message = pushMessageFrom(parsed);
+      if (message) this.messages.next(message);
+    };
+    stream.onerror = () => {
+      // A connection refused for its token is closed for good; a lost one reconnects by itself.
+      if (stream.readyState !== EventSource.CLOSED) return;
+      stream.close();
+      this.stream = null;
+      window.localStorage.removeItem(TOKEN_KEY);
+      this.token = this.newToken();
+      this.token.then(
+        (fresh) => {
+          this.refreshes.next(fresh);
+          void this.listen();
+        },
+        () => (this.token = null),
+      );
+    };
+  }
+}
+
+export function pushMessaging(): PushMessaging {
+  const emulators = compiledBackendConfig().emulators;
+  return emulators ? new RelayPushMessaging(`http://${emulators.host}:${emulators.push}`) : NO_PUSH;
+}
