@@ -1,3 +1,4 @@
-// Screen suites render whole navigators over in-memory backends; on a busy machine a few take longer
-// than jest's default 5 s without anything being wrong.
-jest.setTimeout(20_000);
+// Screen suites render whole navigators over in-memory backends. On a fresh checkout, where every file is
+// transformed first and the suites share the cores, a few take many times their usual seconds without
+// anything being wrong; a hang still fails.
+jest.setTimeout(60_000);
