@@ -13,19 +13,18 @@ export const mpesaPhoneNumberRule: Validator = (value) => {
   return TEN_DIGITS.test(value) ? null : 'Please enter a valid phone number';
 };
 
-export interface PhoneNumberFieldProps {
-  readonly initialText: string;
-  readonly form: FormController;
-  readonly onChanged: (text: string) => void;
-}
-
-/** The payment's phone number, pre-filled, with its message under it once the form has validated. */
-export function PhoneNumberField({ initialText, form, onChanged }: PhoneNumberFieldProps) {
-  const theme = useAppTheme();
+/**
+ * The typed M-Pesa number of a form: its text, what to call on each change, and the rule's message once
+ * the form has validated it.
+ */
+export function useMpesaPhoneNumber(
+  initialText: string,
+  form: FormController,
+  onChanged: (text: string) => void,
+) {
   const [text, setText] = useState(initialText);
   const typed = useRef(initialText);
   const [error, setError] = useState<string | null>(null);
-
   useEffect(
     () =>
       form.attach({
@@ -37,7 +36,24 @@ export function PhoneNumberField({ initialText, form, onChanged }: PhoneNumberFi
       }),
     [form],
   );
+  const onChangeText = (value: string) => {
+    typed.current = value;
+    setText(value);
+    onChanged(value);
+  };
+  return { text, error, onChangeText };
+}
 
+export interface PhoneNumberFieldProps {
+  readonly initialText: string;
+  readonly form: FormController;
+  readonly onChanged: (text: string) => void;
+}
+
+/** The payment's phone number, pre-filled, with its message under it once the form has validated. */
+export function PhoneNumberField({ initialText, form, onChanged }: PhoneNumberFieldProps) {
+  const theme = useAppTheme();
+  const { text, error, onChangeText } = useMpesaPhoneNumber(initialText, form, onChanged);
   return (
     <>
       <TextInput
@@ -48,11 +64,7 @@ export function PhoneNumberField({ initialText, form, onChanged }: PhoneNumberFi
         testID="booking-phone-number"
         keyboardType="number-pad"
         value={text}
-        onChangeText={(value) => {
-          typed.current = value;
-          setText(value);
-          onChanged(value);
-        }}
+        onChangeText={onChangeText}
         outlineColor={theme.colors.tertiary}
         activeOutlineColor={theme.colors.tertiary}
         style={styles.field}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -16,7 +16,7 @@ import {
 import { LoadingUi } from '../../../utility/loader_ui/custom_loader';
 import { useScreenContext } from '../../../utility/message_bar/message_bar_host';
 import { useAppTheme } from '../../../utility/theme/theme_color';
-import { mpesaPhoneNumberRule } from '../../bookings/parts/phone_number_field';
+import { useMpesaPhoneNumber } from '../../bookings/parts/phone_number_field';
 import { useAppNavigation, type AppScreenProps } from '../../navigation';
 import { amountRule, WithdrawState } from './withdraw_state';
 
@@ -79,19 +79,8 @@ export function WithdrawPage({ route }: AppScreenProps<'Withdraw'>) {
 
 /** The phone number, flat with an edit icon; its text lives in the state, so it survives a failed try. */
 function PhoneField({ state, form }: { state: WithdrawState; form: FormController }) {
-  const [text, setText] = useState(state.phoneText);
-  const typed = useRef(state.phoneText);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(
-    () =>
-      form.attach({
-        validate: () => {
-          const message = mpesaPhoneNumberRule(typed.current) ?? null;
-          setError(message);
-          return message === null;
-        },
-      }),
-    [form],
+  const { text, error, onChangeText } = useMpesaPhoneNumber(state.phoneText, form, (value) =>
+    state.setPhoneText(value),
   );
   return (
     <>
@@ -103,11 +92,7 @@ function PhoneField({ state, form }: { state: WithdrawState; form: FormControlle
         value={text}
         underlineColor="transparent"
         right={<TextInput.Icon icon="pencil" />}
-        onChangeText={(value) => {
-          typed.current = value;
-          setText(value);
-          state.setPhoneText(value);
-        }}
+        onChangeText={onChangeText}
         style={styles.field}
       />
       {error !== null && (
