@@ -74,50 +74,82 @@ class Phone {
 /** What a run keeps of each message and booking, to find the lost ones at the end. */
 export interface RunLedger {
   /** Each message sent, with the masseuse whose listener must see it. */
-  readonly sent: { readonly text: string; readonly to: MasseusePhone }[];
+  readonly sent: { readonly text: string; readonly to: MasseusePhone; readonly roomId: string }[];
   /** Bookings written after the sandbox reported the payment a success. */
   booked: number;
   withdrawalsAccepted: number;
 }
 
 export class MasseusePhone extends Phone {
-  private readonly watched = new Map<string, Subscription>();
+  private readonly watched = new Map<
+    string,
+    { readonly subscription: Subscription; readonly open: Promise<void> }
+  >();
   /** Texts seen by the listeners, and the deliveries still awaited. */
   private readonly seen = new Set<string>();
   private readonly waiting = new Map<string, () => void>();
+  /** Per room: how many lists the listener delivered, and when the last one came. */
+  private readonly heard = new Map<string, { lists: number; at: number }>();
   private readonly payments = new PaymentProvider(this.functions);
 
   /**
-   * Follows the room's messages as the chat screen does, resolving the deliveries that wait on them. A
-   * listener that fails is counted and opened again, as reopening the chat would.
+   * Follows the room's messages as the open conversation does, resolving the deliveries that wait on
+   * them; resolves once the listener has delivered the room's first list. A listener that fails is
+   * counted and opened again, as reopening the chat would.
    */
-  watchRoom(roomId: string): void {
-    if (this.watched.has(roomId)) return;
+  watchRoom(roomId: string): Promise<void> {
+    const watching = this.watched.get(roomId);
+    if (watching) return watching.open;
+    let opened!: () => void;
+    const open = new Promise<void>((resolve) => (opened = resolve));
     const room: ChatRoom = { id: roomId, type: 'direct', participants: [] };
-    this.watched.set(
-      roomId,
-      this.chat.messages(room).subscribe({
-        next: (result) => {
-          if (!result.ok) return this.stats.fail('chat listener', result.error);
-          for (const message of result.value) {
-            if (message.kind !== 'text' || this.seen.has(message.text)) continue;
-            this.seen.add(message.text);
-            this.waiting.get(message.text)?.();
-            this.waiting.delete(message.text);
-          }
-        },
-        error: (error: unknown) => {
-          this.stats.fail('chat listener', error);
-          this.watched.delete(roomId);
-          this.watchRoom(roomId);
-        },
-      }),
-    );
+    const subscription = this.chat.messages(room).subscribe({
+      next: (result) => {
+        if (!result.ok) return this.stats.fail('chat listener', result.error);
+        const heard = this.heard.get(roomId) ?? { lists: 0, at: 0 };
+        this.heard.set(roomId, { lists: heard.lists + 1, at: Date.now() });
+        opened();
+        for (const message of result.value) {
+          if (message.kind !== 'text' || this.seen.has(message.text)) continue;
+          this.seen.add(message.text);
+          this.waiting.get(message.text)?.();
+          this.waiting.delete(message.text);
+        }
+      },
+      error: (error: unknown) => {
+        this.stats.fail('chat listener', error);
+        this.watched.delete(roomId);
+        setTimeout(() => void this.watchRoom(roomId).then(opened), 1000);
+      },
+    });
+    this.watched.set(roomId, { subscription, open });
+    return open;
+  }
+
+  /** Whether the masseuse has this conversation open already. */
+  isWatching(roomId: string): boolean {
+    return this.watched.has(roomId);
   }
 
   /** Whether a message with this text has reached the masseuse's listener. */
   hasSeen(text: string): boolean {
     return this.seen.has(text);
+  }
+
+  /**
+   * Why a message never reached the listener: whether the store holds it (read afresh from the server)
+   * and what the room's listener last delivered.
+   */
+  async explainMissing(text: string, roomId: string): Promise<string> {
+    const stored = await this.store
+      .runQuery({ collection: `rooms/${roomId}/messages`, where: [{ field: 'text', op: '==', value: text }] })
+      .then((docs) => (docs.length ? 'stored' : 'NOT stored'))
+      .catch((error: unknown) => `unreadable (${String(error)})`);
+    const heard = this.heard.get(roomId);
+    const listener = heard
+      ? `listener delivered ${heard.lists} lists, the last ${((Date.now() - heard.at) / 1000).toFixed(0)} s ago`
+      : 'listener delivered nothing';
+    return `"${text}" in room ${roomId}: ${stored}; ${listener}`;
   }
 
   /** Resolves when a message with this text reaches the listener; fails when it has not yet in time. */
@@ -142,7 +174,7 @@ export class MasseusePhone extends Phone {
   }
 
   override close(): Promise<void> {
-    for (const subscription of this.watched.values()) subscription.unsubscribe();
+    for (const { subscription } of this.watched.values()) subscription.unsubscribe();
     return super.close();
   }
 }
@@ -169,11 +201,15 @@ export class ClientPhone extends Phone {
   /** A message to the masseuse, timed to the store's acknowledgement and to her listener seeing it. */
   async chatWith(masseuse: MasseusePhone, ledger: RunLedger): Promise<void> {
     const room = await this.stats.time('open room', () => this.chat.createRoom({ id: masseuse.account.uid }));
-    masseuse.watchRoom(room.id);
+    // A message is timed to a conversation the masseuse already has open, as on her phone: on the
+    // emulator, a listener opened at the very moment of a write can miss it.
+    if (!masseuse.isWatching(room.id)) {
+      await this.stats.time('open conversation', () => masseuse.watchRoom(room.id));
+    }
     const text = `load ${this.account.uid.slice(0, 6)} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
     const delivered = masseuse.delivery(text);
     const started = performance.now();
-    ledger.sent.push({ text, to: masseuse });
+    ledger.sent.push({ text, to: masseuse, roomId: room.id });
     await this.stats.time('chat send', () => this.chat.sendMessage({ kind: 'text', text }, room.id));
     try {
       await delivered;

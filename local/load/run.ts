@@ -297,7 +297,10 @@ async function main(): Promise<number> {
     for (const [operation, message] of stats.errorSamples()) say(`  first ${operation} error: ${message}`);
     // Lost is what never arrived by now, however late: a message no listener saw, a booking the backend
     // never confirmed (the books name those).
-    const undelivered = ledger.sent.filter(({ text, to }) => !to.hasSeen(text)).length;
+    const missing = ledger.sent.filter(({ text, to }) => !to.hasSeen(text));
+    for (const { text, to, roomId } of missing.slice(0, 5))
+      say(`  missing: ${await to.explainMissing(text, roomId)}`);
+    const undelivered = missing.length;
     const unconfirmed = input.bookings.filter((b) => b.paymentStatus !== 'paid').length;
     const lost = undelivered + unconfirmed + Math.max(0, ledger.booked - input.bookings.length);
     say('');
