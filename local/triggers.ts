@@ -12,6 +12,7 @@ const FIRESTORE = `http://${HOST}:${PORTS.firestore}`;
 /** A restarted Firestore emulator, or reloaded functions, are taken up within this time. */
 const REFRESH_MS = 3000;
 const REQUEST_TIMEOUT_MS = 5000;
+const FIRST_REGISTRATION_MS = 60_000;
 const SCHEDULE_MS = 60_000;
 
 interface EventTrigger {
@@ -148,14 +149,30 @@ export async function runScheduled(key: string): Promise<void> {
   if (status >= 300) throw new Error(`Running ${key} failed (${status})`);
 }
 
+/** Tries again after a failure, as a busy machine's emulators answer slowly, until the time limit. */
+async function untilDeadline<T>(limitMs: number, work: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    try {
+      return await work();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
 /**
  * Registers every Firestore trigger now, then again every few seconds for as long as the stack runs
  * (the Firestore emulator forgets its registrations when it restarts), and runs the scheduled
  * functions once a minute: the emulator has no scheduler of its own.
  */
 export async function keepTriggersRegistered(log?: (line: string) => void): Promise<TriggerKeeper> {
-  const first = await loadedFunctions();
-  await Promise.all(first.registrations.map(register));
+  const first = await untilDeadline(FIRST_REGISTRATION_MS, async () => {
+    const loaded = await loadedFunctions();
+    await Promise.all(loaded.registrations.map(register));
+    return loaded;
+  });
   let stopped = false;
   let lastProblem = '';
   const report = (error: unknown) => {
