@@ -81,18 +81,18 @@ const at = (date: Date) => Timestamp.fromDate(date);
  * client or masseuse is looking; the screen shows its error, or lists the sound items and marks or
  * skips the bad one, and the page never throws. Every document is put back as it was afterwards.
  *
- * | collection                | bad document                                      | screen                    | the user sees                                   |
- * | ------------------------- | ------------------------------------------------- | ------------------------- | ----------------------------------------------- |
- * | users (nearby masseuse)   | an approved masseuse near her, "firstName" 42     | client home deck          | the deck's error: "firstName" must be text      |
- * | packages                  | price as text, services as text                   | booking flow; profile     | ERROR "packages.0.price" must be an integer     |
- * | reviews                   | stars as text, createdAt as text, name a number   | masseuse profile reviews  | the sound review only                           |
- * | bookings                  | "dateTime" in words; then amount as text          | both Booking tabs         | Error fetching bookings: … (names the key)      |
- * | meetups                   | check-ins as text and as a list                   | booking details, check-in | the details and "checked in", no throw          |
- * | wallets                   | balance as text; a transaction date as text       | both Wallet tabs          | the wallet's error, naming the key              |
- * | rooms/…/messages          | text as a map, no author, a 200 000-character one | the chat                  | the sound message, "Unsupported message" for each bad one |
- * | rooms                     | "userRoles" as a list                             | both Messages tabs        | the list's error                                |
- * | users (chat participant)  | the masseuse's "imageUrl" as a map                | client Messages tab       | the list's error                                |
- * | users (own profile)       | "metadata.location" as text                       | the client's start        | sign-in page, then the reason at sign-in        |
+ * | collection               | bad document                                           | screen                      | the user sees                                              |
+ * | ------------------------ | ------------------------------------------------------ | --------------------------- | ---------------------------------------------------------- |
+ * | users (nearby masseuse)  | an approved masseuse in her box, "firstName" 42        | client home deck            | the deck's error: "firstName" must be text                 |
+ * | packages                 | price and services as text                             | booking flow; own profile   | ERROR "packages.0.services" must be a list of texts        |
+ * | reviews                  | stars, comment and name mistyped, createdAt as text    | masseuse profile            | the sound review only                                      |
+ * | bookings                 | "dateTime" in words; then "amount" as text             | both Booking tabs           | Error fetching bookings: naming the key                    |
+ * | meetups                  | check-ins as text and as a list                        | booking details             | the details; a check-in entry of any shape counts as made  |
+ * | wallets                  | "balance" as text; a transaction "date" as text        | both Wallet tabs            | the wallet's error, naming the key                         |
+ * | rooms/…/messages         | text as a map, no author, uri a number, 200 000 chars  | the chat                    | the sound and the long text; "Unsupported message" for 3   |
+ * | rooms                    | "userRoles" as a list                                  | both Messages tabs          | Your conversations cannot be shown: naming the key         |
+ * | users (chat participant) | the masseuse's "imageUrl" as a map                     | client Messages tab         | Your conversations cannot be shown: naming the key         |
+ * | users (own profile)      | "metadata.location" as text                            | the client's next start     | the sign-in page; signing in shows the reason              |
  */
 export default async function malformedJourney(ctx: JourneyContext): Promise<void> {
   const run = Date.now();
