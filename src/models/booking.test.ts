@@ -81,7 +81,17 @@ describe('BookingModel', () => {
     [
       'a date-time stored as a timestamp',
       withDetail('dateTime', new Date(2025, 2, 7)),
-      '"bookingDetails.dateTime" must be text, but holds a Date.',
+      '"bookingDetails.dateTime" must be ISO-8601 date-time text, but holds a Date.',
+    ],
+    [
+      'a date-time in words',
+      withDetail('dateTime', 'next Tuesday at 3'),
+      '"bookingDetails.dateTime" must be ISO-8601 date-time text, but holds a string.',
+    ],
+    [
+      'an impossible date-time',
+      withDetail('dateTime', '2025-02-30T15:00:00.000'),
+      '"bookingDetails.dateTime" must be ISO-8601 date-time text, but holds a string.',
     ],
     [
       'a real-number price',

@@ -40,7 +40,7 @@ export interface BookingDetailsFields {
 
 function readBookingDetails(fields: RequiredFieldReader): BookingDetails {
   const name = fields.text(BookingDetailsKey.package);
-  const dateTime = fields.text(BookingDetailsKey.dateTime);
+  const dateTime = fields.dateTimeText(BookingDetailsKey.dateTime);
   const price = fields.integer(BookingDetailsKey.price);
   return new BookingDetails({ package: name, dateTime, price });
 }

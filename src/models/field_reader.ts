@@ -1,3 +1,5 @@
+import { parseISO } from 'date-fns/parseISO';
+
 import type { DocumentData } from '../platform/store/document_store';
 
 /**
@@ -117,6 +119,9 @@ export class FieldReader {
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
+const isDateTimeText = (value: unknown): value is string =>
+  isText(value) && !Number.isNaN(parseISO(value).getTime());
+
 /**
  * Typed reads of a stored map whose every key is required: a missing key, null or a value of another
  * type throws a `FieldTypeError` at once. Nothing is repaired or defaulted.
@@ -141,6 +146,14 @@ export class RequiredFieldReader {
 
   text(key: string): string {
     return this.read(key, 'text', isText);
+  }
+
+  /**
+   * ISO-8601 date-time text ("2025-03-07T15:00:00.000"), kept as stored. The screens format it as they
+   * draw, where text that does not parse would throw.
+   */
+  dateTimeText(key: string): string {
+    return this.read(key, 'ISO-8601 date-time text', (value): value is string => isDateTimeText(value));
   }
 
   /** A list whose every element is text, copied; a bad element is named by its index ("services.1"). */

@@ -130,6 +130,35 @@ describe('following the signed-in account', () => {
     expect(provider.userDataMap).toBeNull();
   });
 
+  it('publishes null for a profile that does not convert; signing in again gives the reason', async () => {
+    const setup = setUp();
+    const user = await existingClient(setup);
+    await setup.store.update(setup.store.doc('users', user.uid), { 'metadata.location': 'Nairobi' });
+    await setup.auth.signIn('amani@example.com', PASSWORD);
+    const { provider, published } = setup.start();
+    await published.until((values) => values.length === 1);
+    expect(published.values).toEqual([null]);
+    expect(provider.userDataMap).toBeNull();
+    expect(consoleLines).toEqual([
+      'The profile of the signed-in account does not convert: ' +
+        '"metadata.location" must be a map or absent, but holds a string.',
+    ]);
+
+    await setup.auth.signOut();
+    expect(
+      await provider.signInWithEmailAndPassword(setup.context, 'amani@example.com', PASSWORD),
+    ).toBeNull();
+    expect(setup.messages).toEqual([
+      {
+        text: 'Error during login: "metadata.location" must be a map or absent, but holds a string.',
+        options: { color: 'red' },
+      },
+    ]);
+    await settle();
+    expect(published.values.at(-1)).toBeNull();
+    expect(provider.userDataMap).toBeNull();
+  });
+
   it('publishes nothing and notifies nobody when the first profile read fails', async () => {
     const setup = setUp();
     await existingClient(setup);

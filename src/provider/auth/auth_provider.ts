@@ -150,9 +150,10 @@ export class AuthenticationProvider extends ChangeNotifier {
         this._showError(context, 'User data not found in Firestore');
         return null;
       }
+      // Converted before it is published: a profile that does not convert must not reach the homes.
+      this.setuserdata(map, user.uid);
       this._userDataMap = map;
       this._userSubject.next(user);
-      this.setuserdata(map, user.uid);
       this.notifyListeners();
       return user;
     } catch (error) {
@@ -298,8 +299,8 @@ export class AuthenticationProvider extends ChangeNotifier {
       // The account-change handling read the document before it was written; this read publishes it.
       const map = await this.fetchUserData(user.uid);
       if (map !== null) {
-        this._userDataMap = map;
         this.setuserdata(map, user.uid);
+        this._userDataMap = map;
         this._userSubject.next(user);
       }
       return user;
@@ -357,6 +358,17 @@ export class AuthenticationProvider extends ChangeNotifier {
     context.showMessageBar(text, { color: 'red' });
   }
 
+  /** Whether the profile converts; when it does it is the one held, else the failure is logged. */
+  private _converts(map: DocumentData, uid: string): boolean {
+    try {
+      this.setuserdata(map, uid);
+      return true;
+    } catch (error) {
+      logger.log(`The profile of the signed-in account does not convert: ${failureText(error)}`);
+      return false;
+    }
+  }
+
   private async _onAccountChanged(account: AuthUser | null): Promise<void> {
     if (account && this._userDataMap === null) {
       const map = await this.fetchUserData(account.uid);
@@ -364,12 +376,12 @@ export class AuthenticationProvider extends ChangeNotifier {
       // a sign-out during it leaves nothing to publish.
       const stillSignedIn = this._auth.currentUser()?.uid === account.uid;
       if (this._userDataMap === null && stillSignedIn) {
-        if (map === null) {
+        if (map === null || !this._converts(map, account.uid)) {
+          // The sign-in page then; signing in again shows why.
           this._userSubject.next(null);
         } else {
           this._userDataMap = map;
           this._userSubject.next(account);
-          this.setuserdata(map, account.uid);
         }
       }
     } else if (!account) {

@@ -140,6 +140,22 @@ describe('the booking flow screen', () => {
     expect(strip.queryByText(/ERROR/)).toBeNull();
   });
 
+  it('shows why a packages document of the wrong shape offers nothing, wrapped rather than in the sideways strip', async () => {
+    const { store } = await openBookingFlow();
+    await act(() =>
+      store.write(store.doc(PACKAGES_COLLECTION, MASSEUSE_ID), {
+        packages: [{ id: 'basic_1', name: 'Basic', price: '1500', services: 'Swedish' }],
+      }),
+    );
+    const reason = await screen.findByText(
+      'ERROR"packages.0.services" must be a list of texts, but holds a string.',
+    );
+    const strip = screen.getByTestId('package-strip');
+    expect(within(strip).getByText(reason.props.children)).toBe(reason);
+    expect(strip.props.horizontal).toBeFalsy();
+    expect(screen.queryAllByTestId(/^package-card-/)).toEqual([]);
+  });
+
   it.each([
     ['', 'Please enter a phone number'],
     ['0712 45678', 'Please enter a valid phone number'],

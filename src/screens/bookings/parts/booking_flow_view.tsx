@@ -89,11 +89,20 @@ function PackageStrip({ state }: { state: _BookingFlowState }) {
   const theme = useAppTheme();
   const masseuses = useRead(MasseuseProvider);
   const packages = useLiveSequence(useMemo(() => masseuses.packages(state.masseuseId), [masseuses, state]));
+  const latest = 'data' in packages ? packages.data : undefined;
+  const failure = packages.status === 'error' ? packages.error : latest?.ok === false ? latest.error : null;
+  if (failure) {
+    // Wrapped below the step's title: in the sideways strip the reason would run off the screen.
+    return (
+      <View style={styles.stripFailure} testID="package-strip">
+        <Text>{`ERROR${errorText(failure)}`}</Text>
+      </View>
+    );
+  }
   let content;
   if (packages.status === 'waiting') content = <ActivityIndicator size="small" />;
-  else if (packages.status === 'error') content = <Text>{`ERROR${errorText(packages.error)}`}</Text>;
-  else if (packages.data?.ok === false) content = <Text>{`ERROR${errorText(packages.data.error)}`}</Text>;
-  else content = packages.data?.value.map((item, index) => _buildPackageCard(state, theme, item, index));
+  else if (latest?.ok)
+    content = latest.value.map((item, index) => _buildPackageCard(state, theme, item, index));
   return (
     <ScrollView
       horizontal
@@ -219,6 +228,7 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   strip: { height: 80, flexGrow: 0 },
   stripContent: { gap: 8, paddingHorizontal: 2 },
+  stripFailure: { minHeight: 80, justifyContent: 'center' },
   // As wide as given, and as high as the strip leaves room for beside its shadow.
   card: { width: 85, height: 74, margin: 3, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   cardName: { fontSize: 16 },

@@ -31,8 +31,11 @@ export function Messages() {
   if (rows.status === 'waiting') return <Placeholders />;
   if (failure) {
     return (
-      <View style={styles.centred}>
+      <View style={styles.centred} testID="messages-error">
         <Icon source="alert-circle-outline" size={40} color="#F44336" />
+        <Text style={styles.failure}>
+          {`Your conversations cannot be shown: ${failure instanceof Error ? failure.message : String(failure)}`}
+        </Text>
       </View>
     );
   }
@@ -95,6 +98,7 @@ function Placeholders() {
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: { marginTop: 8, paddingHorizontal: 16, textAlign: 'center' },
   placeholderRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   circle: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#E0E0E0' },
   bars: { gap: 8 },
