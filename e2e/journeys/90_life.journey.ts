@@ -62,13 +62,19 @@ async function send(page: Page, text: string): Promise<void> {
   await visible(page, 'chat-send').click();
 }
 
-/** Waits for the push drawn on the page with that title and text. */
-async function seePush(page: Page, title: string, body: string | RegExp): Promise<void> {
-  await page
+/**
+ * The push drawn on the page with that title and text, waited for from now on: it shows for a few
+ * seconds only, so the wait starts before whatever sends it. Await it where the journey needs it.
+ */
+function pushShown(page: Page, title: string, body: string): Promise<void> {
+  const shown = page
     .locator(byTestId('notification-banner'), { hasText: title })
     .filter({ hasText: body })
     .first()
     .waitFor({ timeout: PUSH_MS });
+  // Its failure is reported where it is awaited.
+  shown.catch(() => undefined);
+  return shown;
 }
 
 /** Opens the booking from the home's "Booking" tab once its entry shows the time and checks in. */
@@ -129,9 +135,10 @@ export default async function lifeJourney(ctx: JourneyContext): Promise<void> {
 
   const stamp = run.toString(36);
   const question = `Habari Neema, uko free? ${stamp}`;
+  const questionPush = pushShown(masseuse, await displayName(clientId), question);
   await send(client, question);
   await seeInChat(client, question);
-  await seePush(masseuse, await displayName(clientId), question);
+  await questionPush;
   await ctx.screenshot(masseuse, '2-masseuse-push');
 
   await visible(masseuse, 'tab-messages').click();
@@ -145,6 +152,7 @@ export default async function lifeJourney(ctx: JourneyContext): Promise<void> {
   // 3. She books from the chat and pays by STK push; both lists show the booking.
   await click(client, 'book-now');
   await chooseInFlow(client, 'Premium');
+  const bookingPush = pushShown(masseuse, 'New booking', 'A client booked the Premium package');
   await click(client, 'booking-pay');
   await see(client, 'Processing Payment');
   await see(client, 'Booking Successfull', PAYMENT_MS);
@@ -163,7 +171,7 @@ export default async function lifeJourney(ctx: JourneyContext): Promise<void> {
     [paid?.clientId, paid?.agentId, paid?.paymentStatus, paid?.amount],
     [clientId, masseuseId, 'paid', Number(PRICES.Premium)],
   );
-  await seePush(masseuse, 'New booking', 'A client booked the Premium package');
+  await bookingPush;
   await goBack(masseuse);
   await visible(masseuse, 'tab-booking').click();
   for (const page of [client, masseuse]) {
@@ -222,8 +230,13 @@ export default async function lifeJourney(ctx: JourneyContext): Promise<void> {
   );
   await ctx.screenshot(masseuse, '5-masseuse-wallet-paid');
 
+  const payoutPush = pushShown(
+    masseuse,
+    'Withdrawal sent',
+    `KES ${WITHDRAWN.toLocaleString('en-US')} is on its way to your M-Pesa.`,
+  );
   await withdraw(masseuse, ctx, PAID_NUMBER, String(WITHDRAWN), '5-masseuse-withdrawal-accepted');
-  await seePush(masseuse, 'Withdrawal sent', 'is on its way to your M-Pesa.');
+  await payoutPush;
   await ctx.screenshot(masseuse, '5-masseuse-withdrawal-sent');
   await visible(masseuse, 'tab-wallet').click();
   await visible(masseuse, 'wallet-balance')
