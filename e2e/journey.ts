@@ -23,6 +23,6 @@ export interface JourneyContext {
 
 /**
  * A journey file, e2e/journeys/NN_name.journey.ts, default-exports the journey; it may also export
- * `skip` with the reason it cannot run yet.
+ * `skip` with the reason it cannot run yet, and `timeoutMs` when it needs longer than three minutes.
  */
 export type Journey = (ctx: JourneyContext) => Promise<void>;

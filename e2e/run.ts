@@ -21,6 +21,7 @@ interface JourneyFile {
   readonly name: string;
   readonly journey: Journey;
   readonly skip: string | null;
+  readonly timeoutMs: number;
 }
 
 /** Every journey, or those whose file names contain one of the words given on the command line. */
@@ -34,12 +35,14 @@ async function loadJourneys(only: readonly string[]): Promise<JourneyFile[]> {
     const loaded = (await import(pathToFileURL(join(JOURNEYS, file)).href)) as {
       default?: unknown;
       skip?: unknown;
+      timeoutMs?: unknown;
     };
     if (typeof loaded.default !== 'function') throw new Error(`${file} has no default-exported journey.`);
     journeys.push({
       name: file.replace(/\.journey\.ts$/, ''),
       journey: loaded.default as Journey,
       skip: typeof loaded.skip === 'string' ? loaded.skip : null,
+      timeoutMs: typeof loaded.timeoutMs === 'number' ? loaded.timeoutMs : JOURNEY_TIMEOUT_MS,
     });
   }
   return journeys;
@@ -82,10 +85,7 @@ async function runJourney(browser: Browser, appUrl: string, file: JourneyFile): 
   let timer: NodeJS.Timeout | undefined;
   try {
     const timeout = new Promise<never>((_, fail) => {
-      timer = setTimeout(
-        () => fail(new Error(`timed out after ${JOURNEY_TIMEOUT_MS / 1000} s`)),
-        JOURNEY_TIMEOUT_MS,
-      );
+      timer = setTimeout(() => fail(new Error(`timed out after ${file.timeoutMs / 1000} s`)), file.timeoutMs);
     });
     await Promise.race([file.journey(ctx), timeout]);
     return { status: 'passed', ms: Date.now() - started };

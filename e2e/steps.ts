@@ -1,7 +1,10 @@
 import { addDays, format } from 'date-fns';
 import type { Page } from 'playwright-core';
 
+import { demoLook, portraitPng } from '../local/operator/portrait';
 import { DEMO_PASSWORD } from '../local/seed';
+import type { JourneyContext } from './journey';
+import { cli } from './operator';
 
 /** Steps that journeys take as a person would. */
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
@@ -89,6 +92,101 @@ export async function registerClient(page: Page, email: string, username = 'Iman
   await page.locator(byTestId('avatar-selector')).waitFor();
 }
 
+/** The prices of the three tiers, as a masseuse types them. */
+export type TierPrices = Readonly<Record<'Basic' | 'Premium' | 'Vip', string>>;
+
+/**
+ * A new masseuse registers, uploads her picture and prices the three tiers, from the start page to the
+ * notice that she waits for approval.
+ */
+export async function onboardMasseuse(
+  page: Page,
+  appUrl: string,
+  email: string,
+  prices: TierPrices,
+  picture = demoLook(5, true),
+): Promise<void> {
+  await page.goto(appUrl);
+  await registerMasseuse(page, email);
+  await page.locator(byTestId('new-package-form')).waitFor();
+  await uploadPicture(page, 'masseuse.png', portraitPng(picture));
+  for (const [tier, price] of Object.entries(prices))
+    await page.locator(byTestId(`price-${tier}`)).fill(price);
+  await click(page, 'save-packages');
+  await page.locator(byTestId('pending-notice')).waitFor();
+}
+
+/** The operator approves her with the CLI; she sees it at the app's next start, on her profile. */
+export async function approveAndReopen(page: Page, appUrl: string, email: string): Promise<void> {
+  await cli('approve', email);
+  await page.goto(appUrl);
+  await page.locator(byTestId('profile-view')).waitFor();
+}
+
+/** A new client near Nairobi, with her picture and a preference for women, on her home. */
+export async function newClient(page: Page, appUrl: string, email: string, username?: string): Promise<void> {
+  await page.goto(appUrl);
+  await registerClient(page, email, username);
+  await uploadPicture(page, 'client.png', portraitPng(demoLook(6, false)));
+  await click(page, 'gender-preference-female');
+  await page.locator(byTestId('client-home')).waitFor();
+}
+
+/** The visible one of the elements: a pushed home leaves the earlier one mounted and hidden under it. */
+export const visible = (page: Page, testId: string) => page.locator(`${byTestId(testId)}:visible`);
+
+/** The header's back control of the screen on top. */
+export async function goBack(page: Page): Promise<void> {
+  await page
+    .getByLabel(/^(Back|Go back|.*, back)$/)
+    .filter({ visible: true })
+    .click();
+}
+
+/** The page's own text with the currency format's no-break spaces as plain ones. */
+export const plain = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
+
+/** The visible element's text, as plain text. */
+export async function balanceShown(page: Page, testId: string): Promise<string> {
+  return plain(await visible(page, testId).textContent());
+}
+
+export interface WalletRow {
+  readonly ref: string;
+  readonly date: string;
+  readonly amount: string;
+}
+
+/** The wallet's rows as shown, top first. */
+export async function walletRows(page: Page): Promise<WalletRow[]> {
+  return page
+    .locator(`${byTestId('wallet-page')}:visible ${byTestId('wallet-transaction')}`)
+    .evaluateAll((rows) =>
+      // The page knows no helpers of this file, so each part is read inline.
+      rows.map((row) => {
+        const [ref, date, amount] = ['ref', 'date', 'amount'].map((part) =>
+          (row.querySelector(`[data-testid="wallet-transaction-${part}"]`)?.textContent ?? '')
+            .replace(/\s+/g, ' ')
+            .trim(),
+        );
+        return { ref, date, amount };
+      }),
+    );
+}
+
+/** From the wallet, through the withdrawal form, to the success screen and back home. */
+export async function withdraw(page: Page, ctx: JourneyContext, phone: string, amount: string, shot: string) {
+  await click(page, 'wallet-withdraw');
+  await page.locator(byTestId('withdraw-page')).waitFor();
+  await page.locator(byTestId('withdraw-phone')).fill(phone);
+  await fill(page, 'Enter Amount', amount);
+  await click(page, 'withdraw-submit');
+  await see(page, 'Successfull Please Wait For Confirmation');
+  await ctx.screenshot(page, shot);
+  await click(page, 'withdraw-home');
+  await page.locator(`${byTestId('profile-view')}:visible`).waitFor();
+}
+
 export async function waitForSelected(page: Page, testId: string): Promise<void> {
   await page.locator(`${byTestId(testId)}[aria-selected="true"]`).waitFor();
 }
@@ -132,6 +230,11 @@ export async function openFlowAndChoose(
   tier: string,
 ): Promise<Date> {
   await page.goto(`${appUrl}/book/${masseuseId}`);
+  return chooseInFlow(page, tier);
+}
+
+/** In the open booking flow: one package tapped, a day two days ahead and its 09:00 slot picked. */
+export async function chooseInFlow(page: Page, tier: string): Promise<Date> {
   await see(page, 'Booking Flow');
   await page.locator('[data-testid^="package-card-"]').getByText(tier, { exact: true }).click();
   await page.locator('[data-testid^="package-card-"][aria-selected="true"]').getByText(tier).waitFor();

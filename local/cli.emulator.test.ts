@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { FieldValue } from 'firebase-admin/firestore';
 
+import { appointmentTime } from '../functions/src/appointment';
 import { clientMetadata, massuseMetadata } from '../src/provider/auth/registration';
 import { chatUserDocument } from '../src/provider/chat/chat_users';
 import { ROOT } from './emulators';
@@ -281,6 +282,34 @@ describeOnEmulators('the operator CLI', () => {
       (value) => value === 'completed',
     );
     expect(status).toBe('completed');
+    const completed = await cli('due', '--booking', id, '--in', '10');
+    expect({ code: completed.code, stderr: completed.stderr.trim() }).toEqual({
+      code: 1,
+      stderr: `Booking ${id} is completed, not pending.`,
+    });
+
+    // A booking made for days ahead, made due 50 minutes ago: only its appointment moves, and settlement
+    // leaves it to the operator, since nobody checked in at the new time.
+    const ahead = /^Booking (\S+),/.exec(
+      (await cli('booking', '--client', client, '--masseuse', masseuse, '--in', '2880')).stdout,
+    )![1];
+    const read = () => withOperator(async ({ db }) => (await db.doc(`bookings/${ahead}`).get()).data()!);
+    const before = await read();
+    const moved = await cli('due', '--booking', ahead, '--in', '-50');
+    expect(moved).toMatchObject({ code: 0, stdout: `Booking ${ahead} is due in -50 minutes.\n` });
+    const after = await read();
+    const at = appointmentTime(after.bookingDetails.dateTime, after.bookingDetails.timeZone);
+    expect(Math.abs(at!.getTime() - (Date.now() - 50 * 60_000))).toBeLessThan(60_000);
+    expect({ ...after, bookingDetails: { ...after.bookingDetails, dateTime: 'moved' } }).toEqual({
+      ...before,
+      bookingDetails: { ...before.bookingDetails, dateTime: 'moved' },
+    });
+    await cli('settle');
+    const issue = await eventually(
+      async () => (await read()).settlementIssue as unknown,
+      (value) => value !== undefined,
+    );
+    expect(issue).toBe('The masseuse did not check in.');
 
     const early = await cli('meetup', '--client', client, '--masseuse', masseuse, '--ago', '-5');
     expect({ code: early.code, stderr: early.stderr.trim() }).toEqual({
@@ -302,6 +331,12 @@ describeOnEmulators('the operator CLI', () => {
       ],
       [['approve', 'nobody@velmora.test'], 1, 'There is no account with the email nobody@velmora.test.'],
       [['approve'], 2, 'Expected one email. Usage: npm run cli -- approve <email>'],
+      [['due', '--booking', 'no-such-booking', '--in', '-50'], 1, 'There is no booking no-such-booking.'],
+      [
+        ['due', '--booking', 'b', '--in', 'soon'],
+        2,
+        'MINUTES is a whole number. Usage: npm run cli -- due --booking ID --in MINUTES',
+      ],
       [['unknown'], 2, 'Unknown command "unknown".'],
     ];
     for (const [args, code, message] of cases) {

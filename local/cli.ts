@@ -4,7 +4,7 @@ import { OperatorError, withOperator } from './operator/connection';
 import { listPayments, listWallets } from './operator/payments';
 import { addMinutes } from 'date-fns';
 
-import { createPaidBooking } from './operator/bookings';
+import { createPaidBooking, moveAppointment } from './operator/bookings';
 import { listSafetyConcerns, listUnsettled, userIdOf } from './operator/meetups';
 import { credit, listPayouts } from './operator/wallets';
 import { seed } from './seed';
@@ -226,6 +226,17 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       if (!Number.isInteger(minutes)) throw new UsageError('MINUTES is a whole number.');
       const id = await bookFirstPackage(given.client, given.masseuse, addMinutes(new Date(), minutes), false);
       console.log(`Booking ${id}, paid, due in ${minutes} minutes.`);
+    },
+  },
+  due: {
+    usage: 'due --booking ID --in MINUTES',
+    summary: "move a pending booking's appointment to that many minutes from now (less than 0: ago)",
+    async run(args) {
+      const given = options(args, ['booking', 'in']);
+      const minutes = Number(given.in);
+      if (!Number.isInteger(minutes)) throw new UsageError('MINUTES is a whole number.');
+      await withOperator(({ db }) => moveAppointment(db, given.booking, addMinutes(new Date(), minutes)));
+      console.log(`Booking ${given.booking} is due in ${minutes} minutes.`);
     },
   },
   meetup: {

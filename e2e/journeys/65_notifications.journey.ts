@@ -1,10 +1,8 @@
-import type { Page } from 'playwright-core';
-
 import { withOperator } from '../../local/operator/connection';
-import { HOST, PORTS } from '../../local/ports';
 import { DEMO_ACCOUNTS, seed, type DemoAccount } from '../../local/seed';
 import { USERS_COLLECTION, UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
+import { waitForToken } from '../operator';
 import { byTestId, click, signIn } from '../steps';
 
 /** A new account shaped like a demo one, under its own address and name. */
@@ -15,24 +13,6 @@ function newAccount(kind: UserType, stamp: string, number: number): DemoAccount 
   );
   if (!demo) throw new Error(`The seed has no demo account of kind ${kind}.`);
   return { ...demo, email: `push-${kind}-${stamp}@velmora.test`, usernameNumber: number };
-}
-
-async function waitForToken(uid: string, page: Page): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    const saved = await withOperator(async ({ db }) => (await db.doc(`deviceTokens/${uid}`).get()).exists);
-    if (saved) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  const probe = await page.evaluate(async (relay) => {
-    try {
-      const res = await fetch(`${relay}/v1/tokens`, { method: 'POST' });
-      return `the relay answers ${res.status}`;
-    } catch (error) {
-      return `relay unreachable: ${String(error)}`;
-    }
-  }, `http://${HOST}:${PORTS.push}`);
-  throw new Error(`The masseuse's home saved no device token (${probe}).`);
 }
 
 /** Today in the pages' time zone, as the Notification tab writes dates. */

@@ -2,20 +2,21 @@ import { format } from 'date-fns';
 import { Timestamp, type GeoPoint } from 'firebase-admin/firestore';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { demoLook, portraitPng } from '../../local/operator/portrait';
 import { eventually } from '../../local/testing/k2_results';
 import { NAIROBI, type JourneyContext } from '../journey';
 import { cli, storedDoc, uidOf } from '../operator';
 import {
+  approveAndReopen,
   byTestId,
   click,
   expectEqual,
+  goBack,
+  newClient,
+  onboardMasseuse,
   openFlowAndChoose,
   pickSlot,
-  registerClient,
-  registerMasseuse,
   see,
-  uploadPicture,
+  visible,
 } from '../steps';
 
 const PRICES = { Basic: '2000', Premium: '3500', Vip: '7000' } as const;
@@ -29,9 +30,6 @@ const STORE_MS = 15_000;
 const QUIET_MS = 1500;
 /** A callable's first call starts its worker, which takes long on a busy machine. */
 const FIRST_CALL_MS = 60_000;
-
-/** The visible one of the elements: a pushed home leaves the earlier one mounted and hidden under it. */
-const visible = (page: Page, testId: string) => page.locator(`${byTestId(testId)}:visible`);
 
 async function chip(page: Page, bookingId: string): Promise<{ text: string; color: string }> {
   const status = visible(page, `booking-status-${bookingId}`);
@@ -56,43 +54,12 @@ async function shown(page: Page, testId: string): Promise<void> {
   }, byTestId(testId));
 }
 
-/** The header's back control of the screen on top. */
-async function goBack(page: Page): Promise<void> {
-  await page
-    .getByLabel(/^(Go back|.*, back)$/)
-    .filter({ visible: true })
-    .click();
-}
-
 const booking = (id: string) => storedDoc(`bookings/${id}`);
 const meetup = (id: string) => storedDoc(`meetups/${id}`);
 
 function pointsOf(meetupData: Record<string, unknown> | undefined, key: string): [number, number][] {
   const entry = meetupData?.[key] as { locationUpdates?: GeoPoint[] } | undefined;
   return (entry?.locationUpdates ?? []).map((point) => [point.latitude, point.longitude]);
-}
-
-/** A new masseuse, priced and approved by the operator, on her home after a fresh start of the app. */
-async function approvedMasseuse(page: Page, appUrl: string, email: string): Promise<void> {
-  await page.goto(appUrl);
-  await registerMasseuse(page, email);
-  await uploadPicture(page, 'neema.png', portraitPng(demoLook(5, true)));
-  for (const [tier, price] of Object.entries(PRICES))
-    await page.locator(byTestId(`price-${tier}`)).fill(price);
-  await click(page, 'save-packages');
-  await page.locator(byTestId('pending-notice')).waitFor();
-  await cli('approve', email);
-  await page.reload();
-  await page.locator(byTestId('profile-view')).waitFor();
-}
-
-/** A new client near Nairobi, with her picture and a preference, on her home. */
-async function newClient(page: Page, appUrl: string, email: string): Promise<void> {
-  await page.goto(appUrl);
-  await registerClient(page, email);
-  await uploadPicture(page, 'imani.png', portraitPng(demoLook(6, false)));
-  await click(page, 'gender-preference-female');
-  await page.locator(byTestId('client-home')).waitFor();
 }
 
 async function moveNorth(context: BrowserContext, metres: number): Promise<number> {
@@ -115,7 +82,8 @@ export default async function meetupsJourney(ctx: JourneyContext): Promise<void>
   const clientEmail = `imani.${run}@example.com`;
 
   const masseusePage = await ctx.newPage();
-  await approvedMasseuse(masseusePage, ctx.appUrl, masseuseEmail);
+  await onboardMasseuse(masseusePage, ctx.appUrl, masseuseEmail, PRICES);
+  await approveAndReopen(masseusePage, ctx.appUrl, masseuseEmail);
   await click(masseusePage, 'tab-booking');
   await see(masseusePage, 'Your Bookings Will Appear Here');
 

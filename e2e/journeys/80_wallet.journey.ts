@@ -2,10 +2,22 @@ import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 
 import { withOperator } from '../../local/operator/connection';
-import { demoLook, portraitPng } from '../../local/operator/portrait';
+import { demoLook } from '../../local/operator/portrait';
 import type { JourneyContext } from '../journey';
 import { cli } from '../operator';
-import { byTestId, click, expectEqual, fill, registerMasseuse, see, uploadPicture } from '../steps';
+import {
+  approveAndReopen,
+  balanceShown,
+  byTestId,
+  click,
+  expectEqual,
+  fill,
+  onboardMasseuse,
+  see,
+  walletRows,
+  withdraw,
+  type WalletRow,
+} from '../steps';
 
 /** The sandbox pays out to any number but those it reserves for its failures. */
 const PAID_NUMBER = '0712345678';
@@ -14,45 +26,15 @@ const FAILING_NUMBER = '0799000111';
 /** Past the sandbox's 4 s and its callback, with room for a loaded machine. */
 const PAYOUT_DECIDED_MS = 30_000;
 
-interface Row {
-  readonly ref: string;
-  readonly date: string;
-  readonly amount: string;
-}
-
-/** The page's own text with the currency format's no-break spaces as plain ones. */
-const plain = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
-
-async function balanceShown(page: Page, testId: string): Promise<string> {
-  return plain(await page.locator(`${byTestId(testId)}:visible`).textContent());
-}
-
-/** The wallet's rows as shown, top first. */
-async function rowsShown(page: Page): Promise<Row[]> {
-  return page
-    .locator(`${byTestId('wallet-page')}:visible ${byTestId('wallet-transaction')}`)
-    .evaluateAll((rows) =>
-      // The page knows no helpers of this file, so each part is read inline.
-      rows.map((row) => {
-        const [ref, date, amount] = ['ref', 'date', 'amount'].map((part) =>
-          (row.querySelector(`[data-testid="wallet-transaction-${part}"]`)?.textContent ?? '')
-            .replace(/\s+/g, ' ')
-            .trim(),
-        );
-        return { ref, date, amount };
-      }),
-    );
-}
-
 /** Waits until the wallet shows `balance` and `rows`; fails with what it shows at the time limit. */
-async function expectWallet(page: Page, balance: string, rows: readonly Row[]): Promise<void> {
+async function expectWallet(page: Page, balance: string, rows: readonly WalletRow[]): Promise<void> {
   const wanted = JSON.stringify({ balance, rows });
   const deadline = Date.now() + PAYOUT_DECIDED_MS;
   let shown = '';
   while (Date.now() < deadline) {
     shown = JSON.stringify({
       balance: await balanceShown(page, 'wallet-balance'),
-      rows: await rowsShown(page),
+      rows: await walletRows(page),
     });
     if (shown === wanted) return;
     await page.waitForTimeout(200);
@@ -103,19 +85,6 @@ async function depositRefs(uid: string): Promise<string[]> {
   });
 }
 
-/** From the wallet, through the withdrawal form, to the success screen and back home. */
-async function withdraw(page: Page, ctx: JourneyContext, phone: string, amount: string, shot: string) {
-  await click(page, 'wallet-withdraw');
-  await page.locator(byTestId('withdraw-page')).waitFor();
-  await page.locator(byTestId('withdraw-phone')).fill(phone);
-  await fill(page, 'Enter Amount', amount);
-  await click(page, 'withdraw-submit');
-  await see(page, 'Successfull Please Wait For Confirmation');
-  await ctx.screenshot(page, shot);
-  await click(page, 'withdraw-home');
-  await page.locator(`${byTestId('profile-view')}:visible`).waitFor();
-}
-
 /**
  * A new masseuse, onboarded and approved, whose wallet the operator credits twice with the CLI: she sees
  * the balance and both deposits, the last first. One shilling more than the balance is refused on the
@@ -126,23 +95,14 @@ async function withdraw(page: Page, ctx: JourneyContext, phone: string, amount: 
 export default async function walletJourney(ctx: JourneyContext): Promise<void> {
   const email = `wanjiku.${Date.now()}@example.com`;
   const page = await ctx.newPage();
-  await page.goto(ctx.appUrl);
-  await registerMasseuse(page, email);
-  await page.locator(byTestId('new-package-form')).waitFor();
-  await uploadPicture(page, 'wanjiku.png', portraitPng(demoLook(3, true)));
-  for (const [tier, price] of [
-    ['Basic', '1500'],
-    ['Premium', '2500'],
-    ['Vip', '4000'],
-  ]) {
-    await page.locator(byTestId(`price-${tier}`)).fill(price);
-  }
-  await click(page, 'save-packages');
-  await page.locator(byTestId('pending-notice')).waitFor();
-  await cli('approve', email);
-  // She sees the approval at the app's next start.
-  await page.goto(ctx.appUrl);
-  await page.locator(byTestId('profile-view')).waitFor();
+  await onboardMasseuse(
+    page,
+    ctx.appUrl,
+    email,
+    { Basic: '1500', Premium: '2500', Vip: '4000' },
+    demoLook(3, true),
+  );
+  await approveAndReopen(page, ctx.appUrl, email);
 
   const uid = await withOperator(async ({ auth }) => (await auth.getUserByEmail(email)).uid);
   await cli('credit', email, '1500');
@@ -154,7 +114,7 @@ export default async function walletJourney(ctx: JourneyContext): Promise<void> 
     return [now.getFullYear(), now.getMonth(), now.getDate()];
   });
   const today = format(new Date(y, m, d), 'dd-MM-yyyy');
-  const row = (ref: string, amount: string): Row => ({ ref, date: today, amount });
+  const row = (ref: string, amount: string): WalletRow => ({ ref, date: today, amount });
 
   // Any reload from here on would clear this mark.
   await page.evaluate(() => Object.assign(window, { walletJourneyMark: true }));

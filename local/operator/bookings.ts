@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import { FieldValue, GeoPoint, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
+import { OperatorError } from './connection';
+
 export interface PaidBooking {
   readonly clientId: string;
   readonly agentId: string;
@@ -81,4 +83,21 @@ export async function createPaidBooking(db: Firestore, booking: PaidBooking): Pr
   }
   await batch.commit();
   return ref.id;
+}
+
+/**
+ * Moves a pending booking's appointment to `appointment`, as the app writes one, so that a booking made
+ * for days ahead can be met and settled now; its payment and everything else stay as they are.
+ */
+export async function moveAppointment(db: Firestore, bookingId: string, appointment: Date): Promise<void> {
+  const ref = db.collection('bookings').doc(bookingId);
+  await db.runTransaction(async (tx) => {
+    const booking = await tx.get(ref);
+    if (!booking.exists) throw new OperatorError(`There is no booking ${bookingId}.`);
+    const status: unknown = booking.get('bookingStatus');
+    if (status !== 'pending')
+      throw new OperatorError(`Booking ${bookingId} is ${String(status)}, not pending.`);
+    const { dateTime, timeZone } = kenyanAppointment(appointment);
+    tx.update(ref, { 'bookingDetails.dateTime': dateTime, 'bookingDetails.timeZone': timeZone });
+  });
 }

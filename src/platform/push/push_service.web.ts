@@ -20,13 +20,21 @@ const NO_PUSH: PushMessaging = {
  * its storage and listens for the messages sent to it while it is open. A token that the relay no
  * longer knows (it restarted) is replaced, which the app learns as a token refresh.
  */
-class RelayPushMessaging implements PushMessaging {
+export class RelayPushMessaging implements PushMessaging {
   private readonly messages = new Subject<PushMessage>();
   private readonly refreshes = new Subject<string>();
   private token: Promise<string> | null = null;
   private stream: EventSource | null = null;
+  private leaving = false;
 
-  constructor(private readonly relay: string) {}
+  constructor(private readonly relay: string) {
+    // A page being left or reloaded loses its stream too; that is no refusal of its token, which the
+    // next load of the app goes on using.
+    window.addEventListener('pagehide', () => {
+      this.leaving = true;
+      this.stream?.close();
+    });
+  }
 
   foregroundMessages() {
     void this.listen();
@@ -92,7 +100,7 @@ class RelayPushMessaging implements PushMessaging {
     };
     stream.onerror = () => {
       // A connection refused for its token is closed for good; a lost one reconnects by itself.
-      if (stream.readyState !== EventSource.CLOSED) return;
+      if (this.leaving || stream.readyState !== EventSource.CLOSED) return;
       stream.close();
       this.stream = null;
       window.localStorage.removeItem(TOKEN_KEY);

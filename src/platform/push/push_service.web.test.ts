@@ -1,0 +1,103 @@
+import { firstValueFrom } from 'rxjs';
+
+import { RelayPushMessaging } from './push_service.web';
+
+const RELAY = 'http://127.0.0.1:9450';
+
+/** The browser's EventSource as far as the relay client uses it: the test opens, fails or ends each. */
+class FakeEventSource {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSED = 2;
+  static opened: FakeEventSource[] = [];
+  readyState = FakeEventSource.CONNECTING;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onerror: (() => void) | null = null;
+
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this);
+  }
+
+  close() {
+    this.readyState = FakeEventSource.CLOSED;
+  }
+
+  /** The connection lost or refused for good, as the browser reports it. */
+  fail() {
+    this.readyState = FakeEventSource.CLOSED;
+    this.onerror?.();
+  }
+}
+
+/** One browser page: its storage (kept across loads, as a browser keeps it), its listeners and the relay. */
+function browser() {
+  const stored = new Map<string, string>();
+  const localStorage = {
+    getItem: (key: string) => stored.get(key) ?? null,
+    setItem: (key: string, value: string) => void stored.set(key, value),
+    removeItem: (key: string) => void stored.delete(key),
+  };
+  let listeners: { type: string; listener: () => void }[] = [];
+  let issued = 0;
+  const fetch = jest.fn(async () => ({
+    ok: true,
+    status: 200,
+    json: async () => ({ token: `t${++issued}` }),
+  }));
+  FakeEventSource.opened = [];
+  Object.assign(globalThis, {
+    EventSource: FakeEventSource,
+    fetch,
+    window: Object.assign(globalThis, {
+      localStorage,
+      addEventListener: (type: string, listener: () => void) => listeners.push({ type, listener }),
+    }),
+  });
+  return {
+    fetch,
+    /** The page is left or reloaded: its `pagehide` listeners run, then its streams fail. */
+    leave() {
+      listeners.filter(({ type }) => type === 'pagehide').forEach(({ listener }) => listener());
+      for (const stream of FakeEventSource.opened)
+        if (stream.readyState !== FakeEventSource.CLOSED) stream.fail();
+      listeners = [];
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the relay as the browser messaging service', () => {
+  it('keeps its token when the page is reloaded, so the token saved for the account still reaches it', async () => {
+    const page = browser();
+    const first = new RelayPushMessaging(RELAY);
+    first.foregroundMessages().subscribe();
+    const token = await first.getToken();
+    await settle();
+    expect(FakeEventSource.opened.map((stream) => stream.url)).toEqual([
+      `${RELAY}/v1/tokens/${token}/messages`,
+    ]);
+
+    page.leave();
+    await settle();
+    const reloaded = new RelayPushMessaging(RELAY);
+    expect(await reloaded.getToken()).toBe(token);
+    expect(page.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces a token whose stream the relay refuses while the page is open, and says so', async () => {
+    browser();
+    const messaging = new RelayPushMessaging(RELAY);
+    messaging.foregroundMessages().subscribe();
+    const old = await messaging.getToken();
+    await settle();
+    const refreshed = firstValueFrom(messaging.tokenRefreshes());
+
+    FakeEventSource.opened[0].fail();
+    const fresh = await refreshed;
+    expect(fresh).not.toBe(old);
+    expect(await messaging.getToken()).toBe(fresh);
+    await settle();
+    expect(FakeEventSource.opened.at(-1)?.url).toBe(`${RELAY}/v1/tokens/${fresh}/messages`);
+  });
+});
