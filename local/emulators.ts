@@ -4,8 +4,9 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { writeLocalFunctionSettings } from './k2/account';
+import { serveFunctionsControl } from './functions_control';
 import { HOST, PORTS, PROJECT_ID } from './ports';
-import { keepTriggersRegistered, warmUpTriggers, type TriggerKeeper } from './triggers';
+import { keepTriggersRegistered, registerTriggers, warmUpTriggers, type TriggerKeeper } from './triggers';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -140,11 +141,53 @@ export function startFirestore(log?: (line: string) => void): Promise<Service> {
 
 /**
  * The Auth and Functions emulators of firebase-tools, writing to the Firestore emulator, with the
- * Firestore triggers registered there and warm.
+ * Firestore triggers registered there and warm, and the Functions control (functions_control.ts) that
+ * stops and starts them while the stack runs.
  */
 export async function startAuthAndFunctions(log?: (line: string) => void): Promise<Service> {
   await buildFunctions();
   writeLocalFunctionSettings();
+  let emulators: Service | null = await launchAuthAndFunctions(log);
+  let keeper: TriggerKeeper | null = null;
+  let control: Service | null = null;
+  const stop = async () => {
+    keeper?.stop();
+    // A start under way finishes first, so that no emulator is left behind.
+    await control?.stop();
+    await emulators?.stop();
+  };
+  try {
+    keeper = await keepTriggersRegistered(log);
+    await warmUpTriggers();
+    // Auth shares the process: its accounts are carried over a restart (in memory), so everyone stays known.
+    let accounts: AuthAccounts | null = null;
+    control = await serveFunctionsControl(
+      {
+        async stop() {
+          accounts = await exportAuthAccounts();
+          await emulators?.stop();
+          emulators = null;
+        },
+        async start() {
+          emulators = await launchAuthAndFunctions(log);
+          if (accounts) await importAuthAccounts(accounts);
+          accounts = null;
+          // The keeper would take them up within seconds; nobody should book before that.
+          await registerTriggers();
+          await warmUpTriggers();
+        },
+      },
+      { log },
+    );
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { name: 'firebase', stop };
+}
+
+/** One run of the firebase-tools process, ready once the functions are loaded and Auth is configured. */
+async function launchAuthAndFunctions(log?: (line: string) => void): Promise<Service> {
   const firebaseBin = join(ROOT, 'node_modules', '.bin', 'firebase');
   const { child, service } = startProcess(
     'firebase',
@@ -169,19 +212,28 @@ export async function startAuthAndFunctions(log?: (line: string) => void): Promi
     await service.stop();
     throw err;
   }
-  let keeper: TriggerKeeper | null = null;
-  const stop = async () => {
-    keeper?.stop();
-    await service.stop();
-  };
-  try {
-    keeper = await keepTriggersRegistered(log);
-    await warmUpTriggers();
-  } catch (err) {
-    await stop();
-    throw err;
-  }
-  return { name: service.name, stop };
+  return service;
+}
+
+const AUTH_ACCOUNTS = `http://${HOST}:${PORTS.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}`;
+const AUTH_OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+/** The Auth emulator's accounts as it lists them (password hashes included), kept in memory only. */
+type AuthAccounts = { users?: unknown[] };
+
+async function exportAuthAccounts(): Promise<AuthAccounts> {
+  const res = await fetch(`${AUTH_ACCOUNTS}/accounts:batchGet?maxResults=-1`, { headers: AUTH_OWNER });
+  if (!res.ok) throw new Error(`Reading the Auth emulator's accounts failed (${res.status})`);
+  return (await res.json()) as AuthAccounts;
+}
+
+async function importAuthAccounts({ users }: AuthAccounts): Promise<void> {
+  if (!users?.length) return;
+  const res = await fetch(`${AUTH_ACCOUNTS}/accounts:batchCreate`, {
+    method: 'POST',
+    headers: AUTH_OWNER,
+    body: JSON.stringify({ users }),
+  });
+  if (!res.ok) throw new Error(`Restoring the Auth emulator's accounts failed (${res.status})`);
 }
 
 /** The Functions emulator answers before it has loaded the package; a call until then is a 404. */
