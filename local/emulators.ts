@@ -49,7 +49,7 @@ export function startProcess(
   command: string,
   args: string[],
   options: { env?: Record<string, string>; cwd?: string; log?: (line: string) => void } = {},
-): { child: ChildProcess; service: Service } {
+): { child: ChildProcess; service: Service; kill(): Promise<void> } {
   const child = spawn(command, args, {
     cwd: options.cwd ?? ROOT,
     env: { ...process.env, ...options.env },
@@ -69,27 +69,27 @@ export function startProcess(
     child.stderr?.resume();
   }
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const service: Service = {
-    name,
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const end = async (signal: 'SIGTERM' | 'SIGKILL') => {
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      return;
+    }
+    const killer = setTimeout(() => {
       try {
-        process.kill(-child.pid, 'SIGTERM');
+        process.kill(-child.pid!, 'SIGKILL');
       } catch {
-        return;
+        /* already gone */
       }
-      const killer = setTimeout(() => {
-        try {
-          process.kill(-child.pid!, 'SIGKILL');
-        } catch {
-          /* already gone */
-        }
-      }, 5000);
-      await exited;
-      clearTimeout(killer);
-    },
+    }, 5000);
+    await exited;
+    clearTimeout(killer);
   };
-  return { child, service };
+  const service: Service = { name, stop: () => end('SIGTERM') };
+  /** Ends it at once, as a crash would: whatever it was doing is lost. */
+  const kill = () => end('SIGKILL');
+  return { child, service, kill };
 }
 
 /** Resolves once a GET of the address answers at all (any status), or fails after the time limit. */
@@ -147,7 +147,7 @@ export function startFirestore(log?: (line: string) => void): Promise<Service> {
 export async function startAuthAndFunctions(log?: (line: string) => void): Promise<Service> {
   await buildFunctions();
   writeLocalFunctionSettings();
-  let emulators: Service | null = await launchAuthAndFunctions(log);
+  let emulators: Emulators | null = await launchAuthAndFunctions(log);
   let keeper: TriggerKeeper | null = null;
   let control: Service | null = null;
   const stop = async () => {
@@ -165,16 +165,24 @@ export async function startAuthAndFunctions(log?: (line: string) => void): Promi
       {
         async stop() {
           accounts = await exportAuthAccounts();
-          await emulators?.stop();
+          // Taken away as a crashed instance is, in the middle of whatever it was doing; a clean
+          // shutdown would also wait for the functions under way, for seconds.
+          await emulators?.kill();
           emulators = null;
         },
         async start() {
-          emulators = await launchAuthAndFunctions(log);
-          if (accounts) await importAuthAccounts(accounts);
+          const launched = await launchAuthAndFunctions(log);
+          try {
+            if (accounts) await importAuthAccounts(accounts);
+            // The keeper would take them up within seconds; nobody should book before that.
+            await registerTriggers();
+            await warmUpTriggers();
+          } catch (err) {
+            await launched.stop();
+            throw err;
+          }
+          emulators = launched;
           accounts = null;
-          // The keeper would take them up within seconds; nobody should book before that.
-          await registerTriggers();
-          await warmUpTriggers();
         },
       },
       { log },
@@ -186,10 +194,12 @@ export async function startAuthAndFunctions(log?: (line: string) => void): Promi
   return { name: 'firebase', stop };
 }
 
+type Emulators = Service & { kill(): Promise<void> };
+
 /** One run of the firebase-tools process, ready once the functions are loaded and Auth is configured. */
-async function launchAuthAndFunctions(log?: (line: string) => void): Promise<Service> {
+async function launchAuthAndFunctions(log?: (line: string) => void): Promise<Emulators> {
   const firebaseBin = join(ROOT, 'node_modules', '.bin', 'firebase');
-  const { child, service } = startProcess(
+  const { child, service, kill } = startProcess(
     'firebase',
     firebaseBin,
     ['emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID],
@@ -212,7 +222,7 @@ async function launchAuthAndFunctions(log?: (line: string) => void): Promise<Ser
     await service.stop();
     throw err;
   }
-  return service;
+  return { ...service, kill };
 }
 
 const AUTH_ACCOUNTS = `http://${HOST}:${PORTS.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}`;
