@@ -6,8 +6,8 @@ import {
   type Service,
 } from '../emulators';
 import { HOST, PORTS } from '../ports';
-import { portAnswers } from '../stack';
 import { startPushRelay } from '../push/relay';
+import { portAnswers } from '../stack';
 import { startStorage } from '../storage/server';
 import { loadFirestoreRules } from './firestore_clients';
 
