@@ -41,6 +41,7 @@ export async function serveFunctionsControl(
   let queue: Promise<unknown> = Promise.resolve();
   // Started again unless someone does it first; a failed start is tried again the same way.
   const restartLater = () => {
+    if (closed) return;
     restartTimer = setTimeout(() => {
       log(`[functions-control] stopped for ${restartAfterMs} ms; starting it again`);
       change('running').catch((error: unknown) => log(`[functions-control] ${(error as Error).message}`));
@@ -64,7 +65,7 @@ export async function serveFunctionsControl(
         try {
           await functions.start();
         } catch (error) {
-          if (!closed) restartLater();
+          restartLater();
           throw error;
         }
         state = 'running';
@@ -120,9 +121,9 @@ export async function serveFunctionsControl(
   };
 }
 
-async function ask(path: string, method: 'GET' | 'POST'): Promise<FunctionsState> {
+async function ask(path: string): Promise<FunctionsState> {
   const res = await fetch(`${CONTROL}${path}`, {
-    method,
+    method: 'POST',
     signal: AbortSignal.timeout(START_TIMEOUT_MS),
   });
   const body = (await res.json()) as { state?: FunctionsState; error?: { message?: string } };
@@ -133,7 +134,6 @@ async function ask(path: string, method: 'GET' | 'POST'): Promise<FunctionsState
 }
 
 /** Takes the running stack's Functions emulator away; resolves once it is down. */
-export const stopFunctions = () => ask('/functions/stop', 'POST');
+export const stopFunctions = () => ask('/functions/stop');
 /** Brings it back; resolves once its functions are loaded and its triggers answer. */
-export const startFunctions = () => ask('/functions/start', 'POST');
-export const functionsState = () => ask('/functions', 'GET');
+export const startFunctions = () => ask('/functions/start');
