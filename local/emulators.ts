@@ -251,10 +251,13 @@ async function waitForFunctionDefinitions(timeoutMs: number, child: ChildProcess
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The Functions emulator exited with ${child.exitCode}`);
-    const res = await fetch(`http://${HOST}:${PORTS.functions}/backends`, {
+    // On a busy machine a poll can time out while the emulator loads: that is "not yet", not a failure.
+    const backends = await fetch(`http://${HOST}:${PORTS.functions}/backends`, {
       signal: AbortSignal.timeout(1000),
-    });
-    const { backends } = (await res.json()) as { backends?: { functionTriggers?: unknown[] }[] };
+    })
+      .then((res) => res.json() as Promise<{ backends?: { functionTriggers?: unknown[] }[] }>)
+      .then((body) => body.backends)
+      .catch(() => undefined);
     if (backends?.some((backend) => backend.functionTriggers?.length)) return;
     if (Date.now() > deadline) {
       throw new Error(`The Functions emulator loaded no functions within ${timeoutMs} ms`);
