@@ -8,7 +8,7 @@ import { createPaidBooking, moveAppointment } from './operator/bookings';
 import { listSafetyConcerns, listUnsettled, userIdOf } from './operator/meetups';
 import { credit, listPayouts } from './operator/wallets';
 import { seed } from './seed';
-import { loadedFunctions, runScheduled } from './triggers';
+import { loadedFunctions, runScheduled, scheduledKey } from './triggers';
 
 /** A paid booking of the masseuse's first package for the client, at `appointment`; answers its id. */
 function bookFirstPackage(
@@ -258,8 +258,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     summary: 'run the settlement of meetups now, as the stack does every minute',
     async run(args) {
       noArguments(args);
-      const { scheduled } = await loadedFunctions();
-      const key = scheduled.find((name) => /(^|-)settleMeetups-\d+$/.test(name));
+      const key = scheduledKey(await loadedFunctions(), 'settleMeetups');
       if (!key)
         throw new OperatorError('The Functions emulator has not loaded settleMeetups; is the stack running?');
       await runScheduled(key);

@@ -4,8 +4,14 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { writeLocalFunctionSettings } from './k2/account';
+import { serveFunctionsControl } from './functions_control';
 import { HOST, PORTS, PROJECT_ID } from './ports';
-import { keepTriggersRegistered, warmUpTriggers, type TriggerKeeper } from './triggers';
+import {
+  keepTriggersRegistered,
+  registerTriggersPatiently,
+  warmUpTriggers,
+  type TriggerKeeper,
+} from './triggers';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -48,7 +54,7 @@ export function startProcess(
   command: string,
   args: string[],
   options: { env?: Record<string, string>; cwd?: string; log?: (line: string) => void } = {},
-): { child: ChildProcess; service: Service } {
+): { child: ChildProcess; service: Service; kill(): Promise<void> } {
   const child = spawn(command, args, {
     cwd: options.cwd ?? ROOT,
     env: { ...process.env, ...options.env },
@@ -68,27 +74,27 @@ export function startProcess(
     child.stderr?.resume();
   }
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const service: Service = {
-    name,
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const end = async (signal: 'SIGTERM' | 'SIGKILL') => {
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      return;
+    }
+    const killer = setTimeout(() => {
       try {
-        process.kill(-child.pid, 'SIGTERM');
+        process.kill(-child.pid!, 'SIGKILL');
       } catch {
-        return;
+        /* already gone */
       }
-      const killer = setTimeout(() => {
-        try {
-          process.kill(-child.pid!, 'SIGKILL');
-        } catch {
-          /* already gone */
-        }
-      }, 5000);
-      await exited;
-      clearTimeout(killer);
-    },
+    }, 5000);
+    await exited;
+    clearTimeout(killer);
   };
-  return { child, service };
+  const service: Service = { name, stop: () => end('SIGTERM') };
+  /** Ends it at once, as a crash would: whatever it was doing is lost. */
+  const kill = () => end('SIGKILL');
+  return { child, service, kill };
 }
 
 /** Resolves once a GET of the address answers at all (any status), or fails after the time limit. */
@@ -140,13 +146,65 @@ export function startFirestore(log?: (line: string) => void): Promise<Service> {
 
 /**
  * The Auth and Functions emulators of firebase-tools, writing to the Firestore emulator, with the
- * Firestore triggers registered there and warm.
+ * Firestore triggers registered there and warm, and the Functions control (functions_control.ts) that
+ * stops and starts them while the stack runs.
  */
 export async function startAuthAndFunctions(log?: (line: string) => void): Promise<Service> {
   await buildFunctions();
   writeLocalFunctionSettings();
+  let emulators: Emulators | null = await launchAuthAndFunctions(log);
+  let keeper: TriggerKeeper | null = null;
+  let control: Service | null = null;
+  const stop = async () => {
+    keeper?.stop();
+    // A start under way finishes first, so that no emulator is left behind.
+    await control?.stop();
+    await emulators?.stop();
+  };
+  try {
+    keeper = await keepTriggersRegistered(log);
+    await warmUpTriggers();
+    // Auth shares the process: its accounts are carried over a restart (in memory), so everyone stays known.
+    let accounts: AuthAccounts | null = null;
+    control = await serveFunctionsControl(
+      {
+        async stop() {
+          accounts = await exportAuthAccounts();
+          // Taken away as a crashed instance is, in the middle of whatever it was doing; a clean
+          // shutdown would also wait for the functions under way, for seconds.
+          await emulators?.kill();
+          emulators = null;
+        },
+        async start() {
+          const launched = await launchAuthAndFunctions(log);
+          try {
+            if (accounts) await importAuthAccounts(accounts);
+            // The keeper would take them up within seconds; nobody should book before that.
+            await registerTriggersPatiently();
+            await warmUpTriggers();
+          } catch (err) {
+            await launched.stop();
+            throw err;
+          }
+          emulators = launched;
+          accounts = null;
+        },
+      },
+      { log },
+    );
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { name: 'firebase', stop };
+}
+
+type Emulators = Service & { kill(): Promise<void> };
+
+/** One run of the firebase-tools process, ready once the functions are loaded and Auth is configured. */
+async function launchAuthAndFunctions(log?: (line: string) => void): Promise<Emulators> {
   const firebaseBin = join(ROOT, 'node_modules', '.bin', 'firebase');
-  const { child, service } = startProcess(
+  const { child, service, kill } = startProcess(
     'firebase',
     firebaseBin,
     ['emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID],
@@ -169,19 +227,28 @@ export async function startAuthAndFunctions(log?: (line: string) => void): Promi
     await service.stop();
     throw err;
   }
-  let keeper: TriggerKeeper | null = null;
-  const stop = async () => {
-    keeper?.stop();
-    await service.stop();
-  };
-  try {
-    keeper = await keepTriggersRegistered(log);
-    await warmUpTriggers();
-  } catch (err) {
-    await stop();
-    throw err;
-  }
-  return { name: service.name, stop };
+  return { ...service, kill };
+}
+
+const AUTH_ACCOUNTS = `http://${HOST}:${PORTS.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}`;
+const AUTH_OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+/** The Auth emulator's accounts as it lists them (password hashes included), kept in memory only. */
+type AuthAccounts = { users?: unknown[] };
+
+async function exportAuthAccounts(): Promise<AuthAccounts> {
+  const res = await fetch(`${AUTH_ACCOUNTS}/accounts:batchGet?maxResults=-1`, { headers: AUTH_OWNER });
+  if (!res.ok) throw new Error(`Reading the Auth emulator's accounts failed (${res.status})`);
+  return (await res.json()) as AuthAccounts;
+}
+
+async function importAuthAccounts({ users }: AuthAccounts): Promise<void> {
+  if (!users?.length) return;
+  const res = await fetch(`${AUTH_ACCOUNTS}/accounts:batchCreate`, {
+    method: 'POST',
+    headers: AUTH_OWNER,
+    body: JSON.stringify({ users }),
+  });
+  if (!res.ok) throw new Error(`Restoring the Auth emulator's accounts failed (${res.status})`);
 }
 
 /** The Functions emulator answers before it has loaded the package; a call until then is a 404. */
@@ -189,12 +256,12 @@ async function waitForFunctionDefinitions(timeoutMs: number, child: ChildProcess
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The Functions emulator exited with ${child.exitCode}`);
-    // On a busy machine one answer can take longer than its time limit; only the deadline gives up.
+    // On a busy machine a poll can time out while the emulator loads: that is "not yet", not a failure.
     const backends = await fetch(`http://${HOST}:${PORTS.functions}/backends`, {
       signal: AbortSignal.timeout(1000),
     })
       .then((res) => res.json() as Promise<{ backends?: { functionTriggers?: unknown[] }[] }>)
-      .then((answer) => answer.backends)
+      .then((body) => body.backends)
       .catch(() => undefined);
     if (backends?.some((backend) => backend.functionTriggers?.length)) return;
     if (Date.now() > deadline) {

@@ -11,4 +11,6 @@ export const PORTS = {
   app: 8081,
   k2: 9400,
   push: 9450,
+  /** The stack's switch for its Functions emulator (local/functions_control.ts). */
+  functionsControl: 4410,
 } as const;

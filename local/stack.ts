@@ -24,6 +24,7 @@ export const STACK_PORTS: readonly { readonly name: string; readonly port: numbe
   { name: 'Storage', port: PORTS.storage },
   { name: 'K2 Connect sandbox', port: PORTS.k2 },
   { name: 'Push relay', port: PORTS.push },
+  { name: 'Functions control', port: PORTS.functionsControl },
   { name: 'Emulator hub', port: PORTS.hub },
   { name: 'Emulator logging', port: PORTS.logging },
 ];

@@ -14,6 +14,8 @@ const REFRESH_MS = 3000;
 const REQUEST_TIMEOUT_MS = 5000;
 const FIRST_REGISTRATION_MS = 60_000;
 const SCHEDULE_MS = 60_000;
+/** A run answers when it has finished; the first after a start also waits for its worker. */
+const SCHEDULED_RUN_TIMEOUT_MS = 60_000;
 
 interface EventTrigger {
   readonly eventType: string;
@@ -75,8 +77,12 @@ export function firestoreRegistration(def: FunctionDefinition, key: string): Reg
   return null;
 }
 
-async function getJson(url: string, init: RequestInit = {}): Promise<{ status: number; text: string }> {
-  const res = await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+async function getJson(
+  url: string,
+  init: RequestInit = {},
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<{ status: number; text: string }> {
+  const res = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
   return { status: res.status, text: await res.text() };
 }
 
@@ -139,13 +145,20 @@ export interface TriggerKeeper {
   stop(): void;
 }
 
-/** Runs a scheduled function now, as Cloud Scheduler would. */
-export async function runScheduled(key: string): Promise<void> {
-  const { status } = await getJson(`${FUNCTIONS}/functions/projects/${PROJECT_ID}/triggers/${key}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
+/**
+ * Runs a scheduled function now, as Cloud Scheduler would, for the run scheduled at `at`: a function
+ * that reckons its deadlines from that time decides as it would then.
+ */
+export async function runScheduled(key: string, at = new Date()): Promise<void> {
+  const { status } = await getJson(
+    `${FUNCTIONS}/functions/projects/${PROJECT_ID}/triggers/${key}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-CloudScheduler-ScheduleTime': at.toISOString() },
+      body: '{}',
+    },
+    SCHEDULED_RUN_TIMEOUT_MS,
+  );
   if (status >= 300) throw new Error(`Running ${key} failed (${status})`);
 }
 
@@ -162,17 +175,30 @@ async function untilDeadline<T>(limitMs: number, work: () => Promise<T>): Promis
   }
 }
 
+/** The key the scheduled function `name` is loaded under, if it is. */
+export function scheduledKey(loaded: LoadedFunctions, name: string): string | undefined {
+  return loaded.scheduled.find((key) => new RegExp(`(^|-)${name}-\\d+$`).test(key));
+}
+
+/** Registers every Firestore trigger the Functions emulator has loaded, under its current keys. */
+export async function registerTriggers(): Promise<LoadedFunctions> {
+  const loaded = await loadedFunctions();
+  await Promise.all(loaded.registrations.map(register));
+  return loaded;
+}
+
+/** `registerTriggers`, tried again while the emulators answer slowly, for up to a minute. */
+export function registerTriggersPatiently(): Promise<LoadedFunctions> {
+  return untilDeadline(FIRST_REGISTRATION_MS, registerTriggers);
+}
+
 /**
  * Registers every Firestore trigger now, then again every few seconds for as long as the stack runs
  * (the Firestore emulator forgets its registrations when it restarts), and runs the scheduled
  * functions once a minute: the emulator has no scheduler of its own.
  */
 export async function keepTriggersRegistered(log?: (line: string) => void): Promise<TriggerKeeper> {
-  const first = await untilDeadline(FIRST_REGISTRATION_MS, async () => {
-    const loaded = await loadedFunctions();
-    await Promise.all(loaded.registrations.map(register));
-    return loaded;
-  });
+  const first = await registerTriggersPatiently();
   let stopped = false;
   let lastProblem = '';
   const report = (error: unknown) => {
@@ -182,14 +208,13 @@ export async function keepTriggersRegistered(log?: (line: string) => void): Prom
     lastProblem = problem;
   };
   const refresh = setInterval(() => {
-    loadedFunctions()
-      .then((current) => Promise.all(current.registrations.map(register)))
+    registerTriggers()
       .then(() => (lastProblem = ''))
       .catch(report);
   }, REFRESH_MS);
   const schedule = setInterval(() => {
     loadedFunctions()
-      .then((current) => Promise.all(current.scheduled.map(runScheduled)))
+      .then((current) => Promise.all(current.scheduled.map((key) => runScheduled(key))))
       .catch(report);
   }, SCHEDULE_MS);
   refresh.unref();

@@ -77,10 +77,23 @@ async function lookUpPayment(paymentId: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * The deadlines are reckoned from the time the run was scheduled for: a late or retried run decides as
+ * the one on time would have, and the local stack can run it for a later moment.
+ */
+function scheduledFor(scheduleTime: string | undefined): Date {
+  const at = new Date(scheduleTime ?? NaN);
+  return Number.isNaN(at.getTime()) ? new Date() : at;
+}
+
 export const reconcilePayments = onSchedule(
   { schedule: 'every 1 minutes', secrets: [k2ClientId, k2ClientSecret] },
-  async () => {
-    const report = await reconcile({ now: new Date(), tillNumber: k2TillNumber.value(), lookUpPayment });
+  async (event) => {
+    const report = await reconcile({
+      now: scheduledFor(event.scheduleTime),
+      tillNumber: k2TillNumber.value(),
+      lookUpPayment,
+    });
     if (report.paid || report.failed || report.refunded) logger.info('reconcilePayments', report);
   },
 );

@@ -7,6 +7,7 @@ import {
 } from '../emulators';
 import { HOST, PORTS } from '../ports';
 import { startPushRelay } from '../push/relay';
+import { portAnswers } from '../stack';
 import { startStorage } from '../storage/server';
 import { loadFirestoreRules } from './firestore_clients';
 
@@ -36,6 +37,11 @@ export default async function globalSetup(): Promise<void> {
     // A running stack may have been started before the rules last changed. Loading them while
     // suites listen breaks the emulator's open streams, so it happens here, once, before any suite.
     await loadFirestoreRules();
+    if (!(await portAnswers(PORTS.functionsControl))) {
+      process.env.VELMORA_FUNCTIONS_CONTROL_MISSING =
+        `the running stack serves no Functions control on ${HOST}:${PORTS.functionsControl}; ` +
+        'it was started by an older checkout, restart "npm start"';
+    }
     return;
   }
   const log = process.env.VELMORA_STACK_LOG ? (line: string) => console.error(line) : undefined;
