@@ -37,7 +37,7 @@ function browser() {
     setItem: (key: string, value: string) => void stored.set(key, value),
     removeItem: (key: string) => void stored.delete(key),
   };
-  let listeners: { type: string; listener: () => void }[] = [];
+  let listeners: { type: string; listener: (event: { persisted?: boolean }) => void }[] = [];
   let issued = 0;
   const fetch = jest.fn(async () => ({
     ok: true,
@@ -50,17 +50,27 @@ function browser() {
     fetch,
     window: Object.assign(globalThis, {
       localStorage,
-      addEventListener: (type: string, listener: () => void) => listeners.push({ type, listener }),
+      addEventListener: (type: string, listener: (event: { persisted?: boolean }) => void) =>
+        listeners.push({ type, listener }),
     }),
   });
   return {
     fetch,
     /** The page is left or reloaded: its `pagehide` listeners run, then its streams fail. */
     leave() {
-      listeners.filter(({ type }) => type === 'pagehide').forEach(({ listener }) => listener());
+      listeners.filter(({ type }) => type === 'pagehide').forEach(({ listener }) => listener({}));
       for (const stream of FakeEventSource.opened)
         if (stream.readyState !== FakeEventSource.CLOSED) stream.fail();
       listeners = [];
+    },
+    /** The page is put in the back-forward cache and brought back from it, listeners and all. */
+    cacheAndRestore() {
+      listeners
+        .filter(({ type }) => type === 'pagehide')
+        .forEach(({ listener }) => listener({ persisted: true }));
+      listeners
+        .filter(({ type }) => type === 'pageshow')
+        .forEach(({ listener }) => listener({ persisted: true }));
     },
   };
 }
@@ -99,5 +109,22 @@ describe('the relay as the browser messaging service', () => {
     expect(await messaging.getToken()).toBe(fresh);
     await settle();
     expect(FakeEventSource.opened.at(-1)?.url).toBe(`${RELAY}/v1/tokens/${fresh}/messages`);
+  });
+
+  it('listens again with the same token when the page comes back from the back-forward cache', async () => {
+    const page = browser();
+    const messaging = new RelayPushMessaging(RELAY);
+    messaging.foregroundMessages().subscribe();
+    const token = await messaging.getToken();
+    await settle();
+
+    page.cacheAndRestore();
+    await settle();
+    expect(FakeEventSource.opened.map((stream) => stream.readyState)).toEqual([
+      FakeEventSource.CLOSED,
+      FakeEventSource.CONNECTING,
+    ]);
+    expect(FakeEventSource.opened[1].url).toBe(`${RELAY}/v1/tokens/${token}/messages`);
+    expect(page.fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -33,6 +33,13 @@ export class RelayPushMessaging implements PushMessaging {
     window.addEventListener('pagehide', () => {
       this.leaving = true;
       this.stream?.close();
+      this.stream = null;
+    });
+    // A page brought back from the back-forward cache is open again and listens again.
+    window.addEventListener('pageshow', (event) => {
+      if (!(event as PageTransitionEvent).persisted) return;
+      this.leaving = false;
+      void this.listen();
     });
   }
 
