@@ -171,7 +171,7 @@ export function ChatPage({
  * sent makes the store recompute the listener's whole result on both phones (and the local emulator
  * send it again whole), so its size is on the path of every message to the other screen.
  */
-export const MESSAGES_PAGE = 30;
+export const MESSAGES_PAGE = 20;
 
 /**
  * The conversation's messages, live, newest at the bottom. A component of its own, so that a message
