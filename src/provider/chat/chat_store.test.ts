@@ -261,6 +261,36 @@ describe('live messages', () => {
     listed.stop();
   });
 
+  it('list only the newest ones when a count is given, a new message taking the place of the oldest', async () => {
+    const { store, phone, room } = await setUp();
+    const client = await phone('Amani');
+    const roomId = await room(client.uid, 'other');
+    const messages = `rooms/${roomId}/messages`;
+    for (const minute of [1, 2, 3]) {
+      await store.write(store.doc(messages, `m${minute}`), {
+        authorId: 'other',
+        createdAt: new Date(2025, 2, 1, 9, minute),
+        type: 'text',
+        text: `text ${minute}`,
+      });
+    }
+    const participants = [{ id: client.uid }];
+    const texts = (result: { ok: true; value: ChatMessage[] } | { ok: false; error: Error } | undefined) =>
+      result?.ok ? result.value.map((m) => (m.kind === 'text' ? m.text : m.kind)) : result?.error.message;
+    const newest = recordSequence(client.chat.messages({ id: roomId, participants }, 2));
+    const all = recordSequence(client.chat.messages({ id: roomId, participants }));
+    await newest.until((values) => values.length === 1);
+    await all.until((values) => values.length === 1);
+    expect(texts(newest.values[0])).toEqual(['text 3', 'text 2']);
+    expect(texts(all.values[0])).toEqual(['text 3', 'text 2', 'text 1']);
+
+    await client.chat.sendMessage({ kind: 'text', text: 'Karibu' }, roomId);
+    await newest.until((values) => texts(values.at(-1))?.[0] === 'Karibu');
+    expect(texts(newest.values.at(-1))).toEqual(['Karibu', 'text 3']);
+    newest.stop();
+    all.stop();
+  });
+
   it('keep the record of a message that did not change, and give a changed one a new record', async () => {
     const { store, phone, room } = await setUp();
     const client = await phone('Amani');

@@ -107,17 +107,18 @@ export class ChatStore {
   }
 
   /**
-   * The room's messages, newest first; a message whose server time is still pending is listed too, and
-   * one that cannot be read as an unsupported message. A message unchanged since the last list keeps
-   * its record, so that a view can redraw only what changed.
+   * The room's messages, newest first, all of them or the `newest` latest; a message whose server time
+   * is still pending is listed too, and one that cannot be read as an unsupported message. A message
+   * unchanged since the last list keeps its record, so that a view can redraw only what changed.
    */
-  messages(room: ChatRoom): Observable<SnapshotResult<ChatMessage[]>> {
+  messages(room: ChatRoom, newest?: number): Observable<SnapshotResult<ChatMessage[]>> {
     return defer(() => {
       let previous = new Map<string, ChatMessage>();
       return this.store
         .watchQuery({
           collection: this.messagesCollection(room.id),
           orderBy: { field: MessageKey.createdAt, direction: 'desc' },
+          ...(newest === undefined ? {} : { limit: newest }),
         })
         .pipe(
           map((snapshots) =>

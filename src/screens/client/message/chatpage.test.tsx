@@ -8,9 +8,10 @@ import { appFakes, renderScreen } from '../../../main/testing/app_fakes';
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import { directRoomDocument } from '../../../provider/chat/chat_documents';
 import type { ChatRoom } from '../../../provider/chat/chat_records';
-import { ChatPage } from './chatpage';
+import { ChatPage, MESSAGES_PAGE } from './chatpage';
 
-async function renderChat(role: string) {
+/** `stored`: messages of the other party already in the room, a minute apart. */
+async function renderChat(role: string, stored = 0) {
   const fakes = appFakes();
   const { auth, store, registry } = fakes;
   const { user } = await auth.createAccount('amani@example.com', 'secret-123');
@@ -20,6 +21,14 @@ async function renderChat(role: string) {
   const room: ChatRoom = { id: 'room1', type: 'direct', participants: [{ id: user.uid }, { id: 'wanjiru' }] };
   const userIds = [user.uid, 'wanjiru'].sort() as [string, string];
   await store.write(store.doc('rooms', room.id), directRoomDocument(userIds));
+  for (let at = 1; at <= stored; at++) {
+    await store.write(store.doc('rooms/room1/messages', `m${at}`), {
+      authorId: 'wanjiru',
+      createdAt: new Date(2025, 2, 1, 9, at),
+      type: 'text',
+      text: `text ${at}`,
+    });
+  }
 
   const Chat = () => (
     <ChatPage otherPartyId="wanjiru" otherPartyName="Wanjiru" otherPartyImageUrl="" room={room} />
@@ -113,5 +122,23 @@ describe('ChatPage', () => {
     await act(() => store.update(store.doc('users', 'wanjiru'), { firstName: 'Wanjiru K.' }));
     await waitFor(() => expect(messageListens()).toBe(2));
     expect(screen.getByText('Karibu')).toBeTruthy();
+  });
+
+  it('listens to the newest page of messages, and to one page more once the oldest is scrolled to', async () => {
+    const { store } = await renderChat('user', MESSAGES_PAGE + 5);
+    const list = await screen.findByTestId('chat-messages');
+    const shown = () => (screen.getByTestId('chat-messages').props.data as unknown[]).length;
+    await waitFor(() => expect(shown()).toBe(MESSAGES_PAGE));
+    const listens = jest.spyOn(store, 'watchQuery');
+
+    fireEvent(list, 'endReached');
+    await waitFor(() => expect(shown()).toBe(MESSAGES_PAGE + 5));
+    expect(listens.mock.calls.map(([query]) => query.limit)).toEqual([2 * MESSAGES_PAGE]);
+    expect(screen.getByText(`text ${MESSAGES_PAGE + 5}`)).toBeTruthy();
+
+    // Fewer than asked for: the conversation is all there.
+    fireEvent(screen.getByTestId('chat-messages'), 'endReached');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(listens).toHaveBeenCalledTimes(1);
   });
 });

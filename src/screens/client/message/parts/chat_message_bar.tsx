@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -27,7 +27,8 @@ export function ChatMessageBar({
     const text = messageToSend(draft);
     if (text === null) return;
     onSendPressed(text);
-    setDraft('');
+    // Drawn after the store has put the message on the wire, which a redraw inside the press would delay.
+    startTransition(() => setDraft(''));
   };
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const key = event.nativeEvent;
