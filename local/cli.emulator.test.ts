@@ -338,6 +338,7 @@ describeOnEmulators('the operator CLI', () => {
         'MINUTES is a whole number. Usage: npm run cli -- due --booking ID --in MINUTES',
       ],
       [['unknown'], 2, 'Unknown command "unknown".'],
+      [['constructor'], 2, 'Unknown command "constructor".'],
     ];
     for (const [args, code, message] of cases) {
       const run = await cli(...args);
@@ -347,5 +348,12 @@ describeOnEmulators('the operator CLI', () => {
         stderr: message,
       });
     }
+  });
+
+  it.each([['--help'], ['-h'], ['help']])('answers %s with the list of commands', async (flag) => {
+    const run = await cli(flag);
+    expect({ code: run.code, stderr: run.stderr }).toEqual({ code: 0, stderr: '' });
+    expect(run.stdout).toMatch(/^Usage: npm run cli -- <command>\n/);
+    expect(run.stdout).toContain('approve <email>');
   });
 });

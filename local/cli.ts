@@ -300,9 +300,16 @@ function usage(): string {
   return ['Usage: npm run cli -- <command>', '', 'Commands:', ...lines].join('\n');
 }
 
+const HELP = new Set(['help', '--help', '-h']);
+
 async function main(argv: readonly string[]): Promise<number> {
   const [name, ...args] = argv;
-  const command = name ? COMMANDS[name] : undefined;
+  if (name && HELP.has(name)) {
+    console.log(usage());
+    return 0;
+  }
+  // Own keys only: a name such as "constructor" is not a command.
+  const command = name && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
     console.error(name ? `Unknown command "${name}".\n\n${usage()}` : usage());
     return 2;
