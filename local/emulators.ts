@@ -38,9 +38,27 @@ export function findFirestoreJar(): string | null {
   return candidates.find((path) => existsSync(path)) ?? null;
 }
 
-export function missingPrerequisite(): string | null {
-  if (!findFirestoreJar()) return JAR_HINT;
-  return null;
+const JAR_DOWNLOAD_TIMEOUT_MS = 10 * 60_000;
+
+/**
+ * Why the Firestore emulator cannot start, or null. Where no jar is installed, firebase-tools downloads its own
+ * (checked against its checksum) into its cache, as its emulators would; without a network that fails at once.
+ */
+export async function missingPrerequisite(log?: (line: string) => void): Promise<string | null> {
+  if (findFirestoreJar()) return null;
+  const setting = process.env.FIRESTORE_EMULATOR_JAR;
+  if (setting) return `FIRESTORE_EMULATOR_JAR names ${setting}, which does not exist.`;
+  console.log('No Firestore emulator jar is installed; asking firebase-tools to download one…');
+  const download = startProcess(
+    'firestore-download',
+    join(ROOT, 'node_modules', '.bin', 'firebase'),
+    ['setup:emulators:firestore'],
+    { env: { CI: 'true' }, log },
+  );
+  const timer = setTimeout(() => void download.kill(), JAR_DOWNLOAD_TIMEOUT_MS);
+  await new Promise((done) => download.child.once('close', done));
+  clearTimeout(timer);
+  return findFirestoreJar() ? null : JAR_HINT;
 }
 
 export interface Service {

@@ -66,7 +66,7 @@ export async function occupiedStackPorts(): Promise<string[]> {
 
 /** Starts Firestore, Auth with Functions, and the Storage, K2 Connect and push stand-ins; a failure stops what had started. */
 export async function startStack({ log }: { log: (line: string) => void }): Promise<Stack> {
-  const missing = missingPrerequisite() ?? javaProblem();
+  const missing = (await missingPrerequisite(log)) ?? javaProblem();
   if (missing) throw new StackError(missing);
   const busy = await occupiedStackPorts();
   if (busy.length) {
@@ -114,12 +114,10 @@ export async function reuseOrStartStack(log: (line: string) => void): Promise<Se
 
 const ENV_FILE = join(ROOT, '.env.prod');
 
-/** The app's client id and secret name the app to the gateway; the M-Pesa keys are required but unused. */
+/** The app's client id and secret name the app to the gateway. */
 export const PUBLIC_APP_SETTINGS = {
   K2_CLIENT_KEY: 'velmora-app',
   K2_CLIENT_SECRET: 'public-the-gateway-holds-the-credentials',
-  MPESA_CLIENT_KEY: 'unused',
-  MPESA_CLIENT_SECRET: 'unused',
 } as const;
 const LOCAL_MARKER = '# Written by the local stack; a real file from the operator is never overwritten.';
 

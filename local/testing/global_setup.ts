@@ -27,8 +27,10 @@ async function alreadyRunning(): Promise<boolean> {
 
 /** Starts the emulators for the backend suites, or reuses a running local stack. */
 export default async function globalSetup(): Promise<void> {
-  const missing = missingPrerequisite();
+  const missing = await missingPrerequisite();
   if (missing) {
+    // CI must not pass on the suites it could not run.
+    if (process.env.CI) throw new Error(`The emulator suites cannot run: ${missing}`);
     process.env.VELMORA_EMULATORS_SKIPPED = missing;
     console.warn(`\nSkipping the emulator suites: ${missing}\n`);
     return;
