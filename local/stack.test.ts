@@ -6,22 +6,14 @@ import { parseEnvironment } from '../src/utility/endpoint/environment';
 import { HOST, PORTS } from './ports';
 import { writeLocalEnvFile } from './stack';
 
-const KEYS = [
-  'K2_BASE_URL',
-  'K2_CALLBACK_URL',
-  'K2_TILL_NUMBER',
-  'K2_CLIENT_KEY',
-  'K2_CLIENT_SECRET',
-  'MPESA_CLIENT_KEY',
-  'MPESA_CLIENT_SECRET',
-];
+const KEYS = ['K2_BASE_URL', 'K2_CALLBACK_URL', 'K2_TILL_NUMBER', 'K2_CLIENT_KEY', 'K2_CLIENT_SECRET'];
 
 describe('the local environment file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-env-'));
   const file = join(dir, '.env.prod');
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('is written when missing, with the seven keys pointing at the local K2 gateway', () => {
+  it('is written when missing, with the five keys pointing at the local K2 gateway', () => {
     expect(writeLocalEnvFile(file)).toBe(true);
     const values = parseEnvironment(readFileSync(file, 'utf8'));
     expect([...values.keys()].sort()).toEqual([...KEYS].sort());

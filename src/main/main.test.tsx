@@ -13,7 +13,6 @@ import { FakeLocalNotifications, FakePushMessaging } from '../platform/push/fake
 import { SqlJsDatabases } from '../platform/sqlite/sqljs_database';
 import { K2ConnectProvider } from '../provider/k2_connect/k2_provider';
 import { PaymentProvider } from '../provider/mpesa/mpesa_prov';
-import { NavProvider } from '../provider/nav_bar/nav_bar';
 import { ProviderRegistry, RegistryScope } from '../provider/registry';
 import { EnvironmentConfig } from '../utility/endpoint/endpoint';
 import { resetEnvironment } from '../utility/endpoint/environment';
@@ -27,8 +26,6 @@ const FULL_ENV = [
   'K2_TILL_NUMBER=K000000',
   'K2_CLIENT_KEY=client',
   'K2_CLIENT_SECRET=secret',
-  'MPESA_CLIENT_KEY=mkey',
-  'MPESA_CLIENT_SECRET=msecret',
 ].join('\n');
 
 function fakeStartup(envText: string | null, overrides: Partial<StartupServices> = {}) {
@@ -192,11 +189,10 @@ describe('shared state registry', () => {
       .filter((line) => !line.startsWith(`${key}=`))
       .join('\n');
 
-  it('creates PaymentProvider only when both M-Pesa keys are configured', async () => {
-    const registry = await startWith(without('MPESA_CLIENT_KEY'));
-    expect(registry.lookup(NavProvider)).toBeInstanceOf(NavProvider);
+  it('creates PaymentProvider from the K2 settings alone: withdrawals need no M-Pesa keys in the app', async () => {
+    const registry = await startWith(FULL_ENV);
+    expect(registry.lookup(PaymentProvider)).toBeInstanceOf(PaymentProvider);
     expect(registry.lookup(K2ConnectProvider)).toBeInstanceOf(K2ConnectProvider);
-    expect(() => registry.lookup(PaymentProvider)).toThrow('"MPESA_CLIENT_KEY"');
   });
 
   it('creates K2ConnectProvider without a base address, whose first read then fails', async () => {

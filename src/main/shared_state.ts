@@ -19,7 +19,6 @@ import { DeviceTokens } from '../provider/notifications/device_token';
 import { NotificationDatabase } from '../provider/notifications/notifications_service';
 import { entry, ProviderRegistry } from '../provider/registry';
 import { WalletProvider } from '../provider/wallet/wallet';
-import { environmentValue } from '../utility/endpoint/environment';
 
 /** Everything the shared objects are built on; start-up hands in the real ones, tests in-memory fakes. */
 export interface AppServices {
@@ -54,12 +53,7 @@ export function createRegistry({
     entry(MasseuseProvider, () => new MasseuseProvider(auth, store, location)),
     entry(WalletProvider, () => new WalletProvider(auth, store)),
     entry(BookingProvider, () => new BookingProvider(auth, store, functions)),
-    entry(PaymentProvider, () => {
-      // Required to be configured, though withdrawals go through the backend and never use them.
-      environmentValue('MPESA_CLIENT_KEY');
-      environmentValue('MPESA_CLIENT_SECRET');
-      return new PaymentProvider(functions);
-    }),
+    entry(PaymentProvider, () => new PaymentProvider(functions)),
     entry(K2ConnectProvider, () => new K2ConnectProvider(() => auth.idToken(), http)),
     entry(ChatStore, () => new ChatStore(auth, store)),
     entry(ChatFiles, () => new ChatFiles(files, http)),

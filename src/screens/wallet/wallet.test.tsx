@@ -4,7 +4,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderScreen } from '../../main/testing/app_fakes';
 import { NavProvider } from '../../provider/nav_bar/nav_bar';
 import { currencyformat } from '../../utility/currency_formatter';
-import { loadEnvironment, resetEnvironment } from '../../utility/endpoint/environment';
 import { signedInClient, type SignedInClient } from '../client/homepage/testing/client_fakes';
 import { AppStack, type AppRoutes } from '../navigation';
 import { mpesaPhoneNumberRule } from '../bookings/parts/phone_number_field';
@@ -42,11 +41,9 @@ function renderWallet(client: SignedInClient) {
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  loadEnvironment('MPESA_CLIENT_KEY=test-key\nMPESA_CLIENT_SECRET=test-secret');
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  resetEnvironment();
 });
 
 describe('the wallet page', () => {
@@ -140,18 +137,6 @@ describe('withdrawing', () => {
     expect(client.registry.lookup(NavProvider).currentIndex).toBe(0);
     expect(navigation.getCurrentRoute()?.name).toBe('Home');
     expect(navigation.canGoBack()).toBe(false);
-  });
-
-  it('says so when the withdrawal settings are missing, and stays on the form', async () => {
-    const { client } = await openWithdrawal(1200);
-    resetEnvironment();
-    typeAmount('100');
-    await withdraw();
-    expect(
-      screen.getByText('Error during withdrawal: The environment file has not been loaded.'),
-    ).toBeOnTheScreen();
-    expect(screen.getByTestId('withdraw-submit')).toBeOnTheScreen();
-    expect(client.functions.calls).toEqual([]);
   });
 
   it('stays on the form after a refusal, with the phone kept and the amount to type again', async () => {
