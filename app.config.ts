@@ -1,9 +1,11 @@
 // Expo evaluates this file alone; tsx lets it import the stack's TypeScript modules.
 import 'tsx/cjs';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import { HOST, PORTS, PROJECT_ID } from './local/ports';
+import { releaseSettingsProblem } from './local/release_settings';
 
 /**
  * The backend configuration is compiled in. Without VELMORA_FIREBASE_CONFIG the app talks to the
@@ -17,7 +19,11 @@ function backendConfig() {
     for (const key of ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'databaseURL', 'storageBucket']) {
       if (typeof real[key] !== 'string' || !real[key]) throw new Error(`${file}: "${key}" is missing`);
     }
+    refuseLocalSettings();
     return { firebase: real, emulators: null };
+  }
+  if (process.env.VELMORA_RELEASE === '1') {
+    throw new Error('A release build talks to a real project: set VELMORA_FIREBASE_CONFIG (see the README).');
   }
   return {
     firebase: {
@@ -37,6 +43,13 @@ function backendConfig() {
       push: PORTS.push,
     },
   };
+}
+
+/** A build for a real project must not carry the local stack's addresses, which `npm start` writes to .env.prod. */
+function refuseLocalSettings(): void {
+  const file = join(__dirname, '.env.prod');
+  const problem = releaseSettingsProblem(existsSync(file) ? readFileSync(file, 'utf8') : null);
+  if (problem) throw new Error(problem);
 }
 
 const config: ExpoConfig = {
