@@ -38,7 +38,9 @@ it('shows the bar in its colour for its duration, 4 s by default', async () => {
   );
 
   press('Saved');
-  expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#4CAF50' });
+  expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#00E676' });
+  // Dark text: white on this green would read at about 1.6:1.
+  expect(screen.getByText('Saved')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.867)' });
   await advance(3900);
   expect(screen.getByText('Saved')).toBeTruthy();
   await advance(600);
@@ -46,6 +48,7 @@ it('shows the bar in its colour for its duration, 4 s by default', async () => {
 
   press('Failed');
   expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#FF5252' });
+  expect(screen.getByText('Failed')).toHaveStyle({ color: '#FFFFFF' });
   await advance(2900);
   expect(screen.getByText('Failed')).toBeTruthy();
   await advance(600);

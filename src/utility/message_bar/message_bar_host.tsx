@@ -7,9 +7,16 @@ import type { MessageBarColor, MessageBarOptions, ScreenContext } from './messag
 export const DEFAULT_MESSAGE_BAR_MS = 4000;
 
 const BACKGROUNDS: Readonly<Record<MessageBarColor, string>> = {
-  green: '#4CAF50',
+  green: '#00E676',
   red: '#F44336',
   redAccent: '#FF5252',
+};
+
+// White on that bright green reads at about 1.6:1, so its text is the theme's dark foreground (about 11:1).
+const TEXT_COLORS: Readonly<Record<MessageBarColor, string>> = {
+  green: 'rgba(0, 0, 0, 0.867)',
+  red: '#FFFFFF',
+  redAccent: '#FFFFFF',
 };
 
 interface MessageBar {
@@ -53,6 +60,7 @@ export function MessageBarHost() {
   }, []);
   if (!bar) return null;
   const background = bar.color && BACKGROUNDS[bar.color];
+  const textColor = bar.color && TEXT_COLORS[bar.color];
   return (
     <Portal>
       <Snackbar
@@ -63,7 +71,7 @@ export function MessageBarHost() {
         duration={bar.duration}
         onDismiss={() => setBar((shown) => (shown?.id === bar.id ? { ...shown, visible: false } : shown))}
         style={background ? { backgroundColor: background } : undefined}
-        theme={background ? { colors: { inverseOnSurface: '#FFFFFF' } } : undefined}
+        theme={textColor ? { colors: { inverseOnSurface: textColor } } : undefined}
         wrapperStyle={styles.wrapper}
       >
         {bar.text}
