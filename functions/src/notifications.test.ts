@@ -20,10 +20,15 @@ describe('push texts', () => {
     expect(bookingTime(value)).toBe(text);
   });
 
-  it('tells of a withdrawal that failed, with its reason', () => {
-    expect(
-      withdrawalPush({ status: 'failed', amount: 1500, reason: 'the number is not registered' }).body,
-    ).toBe('KES 1,500 could not be sent: the number is not registered. It is back in your wallet.');
+  it.each([
+    ['the number is not registered', ': the number is not registered.'],
+    ['Insufficient balance to make payments.', ': Insufficient balance to make payments.'],
+    ['.', '.'],
+    [undefined, '.'],
+  ])('tells of a withdrawal that failed for %j, with one full stop', (reason, told) => {
+    expect(withdrawalPush({ status: 'failed', amount: 1500, reason }).body).toBe(
+      `KES 1,500 could not be sent${told} It is back in your wallet.`,
+    );
   });
 });
 

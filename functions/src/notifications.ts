@@ -81,6 +81,8 @@ export type WithdrawalResult =
 
 export function withdrawalPush(result: WithdrawalResult): PushPayload {
   const amount = `KES ${result.amount.toLocaleString('en-KE')}`;
+  // K2 Connect's reasons often end in a full stop of their own.
+  const reason = result.status === 'failed' ? result.reason?.replace(/[.\s]+$/, '') : undefined;
   return result.status === 'succeeded'
     ? {
         title: 'Withdrawal sent',
@@ -89,7 +91,7 @@ export function withdrawalPush(result: WithdrawalResult): PushPayload {
       }
     : {
         title: 'Withdrawal failed',
-        body: `${amount} could not be sent${result.reason ? `: ${result.reason}` : ''}. It is back in your wallet.`,
+        body: `${amount} could not be sent${reason ? `: ${reason}` : ''}. It is back in your wallet.`,
         data: { withdrawal: 'failed' },
       };
 }
