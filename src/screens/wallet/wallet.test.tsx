@@ -111,6 +111,13 @@ describe('withdrawing', () => {
     await settle();
   };
 
+  it('centres its title and draws the amount at size 17 in an outline of radius 5', async () => {
+    await openWithdrawal();
+    expect(screen.getByTestId('withdraw-title')).toHaveStyle({ alignItems: 'center' });
+    expect(screen.getByLabelText('Enter Amount')).toHaveStyle({ fontSize: 17 });
+    expect(screen.getByTestId('text-input-outline')).toHaveStyle({ borderRadius: 5 });
+  });
+
   it('refuses one unit more than the balance, asking nothing of the backend', async () => {
     const { client } = await openWithdrawal(1200);
     expect(screen.getByTestId('withdraw-balance')).toHaveTextContent(currencyformat(1200));

@@ -47,6 +47,10 @@ export interface FormInputFieldProps {
   readonly validator?: Validator;
   readonly keyboardType?: 'default' | 'number-pad';
   readonly onChanged: (text: string) => void;
+  /** Text and label size; 14 unless a screen gives its own. */
+  readonly textSize?: number;
+  /** Corner radius of the outline; 7 unless a screen gives its own. */
+  readonly cornerRadius?: number;
 }
 
 /**
@@ -59,6 +63,8 @@ export function FormInputField({
   validator,
   keyboardType = 'default',
   onChanged,
+  textSize = 14,
+  cornerRadius = 7,
 }: FormInputFieldProps) {
   const theme = useAppTheme();
   const form = useContext(FormContext);
@@ -93,8 +99,8 @@ export function FormInputField({
         }}
         outlineColor={theme.colors.tertiary}
         activeOutlineColor={theme.colors.tertiary}
-        outlineStyle={styles.outline}
-        style={styles.field}
+        outlineStyle={[styles.outline, { borderRadius: cornerRadius }]}
+        style={[styles.field, { fontSize: textSize }]}
         contentStyle={styles.content}
       />
       {error !== null && (
@@ -108,9 +114,9 @@ export function FormInputField({
 
 const styles = StyleSheet.create({
   margin: { margin: 10 },
-  outline: { borderRadius: 7, borderWidth: 0.5 },
+  outline: { borderWidth: 0.5 },
   // Label and text share one size, as a native placeholder cannot be sized apart from the input; the
   // height is a 20-high line with 20 above and below it.
-  field: { fontSize: 14, height: 60 },
+  field: { height: 60 },
   content: { paddingHorizontal: 10 },
 });

@@ -41,9 +41,9 @@ export function WithdrawPage({ route }: AppScreenProps<'Withdraw'>) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="withdraw-page">
-      <Appbar.Header>
+      <Appbar.Header mode="center-aligned">
         <Appbar.BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Withdraw" />
+        <Appbar.Content title="Withdraw" testID="withdraw-title" />
       </Appbar.Header>
       {state.loading ? (
         <LoadingUi message="Processing Withdrawal Please Wait" />
@@ -59,6 +59,8 @@ export function WithdrawPage({ route }: AppScreenProps<'Withdraw'>) {
             <FormInputField
               label="Enter Amount"
               keyboardType="number-pad"
+              textSize={17}
+              cornerRadius={5}
               validator={amountRule(state.balance)}
               onChanged={(text) => state.setAmountText(text)}
             />
