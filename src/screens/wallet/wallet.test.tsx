@@ -92,6 +92,20 @@ describe('the wallet page', () => {
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent(currencyformat(0));
     expect(screen.getByText('Recent Transactions')).toBeOnTheScreen();
   });
+
+  it('offers "Withdraw" only while there is something to withdraw', async () => {
+    const client = await signedInClient();
+    await withWallet(client, { balance: 0, transactions: [] });
+    const navigation = renderWallet(client);
+    await settle();
+    expect(screen.getByTestId('wallet-withdraw')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('wallet-withdraw'));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+
+    await withWallet(client, { balance: 10, transactions: [] });
+    expect(screen.getByTestId('wallet-withdraw')).toBeEnabled();
+  });
 });
 
 describe('withdrawing', () => {

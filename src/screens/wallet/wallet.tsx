@@ -38,6 +38,7 @@ export function WalletPage() {
   }
   const wallet = result.value;
   const textColor = theme.colors.tertiary ?? theme.colors.secondary;
+  const canWithdraw = wallet.balance > 0;
 
   return (
     <View style={styles.page} testID="wallet-page">
@@ -48,10 +49,22 @@ export function WalletPage() {
       <Pressable
         accessibilityRole="button"
         testID="wallet-withdraw"
-        style={[styles.button, { backgroundColor: theme.colors.primary }]}
+        disabled={!canWithdraw}
+        accessibilityState={{ disabled: !canWithdraw }}
+        style={[
+          styles.button,
+          { backgroundColor: canWithdraw ? theme.colors.primary : theme.colors.surfaceDisabled },
+        ]}
         onPress={() => navigation.navigate('Withdraw', { balance: wallet.balance })}
       >
-        <Text style={[styles.buttonText, { color: theme.colors.onPrimary }]}>Withdraw</Text>
+        <Text
+          style={[
+            styles.buttonText,
+            { color: canWithdraw ? theme.colors.onPrimary : theme.colors.onSurfaceDisabled },
+          ]}
+        >
+          Withdraw
+        </Text>
       </Pressable>
       <Text style={styles.heading}>Recent Transactions</Text>
       <FlatList
