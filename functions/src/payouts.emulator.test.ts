@@ -84,10 +84,15 @@ describeOnEmulators('withdrawals and payouts on the emulators', () => {
     return ((await res.json()) as { result: WithdrawalAnswer }).result;
   }
 
-  it.each<[string, (uid: string) => { signedIn: boolean; data: unknown }, RegExp]>([
+  it.each<[string, (uid: string) => { signedIn: boolean; data: unknown }, RegExp, object?]>([
     ['a caller not signed in', (uid) => ({ signedIn: false, data: request(uid, 100) }), /Sign in/],
     ['another account', () => ({ signedIn: true, data: request('someone-else', 100) }), /own wallet/],
-    ['an amount below the minimum', (uid) => ({ signedIn: true, data: request(uid, 9) }), /at least 10/],
+    [
+      'an amount below the minimum',
+      (uid) => ({ signedIn: true, data: request(uid, 9) }),
+      /^The smallest withdrawal is 10\.$/,
+      { refusal: 'belowMinimum', minimum: 10 },
+    ],
     ['a fractional amount', (uid) => ({ signedIn: true, data: request(uid, 100.5) }), /whole number/],
     ['an amount as text', (uid) => ({ signedIn: true, data: request(uid, '100') }), /whole number/],
     [
@@ -105,11 +110,11 @@ describeOnEmulators('withdrawals and payouts on the emulators', () => {
       (uid) => ({ signedIn: true, data: request(uid, 100, '+25471234567') }),
       /\+254 followed by nine digits/,
     ],
-  ])('refuses %s and changes nothing', async (_case, make, message) => {
+  ])('refuses %s and changes nothing', async (_case, make, message, refusal = {}) => {
     const phone = await account('refused', 5000);
     const { signedIn, data } = make(phone.uid);
     const answer = await callable(signedIn ? await phone.auth.idToken() : null, data);
-    expect(answer).toEqual({ success: false, message: expect.stringMatching(message) });
+    expect(answer).toEqual({ success: false, message: expect.stringMatching(message), ...refusal });
     expect(await wallet(phone.uid)).toEqual({ balance: 5000, transactions: [] });
     expect(await payoutsOf(phone.uid)).toEqual([]);
   });
@@ -151,7 +156,11 @@ describeOnEmulators('withdrawals and payouts on the emulators', () => {
   it('refunds a payout K2 Connect refuses, once, dated by the clock given', async () => {
     const phone = await account('refused-payout', 5000);
     const answer = await requestWithdrawal(phone.uid, request(phone.uid, 700, '+254796000001'), options());
-    expect(answer).toEqual({ success: false, message: expect.stringMatching(/back in your wallet/) });
+    expect(answer).toEqual({
+      success: false,
+      message: expect.stringMatching(/back in your wallet/),
+      refusal: 'payoutRefused',
+    });
     const { balance, transactions } = await wallet(phone.uid);
     expect(balance).toBe(5000);
     const ref = transactions[0].transactionRef;

@@ -18,6 +18,10 @@ type Json = Record<string, unknown>;
 export interface WithdrawalAnswer {
   readonly success: boolean;
   readonly message: string;
+  /** The refusals the app words itself; any other refusal it shows as a failed withdrawal. */
+  readonly refusal?: 'belowMinimum' | 'payoutRefused';
+  /** With "belowMinimum": the smallest withdrawal, in whole shillings. */
+  readonly minimum?: number;
 }
 
 export interface WithdrawalOrder {
@@ -48,7 +52,14 @@ const PHONE = /^\+254\d{9}$/;
 const MAX_NAME_LENGTH = 200;
 const REFERENCE_CHARACTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-const refuse = (message: string): WithdrawalAnswer => ({ success: false, message });
+const refuse = (
+  message: string,
+  refusal?: Pick<WithdrawalAnswer, 'refusal' | 'minimum'>,
+): WithdrawalAnswer => ({
+  success: false,
+  message,
+  ...refusal,
+});
 
 /** "WD" and eight capitals and digits, unambiguous when read out. */
 export function payoutReference(): string {
@@ -79,8 +90,11 @@ function readRequest(
   if (typeof phoneNumber !== 'string' || !PHONE.test(phoneNumber)) {
     return refuse('The phone number must be +254 followed by nine digits.');
   }
-  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < minimum) {
-    return refuse(`The amount must be a whole number of shillings, at least ${minimum}.`);
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) {
+    return refuse('The amount must be a whole number of shillings.');
+  }
+  if (amount < minimum) {
+    return refuse(`The smallest withdrawal is ${minimum}.`, { refusal: 'belowMinimum', minimum });
   }
   return { firstName, lastName, phoneNumber, amount };
 }
@@ -151,7 +165,9 @@ export async function requestWithdrawal(
   }
   if (sent.kind === 'refused') {
     await decideWithdrawal(order.reference, { paid: false, reason: sent.reason }, now());
-    return refuse(`The payout was refused and the amount is back in your wallet: ${sent.reason}`);
+    return refuse(`The payout was refused and the amount is back in your wallet: ${sent.reason}`, {
+      refusal: 'payoutRefused',
+    });
   }
   await noteUndecided(order.reference, { paymentId: sent.paymentId });
   return { success: true, message: `Payout ${order.reference} of ${order.amount} is on its way.` };

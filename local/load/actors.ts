@@ -167,10 +167,10 @@ export class MasseusePhone extends Phone {
   }
 
   async withdraw(amount: number, phoneNumber: string, ledger: RunLedger): Promise<void> {
-    const accepted = await this.stats.time('withdrawal', () =>
+    const outcome = await this.stats.time('withdrawal', () =>
       this.payments.initiateWithdraw(amount, this.account.uid, this.account.firstName, 'Load', phoneNumber),
     );
-    if (accepted) ledger.withdrawalsAccepted++;
+    if (outcome.kind === 'accepted') ledger.withdrawalsAccepted++;
   }
 
   override close(): Promise<void> {

@@ -6,7 +6,7 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 afterEach(() => jest.restoreAllMocks());
 
 describe('PaymentProvider.initiateWithdraw', () => {
-  it('sends the request map, the phone in international form, and answers the success flag', async () => {
+  it('sends the request map, the phone in international form, and answers its acceptance', async () => {
     const functions = new FakeCallableFunctions();
     functions.answer('initiateWithdrawal', async () => ({ success: true, message: 'on its way' }));
     const accepted = await new PaymentProvider(functions).initiateWithdraw(
@@ -16,7 +16,7 @@ describe('PaymentProvider.initiateWithdraw', () => {
       'Wanjiru Njeri',
       '0712345678',
     );
-    expect(accepted).toBe(true);
+    expect(accepted).toEqual({ kind: 'accepted' });
     expect(functions.calls).toEqual([
       {
         name: 'initiateWithdrawal',
@@ -38,23 +38,43 @@ describe('PaymentProvider.initiateWithdraw', () => {
     ]);
   });
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['a refusal', async () => ({ success: false, message: 'Your balance is 10. You cannot withdraw more.' })],
-    ['an answer without a flag', async () => ({ message: 'done' })],
-    ['a flag as text', async () => ({ success: 'true' })],
-    ['no answer at all', async () => null],
+  it.each<[string, () => Promise<unknown>, object]>([
+    [
+      'an amount below the minimum',
+      async () => ({ success: false, message: 'x', refusal: 'belowMinimum', minimum: 10 }),
+      { kind: 'belowMinimum', minimum: 10 },
+    ],
+    [
+      'a payout M-Pesa refused',
+      async () => ({ success: false, message: 'x', refusal: 'payoutRefused' }),
+      { kind: 'payoutRefused' },
+    ],
+    [
+      'a minimum that is no number',
+      async () => ({ success: false, refusal: 'belowMinimum', minimum: '10' }),
+      { kind: 'failed' },
+    ],
+    [
+      'another refusal',
+      async () => ({ success: false, message: 'Your balance is 10. You cannot withdraw more.' }),
+      { kind: 'failed' },
+    ],
+    ['an answer without a flag', async () => ({ message: 'done' }), { kind: 'failed' }],
+    ['a flag as text', async () => ({ success: 'true' }), { kind: 'failed' }],
+    ['no answer at all', async () => null, { kind: 'failed' }],
     [
       'a failed call',
       async () => {
         throw new BackendError('unavailable', 'offline');
       },
+      { kind: 'failed' },
     ],
-  ])('answers false, never throwing, on %s', async (_case, answer) => {
+  ])('never throws, and tells %s', async (_case, answer, outcome) => {
     const functions = new FakeCallableFunctions();
     functions.answer('initiateWithdrawal', answer);
     await expect(
       new PaymentProvider(functions).initiateWithdraw(10, 'u', 'A', '', '0712345678'),
-    ).resolves.toBe(false);
+    ).resolves.toEqual(outcome);
   });
 
   it('never logs the whole phone number', async () => {

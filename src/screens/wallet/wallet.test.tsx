@@ -160,6 +160,22 @@ describe('withdrawing', () => {
     expect(navigation.canGoBack()).toBe(false);
   });
 
+  it.each([
+    [{ refusal: 'belowMinimum', minimum: 10 }, 'The smallest withdrawal is Ksh 10.'],
+    [{ refusal: 'payoutRefused' }, 'M-Pesa refused the payout; the amount is back in your wallet.'],
+  ])("words the backend's refusal %j as %p", async (refusal, message) => {
+    const { client } = await openWithdrawal(1200);
+    client.functions.answer('initiateWithdrawal', async () => ({
+      success: false,
+      message: 'no',
+      ...refusal,
+    }));
+    typeAmount('9');
+    await withdraw();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByTestId('withdraw-page')).toBeOnTheScreen();
+  });
+
   it('stays on the form after a refusal, with the phone kept and the amount to type again', async () => {
     const { client } = await openWithdrawal(1200);
     client.functions.answer('initiateWithdrawal', async () => ({ success: false, message: 'no' }));

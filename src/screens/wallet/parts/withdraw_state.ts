@@ -1,4 +1,5 @@
 import type { UserdataModel } from '../../../models/user_data';
+import type { WithdrawalOutcome } from '../../../provider/mpesa/mpesa_prov';
 import { ChangeNotifier } from '../../../utility/change_notifier';
 import type { Validator } from '../../../utility/form_inputfields/custom_inputfield';
 import type { ScreenContext } from '../../../utility/message_bar/message_bar';
@@ -15,6 +16,17 @@ export function amountRule(balance: number): Validator {
   };
 }
 
+function refusalText(outcome: Exclude<WithdrawalOutcome, { kind: 'accepted' }>): string {
+  switch (outcome.kind) {
+    case 'belowMinimum':
+      return `The smallest withdrawal is Ksh ${outcome.minimum}.`;
+    case 'payoutRefused':
+      return 'M-Pesa refused the payout; the amount is back in your wallet.';
+    case 'failed':
+      return 'An Error Occured Processing Withdrawal Please Try Again Later';
+  }
+}
+
 export interface WithdrawDependencies {
   /** The signed-in user's profile as it is now. */
   readonly profile: () => UserdataModel;
@@ -25,7 +37,7 @@ export interface WithdrawDependencies {
     firstName: string,
     lastName: string,
     phoneNumber: string,
-  ) => Promise<boolean>;
+  ) => Promise<WithdrawalOutcome>;
   readonly context: ScreenContext;
   /** Validates both fields together; true when both pass. */
   readonly validate: () => boolean;
@@ -59,7 +71,7 @@ export class WithdrawState extends ChangeNotifier {
     this.setLoading(true);
     try {
       const profile = this.deps.profile();
-      const accepted = await this.deps.initiateWithdraw(
+      const outcome = await this.deps.initiateWithdraw(
         Number(this.amountText),
         profile.uid,
         profile.firstName,
@@ -67,13 +79,8 @@ export class WithdrawState extends ChangeNotifier {
         this.phoneText,
       );
       this.setLoading(false);
-      if (accepted) {
-        this.deps.openSuccessScreen(profile.role);
-      } else {
-        this.deps.context.showMessageBar('An Error Occured Processing Withdrawal Please Try Again Later', {
-          color: 'red',
-        });
-      }
+      if (outcome.kind === 'accepted') this.deps.openSuccessScreen(profile.role);
+      else this.deps.context.showMessageBar(refusalText(outcome), { color: 'red' });
     } catch (error) {
       this.setLoading(false);
       const text = error instanceof Error ? error.message : String(error);
