@@ -29,7 +29,11 @@ async function uploadAsAccount({ email, password, uid, look }: DemoPicture): Pro
     const emulators = { host: HOST, ...PORTS };
     await createFirebaseAuthService(app, emulators, inMemoryPersistence).signIn(email, password);
     const files = firebaseFileStore(app, emulators);
-    return await files.upload(profileImagePath(uid, 'portrait.png'), portraitPng(look), 'image/png');
+    return await files.upload(
+      profileImagePath(uid, 'portrait.png', 'image/png'),
+      portraitPng(look),
+      'image/png',
+    );
   } finally {
     await deleteApp(app);
   }

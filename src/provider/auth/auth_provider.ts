@@ -234,7 +234,7 @@ export class AuthenticationProvider extends ChangeNotifier {
     const account = this._auth.currentUser();
     if (!account) throw new Error('No account is signed in.');
     const url = await this._files.upload(
-      profileImagePath(account.uid, image.fileName),
+      profileImagePath(account.uid, image.fileName, image.mimeType),
       await image.read(),
       image.mimeType,
       onProgress,
