@@ -1,3 +1,5 @@
+import { concatMap, defer, Subject, startWith, type Observable } from 'rxjs';
+
 import { NotificationModel } from '../../models/notification';
 import type { AuthService } from '../../platform/auth/auth_service';
 import type { OpenSqlDatabase, SqlDatabase } from '../../platform/sqlite/sqlite';
@@ -25,6 +27,7 @@ export function notificationTable(accountId: string): string {
  */
 export class NotificationDatabase {
   private opened: Promise<SqlDatabase> | null = null;
+  private readonly inserted = new Subject<void>();
 
   constructor(
     private readonly auth: AuthService,
@@ -77,6 +80,7 @@ export class NotificationDatabase {
       row.body,
       row.dateTime,
     ]);
+    this.inserted.next();
   }
 
   /** The signed-in account's records, newest first. */
@@ -86,5 +90,13 @@ export class NotificationDatabase {
     const table = await this._createUserTable(db, uid);
     const rows = await db.all(`SELECT * FROM ${table} ORDER BY dateTime DESC`);
     return rows.map((row) => NotificationModel.fromMap(row));
+  }
+
+  /** The signed-in account's records, newest first: now, and again after each record stored. */
+  notifications(): Observable<NotificationModel[]> {
+    return this.inserted.pipe(
+      startWith(undefined),
+      concatMap(() => defer(() => this.fetchNotifications())),
+    );
   }
 }

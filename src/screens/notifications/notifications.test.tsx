@@ -14,7 +14,7 @@ async function signedIn() {
 }
 
 describe('the Notifications page', () => {
-  it('lists the records newest first with their dates, as they were when it opened', async () => {
+  it('lists the records newest first with their dates, and one stored while it is open', async () => {
     const { history, ...fakes } = await signedIn();
     await history.insertNotification(
       new NotificationModel(1, 'Amani @amani7', 'Habari', parseLocalIso('2024-03-02T09:05:00.000')!),
@@ -31,11 +31,15 @@ describe('the Notifications page', () => {
     expect(screen.getByText('02-03-2024')).toBeOnTheScreen();
     expect(screen.getByText('Habari')).toBeOnTheScreen();
 
-    await history.insertNotification(
-      new NotificationModel(3, 'Later', 'Not yet shown', parseLocalIso('2024-03-06T08:00:00.000')!),
+    await act(() =>
+      history.insertNotification(
+        new NotificationModel(3, 'Later', 'Arrived', parseLocalIso('2024-03-06T08:00:00.000')!),
+      ),
     );
     await settle();
-    expect(screen.queryByText('Later')).toBeNull();
+    expect(
+      screen.getAllByText(/^(Amani @amani7|New booking|Later)$/).map((row) => row.props.children),
+    ).toEqual(['Later', 'New booking', 'Amani @amani7']);
   });
 
   it('says so when the account has no records', async () => {

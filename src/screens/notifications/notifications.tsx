@@ -1,7 +1,6 @@
-import { useState } from 'react';
+import { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { from } from 'rxjs';
 
 import { localIsoText, type NotificationModel } from '../../models/notification';
 import { NotificationDatabase } from '../../provider/notifications/notifications_service';
@@ -9,10 +8,10 @@ import { useLiveSequence, useRead } from '../../provider/registry';
 import { formatDate } from '../../utility/currency_formatter';
 import { useAppTheme } from '../../utility/theme/theme_color';
 
-/** The signed-in account's shown push messages, newest first, as they were when the home opened. */
+/** The signed-in account's shown push messages, newest first, with each new one as it is stored. */
 export function Notifications() {
   const history = useRead(NotificationDatabase);
-  const [_notifications] = useState(() => from(history.fetchNotifications()));
+  const _notifications = useMemo(() => history.notifications(), [history]);
   const state = useLiveSequence(_notifications);
   const theme = useAppTheme();
   const centred = (content: React.ReactNode) => <View style={styles.centre}>{content}</View>;
