@@ -51,6 +51,10 @@ describe('the profile page', () => {
   ])('with %s shows %j, in that order', async (_, profile, sections) => {
     await openProfile(profile);
     expect(shownSections()).toEqual(sections);
+    // The request for packages shows exactly while none are stored.
+    expect(screen.queryAllByText('Please Add Packages and Their Pricing')).toHaveLength(
+      profile.prices ? 0 : 1,
+    );
   });
 
   it('asks a new masseuse for her picture in three lines, and uploads it as the client home does', async () => {

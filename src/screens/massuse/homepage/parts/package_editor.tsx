@@ -9,6 +9,8 @@ import { useNotifier } from '../../../../utility/change_notifier';
 import type { _PackageEditorState } from './package_editor_state';
 
 const SELECTED_CHIP = '#800080';
+/** Asks for packages only while the masseuse has none stored. */
+const ADD_PACKAGES = 'Please Add Packages and Their Pricing';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -19,6 +21,7 @@ export function NewPackageForm({ state, masseuseId }: { state: _PackageEditorSta
   useNotifier(state);
   return (
     <View style={styles.form} testID="new-package-form">
+      <Text style={styles.editorHeading}>{ADD_PACKAGES}</Text>
       {PACKAGE_TIERS.map((tier) => (
         <TierCard key={tier} state={state} tier={tier} />
       ))}
@@ -60,7 +63,9 @@ export function StoredPackageEditor({
 
   return (
     <View style={styles.storedEditor} testID="stored-package-editor">
-      <Text style={styles.editorHeading}>Please Add Packages and Their Pricing</Text>
+      {latest?.ok && latest.value.length === 0 ? (
+        <Text style={styles.editorHeading}>{ADD_PACKAGES}</Text>
+      ) : null}
       {content}
       {state.edited && latest?.ok ? (
         <Button
