@@ -29,7 +29,7 @@ function today(): string {
 /**
  * Two new accounts side by side: the client writes to the masseuse, whose open page shows the push
  * with the client's name and the text; after she signs out and in, her "Notification" tab lists it
- * with today's date, while the client's own tab has nothing.
+ * with today's date, and a second message while the tab is open, while the client's own tab has nothing.
  */
 export default async function notificationsJourney(ctx: JourneyContext): Promise<void> {
   const stamp = Date.now().toString(36);
@@ -75,6 +75,12 @@ export default async function notificationsJourney(ctx: JourneyContext): Promise
   await tab.getByText(clientName, { exact: true }).waitFor();
   await tab.getByText(text, { exact: true }).waitFor();
   await tab.getByText(today(), { exact: true }).waitFor();
+
+  // A push that arrives while the tab is open joins the list.
+  const later = `Na Jumamosi? ${stamp}`;
+  await clientPage.locator(byTestId('chat-input')).fill(later);
+  await clientPage.locator(byTestId('chat-send')).click();
+  await tab.getByText(later, { exact: true }).waitFor({ timeout: 20_000 });
   await ctx.screenshot(masseusePage, 'masseuse-history');
 
   await clientPage.goto(ctx.appUrl);
