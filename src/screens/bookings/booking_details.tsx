@@ -11,14 +11,17 @@ import { useRead } from '../../provider/registry';
 import { currencyformat, formatDate, formatTime } from '../../utility/currency_formatter';
 import { DateTimePicker } from '../../utility/custom_picker/parts/custom_picker';
 import { DateTimePickerType } from '../../utility/custom_picker/parts/date_time_picker_type';
+import { useScreenContext } from '../../utility/message_bar/message_bar_host';
 import { useAppTheme } from '../../utility/theme/theme_color';
 import type { AppScreenProps } from '../navigation';
-import { canReschedule, statusColor } from './parts/booking_rules';
+import { canReschedule, canRescheduleTo, statusColor } from './parts/booking_rules';
 import { CheckInScreen } from './parts/check_in';
 import { ReviewForm } from './parts/review_form';
+import { DialogTitle } from '../../utility/dialog/dialog_title';
 
 const RESCHEDULE_DAYS = 60;
 const SLOT_MS = 30 * 60_000;
+const TOO_SOON = 'The new time must be at least 7 hours from now.';
 export const RENEGOTIATE_NOTICE =
   'Please Ensure You Have Renegotiated with the masseuse or masseur before rescheduling as it may be rejected. \n They have the right to do so.';
 
@@ -28,6 +31,7 @@ export function BookingDetailsPage({ route, navigation }: AppScreenProps<'Bookin
   const provider = useRead(BookingProvider);
   const { role } = useRead(AuthenticationProvider).userdata;
   const theme = useAppTheme();
+  const context = useScreenContext();
   const { height } = useWindowDimensions();
   const [isRescheduling, setRescheduling] = useState(false);
   const [pickedDate, setPickedDate] = useState<string | null>(null);
@@ -44,7 +48,13 @@ export function BookingDetailsPage({ route, navigation }: AppScreenProps<'Bookin
   const _rescheduleBooking = () => {
     setNoticeOpen(false);
     // Without a day and a slot from the picker there is nothing to propose.
-    if (pickedDate && pickedTime) void provider.rescheduleBooking(booking.id, pickedDate, pickedTime);
+    if (!pickedDate || !pickedTime) return;
+    // The rule that lets the booking move holds for where it moves to as well.
+    if (!canRescheduleTo(pickedDate, pickedTime)) {
+      context.showMessageBar(TOO_SOON, { color: 'red' });
+      return;
+    }
+    void provider.rescheduleBooking(booking.id, pickedDate, pickedTime);
   };
 
   return (
@@ -108,7 +118,7 @@ export function BookingDetailsPage({ route, navigation }: AppScreenProps<'Bookin
       {status === 'completed' && role === UserRole[UserType.client] ? <ReviewForm booking={booking} /> : null}
       <Portal>
         <Dialog visible={noticeOpen} onDismiss={() => setNoticeOpen(false)} testID="notice-dialog">
-          <Dialog.Title>Notice</Dialog.Title>
+          <DialogTitle>Notice</DialogTitle>
           <Dialog.Content>
             <Text>{RENEGOTIATE_NOTICE}</Text>
           </Dialog.Content>

@@ -4,6 +4,7 @@ import { Dialog, HelperText, List, Portal, Text, TouchableRipple } from 'react-n
 
 import type { FormController } from '../../../utility/form_inputfields/custom_inputfield';
 import { useAppTheme } from '../../../utility/theme/theme_color';
+import { DialogTitle } from '../../../utility/dialog/dialog_title';
 
 export interface DropdownOption<T> {
   readonly value: T;
@@ -70,7 +71,7 @@ export function FormDropdown<T>({
       )}
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
-          <Dialog.Title style={{ color: theme.colors.tertiary }}>{label}</Dialog.Title>
+          <DialogTitle>{label}</DialogTitle>
           <Dialog.ScrollArea style={styles.options}>
             <ScrollView>
               {options.map((option) => (

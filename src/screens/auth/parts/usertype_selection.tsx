@@ -8,6 +8,7 @@ import { useRead } from '../../../provider/registry';
 import { useAppTheme } from '../../../utility/theme/theme_color';
 import { SignupPageIndex } from '../signup_pages';
 import { PageLink } from './page_link';
+import { DialogTitle } from '../../../utility/dialog/dialog_title';
 
 const CHOICES = [
   { type: UserType.client, label: 'Client', page: SignupPageIndex.clientSignup },
@@ -50,7 +51,7 @@ export function UserSelectionPage() {
       />
       <Portal>
         <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
-          <Dialog.Title style={{ color: theme.colors.tertiary }}>Confirmation</Dialog.Title>
+          <DialogTitle>Confirmation</DialogTitle>
           <Dialog.Content>
             <Text>{`Are you sure you wish to proceed as ${choice.label}?`}</Text>
           </Dialog.Content>

@@ -26,6 +26,7 @@ import { poppins, useAppTheme, type AppTheme } from '../../../utility/theme/them
 import { VerticalStepper } from '../../auth/parts/vertical_stepper';
 import type { _BookingFlowState } from './booking_flow_state';
 import { PhoneNumberField } from './phone_number_field';
+import { DialogTitle } from '../../../utility/dialog/dialog_title';
 
 const BOOKING_RANGE_SECONDS = 7_776_000;
 const SLOT_MS = 3_600_000;
@@ -58,7 +59,7 @@ export function BookingFlowView({ state, form }: { state: _BookingFlowState; for
       {state._isProcessing && _showPaymentProcessing(state)}
       <Portal>
         <Dialog visible={state._errorDialogMessage !== null} onDismiss={state._closeErrorDialog}>
-          <Dialog.Title>Error</Dialog.Title>
+          <DialogTitle>Error</DialogTitle>
           <Dialog.Content>
             <Text>{state._errorDialogMessage}</Text>
           </Dialog.Content>

@@ -1,5 +1,6 @@
 import {
   canReschedule,
+  canRescheduleTo,
   isWithinCheckInWindow,
   sharingDurationMs,
   statusColor,
@@ -22,6 +23,19 @@ describe('canReschedule', () => {
 
   it('fails on text that is not a date-time', () => {
     expect(() => canReschedule('07 Mar, 2025', at('07:00:00'))).toThrow(RangeError);
+  });
+});
+
+describe('canRescheduleTo', () => {
+  it.each([
+    ['7 hours ahead', '07 Mar, 2025', '03:00:00 PM', true],
+    ['the next day', '08 Mar, 2025', '06:00:00 AM', true],
+    ['30 minutes ahead', '07 Mar, 2025', '08:30:00 AM', false],
+    ['6 h 30 min ahead', '07 Mar, 2025', '02:30:00 PM', false],
+    ['past', '06 Mar, 2025', '11:00:00 PM', false],
+    ['no slot', '07 Mar, 2025', '', false],
+  ])('from 08:00, %s: %s %s → %s', (_case, day, time, allowed) => {
+    expect(canRescheduleTo(day, time, at('08:00:00'))).toBe(allowed);
   });
 });
 

@@ -1,4 +1,4 @@
-import { addMinutes, differenceInMilliseconds, parseISO } from 'date-fns';
+import { addMinutes, differenceInMilliseconds, parse, parseISO } from 'date-fns';
 
 /** Check-in opens this long before the appointment and closes this long after; sharing ends then too. */
 export const CHECK_IN_WINDOW_MINUTES = 45;
@@ -11,9 +11,20 @@ function appointment(dateTime: string): Date {
   return at;
 }
 
-/** At least 7 whole hours ahead; never for a past appointment. */
+/** At least 7 whole hours ahead, so never in the past. */
+function sevenHoursAhead(at: Date, now: Date): boolean {
+  return Math.trunc(differenceInMilliseconds(at, now) / HOUR_MS) > 6;
+}
+
+/** Whether the booked appointment may still move; never for a past one. */
 export function canReschedule(dateTime: string, now: Date = new Date()): boolean {
-  return Math.trunc(differenceInMilliseconds(appointment(dateTime), now) / HOUR_MS) > 6;
+  return sevenHoursAhead(appointment(dateTime), now);
+}
+
+/** Whether the picked day ("dd MMM, yyyy") and slot ("hh:mm:ss aa") are far enough ahead to move to. */
+export function canRescheduleTo(day: string, time: string, now: Date = new Date()): boolean {
+  const at = parse(`${day} ${time}`, 'dd MMM, yyyy hh:mm:ss aa', now);
+  return !Number.isNaN(at.getTime()) && sevenHoursAhead(at, now);
 }
 
 /** Strictly inside the 45 minutes either side of the appointment. */

@@ -1,6 +1,7 @@
 import { Dialog, List, Portal } from 'react-native-paper';
 
 import { FILE_TYPE_CHOICES, type FileTypeChoice } from '../chat_page_state';
+import { DialogTitle } from '../../../../utility/dialog/dialog_title';
 
 const ICONS: Record<FileTypeChoice, string> = { Photo: 'image', File: 'file' };
 
@@ -17,7 +18,7 @@ export function FileTypeDialog({
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} testID="file-type-dialog">
-        <Dialog.Title>Select File Type</Dialog.Title>
+        <DialogTitle>Select File Type</DialogTitle>
         <Dialog.Content>
           {FILE_TYPE_CHOICES.map((choice) => (
             <List.Item

@@ -1,0 +1,90 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { renderScreen } from '../../main/testing/app_fakes';
+import { BookingDetails, BookingModel } from '../../models/booking';
+import { signedInClient, type SignedInClient } from '../client/homepage/testing/client_fakes';
+import { GlobalThemData } from '../../utility/theme/theme_color';
+import { AppStack } from '../navigation';
+import { BookingDetailsPage, RENEGOTIATE_NOTICE } from './booking_details';
+
+// A Friday morning; the booking is on Sunday afternoon, so it may move.
+const NOW = new Date(2025, 2, 7, 10, 0);
+
+async function openDetails() {
+  const client = await signedInClient();
+  const booking = new BookingModel({
+    id: 'b1',
+    bookingNumber: 'K7QX2M9A',
+    clientId: client.uid,
+    agentId: 'masseuse',
+    bookingDetails: new BookingDetails({
+      package: 'Basic',
+      dateTime: '2025-03-09T15:00:00.000',
+      price: 2500,
+    }),
+    paymentStatus: 'paid',
+    bookingStatus: 'pending',
+    phoneNumber: '0712345678',
+    createdAt: NOW,
+    amount: 2500,
+    paymentRef: 'pay',
+  });
+  await client.store.write(client.store.doc('bookings', 'b1'), { bookingStatus: 'pending' });
+  jest.useFakeTimers({ now: NOW });
+  renderScreen(
+    client,
+    <NavigationContainer>
+      <AppStack.Navigator>
+        <AppStack.Screen name="BookingDetails" component={BookingDetailsPage} initialParams={{ booking }} />
+      </AppStack.Navigator>
+    </NavigationContainer>,
+  );
+  fireEvent.press(screen.getByTestId('reschedule'));
+  // The picker picks today and its first slot by itself.
+  await act(() => jest.advanceTimersByTimeAsync(1500));
+  return client;
+}
+
+const stored = async (client: SignedInClient) =>
+  (await client.store.read(client.store.doc('bookings', 'b1'))).data();
+
+async function proceed() {
+  fireEvent.press(screen.getByTestId('reschedule-confirm'));
+  fireEvent.press(screen.getByTestId('notice-proceed'));
+  await act(() => jest.advanceTimersByTimeAsync(100));
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('rescheduling', () => {
+  it('refuses a new slot less than 7 hours away and moves to one further ahead', async () => {
+    const client = await openDetails();
+    await proceed();
+    expect(screen.getByText('The new time must be at least 7 hours from now.')).toBeOnTheScreen();
+    expect(await stored(client)).toEqual({ bookingStatus: 'pending' });
+
+    fireEvent.press(screen.getByTestId('slot-picker-day-2025-03-08'));
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    await proceed();
+    expect(await stored(client)).toMatchObject({
+      bookingDetails: { date: '08 Mar, 2025', time: '06:00:00 AM' },
+    });
+  });
+
+  it("titles its notice in the theme's title size, larger than its text", async () => {
+    await openDetails();
+    fireEvent.press(screen.getByTestId('reschedule-confirm'));
+    const notice = within(screen.getByTestId('notice-dialog'));
+    const title = StyleSheet.flatten(notice.getByText('Notice').props.style);
+    // The text has no size of its own: the platform's 14.
+    expect(StyleSheet.flatten(notice.getByText(RENEGOTIATE_NOTICE).props.style).fontSize).toBeUndefined();
+    expect(title.fontSize).toBe(GlobalThemData.lightThemeData.fonts.titleLarge.fontSize);
+    expect(title.fontSize).toBeGreaterThan(14);
+  });
+});
