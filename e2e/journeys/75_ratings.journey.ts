@@ -6,7 +6,17 @@ import { DEMO_PASSWORD, seed } from '../../local/seed';
 import { UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
 import { cli } from '../operator';
-import { byTestId, click, expectEqual, fill, registerClient, see, swipeTo, uploadPicture } from '../steps';
+import {
+  byTestId,
+  click,
+  expectEqual,
+  fill,
+  plain,
+  registerClient,
+  see,
+  swipeTo,
+  uploadPicture,
+} from '../steps';
 
 const COMMENT = 'Strong hands and a calm room; I slept better that night.';
 /** The backend's trigger answers within seconds; the first event after a start takes longest. */
@@ -32,9 +42,10 @@ async function newClient(page: Page, appUrl: string, email: string, name: string
 
 /**
  * A masseuse nobody has rated yet meets a new client (the operator books the meetup with her check-in,
- * and settlement completes it). The client rates it five stars with a comment on the booking's details,
- * once; another new client then finds her rated 5.0 from one review, with the comment and the first
- * client's first name under her packages, and she finds the review on her profile.
+ * and settlement completes it). Another new client opens her details and finds her new, with no reviews.
+ * The first client rates the meetup five stars with a comment on the booking's details, once; the open
+ * details then show her rated 5.0 from one review, with the comment and the first client's first name
+ * under her packages, and she finds the review on her profile.
  */
 export default async function ratingsJourney(ctx: JourneyContext): Promise<void> {
   const run = Date.now();
@@ -75,6 +86,19 @@ export default async function ratingsJourney(ctx: JourneyContext): Promise<void>
     (status) => status === 'completed',
   );
 
+  // Another client has her details open while the review is written: the rating follows it.
+  const viewer = await ctx.newPage();
+  await newClient(viewer, ctx.appUrl, `imani.${run}@example.com`, 'Imani', 8);
+  await swipeTo(viewer, masseuse.uid);
+  await viewer.locator(byTestId(`masseuse-card-${masseuse.uid}`)).click();
+  await see(viewer, 'Select Package');
+  await see(viewer, 'No reviews yet.');
+  expectEqual(
+    'her rating before any review',
+    plain(await viewer.locator(byTestId('details-rating')).textContent()),
+    'New',
+  );
+
   await click(rater, 'tab-booking');
   await rater.locator(byTestId(`booking-${bookingId}`)).click();
   await rater.locator(byTestId('review-form')).waitFor();
@@ -111,11 +135,6 @@ export default async function ratingsJourney(ctx: JourneyContext): Promise<void>
   if (await rater.locator(byTestId('review-form')).count())
     throw new Error('The review form is offered again.');
 
-  const viewer = await ctx.newPage();
-  await newClient(viewer, ctx.appUrl, `imani.${run}@example.com`, 'Imani', 8);
-  await swipeTo(viewer, masseuse.uid);
-  await viewer.locator(byTestId(`masseuse-card-${masseuse.uid}`)).click();
-  await see(viewer, 'Select Package');
   await see(viewer, '5.0 (1 reviews)');
   const shown = viewer.locator(byTestId(`review-${bookingId}`));
   await shown.waitFor();

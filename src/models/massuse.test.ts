@@ -45,18 +45,23 @@ describe('MasseuseModel.fromJson', () => {
         town: 'Nairobi',
         averageRating: 3.5,
         reviewCount: 16,
+        reviewed: false,
       }),
     );
   });
 
   it.each<[string, (copy: Document) => void, object]>([
-    ['a rating', (d) => Object.assign(d, { averageRating: 4.5, reviewCount: 20 }), { averageRating: 4.5 }],
+    [
+      'a rating',
+      (d) => Object.assign(d, { averageRating: 4.5, reviewCount: 20 }),
+      { averageRating: 4.5, reviewCount: 20, reviewed: true },
+    ],
     // The store's JS client gives a stored 4.0 as 4.
     ['a whole-number rating', (d) => (d.averageRating = 4), { averageRating: 4 }],
     [
       'no rating (null)',
       (d) => Object.assign(d, { averageRating: null, reviewCount: null }),
-      { reviewCount: 16 },
+      { reviewCount: 16, reviewed: false },
     ],
     [
       'the operator keys, all typed',

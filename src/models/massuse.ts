@@ -13,7 +13,7 @@ export const MasseuseKey = {
   pricing: 'pricing',
 } as const;
 
-/** Shown until the operator's backend rates the masseuse. */
+/** The record's figures until the operator's backend rates the masseuse; screens show her as new. */
 export const DEFAULT_AVERAGE_RATING = 3.5;
 export const DEFAULT_REVIEW_COUNT = 16;
 
@@ -28,6 +28,8 @@ export interface MasseuseFields {
   readonly town: string;
   readonly averageRating: number;
   readonly reviewCount: number;
+  /** Whether the figures come from reviews; without one they are the defaults above. */
+  readonly reviewed: boolean;
 }
 
 /** A masseuse as clients browse her or him; read from the users document, never written back. */
@@ -39,6 +41,7 @@ export class MasseuseModel implements MasseuseFields {
   readonly town: string;
   readonly averageRating: number;
   readonly reviewCount: number;
+  readonly reviewed: boolean;
 
   constructor(fields: MasseuseFields) {
     this.id = fields.id;
@@ -48,6 +51,7 @@ export class MasseuseModel implements MasseuseFields {
     this.town = fields.town;
     this.averageRating = fields.averageRating;
     this.reviewCount = fields.reviewCount;
+    this.reviewed = fields.reviewed;
   }
 
   /**
@@ -90,6 +94,7 @@ export class MasseuseModel implements MasseuseFields {
       town,
       averageRating: averageRating ?? DEFAULT_AVERAGE_RATING,
       reviewCount: reviewCount ?? DEFAULT_REVIEW_COUNT,
+      reviewed: reviewCount !== undefined && reviewCount > 0,
     });
   }
 }

@@ -161,6 +161,7 @@ const listed = ({ name }: Named) =>
     town: 'Nairobi',
     averageRating: 3.5,
     reviewCount: 16,
+    reviewed: false,
   });
 
 /** What a sequence has delivered so far; read between steps of the fake clock. */

@@ -98,6 +98,16 @@ export class MasseuseProvider extends ChangeNotifier {
   }
 
   /**
+   * The masseuse as listed, one result per snapshot of her users document, so her rating follows her
+   * reviews. A document that does not convert gives a failed result; store failures end the sequence.
+   */
+  masseuse(masseuseId: string): Observable<SnapshotResult<MasseuseModel>> {
+    return defer(() => this._firestore.watch(this._firestore.doc(USERS_COLLECTION, masseuseId))).pipe(
+      map((snapshot) => snapshotResult(() => MasseuseModel.fromJson(snapshot.data() ?? {}, snapshot.id))),
+    );
+  }
+
+  /**
    * The masseuse's newest reviews, newest first, live: one list per snapshot, without the reviews that
    * do not convert (logged by key). Store failures end the sequence.
    */

@@ -15,6 +15,7 @@ const WANJIRU: MasseuseFields = {
   town: 'Nairobi',
   averageRating: 3.5,
   reviewCount: 16,
+  reviewed: false,
 };
 
 const tier = (name: string, price: number, services: string[]) =>
@@ -24,12 +25,14 @@ async function settle() {
   await act(async () => {});
 }
 
-async function openDetails(client: SignedInClient, masseuse: MasseuseFields = WANJIRU) {
+const listing = (rating: object = {}) => ({
+  ...listingDocument({ name: 'Wanjiru', latitude: -1.28, longitude: 36.81 }),
+  ...rating,
+});
+
+async function openDetails(client: SignedInClient, masseuse: MasseuseFields = WANJIRU, rating?: object) {
   const { store } = client;
-  await store.write(
-    store.doc('users', masseuse.id),
-    listingDocument({ name: 'Wanjiru', latitude: -1.28, longitude: 36.81 }),
-  );
+  await store.write(store.doc('users', masseuse.id), listing(rating));
   const navigation = renderClientApp(client, {
     routes: [{ name: 'Home' }, { name: 'MassageDetails', params: { masseuse } }],
   });
@@ -70,7 +73,7 @@ describe('the masseuse details screen', () => {
         tier('Vip', 6500, ['Deep Tissue', 'Hot Stone', 'Facial']),
       ]),
     );
-    await openDetails(client, { ...WANJIRU, averageRating: 4, reviewCount: 3 });
+    await openDetails(client, WANJIRU, { averageRating: 4, reviewCount: 3 });
     for (const text of ['Wanjiru', '29 Yrs', 'Nairobi', ' 4.0 (3 reviews)', 'Select Package']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -82,6 +85,21 @@ describe('the masseuse details screen', () => {
     expect(highlighted()).toEqual(['Premium']);
     fireEvent.press(screen.getByText('Basic'));
     expect(highlighted()).toEqual(['Basic']);
+  });
+
+  it('shows a masseuse without reviews as new, and her rating as soon as a review counts', async () => {
+    const client = await signedInClient();
+    await openDetails(client);
+    expect(screen.getByTestId('details-rating')).toHaveTextContent(' New');
+    expect(screen.getByText('No reviews yet.')).toBeOnTheScreen();
+
+    await act(() =>
+      client.store.write(
+        client.store.doc('users', 'wanjiru'),
+        listing({ averageRating: 4.5, reviewCount: 2 }),
+      ),
+    );
+    expect(screen.getByTestId('details-rating')).toHaveTextContent(' 4.5 (2 reviews)');
   });
 
   it.each<[string, (client: SignedInClient) => Promise<void>, string | null]>([

@@ -27,7 +27,8 @@ function errorText(error: unknown): string {
  * direct chat room of the two, created on the first visit.
  */
 export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'MassageDetails'>) {
-  const masseuse = useMemo(() => new MasseuseModel(route.params.masseuse), [route.params.masseuse]);
+  const tapped = useMemo(() => new MasseuseModel(route.params.masseuse), [route.params.masseuse]);
+  const masseuse = useListing(tapped);
   const { height } = useWindowDimensions();
   const theme = useAppTheme();
   const chat = useRead(ChatStore);
@@ -63,6 +64,20 @@ export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'Mass
   );
 }
 
+/** The masseuse as her listing stands now; the tapped card's record until it is read, or if it cannot be. */
+function useListing(tapped: MasseuseModel): MasseuseModel {
+  const masseuses = useRead(MasseuseProvider);
+  const live = useLiveSequence(useMemo(() => masseuses.masseuse(tapped.id), [masseuses, tapped.id]));
+  const latest = 'data' in live ? live.data : undefined;
+  return latest?.ok ? latest.value : tapped;
+}
+
+/** " 4.0 (3 reviews)", or " New" while no review counts: the record's default figures are no rating. */
+function ratingLine(masseuse: MasseuseModel): string {
+  if (!masseuse.reviewed) return ' New';
+  return ` ${ratingText(masseuse.averageRating)} (${masseuse.reviewCount} reviews)`;
+}
+
 function _buildImageSection(masseuse: MasseuseModel, screenHeight: number) {
   const size = { height: (screenHeight - 112) * 0.5 };
   return masseuse.imageUrl === '' ? (
@@ -80,8 +95,8 @@ function _buildDetailsSection(masseuse: MasseuseModel) {
       <Text style={styles.size18}>{masseuse.town}</Text>
       <View style={styles.rating}>
         <Icon source="star" size={18} color="#FFC107" />
-        <Text style={styles.size16}>
-          {` ${ratingText(masseuse.averageRating)} (${masseuse.reviewCount} reviews)`}
+        <Text style={styles.size16} testID="details-rating">
+          {ratingLine(masseuse)}
         </Text>
       </View>
       <Text style={styles.heading}>Select Package</Text>
