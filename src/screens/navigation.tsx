@@ -12,7 +12,8 @@ import type { MasseuseFields } from '../models/massuse';
 export type AppRoutes = {
   /** The location gate and, behind it, the sign-up flow or the home of the signed-in role. */
   Home: undefined;
-  BookingFlow: { masseuseId: string };
+  /** `packageName`: the package chosen on the masseuse's details, selected when the flow opens. */
+  BookingFlow: { masseuseId: string; packageName?: string };
   /** Takes the booking flow's place once a booking is paid; back from it does not return to the flow. */
   BookingSuccess: undefined;
   /** A masseuse of the client's deck, as a plain record. */

@@ -70,6 +70,8 @@ function shownReview(snapshot: DocumentSnapshot): ReviewModel | null {
 /** A masseuse's packages and reviews, and the nearby masseuses that clients browse. */
 export class MasseuseProvider extends ChangeNotifier {
   hasPackages = false;
+  /** The package the client last chose on each masseuse's details, by masseuse id. */
+  private readonly chosenPackages = new Map<string, string>();
   protected _user!: AuthUser | null;
   protected _firestore!: DocumentStore;
 
@@ -121,6 +123,15 @@ export class MasseuseProvider extends ChangeNotifier {
         limit: count,
       }),
     ).pipe(map((snapshots) => snapshots.map(shownReview).filter((review) => review !== null)));
+  }
+
+  /** Remembers the client's choice, so that booking the masseuse from the chat starts with it. */
+  choosePackage(masseuseId: string, packageName: string): void {
+    this.chosenPackages.set(masseuseId, packageName);
+  }
+
+  chosenPackage(masseuseId: string): string | undefined {
+    return this.chosenPackages.get(masseuseId);
   }
 
   /** Whether the signed-in masseuse has saved packages; never fails, and notifies once. */

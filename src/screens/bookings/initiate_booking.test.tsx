@@ -37,7 +37,7 @@ class ScriptedK2 {
 
 async function openBookingFlow(
   packages: Package[] = [tier('Premium', 3000), tier('Basic', 1500), tier('Vip', 4500)],
-  { signedIn = true } = {},
+  { signedIn = true, packageName }: { signedIn?: boolean; packageName?: string } = {},
 ) {
   const k2 = new ScriptedK2();
   const fakes = appFakes({ http: new FakeHttpClient(k2.answer) });
@@ -65,7 +65,7 @@ async function openBookingFlow(
     <NavigationContainer
       ref={navigation}
       initialState={{
-        routes: [{ name: 'Home' }, { name: 'BookingFlow', params: { masseuseId: MASSEUSE_ID } }],
+        routes: [{ name: 'Home' }, { name: 'BookingFlow', params: { masseuseId: MASSEUSE_ID, packageName } }],
       }}
     >
       <AppStack.Navigator>
@@ -130,6 +130,28 @@ describe('the booking flow screen', () => {
     expect(screen.getByTestId('booking-continue')).toBeTruthy();
     expect(screen.queryByTestId('booking-pay')).toBeNull();
     expect(screen.getByTestId('package-card-2')).toBeSelected();
+  });
+
+  it.each([
+    ['Vip', [2]],
+    ['Gold', []],
+  ])('opened with the package %p chosen on her details, selects the cards %j', async (packageName, cards) => {
+    await openBookingFlow(undefined, { packageName });
+    const selected = screen
+      .getAllByTestId(/^package-card-/)
+      .filter((card) => card.props.accessibilityState?.selected)
+      .map((card) => card.props.testID);
+    expect(selected).toEqual(cards.map((index) => `package-card-${index}`));
+  });
+
+  it('lists the package, the day and the slot beside the total', async () => {
+    await openBookingFlow(undefined, { packageName: 'Vip' });
+    await press('booking-continue');
+    expect(screen.getByTestId('booking-summary-package')).toHaveTextContent('Vip');
+    expect(screen.getByTestId('booking-summary-date')).toHaveTextContent('07 Mar, 2025');
+    // The picker's first slot of the day: the next whole hour.
+    expect(screen.getByTestId('booking-summary-time')).toHaveTextContent('10:00 AM');
+    expect(screen.getByTestId('booking-total')).toHaveTextContent(currencyformat(4500));
   });
 
   it('shows an empty strip for a masseuse without packages', async () => {

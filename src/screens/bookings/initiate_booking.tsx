@@ -37,7 +37,7 @@ export function BookingFlowScreen({ route, navigation }: AppScreenProps<'Booking
         <Appbar.Content title="Booking Flow" />
       </Appbar.Header>
       {signedIn ? (
-        <BookingFlow masseuseId={route.params.masseuseId} />
+        <BookingFlow masseuseId={route.params.masseuseId} packageName={route.params.packageName} />
       ) : (
         <LoadingUi message="Fetching User Data" />
       )}
@@ -45,7 +45,7 @@ export function BookingFlowScreen({ route, navigation }: AppScreenProps<'Booking
   );
 }
 
-function BookingFlow({ masseuseId }: { masseuseId: string }) {
+function BookingFlow({ masseuseId, packageName }: { masseuseId: string; packageName?: string }) {
   const registry = useRegistry();
   const context = useScreenContext();
   const navigation = useAppNavigation();
@@ -65,6 +65,7 @@ function BookingFlow({ masseuseId }: { masseuseId: string }) {
       form,
       openSuccessScreen: () => navigation.replace('BookingSuccess'),
       timeZoneName: (at) => device.timeZoneName(at),
+      preselectedPackage: packageName,
     });
   });
   useEffect(() => () => state.dispose(), [state]);

@@ -28,10 +28,13 @@ export interface BookingFlowServices {
   readonly timeZoneName: (at: Date) => string;
   /** A number in [0, 1), as `Math.random` gives. */
   readonly random?: () => number;
+  /** The name of the package to select once the masseuse's packages are listed, if she sells it. */
+  readonly preselectedPackage?: string;
 }
 
 const DATE_PATTERN = 'dd MMM, yyyy';
 const TIME_PATTERN = 'hh:mm:ss aa';
+const SLOT_PATTERN = 'hh:mm aa';
 const ISO_LOCAL_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSS";
 export const PAYMENT_STATUS_PERIOD_MS = 3000;
 const BOOKING_NUMBER_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz0123456789';
@@ -77,6 +80,7 @@ export class _BookingFlowState extends ChangeNotifier {
   _errorDialogMessage: string | null = null;
 
   private _closed = false;
+  private _preselectedPackage: string | undefined;
   private readonly random: () => number;
 
   /** `masseuseId` is the account booked; it becomes the booking's "agentId". */
@@ -88,6 +92,7 @@ export class _BookingFlowState extends ChangeNotifier {
     this._currentUser = services.profile.currentUser();
     this.phoneNumberController = { text: services.profile.userdata.phoneNumber };
     this.random = services.random ?? Math.random;
+    this._preselectedPackage = services.preselectedPackage;
   }
 
   /** The screen has closed: polling stops, and a read already under way changes no screen. */
@@ -124,11 +129,29 @@ export class _BookingFlowState extends ChangeNotifier {
     return false;
   }
 
+  /** Each list of the masseuse's packages: the first one selects the package chosen before the flow. */
+  _onPackagesListed = (packages: readonly Package[]): void => {
+    const wanted = this._preselectedPackage;
+    this._preselectedPackage = undefined;
+    const item = packages.find((offered) => offered.name === wanted);
+    if (item && this._selectedPackage === null) this._onPackageTap(item);
+  };
+
   _onPackageTap = (item: Package): void => {
     this._selectedPackage = item.name;
     this._amount = item.price;
     this.notifyListeners();
   };
+
+  /** The chosen package, day and slot as the Payment step lists them above the total. */
+  get _summary(): { readonly package: string; readonly date: string; readonly time: string } {
+    const slot = this._selectedTime ? parse(this._selectedTime, TIME_PATTERN, new Date()) : null;
+    return {
+      package: this._selectedPackage ?? '',
+      date: this._selectedDate,
+      time: slot ? format(slot, SLOT_PATTERN) : '',
+    };
+  }
 
   _onPhoneNumberChanged = (text: string): void => {
     this.phoneNumberController.text = text;

@@ -1,6 +1,6 @@
 import { addSeconds } from 'date-fns/addSeconds';
 import { set } from 'date-fns/set';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -91,6 +91,9 @@ function PackageStrip({ state }: { state: _BookingFlowState }) {
   const masseuses = useRead(MasseuseProvider);
   const packages = useLiveSequence(useMemo(() => masseuses.packages(state.masseuseId), [masseuses, state]));
   const latest = 'data' in packages ? packages.data : undefined;
+  useEffect(() => {
+    if (latest?.ok) state._onPackagesListed(latest.value);
+  }, [latest, state]);
   const failure = packages.status === 'error' ? packages.error : latest?.ok === false ? latest.error : null;
   if (failure) {
     // Wrapped below the step's title: in the sideways strip the reason would run off the screen.
@@ -162,8 +165,21 @@ function _dateTimePicker(state: _BookingFlowState) {
 }
 
 function _buildPaymentStep(state: _BookingFlowState, form: FormController) {
+  const summary = state._summary;
   return (
     <View>
+      {(
+        [
+          ['Package', summary.package, 'booking-summary-package'],
+          ['Date', summary.date, 'booking-summary-date'],
+          ['Time', summary.time, 'booking-summary-time'],
+        ] as const
+      ).map(([label, value, testID]) => (
+        <View key={label} style={styles.totalRow}>
+          <Text>{label}</Text>
+          <Text testID={testID}>{value}</Text>
+        </View>
+      ))}
       <View style={styles.totalRow}>
         <Text style={styles.bold16}>TOTAL:</Text>
         <Text style={styles.bold16} testID="booking-total">

@@ -8,6 +8,7 @@ import { appFakes, renderScreen } from '../../../main/testing/app_fakes';
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import { directRoomDocument } from '../../../provider/chat/chat_documents';
 import type { ChatRoom } from '../../../provider/chat/chat_records';
+import { MasseuseProvider } from '../../../provider/massuse/massuse_provider';
 import { ChatPage, MESSAGES_PAGE } from './chatpage';
 
 /** `stored`: messages of the other party already in the room, a minute apart. */
@@ -34,7 +35,7 @@ async function renderChat(role: string, stored = 0) {
     <ChatPage otherPartyId="wanjiru" otherPartyName="Wanjiru" otherPartyImageUrl="" room={room} />
   );
   const Booking = ({ route }: AppScreenProps<'BookingFlow'>) => (
-    <Text>{`booking ${route.params.masseuseId}`}</Text>
+    <Text>{`booking ${route.params.masseuseId} ${route.params.packageName ?? 'with no package'}`}</Text>
   );
   renderScreen(
     fakes,
@@ -51,12 +52,19 @@ async function renderChat(role: string, stored = 0) {
 }
 
 describe('ChatPage', () => {
-  it('gives a client "Book Now", which opens the booking flow for the masseuse', async () => {
-    await renderChat('user');
-    expect(await screen.findByText('No messages here yet')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('book-now'));
-    expect(await screen.findByText('booking wanjiru')).toBeTruthy();
-  });
+  it.each([
+    [undefined, 'booking wanjiru with no package'],
+    ['Vip', 'booking wanjiru Vip'],
+  ])(
+    'gives a client "Book Now", which opens the booking flow for the masseuse with the package chosen on her details (%s)',
+    async (chosen, opened) => {
+      const { registry } = await renderChat('user');
+      if (chosen) registry.lookup(MasseuseProvider).choosePackage('wanjiru', chosen);
+      expect(await screen.findByText('No messages here yet')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('book-now'));
+      expect(await screen.findByText(opened)).toBeTruthy();
+    },
+  );
 
   it('names every control, the icon-only ones included', async () => {
     await renderChat('user');

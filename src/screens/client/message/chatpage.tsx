@@ -20,7 +20,8 @@ import { ChatFiles } from '../../../provider/chat/chat_files';
 import type { ChatMessage, ChatRoom, ImageMessage } from '../../../provider/chat/chat_records';
 import { ChatStore } from '../../../provider/chat/chat_store';
 import { firstLink } from '../../../provider/chat/link_preview';
-import { useLiveSequence, useRegistry, useWatch } from '../../../provider/registry';
+import { MasseuseProvider } from '../../../provider/massuse/massuse_provider';
+import { useLiveSequence, useRead, useRegistry, useWatch } from '../../../provider/registry';
 import { useNotifier } from '../../../utility/change_notifier';
 import { sameData } from '../../../utility/same_data';
 import { LoadingUi } from '../../../utility/loader_ui/custom_loader';
@@ -286,14 +287,15 @@ const TimelineRow = memo(function TimelineRow({
 /** Clients book the masseuse they are talking to straight from the chat. */
 function BookNow({ masseuseId }: { masseuseId: string }) {
   const navigation = useAppNavigation();
+  const masseuses = useRead(MasseuseProvider);
   const theme = useAppTheme();
+  const _bookNow = () => {
+    const packageName = masseuses.chosenPackage(masseuseId);
+    navigation.push('BookingFlow', packageName ? { masseuseId, packageName } : { masseuseId });
+  };
   return (
     <View style={[styles.bookNow, { backgroundColor: theme.colors.primary }]}>
-      <Pressable
-        style={styles.bookNowTouch}
-        onPress={() => navigation.push('BookingFlow', { masseuseId })}
-        testID="book-now"
-      >
+      <Pressable style={styles.bookNowTouch} onPress={_bookNow} testID="book-now">
         <Icon source="plus" size={20} color={theme.colors.onPrimary} />
         <Text style={[styles.bookNowText, { color: theme.colors.onPrimary }]}>Book Now</Text>
       </Pressable>

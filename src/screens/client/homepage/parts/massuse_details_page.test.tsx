@@ -4,6 +4,7 @@ import type { MasseuseFields } from '../../../../models/massuse';
 import { Package, packagesDocument } from '../../../../models/package';
 import { BackendError } from '../../../../platform/store/document_store';
 import { listingDocument } from '../../../../provider/massuse/listing_fixtures';
+import { MasseuseProvider } from '../../../../provider/massuse/massuse_provider';
 import { renderClientApp, signedInClient, type SignedInClient } from '../testing/client_fakes';
 import { ratingText } from './massuse_details_page';
 
@@ -85,6 +86,8 @@ describe('the masseuse details screen', () => {
     expect(highlighted()).toEqual(['Premium']);
     fireEvent.press(screen.getByText('Basic'));
     expect(highlighted()).toEqual(['Basic']);
+    // Booking her from the chat starts with it.
+    expect(client.registry.lookup(MasseuseProvider).chosenPackage('wanjiru')).toBe('Basic');
   });
 
   it('shows a masseuse without reviews as new, and her rating as soon as a review counts', async () => {

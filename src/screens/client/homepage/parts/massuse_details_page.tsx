@@ -128,11 +128,12 @@ function PackageList({ masseuseId }: { masseuseId: string }) {
   } else {
     content = (
       <ScrollView horizontal contentContainerStyle={styles.row}>
-        {[...packages.data.value]
-          .reverse()
-          .map((item, index) =>
-            _buildPackageCard(item, index, item.name === highlighted, theme, () => setHighlighted(item.name)),
-          )}
+        {[...packages.data.value].reverse().map((item, index) =>
+          _buildPackageCard(item, index, item.name === highlighted, theme, () => {
+            setHighlighted(item.name);
+            masseuses.choosePackage(masseuseId, item.name);
+          }),
+        )}
       </ScrollView>
     );
   }
