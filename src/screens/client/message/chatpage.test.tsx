@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { AppStack, type AppScreenProps } from '../../navigation';
 import { unnamedButtons } from '../../../main/testing/accessibility';
@@ -66,6 +66,14 @@ describe('ChatPage', () => {
     },
   );
 
+  it('lets the newest messages scroll clear of "Book Now"', async () => {
+    await renderChat('user', 2);
+    expect(await screen.findByText('text 2')).toBeTruthy();
+    const bar = StyleSheet.flatten(screen.getByTestId('book-now-bar').props.style);
+    const spacer = StyleSheet.flatten(screen.getByTestId('clear-of-book-now').props.style);
+    expect(spacer.height).toBeGreaterThanOrEqual(bar.bottom + bar.height);
+  });
+
   it('names every control, the icon-only ones included', async () => {
     await renderChat('user');
     expect(await screen.findByText('No messages here yet')).toBeTruthy();
@@ -74,10 +82,11 @@ describe('ChatPage', () => {
     expect(unnamedButtons()).toEqual([]);
   });
 
-  it('shows a masseuse no "Book Now"', async () => {
-    await renderChat('agent');
-    expect(await screen.findByText('Wanjiru')).toBeTruthy();
+  it('shows a masseuse no "Book Now", and no room left for it under the messages', async () => {
+    await renderChat('agent', 2);
+    expect(await screen.findByText('text 2')).toBeTruthy();
     expect(screen.queryByText('Book Now')).toBeNull();
+    expect(screen.queryByTestId('clear-of-book-now')).toBeNull();
   });
 
   it('sends trimmed text and empties the field; blanks send nothing and stay in the field', async () => {

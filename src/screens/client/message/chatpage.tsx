@@ -144,6 +144,7 @@ export function ChatPage({
           state={state}
           ownId={ownId}
           onMessageTap={_handleMessageTap}
+          underBookNow={showsBookNow(userdata.role)}
         />
         {showsBookNow(userdata.role) ? <BookNow masseuseId={otherPartyId} /> : null}
       </View>
@@ -184,12 +185,15 @@ const ChatMessages = memo(function ChatMessages({
   state,
   ownId,
   onMessageTap,
+  underBookNow,
 }: {
   room: ChatRoom;
   chat: ChatStore;
   state: ChatPageState;
   ownId: string | undefined;
   onMessageTap: (message: ChatMessage) => void;
+  /** "Book Now" floats over the newest messages: they scroll clear of it. */
+  underBookNow: boolean;
 }) {
   const liveRoom = useLiveSequence(
     useMemo(
@@ -257,6 +261,12 @@ const ChatMessages = memo(function ChatMessages({
       renderItem={renderEntry}
       contentContainerStyle={timeline.length === 0 ? styles.empty : styles.list}
       ListEmptyComponent={<Text style={styles.emptyText}>No messages here yet</Text>}
+      // The header of an inverted list sits under the newest message.
+      ListHeaderComponent={
+        underBookNow && timeline.length > 0 ? (
+          <View style={styles.clearOfBookNow} testID="clear-of-book-now" />
+        ) : null
+      }
       onEndReached={showOlder}
       testID="chat-messages"
     />
@@ -294,7 +304,7 @@ function BookNow({ masseuseId }: { masseuseId: string }) {
     navigation.push('BookingFlow', packageName ? { masseuseId, packageName } : { masseuseId });
   };
   return (
-    <View style={[styles.bookNow, { backgroundColor: theme.colors.primary }]}>
+    <View style={[styles.bookNow, { backgroundColor: theme.colors.primary }]} testID="book-now-bar">
       <Pressable style={styles.bookNowTouch} onPress={_bookNow} testID="book-now">
         <Icon source="plus" size={20} color={theme.colors.onPrimary} />
         <Text style={[styles.bookNowText, { color: theme.colors.onPrimary }]}>Book Now</Text>
@@ -302,6 +312,9 @@ function BookNow({ masseuseId }: { masseuseId: string }) {
     </View>
   );
 }
+
+const BOOK_NOW_BOTTOM = 100;
+const BOOK_NOW_HEIGHT = 40;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -318,14 +331,15 @@ const styles = StyleSheet.create({
   header: { alignSelf: 'center', fontSize: 12, color: '#9E9E9E', marginBottom: 8 },
   bookNow: {
     position: 'absolute',
-    bottom: 100,
+    bottom: BOOK_NOW_BOTTOM,
     alignSelf: 'center',
     width: 120,
-    height: 40,
+    height: BOOK_NOW_HEIGHT,
     borderRadius: 4,
     elevation: 10,
     boxShadow: '0 5px 10px rgba(0, 0, 0, 0.3)',
   },
+  clearOfBookNow: { height: BOOK_NOW_BOTTOM + BOOK_NOW_HEIGHT },
   bookNowTouch: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   bookNowText: { fontWeight: '600' },
   gallery: { flex: 1, backgroundColor: '#000000', justifyContent: 'center' },
