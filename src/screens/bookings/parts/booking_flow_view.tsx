@@ -246,8 +246,17 @@ const styles = StyleSheet.create({
   strip: { height: 80, flexGrow: 0 },
   stripContent: { gap: 8, paddingHorizontal: 2 },
   stripFailure: { minHeight: 80, justifyContent: 'center' },
-  // As wide as given, and as high as the strip leaves room for beside its shadow.
-  card: { width: 85, height: 74, margin: 3, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  // At least as wide as given, wider for a price that needs it; as high as the strip leaves room for
+  // beside its shadow.
+  card: {
+    minWidth: 85,
+    height: 74,
+    margin: 3,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cardName: { fontSize: 16 },
   cardPrice: { fontSize: 15 },
   gap16: { height: 16 },

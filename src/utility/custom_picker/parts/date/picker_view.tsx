@@ -24,6 +24,8 @@ export function DatePickerView({ model, width }: Props) {
         </Text>
         <View style={styles.months}>
           <IconButton
+            size={ARROW_SIZE}
+            style={styles.arrow}
             icon="chevron-left"
             accessibilityLabel="Previous month"
             testID="slot-picker-previous"
@@ -33,6 +35,8 @@ export function DatePickerView({ model, width }: Props) {
             {month}
           </Text>
           <IconButton
+            size={ARROW_SIZE}
+            style={styles.arrow}
             icon="chevron-right"
             accessibilityLabel="Next month"
             testID="slot-picker-next"
@@ -46,10 +50,14 @@ export function DatePickerView({ model, width }: Props) {
   );
 }
 
+// Small, tight arrows leave the title its whole text beside them at a phone's width.
+const ARROW_SIZE = 20;
+
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, marginLeft: 16, marginVertical: 16, fontSize: 15, fontFamily: poppins.semiBold },
   months: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
+  arrow: { margin: 0 },
   // Wide enough for the longest month, so the arrows stay put under the finger.
   month: { minWidth: 120, fontSize: 14, fontFamily: poppins.semiBold, textAlign: 'center' },
 });
