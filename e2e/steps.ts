@@ -239,6 +239,7 @@ export async function chooseInFlow(page: Page, tier: string): Promise<Date> {
   await page.locator('[data-testid^="package-card-"]').getByText(tier, { exact: true }).click();
   await page.locator('[data-testid^="package-card-"][aria-selected="true"]').getByText(tier).waitFor();
   const day = await pickSlot(page, 2, 3);
+  await expectNoClippedText(page, 'the Book step');
   await click(page, 'booking-continue');
   await page.locator(byTestId('booking-pay')).waitFor();
   return day;
@@ -308,4 +309,66 @@ export async function swipeTo(page: Page, masseuseId: string): Promise<void> {
     await swipeDeck(page);
     shown.push(await shownCard(page));
   }
+}
+
+/**
+ * Fails when a text shown on the page is cut sideways: wider than its own box (an ellipsis or a clip),
+ * or reaching past the edge of a box around it (where it is clipped, or drawn over what lies beside).
+ * Inside a sideways scroller only the scroller's items are checked, since it shows part of its row.
+ */
+export async function expectNoClippedText(page: Page, where: string): Promise<void> {
+  const clipped = await page.evaluate(() => {
+    const found: string[] = [];
+    const checked = new Set<Element>();
+    const scrollers = new Set(
+      Array.from(document.querySelectorAll('*')).filter((element) =>
+        /auto|scroll/.test(getComputedStyle(element).overflowX),
+      ),
+    );
+    // Methods rather than named functions: the runner's build would name those with a helper the page lacks.
+    const geometry = {
+      /** Partly beyond the container's sides; wholly beyond is out of view. */
+      overhangs(box: DOMRect, container: Element): boolean {
+        const edge = container.getBoundingClientRect();
+        const leftOver = box.left < edge.left - 1 && box.right > edge.left + 1;
+        const rightOver = box.right > edge.right + 1 && box.left < edge.right - 1;
+        return leftOver || rightOver;
+      },
+    };
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const element = node.parentElement;
+      if (!element || checked.has(element) || !node.textContent?.trim()) continue;
+      checked.add(element);
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const text = JSON.stringify((element.textContent ?? '').trim());
+      // Inline text has no box of its own to overflow; its block does.
+      if (element.clientWidth > 0 && element.scrollWidth > element.clientWidth + 1) {
+        found.push(`${text} is wider than its box`);
+        continue;
+      }
+      const box = element.getBoundingClientRect();
+      if (box.width === 0) continue;
+      let outer = element.parentElement;
+      while (outer && outer !== document.body && !scrollers.has(outer) && !geometry.overhangs(box, outer)) {
+        outer = outer.parentElement;
+      }
+      // A text wholly off the window (a closed drawer's) is out of view rather than cut.
+      const straddles =
+        (box.left < -1 && box.right > 1) ||
+        (box.left < window.innerWidth - 1 && box.right > window.innerWidth + 1);
+      // A scroller shows part of its row, unless it pages: then a page is as wide as it is.
+      const cut =
+        outer === document.body
+          ? straddles
+          : outer !== null &&
+            (!scrollers.has(outer) ||
+              (getComputedStyle(outer).scrollSnapType !== 'none' && geometry.overhangs(box, outer)));
+      if (cut) {
+        found.push(`${text} reaches past the edge of its container`);
+      }
+    }
+    return found;
+  });
+  if (clipped.length > 0) throw new Error(`${where}: ${clipped.join('; ')}`);
 }

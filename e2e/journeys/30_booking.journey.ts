@@ -13,7 +13,7 @@ import { PACKAGES_COLLECTION } from '../../src/models/package';
 import { UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
 import { uidOf } from '../operator';
-import { openFlowAndChoose } from '../steps';
+import { expectNoClippedText, openFlowAndChoose } from '../steps';
 
 const PAYMENTS_COLLECTION = 'payments';
 /** The sandbox fails every payment from a number beginning 0799. */
@@ -140,6 +140,7 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
     await page.locator(byTestId('booking-phone-number')).inputValue(),
     phoneNumber,
   );
+  await expectNoClippedText(page, 'payment-step');
   await ctx.screenshot(page, 'payment-step');
 
   await click(page, 'booking-pay');

@@ -4,7 +4,7 @@ import { withOperator } from '../../local/operator/connection';
 import { DEMO_ACCOUNTS } from '../../local/seed';
 import { UserType } from '../../src/models/user_data';
 import { NAIROBI, type JourneyContext } from '../journey';
-import { CARD, shownCard, swipeDeck } from '../steps';
+import { CARD, expectNoClippedText, shownCard, swipeDeck } from '../steps';
 
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 
@@ -128,6 +128,7 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
     ),
   );
   if (!others.every(isNearbyFemale)) throw new Error('The deck shows a masseuse outside the query.');
+  await expectNoClippedText(page, 'deck');
   await ctx.screenshot(page, 'deck');
 
   await swipeDeck(page);
@@ -150,6 +151,7 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
   // A card reads its name, then its price and services.
   const names = cardTexts.map((text) => ['Vip', 'Premium', 'Basic'].find((tier) => text.startsWith(tier)));
   expectEqual('the packages, last stored first', names, ['Vip', 'Premium', 'Basic']);
+  await expectNoClippedText(page, 'details');
   await ctx.screenshot(page, 'details');
 
   await click(page, 'lets-connect');
@@ -159,5 +161,6 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
       (await db.collection('rooms').where('userIds', '==', [clientId, swipedTo].sort()).get()).size,
   );
   expectEqual('the direct rooms of the pair', rooms, 1);
+  await expectNoClippedText(page, 'chat');
   await ctx.screenshot(page, 'chat');
 }

@@ -5,7 +5,7 @@ import { withOperator } from '../../local/operator/connection';
 import { DEMO_ACCOUNTS } from '../../local/seed';
 import { USERS_COLLECTION, UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
-import { byTestId, signIn } from '../steps';
+import { byTestId, expectNoClippedText, signIn } from '../steps';
 
 // A 1×1 PNG: the photo the client sends.
 const PIXEL_PNG = Buffer.from(
@@ -139,7 +139,9 @@ export default async function chatJourney(ctx: JourneyContext): Promise<void> {
     buffer: Buffer.from('Menu'),
   });
   await see(masseusePage, `menu-${stamp}.txt`);
+  await expectNoClippedText(masseusePage, 'masseuse-chat');
   await ctx.screenshot(masseusePage, 'masseuse-chat');
+  await expectNoClippedText(clientPage, 'client-chat');
   await ctx.screenshot(clientPage, 'client-chat');
 
   await clientPage.locator(byTestId('book-now')).click();

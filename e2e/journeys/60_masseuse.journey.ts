@@ -8,6 +8,7 @@ import {
   byTestId,
   click,
   expectEqual,
+  expectNoClippedText,
   fill,
   NEW_PASSWORD,
   registerClient,
@@ -94,6 +95,7 @@ export default async function masseuseJourney(ctx: JourneyContext): Promise<void
   expectEqual('the Premium price shown', await page.locator(byTestId('price-Premium')).inputValue(), '3500');
   if (await page.locator(byTestId('update-packages')).count())
     throw new Error('"Update Packages" before an edit.');
+  await expectNoClippedText(page, 'profile');
   await ctx.screenshot(page, 'profile');
 
   await page.locator(byTestId('price-Premium')).fill('4200');
@@ -123,5 +125,6 @@ export default async function masseuseJourney(ctx: JourneyContext): Promise<void
   if (!(await premium.innerText()).includes('4,200')) {
     throw new Error(`Her Premium package shows ${JSON.stringify(await premium.innerText())}.`);
   }
+  await expectNoClippedText(client, 'her-details');
   await ctx.screenshot(client, 'her-details');
 }

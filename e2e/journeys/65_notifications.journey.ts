@@ -3,7 +3,7 @@ import { DEMO_ACCOUNTS, seed, type DemoAccount } from '../../local/seed';
 import { USERS_COLLECTION, UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
 import { waitForToken } from '../operator';
-import { byTestId, click, signIn } from '../steps';
+import { byTestId, click, expectNoClippedText, signIn } from '../steps';
 
 /** A new account shaped like a demo one, under its own address and name. */
 function newAccount(kind: UserType, stamp: string, number: number): DemoAccount {
@@ -81,6 +81,7 @@ export default async function notificationsJourney(ctx: JourneyContext): Promise
   await clientPage.locator(byTestId('chat-input')).fill(later);
   await clientPage.locator(byTestId('chat-send')).click();
   await tab.getByText(later, { exact: true }).waitFor({ timeout: 20_000 });
+  await expectNoClippedText(masseusePage, 'masseuse-history');
   await ctx.screenshot(masseusePage, 'masseuse-history');
 
   await clientPage.goto(ctx.appUrl);

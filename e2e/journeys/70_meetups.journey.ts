@@ -10,6 +10,7 @@ import {
   byTestId,
   click,
   expectEqual,
+  expectNoClippedText,
   goBack,
   newClient,
   onboardMasseuse,
@@ -119,12 +120,14 @@ export default async function meetupsJourney(ctx: JourneyContext): Promise<void>
   await clientPage.locator(byTestId('cancel-booking')).waitFor();
   await click(clientPage, 'reschedule');
   const newDay = await pickSlot(clientPage, 3, 2);
+  await expectNoClippedText(clientPage, 'reschedule-picker');
   await ctx.screenshot(clientPage, 'reschedule-picker');
   const before = await booking(bookingId);
   await click(clientPage, 'reschedule-confirm');
   const notice = clientPage.locator(byTestId('notice-dialog'));
   await notice.getByText('Notice', { exact: true }).waitFor();
   await shown(clientPage, 'notice-dialog');
+  await expectNoClippedText(clientPage, 'notice-dialog');
   await ctx.screenshot(clientPage, 'notice-dialog');
   await click(clientPage, 'notice-cancel');
   await notice.waitFor({ state: 'hidden' });
@@ -170,6 +173,7 @@ export default async function meetupsJourney(ctx: JourneyContext): Promise<void>
   await goBack(masseusePage);
   await seeStatus(masseusePage, bookingId, 'Cancelled', CANCELLED_RED);
   await seeStatus(clientPage, bookingId, 'Cancelled', CANCELLED_RED);
+  await expectNoClippedText(clientPage, 'client-list-cancelled');
   await ctx.screenshot(clientPage, 'client-list-cancelled');
 
   const price = Number(PRICES.Premium);

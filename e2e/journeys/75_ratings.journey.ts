@@ -10,6 +10,7 @@ import {
   byTestId,
   click,
   expectEqual,
+  expectNoClippedText,
   fill,
   plain,
   registerClient,
@@ -144,6 +145,7 @@ export default async function ratingsJourney(ctx: JourneyContext): Promise<void>
   }
   // Out from under "Let's Connect".
   await viewer.mouse.wheel(0, 1000);
+  await expectNoClippedText(viewer, 'her-details');
   await ctx.screenshot(viewer, 'her-details');
 
   const own = await ctx.newPage();
@@ -157,5 +159,6 @@ export default async function ratingsJourney(ctx: JourneyContext): Promise<void>
   if (!(await onProfile.innerText()).includes(COMMENT))
     throw new Error('Her profile does not show the review.');
   await onProfile.scrollIntoViewIfNeeded();
+  await expectNoClippedText(own, 'her-profile');
   await ctx.screenshot(own, 'her-profile');
 }

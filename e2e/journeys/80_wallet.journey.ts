@@ -11,12 +11,13 @@ import {
   byTestId,
   click,
   expectEqual,
+  expectNoClippedText,
   fill,
   onboardMasseuse,
   see,
+  type WalletRow,
   walletRows,
   withdraw,
-  type WalletRow,
 } from '../steps';
 
 /** The sandbox pays out to any number but those it reserves for its failures. */
@@ -120,6 +121,7 @@ export default async function walletJourney(ctx: JourneyContext): Promise<void> 
   await page.evaluate(() => Object.assign(window, { walletJourneyMark: true }));
   await click(page, 'tab-wallet');
   await expectWallet(page, 'Ksh 2,200.00', [row(second, '+ Ksh 700.00'), row(first, '+ Ksh 1,500.00')]);
+  await expectNoClippedText(page, 'credited');
   await ctx.screenshot(page, 'credited');
 
   await click(page, 'wallet-withdraw');
@@ -134,6 +136,7 @@ export default async function walletJourney(ctx: JourneyContext): Promise<void> 
   await fill(page, 'Enter Amount', '2201');
   await click(page, 'withdraw-submit');
   await see(page, 'Your balance is 2200. You cannot withdraw more.');
+  await expectNoClippedText(page, 'over-balance');
   await ctx.screenshot(page, 'over-balance');
   expectEqual('the payouts after the refused amount', await payoutsOf(uid), []);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
