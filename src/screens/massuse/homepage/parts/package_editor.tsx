@@ -21,7 +21,7 @@ export function NewPackageForm({ state, masseuseId }: { state: _PackageEditorSta
   useNotifier(state);
   return (
     <View style={styles.form} testID="new-package-form">
-      <Text style={styles.editorHeading}>{ADD_PACKAGES}</Text>
+      <Text style={[styles.editorHeading, styles.formHeading]}>{ADD_PACKAGES}</Text>
       {PACKAGE_TIERS.map((tier) => (
         <TierCard key={tier} state={state} tier={tier} />
       ))}
@@ -129,6 +129,8 @@ const styles = StyleSheet.create({
   saveButton: { marginTop: 5 },
   storedEditor: { marginHorizontal: 30, gap: 10, alignItems: 'center' },
   editorHeading: { fontSize: 14, fontWeight: 'bold', alignSelf: 'flex-start' },
+  // In line with the tier cards, which take 90 % of the width.
+  formHeading: { alignSelf: 'stretch', marginHorizontal: '5%' },
   centred: { alignSelf: 'center' },
   card: { borderRadius: 7, width: '100%' },
   tierName: { fontSize: 18, fontWeight: 'bold' },
