@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { renderScreen } from '../../main/testing/app_fakes';
 import { BookingDetails, BookingModel } from '../../models/booking';
+import { checkInKey } from '../../models/meetup';
 import { signedInClient, type SignedInClient } from '../client/homepage/testing/client_fakes';
 import { GlobalThemData } from '../../utility/theme/theme_color';
 import { AppStack } from '../navigation';
@@ -12,8 +13,8 @@ import { BookingDetailsPage, RENEGOTIATE_NOTICE } from './booking_details';
 // A Friday morning; the booking is on Sunday afternoon, so it may move.
 const NOW = new Date(2025, 2, 7, 10, 0);
 
-async function openDetails() {
-  const client = await signedInClient();
+async function openDetails(client?: SignedInClient) {
+  client ??= await signedInClient();
   const booking = new BookingModel({
     id: 'b1',
     bookingNumber: 'K7QX2M9A',
@@ -60,6 +61,16 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+});
+
+it('writes "You Have Already Checked In" in dark text that reads on its green', async () => {
+  const client = await signedInClient();
+  await client.store.write(client.store.doc('meetups', 'b1'), {
+    [checkInKey('user')]: { userId: client.uid },
+  });
+  await openDetails(client);
+  expect(screen.getByTestId('checked-in')).toHaveStyle({ backgroundColor: '#00E676' });
+  expect(screen.getByText('You Have Already Checked In')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.867)' });
 });
 
 describe('rescheduling', () => {

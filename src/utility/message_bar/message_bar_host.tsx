@@ -2,19 +2,19 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
+import { ON_SUCCESS_GREEN, SUCCESS_GREEN } from '../theme/theme_color';
 import type { MessageBarColor, MessageBarOptions, ScreenContext } from './message_bar';
 
 export const DEFAULT_MESSAGE_BAR_MS = 4000;
 
 const BACKGROUNDS: Readonly<Record<MessageBarColor, string>> = {
-  green: '#00E676',
+  green: SUCCESS_GREEN,
   red: '#F44336',
   redAccent: '#FF5252',
 };
 
-// White on that bright green reads at about 1.6:1, so its text is the theme's dark foreground (about 11:1).
 const TEXT_COLORS: Readonly<Record<MessageBarColor, string>> = {
-  green: 'rgba(0, 0, 0, 0.867)',
+  green: ON_SUCCESS_GREEN,
   red: '#FFFFFF',
   redAccent: '#FFFFFF',
 };

@@ -33,6 +33,11 @@ export function argb(hex: string): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
+/** The green of success (message bars, the check-in bar). */
+export const SUCCESS_GREEN = '#00E676';
+/** Text on that green: white reads at about 1.6:1 there, the light theme's foreground at about 11:1. */
+export const ON_SUCCESS_GREEN = 'rgba(0, 0, 0, 0.867)';
+
 export interface ColorScheme {
   readonly dark: boolean;
   readonly primary: string;

@@ -9,7 +9,7 @@ import { LocationProvider } from '../../../provider/location/location_prov';
 import { useRead } from '../../../provider/registry';
 import { useNotifier } from '../../../utility/change_notifier';
 import { useScreenContext } from '../../../utility/message_bar/message_bar_host';
-import { useAppTheme } from '../../../utility/theme/theme_color';
+import { ON_SUCCESS_GREEN, SUCCESS_GREEN, useAppTheme } from '../../../utility/theme/theme_color';
 import { CheckInState } from './check_in_state';
 
 /** The meetup check-in of the booking for the signed-in party. */
@@ -27,7 +27,7 @@ export function CheckInScreen({ booking }: { booking: BookingModel }) {
   if (state.isCheckedIn) {
     return (
       <View style={[styles.bar, styles.green]} testID="checked-in">
-        <Text style={styles.white}>You Have Already Checked In</Text>
+        <Text style={styles.onGreen}>You Have Already Checked In</Text>
       </View>
     );
   }
@@ -57,7 +57,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  green: { backgroundColor: '#00E676' },
+  green: { backgroundColor: SUCCESS_GREEN },
+  onGreen: { color: ON_SUCCESS_GREEN },
   white: { color: 'white' },
   centred: { textAlign: 'center' },
 });
