@@ -6,6 +6,8 @@ import { LocalNotifications } from '../platform/push/local_notifications';
 import type { PushMessaging } from '../platform/push/push_messaging';
 import type { OpenSqlDatabase } from '../platform/sqlite/sqlite';
 import { AuthenticationProvider } from '../provider/auth/auth_provider';
+import { ProfileProvider } from '../provider/auth/profile_provider';
+import { RegistrationProvider } from '../provider/auth/registration_provider';
 import { BookingProvider } from '../provider/booking/booking_prov';
 import { ChatFiles } from '../provider/chat/chat_files';
 import { ChatStore } from '../provider/chat/chat_store';
@@ -32,8 +34,9 @@ export interface AppServices {
 }
 
 /**
- * The nine shared state objects in registration order, then the chat store, the chat's files, the
- * notification history, the device token and the device services; each is created at its first lookup.
+ * The nine shared state objects in registration order, then the account's registration and profile
+ * changes, the chat store, the chat's files, the notification history, the device token and the device
+ * services; each is created at its first lookup.
  */
 export function createRegistry({
   backend,
@@ -45,16 +48,21 @@ export function createRegistry({
   openSqlDatabase,
 }: AppServices): ProviderRegistry {
   const { auth, store, files, functions } = backend;
-  return new ProviderRegistry([
+  const registry: ProviderRegistry = new ProviderRegistry([
     entry(LocationProvider, () => new LocationProvider(location, store)),
     entry(NavProvider, () => new NavProvider()),
     entry(LoginNavProvider, () => new LoginNavProvider()),
-    entry(AuthenticationProvider, () => new AuthenticationProvider(auth, store, files)),
+    entry(AuthenticationProvider, () => new AuthenticationProvider(auth, store)),
     entry(MasseuseProvider, () => new MasseuseProvider(auth, store, location)),
     entry(WalletProvider, () => new WalletProvider(auth, store)),
     entry(BookingProvider, () => new BookingProvider(auth, store, functions)),
     entry(PaymentProvider, () => new PaymentProvider(functions)),
     entry(K2ConnectProvider, () => new K2ConnectProvider(() => auth.idToken(), http)),
+    entry(
+      RegistrationProvider,
+      () => new RegistrationProvider(auth, store, registry.lookup(AuthenticationProvider)),
+    ),
+    entry(ProfileProvider, () => new ProfileProvider(store, files, registry.lookup(AuthenticationProvider))),
     entry(ChatStore, () => new ChatStore(auth, store)),
     entry(ChatFiles, () => new ChatFiles(files, http)),
     entry(NotificationDatabase, () => new NotificationDatabase(auth, openSqlDatabase)),
@@ -62,4 +70,5 @@ export function createRegistry({
     entry(DeviceServices, () => device),
     entry(LocalNotifications, () => localNotifications),
   ]);
+  return registry;
 }

@@ -2,10 +2,16 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-
 
 import { AuthHandler } from '../../main/auth_handler';
 import { appFakes, renderHome, type AppFakes } from '../../main/testing/app_fakes';
+import { authFailure } from '../../platform/auth/auth_errors';
+import { BackendError } from '../../platform/store/document_store';
 import { LoginNavProvider } from '../../provider/login_nav/login_nav';
 import { SignupPageIndex } from './signup_pages';
 
 const POSITION = { latitude: -0.0917, longitude: 34.768 };
+const EMAIL = 'angela@example.com';
+const PASSWORD = 'secret1';
+// The message bar's red, as the screens show failures.
+const RED = '#F44336';
 
 let fakes: AppFakes;
 
@@ -42,14 +48,46 @@ describe('login', () => {
     expect(screen.getByText('Please enter an Email Adrress')).toBeTruthy();
   });
 
-  it('shows the failure as a message bar and keeps the form', async () => {
-    await fakes.auth.createAccount('angela@example.com', 'secret1');
+  it.each<[string, (uid: string) => void, string]>([
+    ['a wrong password', () => {}, 'Invalid Email Address or Password'],
+    [
+      'a disabled account',
+      (uid) => fakes.auth.disableAccount(uid),
+      'Your Account Has Been Disabled Please Contact Support.',
+    ],
+    [
+      'no connection',
+      () => fakes.auth.failNext('signIn', authFailure('network-request-failed')),
+      'An undefined Error occurred.',
+    ],
+    [
+      'a failure on the way',
+      () => fakes.auth.failNext('signIn', new TypeError('Failed to fetch')),
+      'Error during login: Failed to fetch',
+    ],
+  ])('shows %s as a red message bar and keeps the form', async (_, arrange, shown) => {
+    const { user } = await fakes.auth.createAccount(EMAIL, PASSWORD);
     await fakes.auth.signOut();
+    arrange(user.uid);
     await openSignupFlow();
-    type('Email Address', 'angela@example.com');
+    type('Email Address', EMAIL);
     type('Password', 'wrong-one');
     await press('login-button');
-    expect(await screen.findByText('Invalid Email Address or Password')).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: RED });
+    expect(screen.getByTestId('login-button')).toBeTruthy();
+    expect(screen.getByDisplayValue(EMAIL)).toBeTruthy();
+  });
+
+  it('says so when the account has no users document, and stays on the form', async () => {
+    await fakes.auth.createAccount(EMAIL, PASSWORD);
+    await openSignupFlow();
+    await fakes.auth.signOut();
+    type('Email Address', EMAIL);
+    type('Password', PASSWORD);
+    await press('login-button');
+    expect(await screen.findByText('User data not found in Firestore')).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: RED });
     expect(screen.getByTestId('login-button')).toBeTruthy();
   });
 });
@@ -139,6 +177,36 @@ describe('client registration', () => {
     await press('logout-button');
     expect(await screen.findByTestId('register-button')).toBeTruthy();
     expect(fakes.registry.lookup(LoginNavProvider).currentIndex).toBe(SignupPageIndex.clientSignup);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a taken email',
+      async () => {
+        await fakes.auth.createAccount(EMAIL, PASSWORD);
+        await fakes.auth.signOut();
+      },
+      'The email address is already in use by another account.',
+    ],
+    [
+      'a refused users document',
+      async () =>
+        fakes.store.failNext(
+          'writeAll',
+          new BackendError('permission-denied', 'Missing or insufficient permissions.'),
+        ),
+      'Error during registration: Missing or insufficient permissions.',
+    ],
+  ])('shows %s as a red message bar and keeps the form', async (_, arrange, shown) => {
+    await arrange();
+    await openSignupFlow(SignupPageIndex.clientSignup);
+    fillClientForm(PASSWORD);
+    fireEvent.press(screen.getByTestId('terms-checkbox'));
+    await press('register-button');
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: RED });
+    expect(screen.getByTestId('register-button')).toBeTruthy();
+    expect(screen.getByDisplayValue('Angela')).toBeTruthy();
   });
 });
 
@@ -231,6 +299,7 @@ describe('masseuse registration', () => {
     await waitFor(() =>
       expect(screen.getByText('The email address is already in use by another account.')).toBeTruthy(),
     );
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: RED });
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
     expect(isOpen(1)).toBe(true);
   });

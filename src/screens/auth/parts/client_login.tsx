@@ -10,6 +10,7 @@ import { useScreenContext } from '../../../utility/message_bar/message_bar_host'
 import { useAppTheme } from '../../../utility/theme/theme_color';
 import { SignupPageIndex } from '../signup_pages';
 import { loginRules } from './field_rules';
+import { showAccountFailure } from './account_failure';
 import { formStyles } from './form_styles';
 import { PageLink } from './page_link';
 
@@ -29,7 +30,9 @@ export function LoginPage() {
     Keyboard.dismiss();
     setLoading(true);
     try {
-      await auth.signInWithEmailAndPassword(context, email, password);
+      await auth.signInWithEmailAndPassword(email, password);
+    } catch (error) {
+      showAccountFailure(context, error);
     } finally {
       setLoading(false);
     }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
+import { RegistrationProvider } from '../../../provider/auth/registration_provider';
 import { LoginNavProvider } from '../../../provider/login_nav/login_nav';
 import { useRead } from '../../../provider/registry';
 import { CLIENT_TERMS_URL } from '../../../utility/endpoint/web_pages';
@@ -11,6 +11,7 @@ import { useScreenContext } from '../../../utility/message_bar/message_bar_host'
 import { useAppTheme } from '../../../utility/theme/theme_color';
 import { SignupPageIndex } from '../signup_pages';
 import { clientSignupRules } from './field_rules';
+import { showAccountFailure } from './account_failure';
 import { TermsRow } from './terms_row';
 import { formStyles } from './form_styles';
 import { PageLink } from './page_link';
@@ -18,7 +19,7 @@ import { PageLink } from './page_link';
 export function RegisterPage() {
   const theme = useAppTheme();
   const loginNav = useRead(LoginNavProvider);
-  const auth = useRead(AuthenticationProvider);
+  const registration = useRead(RegistrationProvider);
   const context = useScreenContext();
   const form = useFormController();
   const [phoneNumber, setPhoneNumber] = useState('');
@@ -40,7 +41,9 @@ export function RegisterPage() {
     Keyboard.dismiss();
     setLoading(true);
     try {
-      await auth.registerWithEmailAndPassword(context, email, password, phoneNumber, username);
+      await registration.registerWithEmailAndPassword(email, password, phoneNumber, username);
+    } catch (error) {
+      showAccountFailure(context, error);
     } finally {
       setLoading(false);
     }
