@@ -1,19 +1,18 @@
 import { subDays } from 'date-fns';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 
+import { COLLECTIONS, ReviewKey } from '../schema';
 import { refreshRating } from '../functions/src/reviews';
-import { BOOKINGS_COLLECTION } from '../src/models/booking';
 
-import { Package, PACKAGES_COLLECTION, packagesDocument } from '../src/models/package';
-import { REVIEWS_COLLECTION, ReviewKey } from '../src/models/review';
-import { USERS_COLLECTION, UserRole, UserType } from '../src/models/user_data';
+import { Package, packagesDocument } from '../src/models/package';
+import { UserRole, UserType } from '../src/models/user_data';
 import {
   clientMetadata,
   massuseMetadata,
   usernameBase,
   type MassuseRegistration,
 } from '../src/provider/auth/registration';
-import { chatUserDocument, USERNAMES_COLLECTION, usernameClaim } from '../src/provider/chat/chat_users';
+import { chatUserDocument, usernameClaim } from '../src/provider/chat/chat_users';
 import { approve, ensureAccount } from './operator/accounts';
 import { withOperator, type Operator } from './operator/connection';
 import { kenyanAppointment } from './operator/bookings';
@@ -265,8 +264,11 @@ async function seedAccount(operator: Operator, account: DemoAccount, index: numb
     // Claimed as registration claims it, so that no one registers under a demo account's name.
     await operator.db
       .batch()
-      .create(operator.db.collection(USERS_COLLECTION).doc(uid), document)
-      .create(operator.db.collection(USERNAMES_COLLECTION).doc(String(document.lastName)), usernameClaim(uid))
+      .create(operator.db.collection(COLLECTIONS.users).doc(uid), document)
+      .create(
+        operator.db.collection(COLLECTIONS.usernames).doc(String(document.lastName)),
+        usernameClaim(uid),
+      )
       .commit();
   } catch (error) {
     // Kept as it is: the demo user may have changed the picture or preference since.
@@ -283,7 +285,7 @@ async function seedAccount(operator: Operator, account: DemoAccount, index: numb
     // An unapproved one is left as found: the operator may have approved her or him since.
     if (account.approved) await approve(operator, account.email);
     // Written whole on every run: a run puts back the demo prices that a demo session changed.
-    await operator.db.collection(PACKAGES_COLLECTION).doc(uid).set(packagesOf(account, uid));
+    await operator.db.collection(COLLECTIONS.packages).doc(uid).set(packagesOf(account, uid));
   }
   return { email: account.email, kind: account.kind, uid, created };
 }
@@ -333,8 +335,8 @@ async function seedReviews(
     try {
       await db
         .batch()
-        .create(db.collection(BOOKINGS_COLLECTION).doc(id), booking)
-        .create(db.collection(REVIEWS_COLLECTION).doc(id), reviewDocument)
+        .create(db.collection(COLLECTIONS.bookings).doc(id), booking)
+        .create(db.collection(COLLECTIONS.reviews).doc(id), reviewDocument)
         .commit();
     } catch (error) {
       if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;

@@ -1,9 +1,10 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
+import { COLLECTIONS } from '../../schema';
 import { withOperator } from '../../local/operator/connection';
 import { DEMO_ACCOUNTS } from '../../local/seed';
-import { USERS_COLLECTION, UserType } from '../../src/models/user_data';
+import { UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
 import { byTestId, signIn } from '../steps';
 
@@ -71,7 +72,7 @@ export default async function chatJourney(ctx: JourneyContext): Promise<void> {
   // A client without a picture or a preference is first asked for them; the deck is what this journey needs.
   await withOperator(({ db }) =>
     db
-      .collection(USERS_COLLECTION)
+      .collection(COLLECTIONS.users)
       .doc(clientId)
       .update({ imageUrl: `${ctx.appUrl}/no-picture.png`, 'metadata.gender_preference': 'female' }),
   );

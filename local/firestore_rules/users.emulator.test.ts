@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../schema';
 import {
   GeoPoint,
   serverTimestamp,
@@ -5,14 +6,8 @@ import {
   type Query,
 } from '../../src/platform/store/document_store';
 import { ChatStore } from '../../src/provider/chat/chat_store';
-import {
-  chatUserDocument,
-  createUser,
-  USERNAMES_COLLECTION,
-  usernameClaim,
-} from '../../src/provider/chat/chat_users';
+import { chatUserDocument, createUser, usernameClaim } from '../../src/provider/chat/chat_users';
 import { clientMetadata } from '../../src/provider/auth/registration';
-import { DEVICE_TOKENS } from '../../src/provider/notifications/device_token';
 import { describeOnEmulators } from '../testing/emulator';
 import {
   emulatorClients,
@@ -66,7 +61,7 @@ describeOnEmulators('firestore.rules for "users"', () => {
     phone.store.writeAll([
       { ref: userDoc(phone, phone.uid), data: document },
       {
-        ref: phone.store.doc(USERNAMES_COLLECTION, String(document.lastName)),
+        ref: phone.store.doc(COLLECTIONS.usernames, String(document.lastName)),
         data: usernameClaim(phone.uid),
       },
     ]);
@@ -153,7 +148,7 @@ describeOnEmulators('firestore.rules for "users"', () => {
       const holder = await registered('claim', clientProfile);
       const name = clientProfile(holder.uid).lastName;
       const rival = await clients.signedUp('claim');
-      const claimRef = (phone: AppClient) => phone.store.doc(USERNAMES_COLLECTION, name);
+      const claimRef = (phone: AppClient) => phone.store.doc(COLLECTIONS.usernames, name);
       const rivalDocument = changed(client(rival.uid), (d) => (d.lastName = name));
       await expect(register(rival, rivalDocument)).rejects.toMatchObject(denied);
       await expect(rival.store.write(userDoc(rival, rival.uid), rivalDocument)).rejects.toMatchObject(denied);
@@ -162,12 +157,12 @@ describeOnEmulators('firestore.rules for "users"', () => {
       );
 
       const unclaimed = `@free${rival.uid.slice(0, 8)}`;
-      const free = rival.store.doc(USERNAMES_COLLECTION, unclaimed);
+      const free = rival.store.doc(COLLECTIONS.usernames, unclaimed);
       await expect(rival.store.write(free, usernameClaim(rival.uid))).rejects.toMatchObject(denied);
       // A registered account claims no second name.
       await expect(holder.store.write(free, usernameClaim(holder.uid))).rejects.toMatchObject(denied);
       expect((await rival.store.read(claimRef(rival))).data()).toEqual(usernameClaim(holder.uid));
-      await expect(rival.store.runQuery({ collection: USERNAMES_COLLECTION })).rejects.toMatchObject(denied);
+      await expect(rival.store.runQuery({ collection: COLLECTIONS.usernames })).rejects.toMatchObject(denied);
       await expect(clients.client().store.read(claimRef(clients.client()))).rejects.toMatchObject(denied);
     });
   });
@@ -237,15 +232,17 @@ describeOnEmulators('firestore.rules for "users"', () => {
       const client = await registeredPhone(clients, 'token', 'user');
       const masseuse = await registeredPhone(clients, 'token', 'agent');
       await new ChatStore(client.auth, client.store).createRoom({ id: masseuse.uid });
-      const own = client.store.doc(DEVICE_TOKENS, client.uid);
+      const own = client.store.doc(COLLECTIONS.deviceTokens, client.uid);
       await client.store.merge(own, { fcm_token: 'device-token-1' });
       await client.store.merge(own, { fcm_token: 'device-token-2' });
       expect((await client.store.read(own)).get('fcm_token')).toBe('device-token-2');
-      await expect(masseuse.store.read(masseuse.store.doc(DEVICE_TOKENS, client.uid))).rejects.toMatchObject(
-        denied,
-      );
       await expect(
-        masseuse.store.merge(masseuse.store.doc(DEVICE_TOKENS, client.uid), { fcm_token: 'hijacked' }),
+        masseuse.store.read(masseuse.store.doc(COLLECTIONS.deviceTokens, client.uid)),
+      ).rejects.toMatchObject(denied);
+      await expect(
+        masseuse.store.merge(masseuse.store.doc(COLLECTIONS.deviceTokens, client.uid), {
+          fcm_token: 'hijacked',
+        }),
       ).rejects.toMatchObject(denied);
     });
 
@@ -256,9 +253,9 @@ describeOnEmulators('firestore.rules for "users"', () => {
       ['another key', { fcm_token: 'device-token', role: 'agent' }],
     ])('refuses %s', async (_, data) => {
       const phone = await clients.signedUp('token-bad');
-      await expect(phone.store.merge(phone.store.doc(DEVICE_TOKENS, phone.uid), data)).rejects.toMatchObject(
-        denied,
-      );
+      await expect(
+        phone.store.merge(phone.store.doc(COLLECTIONS.deviceTokens, phone.uid), data),
+      ).rejects.toMatchObject(denied);
     });
   });
 

@@ -1,6 +1,7 @@
 import type { Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
-import { Package, PACKAGES_COLLECTION, packagesDocument } from '../../src/models/package';
+import { COLLECTIONS } from '../../schema';
+import { Package, packagesDocument } from '../../src/models/package';
 import { UserdataModel } from '../../src/models/user_data';
 import { FakeCallableFunctions } from '../../src/platform/functions/fake_callable_functions';
 import { FetchHttpClient } from '../../src/platform/http/fetch_http_client';
@@ -45,7 +46,7 @@ export async function bookingFlow(
     price: 1500,
   });
   await masseuse.store.write(
-    masseuse.store.doc(PACKAGES_COLLECTION, masseuse.uid),
+    masseuse.store.doc(COLLECTIONS.packages, masseuse.uid),
     packagesDocument([basic]),
   );
   const shown: string[] = [];

@@ -1,14 +1,8 @@
 import { ReplaySubject, retry, timer, type Observable } from 'rxjs';
 
+import { COLLECTIONS, MetadataKey, UserKey } from '../../../schema';
 import { isPlainMap } from '../../models/field_reader';
-import {
-  MetadataKey,
-  USERS_COLLECTION,
-  UserKey,
-  UserRole,
-  UserType,
-  UserdataModel,
-} from '../../models/user_data';
+import { UserRole, UserType, UserdataModel } from '../../models/user_data';
 import { AuthError } from '../../platform/auth/auth_errors';
 import type { AuthService, AuthUser, Credential } from '../../platform/auth/auth_service';
 import type { PickedImage } from '../../platform/device/image_picker';
@@ -16,7 +10,7 @@ import type { FileStore, UploadProgress } from '../../platform/files/file_store'
 import type { DocumentData, DocumentStore } from '../../platform/store/document_store';
 import type { ScreenContext } from '../../utility/message_bar/message_bar';
 import { ChangeNotifier } from '../../utility/change_notifier';
-import { createUser, USERNAMES_COLLECTION } from '../chat/chat_users';
+import { createUser } from '../chat/chat_users';
 import { profileImagePath } from './profile_image';
 import { clientMetadata, massuseMetadata, usernameBase, type MassuseRegistration } from './registration';
 import { logger } from '../../utility/logger/logger';
@@ -116,7 +110,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   }
 
   async fetchUserData(uid: string): Promise<DocumentData | null> {
-    const snapshot = await this._firestore.read(this._firestore.doc(USERS_COLLECTION, uid));
+    const snapshot = await this._firestore.read(this._firestore.doc(COLLECTIONS.users, uid));
     return snapshot.exists ? (snapshot.data() ?? null) : null;
   }
 
@@ -247,7 +241,7 @@ export class AuthenticationProvider extends ChangeNotifier {
     try {
       const account = this._auth.currentUser();
       if (!account) throw new Error('No account is signed in.');
-      await this._firestore.update(this._firestore.doc(USERS_COLLECTION, account.uid), {
+      await this._firestore.update(this._firestore.doc(COLLECTIONS.users, account.uid), {
         [UserKey.imageUrl]: imageUrl,
       });
     } catch (error) {
@@ -259,7 +253,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   /** The caller shows its own message when this fails. */
   async updateUserGenderPreference(preference: string, uid: string): Promise<void> {
     try {
-      await this._firestore.merge(this._firestore.doc(USERS_COLLECTION, uid), {
+      await this._firestore.merge(this._firestore.doc(COLLECTIONS.users, uid), {
         [UserKey.metadata]: { [MetadataKey.genderPreference]: preference },
       });
       const map = this._userDataMap;
@@ -311,7 +305,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   }
 
   private async _usernameTaken(username: string): Promise<boolean> {
-    return (await this._firestore.read(this._firestore.doc(USERNAMES_COLLECTION, username))).exists;
+    return (await this._firestore.read(this._firestore.doc(COLLECTIONS.usernames, username))).exists;
   }
 
   /** A registration that lost its name to one at the same moment draws again, a bounded number of times. */
