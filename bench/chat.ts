@@ -90,10 +90,10 @@ async function freshRoom(appUrl: string, clientId: string, masseuseId: string): 
       .collection(COLLECTIONS.users)
       .doc(clientId)
       .update({ imageUrl: `${appUrl}/no-picture.png`, 'metadata.gender_preference': 'female' });
-    const pairRooms = await db.collection('rooms').where('userIds', '==', userIds).get();
+    const pairRooms = await db.collection(COLLECTIONS.rooms).where('userIds', '==', userIds).get();
     for (const room of pairRooms.docs) await db.recursiveDelete(room.ref);
-    await db.recursiveDelete(db.collection('rooms').doc(roomId));
-    await db.collection('rooms').doc(roomId).set({
+    await db.recursiveDelete(db.collection(COLLECTIONS.rooms).doc(roomId));
+    await db.collection(COLLECTIONS.rooms).doc(roomId).set({
       createdAt: FieldValue.serverTimestamp(),
       updatedAt: FieldValue.serverTimestamp(),
       imageUrl: null,

@@ -1,7 +1,14 @@
 import { subDays } from 'date-fns';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 
-import { COLLECTIONS, ReviewKey } from '../schema';
+import {
+  BookingDetailsKey,
+  BookingKey,
+  BookingStatus,
+  COLLECTIONS,
+  PaymentStatus,
+  ReviewKey,
+} from '../schema';
 import { refreshRating } from '../functions/src/reviews';
 
 import { Package, packagesDocument } from '../src/models/package';
@@ -304,25 +311,27 @@ async function seedReviews(
   for (const [index, review] of reviews.entries()) {
     const id = `demo-review-${masseuse.uid}-${index + 1}`;
     const appointment = subDays(new Date(), 7 * (reviews.length - index));
+    const { dateTime, timeZone } = kenyanAppointment(appointment);
     const booking = {
-      bookingId: id,
-      bookingNumber: `DEMO${index + 1}${masseuse.uid.slice(0, 3).toUpperCase()}`,
-      clientId: client.uid,
-      agentId: masseuse.uid,
-      bookingDetails: {
-        package: 'Basic',
-        ...kenyanAppointment(appointment),
-        price,
+      [BookingKey.bookingId]: id,
+      [BookingKey.bookingNumber]: `DEMO${index + 1}${masseuse.uid.slice(0, 3).toUpperCase()}`,
+      [BookingKey.clientId]: client.uid,
+      [BookingKey.agentId]: masseuse.uid,
+      [BookingKey.bookingDetails]: {
+        [BookingDetailsKey.package]: 'Basic',
+        [BookingDetailsKey.dateTime]: dateTime,
+        [BookingDetailsKey.timeZone]: timeZone,
+        [BookingDetailsKey.price]: price,
       },
-      paymentStatus: 'paid',
-      bookingStatus: 'completed',
-      phoneNumber: client.phoneNumber,
-      createdAt: Timestamp.fromDate(subDays(appointment, 1)),
-      amount: price,
-      paymentRef: id,
-      completedAt: Timestamp.fromDate(appointment),
-      payout: price,
-      commission: 0,
+      [BookingKey.paymentStatus]: PaymentStatus.paid,
+      [BookingKey.bookingStatus]: BookingStatus.completed,
+      [BookingKey.phoneNumber]: client.phoneNumber,
+      [BookingKey.createdAt]: Timestamp.fromDate(subDays(appointment, 1)),
+      [BookingKey.amount]: price,
+      [BookingKey.paymentRef]: id,
+      [BookingKey.completedAt]: Timestamp.fromDate(appointment),
+      [BookingKey.payout]: price,
+      [BookingKey.commission]: 0,
     };
     const reviewDocument = {
       [ReviewKey.clientId]: client.uid,

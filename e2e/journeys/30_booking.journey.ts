@@ -111,7 +111,8 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
   const [clientId, masseuseId] = await Promise.all([uidOf(client.email), uidOf(masseuse.email)]);
   // The seed created the account; the backend gave it its wallet.
   const wallet = await eventually(
-    () => withOperator(async ({ db }) => (await db.collection('wallets').doc(clientId).get()).data()),
+    () =>
+      withOperator(async ({ db }) => (await db.collection(COLLECTIONS.wallets).doc(clientId).get()).data()),
     (data) => data !== undefined,
     10_000,
   );

@@ -32,7 +32,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** The direct rooms of the two accounts, whichever order their ids are stored in. */
 async function roomsOfPair(db: Firestore, a: string, b: string) {
-  const found = await db.collection('rooms').where('userIds', 'array-contains', a).get();
+  const found = await db.collection(COLLECTIONS.rooms).where('userIds', 'array-contains', a).get();
   return found.docs.filter((room) => {
     const ids = room.get('userIds') as unknown;
     return room.get('type') === 'direct' && Array.isArray(ids) && ids.length === 2 && ids.includes(b);

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../schema';
 import { FakeCallableFunctions } from '../../src/platform/functions/fake_callable_functions';
 import { BookingDetails, BookingModel } from '../../src/models/booking';
 import { Package, packagesDocument } from '../../src/models/package';
@@ -87,7 +88,7 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
   describe('packages', () => {
     const packagesOf = (phone: AppClient) =>
       new MasseuseProvider(phone.auth, phone.store, new FakeLocationService());
-    const packagesDoc = (phone: AppClient, uid: string) => phone.store.doc('packages', uid);
+    const packagesDoc = (phone: AppClient, uid: string) => phone.store.doc(COLLECTIONS.packages, uid);
     /** The packages document of `masseuse`, saved before the refusals. */
     const saved = () => packagesDoc(masseuse, masseuse.uid);
 
@@ -174,12 +175,12 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
   });
 
   describe('bookings', () => {
-    const bookingDoc = (phone: AppClient, id: string) => phone.store.doc('bookings', id);
+    const bookingDoc = (phone: AppClient, id: string) => phone.store.doc(COLLECTIONS.bookings, id);
     let booked: string;
 
     /** What `writer`'s booking flow would store for `client` booking `masseuse`, with one part changed. */
     async function book(writer: AppClient, change: (document: BookingCopy) => void = () => {}) {
-      const ref = writer.store.newDoc('bookings');
+      const ref = writer.store.newDoc(COLLECTIONS.bookings);
       const document = paidBooking(ref.id, client.uid, masseuse.uid);
       change(document);
       await writer.store.write(ref, document);
@@ -198,7 +199,7 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
     let unapproved: Phone;
 
     beforeAll(async () => {
-      await owner.update(owner.doc('users', masseuse.uid), { 'metadata.approved': true });
+      await owner.update(owner.doc(COLLECTIONS.users, masseuse.uid), { 'metadata.approved': true });
       unapproved = await unapprovedMasseuse();
       booked = await book(client);
     });
@@ -264,13 +265,13 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
         [clients.client(), 'clientId', client.uid],
       ] as const) {
         const query = {
-          collection: 'bookings',
+          collection: COLLECTIONS.bookings,
           where: [{ field, op: '==', value: uid }] as const,
           orderBy: { field: 'createdAt', direction: 'desc' } as const,
         };
         await expect(stranger.store.runQuery(query)).rejects.toMatchObject(denied);
       }
-      await expect(client.store.runQuery({ collection: 'bookings' })).rejects.toMatchObject(denied);
+      await expect(client.store.runQuery({ collection: COLLECTIONS.bookings })).rejects.toMatchObject(denied);
     });
 
     it('lets either party reschedule through the bookings store, changing only the new day and time', async () => {
@@ -335,20 +336,23 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
     const owner = clients.owner();
     const id = `pay-${client.uid}`;
     const record = { paymentId: id, status: 'Success', amount: 2500, customerId: client.uid };
-    await owner.write(owner.doc('payments', id), { ...record, receivedAt: serverTimestamp() });
+    await owner.write(owner.doc(COLLECTIONS.payments, id), { ...record, receivedAt: serverTimestamp() });
 
     for (const phone of [client, masseuse, clients.client()]) {
-      const stored = phone.store.doc('payments', id);
+      const stored = phone.store.doc(COLLECTIONS.payments, id);
       await expect(phone.store.read(stored)).rejects.toMatchObject(denied);
       await expect(
         phone.store.runQuery({
-          collection: 'payments',
+          collection: COLLECTIONS.payments,
           where: [{ field: 'customerId', op: '==', value: client.uid }],
         }),
       ).rejects.toMatchObject(denied);
       await expect(phone.store.update(stored, { status: 'Failed' })).rejects.toMatchObject(denied);
       await expect(
-        phone.store.write(phone.store.newDoc('payments'), { ...record, receivedAt: serverTimestamp() }),
+        phone.store.write(phone.store.newDoc(COLLECTIONS.payments), {
+          ...record,
+          receivedAt: serverTimestamp(),
+        }),
       ).rejects.toMatchObject(denied);
     }
   });

@@ -40,7 +40,7 @@ describeOnEmulators('reviews rules', () => {
       packageName: 'Basic',
       price: 2500,
     });
-    await db.doc(`bookings/${id}`).update({ bookingStatus });
+    await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ bookingStatus });
     return id;
   };
   const review = (by: RegisteredPhone, overrides: DocumentData = {}) => ({

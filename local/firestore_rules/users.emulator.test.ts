@@ -54,7 +54,7 @@ function changed(document: DocumentData, change: (copy: RegistrationCopy) => voi
 
 describeOnEmulators('firestore.rules for "users"', () => {
   const clients = emulatorClients();
-  const userDoc = (phone: AppClient, uid: string) => phone.store.doc('users', uid);
+  const userDoc = (phone: AppClient, uid: string) => phone.store.doc(COLLECTIONS.users, uid);
 
   /** A registration document written as the app writes it: together with the claim on its user name. */
   const register = (phone: AppClient & { uid: string }, document: DocumentData) =>
@@ -319,32 +319,37 @@ describeOnEmulators('firestore.rules for "users"', () => {
     ] as const;
 
     it('lets a client list approved masseuses near a position', async () => {
-      const ids = (await client.store.runQuery({ collection: 'users', where: nearby })).map(({ id }) => id);
+      const ids = (await client.store.runQuery({ collection: COLLECTIONS.users, where: nearby })).map(
+        ({ id }) => id,
+      );
       expect(ids).toContain(masseuse.uid);
       expect(ids).not.toContain(unapproved.uid);
     });
 
     const lastName = () => clientProfile(client.uid).lastName;
     it.each<[string, () => Query]>([
-      ['the whole collection a page at a time', () => ({ collection: 'users', limit: 1 })],
-      ['the whole collection', () => ({ collection: 'users' })],
+      ['the whole collection a page at a time', () => ({ collection: COLLECTIONS.users, limit: 1 })],
+      ['the whole collection', () => ({ collection: COLLECTIONS.users })],
       [
         'a username, as registration once asked',
         () => ({
-          collection: 'users',
+          collection: COLLECTIONS.users,
           where: [{ field: 'lastName', op: '==', value: lastName() }],
           limit: 1,
         }),
       ],
-      ['the clients', () => ({ collection: 'users', where: [{ field: 'role', op: '==', value: 'user' }] })],
+      [
+        'the clients',
+        () => ({ collection: COLLECTIONS.users, where: [{ field: 'role', op: '==', value: 'user' }] }),
+      ],
       [
         'all masseuses',
-        () => ({ collection: 'users', where: [{ field: 'role', op: '==', value: 'agent' }] }),
+        () => ({ collection: COLLECTIONS.users, where: [{ field: 'role', op: '==', value: 'agent' }] }),
       ],
       [
         'the unapproved masseuses',
         () => ({
-          collection: 'users',
+          collection: COLLECTIONS.users,
           where: [
             { field: 'role', op: '==', value: 'agent' },
             { field: 'metadata.approved', op: '==', value: false },
@@ -359,9 +364,9 @@ describeOnEmulators('firestore.rules for "users"', () => {
 
     it('refuses the nearby query to masseuses and to accounts without a users document', async () => {
       for (const phone of [masseuse, fresh]) {
-        await expect(phone.store.runQuery({ collection: 'users', where: nearby })).rejects.toMatchObject(
-          denied,
-        );
+        await expect(
+          phone.store.runQuery({ collection: COLLECTIONS.users, where: nearby }),
+        ).rejects.toMatchObject(denied);
       }
     });
   });
@@ -372,7 +377,7 @@ describeOnEmulators('firestore.rules for "users"', () => {
     await expect(phone.store.read(ref)).rejects.toMatchObject(denied);
     await expect(phone.store.write(ref, { a: 1 })).rejects.toMatchObject(denied);
     await expect(
-      phone.store.write(phone.store.doc('wallets', phone.uid), { balance: 1 }),
+      phone.store.write(phone.store.doc(COLLECTIONS.wallets, phone.uid), { balance: 1 }),
     ).rejects.toMatchObject(denied);
   });
 });

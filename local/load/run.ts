@@ -8,6 +8,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { COLLECTIONS } from '../../schema';
 import { UserType } from '../../src/models/user_data';
 import { loadEnvironment } from '../../src/utility/endpoint/environment';
 import { ROOT, type Service } from '../emulators';
@@ -111,7 +112,7 @@ async function readLedger(
     const bookings: BookingRecord[] = [];
     const payouts: PayoutRecord[] = [];
     for (const uid of uids) {
-      const wallet = await db.collection('wallets').doc(uid).get();
+      const wallet = await db.collection(COLLECTIONS.wallets).doc(uid).get();
       const transactions = (wallet.get('transactions') as Record<string, unknown>[] | undefined) ?? [];
       wallets.push({
         uid,
@@ -122,7 +123,7 @@ async function readLedger(
           ref: text(t.transactionRef),
         })),
       });
-      for (const payout of (await db.collection('payouts').where('uid', '==', uid).get()).docs) {
+      for (const payout of (await db.collection(COLLECTIONS.payouts).where('uid', '==', uid).get()).docs) {
         payouts.push({
           reference: payout.id,
           uid,
@@ -132,7 +133,9 @@ async function readLedger(
       }
     }
     for (const clientId of clientIds) {
-      for (const booking of (await db.collection('bookings').where('clientId', '==', clientId).get()).docs) {
+      for (const booking of (
+        await db.collection(COLLECTIONS.bookings).where('clientId', '==', clientId).get()
+      ).docs) {
         bookings.push({
           id: booking.id,
           bookingNumber: text(booking.get('bookingNumber')),
@@ -147,7 +150,10 @@ async function readLedger(
     }
     const paymentRecords = new Map<string, number>();
     for (const booking of bookings) {
-      const found = await db.collection('payments').where('paymentId', '==', booking.paymentRef).get();
+      const found = await db
+        .collection(COLLECTIONS.payments)
+        .where('paymentId', '==', booking.paymentRef)
+        .get();
       paymentRecords.set(booking.paymentRef, found.size);
     }
     return { wallets, bookings, payouts, paymentRecords };
@@ -161,7 +167,7 @@ async function payoutsSettled(uids: readonly string[]): Promise<number> {
     const open = await withOperator(async ({ db }) => {
       let count = 0;
       for (const uid of uids) {
-        const found = await db.collection('payouts').where('uid', '==', uid).get();
+        const found = await db.collection(COLLECTIONS.payouts).where('uid', '==', uid).get();
         count += found.docs.filter((d) => !['paid', 'refunded'].includes(String(d.get('status')))).length;
       }
       return count;

@@ -1,6 +1,6 @@
 import { FirebaseAuthError, type UserRecord } from 'firebase-admin/auth';
 
-import { COLLECTIONS, MetadataKey, PACKAGES_KEY, UserKey } from '../../schema';
+import { COLLECTIONS, MetadataKey, metadataPath, PACKAGES_KEY, UserKey } from '../../schema';
 import { UserRole, UserType } from '../../src/models/user_data';
 import { OperatorError, type Operator } from './connection';
 
@@ -55,8 +55,8 @@ export async function approve(operator: Operator, email: string): Promise<void> 
     throw new OperatorError(`${email} is not a masseuse (its role is ${JSON.stringify(role ?? null)}).`);
   }
   await ref.update({
-    [`${UserKey.metadata}.${MetadataKey.approved}`]: true,
-    [`${UserKey.metadata}.${MetadataKey.verified}`]: true,
+    [metadataPath(MetadataKey.approved)]: true,
+    [metadataPath(MetadataKey.verified)]: true,
   });
 }
 
@@ -106,9 +106,7 @@ export async function listPending(operator: Operator): Promise<PendingRow[]> {
     .collection(COLLECTIONS.users)
     .where(UserKey.role, '==', UserRole[UserType.massuse])
     .get();
-  const waiting = masseuses.docs.filter(
-    (doc) => doc.get(`${UserKey.metadata}.${MetadataKey.approved}`) !== true,
-  );
+  const waiting = masseuses.docs.filter((doc) => doc.get(metadataPath(MetadataKey.approved)) !== true);
   if (!waiting.length) return [];
   const emails = new Map((await allUsers(operator)).map((user) => [user.uid, user.email]));
   const packages = await operator.db.getAll(

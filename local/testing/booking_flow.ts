@@ -72,7 +72,7 @@ export async function bookingFlow(
   state._onTimeChanged(new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 15));
   await state._onStepContinue();
   const bookings = async () =>
-    (await db.collection('bookings').where('clientId', '==', client.uid).get()).docs;
+    (await db.collection(COLLECTIONS.bookings).where('clientId', '==', client.uid).get()).docs;
   return { state, client, masseuse, shown, successScreens: () => successScreens, bookings };
 }
 
@@ -85,7 +85,10 @@ export async function confirmedOnce(
   const [booking] = await eventually(flow.bookings, (docs) => docs[0]?.get('paymentStatus') === 'paid', ms);
   expect(booking?.get('paymentStatus')).toBe('paid');
   expect(await flow.bookings()).toHaveLength(1);
-  const records = await db.collection('payments').where('paymentId', '==', booking.get('paymentRef')).get();
+  const records = await db
+    .collection(COLLECTIONS.payments)
+    .where('paymentId', '==', booking.get('paymentRef'))
+    .get();
   expect(records.size).toBe(1);
   return booking;
 }

@@ -5,6 +5,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, setLogLevel } from 'firebase/firestore';
 
+import { COLLECTIONS } from '../../schema';
 import type { AuthService } from '../../src/platform/auth/auth_service';
 import type { CallableFunctions } from '../../src/platform/functions/callable_functions';
 import { firebaseCallableFunctions } from '../../src/platform/functions/firebase_functions';
@@ -140,7 +141,7 @@ export async function registeredPhone(
     role,
   });
   if (role === 'agent' && approved) {
-    await clients.owner().update(phone.store.doc('users', phone.uid), {
+    await clients.owner().update(phone.store.doc(COLLECTIONS.users, phone.uid), {
       'metadata.approved': true,
       'metadata.verified': true,
     });

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../../schema';
 import { HOST, PORTS, PROJECT_ID } from '../../../local/ports';
 import { describeOnEmulators } from '../../../local/testing/emulator';
 import { emulatorClients, freshEmail, storageAddress } from '../../../local/testing/firestore_clients';
@@ -54,7 +55,7 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
     expect(app.messages).toEqual([]);
     expect(user).not.toBeNull();
     await app.published.until((values) => values.at(-1)?.uid === user!.uid);
-    const stored = (await app.store.read(app.store.doc('users', user!.uid))).data();
+    const stored = (await app.store.read(app.store.doc(COLLECTIONS.users, user!.uid))).data();
     expect(stored).toEqual({
       firstName: 'Amani',
       lastName: expect.stringMatching(/^@amani\d{1,3}$/),
@@ -96,7 +97,7 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
         base.slice(1),
       );
     const usernameOf = async (app: ReturnType<typeof phone>, uid: string) =>
-      (await app.store.read(app.store.doc('users', uid))).get('lastName');
+      (await app.store.read(app.store.doc(COLLECTIONS.users, uid))).get('lastName');
 
     const first = phone(() => 0);
     const firstUser = await register(first);
@@ -112,7 +113,7 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
     const secondUser = await register(second);
     expect(second.messages).toEqual([]);
     expect(await usernameOf(second, secondUser!.uid)).toMatch(new RegExp(`^${base}[1-9]\\d*$`));
-    const claim = await second.store.read(second.store.doc('usernames', `${base}0`));
+    const claim = await second.store.read(second.store.doc(COLLECTIONS.usernames, `${base}0`));
     expect(claim.data()).toEqual({ uid: firstUser!.uid });
   });
 

@@ -1,5 +1,6 @@
 import { config as rxjsConfig } from 'rxjs';
 
+import { COLLECTIONS } from '../../../schema';
 import { UserdataModel } from '../../models/user_data';
 import { AuthError, authFailure } from '../../platform/auth/auth_errors';
 import type { AuthUser } from '../../platform/auth/auth_service';
@@ -79,7 +80,7 @@ async function existingClient(
   email = 'amani@example.com',
 ): Promise<AuthUser> {
   const { user } = await setup.auth.createAccount(email, PASSWORD);
-  await setup.store.write(setup.store.doc('users', user.uid), {
+  await setup.store.write(setup.store.doc(COLLECTIONS.users, user.uid), {
     firstName: 'Amani',
     lastName: '@amani4',
     imageUrl: '',
@@ -133,7 +134,9 @@ describe('following the signed-in account', () => {
   it('publishes null for a profile that does not convert; signing in again gives the reason', async () => {
     const setup = setUp();
     const user = await existingClient(setup);
-    await setup.store.update(setup.store.doc('users', user.uid), { 'metadata.location': 'Nairobi' });
+    await setup.store.update(setup.store.doc(COLLECTIONS.users, user.uid), {
+      'metadata.location': 'Nairobi',
+    });
     await setup.auth.signIn('amani@example.com', PASSWORD);
     const { provider, published } = setup.start();
     await published.until((values) => values.length === 1);
@@ -341,7 +344,7 @@ describe('registration', () => {
       'Amani',
     );
     expect(user).toEqual(setup.auth.currentUser());
-    const stored = (await setup.store.read(setup.store.doc('users', user!.uid))).data();
+    const stored = (await setup.store.read(setup.store.doc(COLLECTIONS.users, user!.uid))).data();
     expect(stored).toEqual({
       firstName: 'Amani',
       lastName: '@amani7',
@@ -367,7 +370,7 @@ describe('registration', () => {
     const setup = setUp({ random: drawing(12) });
     const { provider } = setup.start();
     const user = await provider.registerMassuseWithEmailAndPassword(setup.context, masseuse);
-    const stored = (await setup.store.read(setup.store.doc('users', user!.uid))).data()!;
+    const stored = (await setup.store.read(setup.store.doc(COLLECTIONS.users, user!.uid))).data()!;
     expect(stored).toMatchObject({
       firstName: 'Wanjiru',
       lastName: '@wanjiru12',
@@ -441,7 +444,7 @@ describe('registration', () => {
 
   it('reports a registration that finds no free username', async () => {
     const setup = setUp({ random: () => 0 });
-    await setup.store.write(setup.store.doc('usernames', '@amani0'), { uid: 'other' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@amani0'), { uid: 'other' });
     const { provider } = setup.start();
     expect(
       await provider.registerWithEmailAndPassword(
@@ -470,8 +473,8 @@ describe('generateUniqueUsername', () => {
 
   it('draws again while the candidate is claimed', async () => {
     const setup = setUp({ random: drawing(7, 3, 5) });
-    await setup.store.write(setup.store.doc('usernames', '@angela7'), { uid: 'a' });
-    await setup.store.write(setup.store.doc('usernames', '@angela3'), { uid: 'b' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@angela7'), { uid: 'a' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@angela3'), { uid: 'b' });
     expect(await setup.start().provider.generateUniqueUsername('Angela')).toBe('@angela5');
   });
 
@@ -479,7 +482,7 @@ describe('generateUniqueUsername', () => {
     const setup = setUp();
     await Promise.all(
       Array.from({ length: 999 }, (_, n) =>
-        setup.store.write(setup.store.doc('usernames', `@angela${n}`), { uid: `u${n}` }),
+        setup.store.write(setup.store.doc(COLLECTIONS.usernames, `@angela${n}`), { uid: `u${n}` }),
       ),
     );
     const { provider } = setup.start();
@@ -492,17 +495,17 @@ describe('generateUniqueUsername', () => {
 
   it('gives up after a bounded number of checks', async () => {
     const setup = setUp({ random: () => 0.999999999 });
-    await setup.store.write(setup.store.doc('usernames', '@angela998'), { uid: 'a' });
-    await setup.store.write(setup.store.doc('usernames', '@angela9998'), { uid: 'b' });
-    await setup.store.write(setup.store.doc('usernames', '@angela99998'), { uid: 'c' });
-    await setup.store.write(setup.store.doc('usernames', '@angela999998'), { uid: 'd' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@angela998'), { uid: 'a' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@angela9998'), { uid: 'b' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@angela99998'), { uid: 'c' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@angela999998'), { uid: 'd' });
     const { provider } = setup.start();
     const reads = jest.spyOn(setup.store, 'read');
     await expect(provider.generateUniqueUsername('Angela')).rejects.toThrow(
       'No free username is left for "@angela".',
     );
     expect(reads).toHaveBeenCalledTimes(40);
-    expect(reads).toHaveBeenLastCalledWith(setup.store.doc('usernames', '@angela999998'));
+    expect(reads).toHaveBeenLastCalledWith(setup.store.doc(COLLECTIONS.usernames, '@angela999998'));
   });
 });
 
@@ -522,7 +525,7 @@ describe('profile changes', () => {
     await provider.updateUserGenderPreference('female', user.uid);
     expect(provider.userdata.genderPreference).toBe('female');
     expect(notices()).toBeGreaterThan(before);
-    expect((await store.read(store.doc('users', user.uid))).data()!.metadata).toEqual({
+    expect((await store.read(store.doc(COLLECTIONS.users, user.uid))).data()!.metadata).toEqual({
       phoneNumber: '0712345678',
       approved: false,
       verified: false,
@@ -551,14 +554,14 @@ describe('profile changes', () => {
     await expect(provider.updateUserGenderPreference('male', user.uid)).rejects.toThrow(
       'No profile is loaded.',
     );
-    const stored = (await setup.store.read(setup.store.doc('users', user.uid))).data()!;
+    const stored = (await setup.store.read(setup.store.doc(COLLECTIONS.users, user.uid))).data()!;
     expect(stored.metadata).toMatchObject({ gender_preference: 'male', phoneNumber: '0712345678' });
   });
 
   it('stores a new picture address without changing the loaded profile', async () => {
     const { provider, store, user } = await signedInClient();
     await provider.updateUserProfileImageUrl('https://files.example/profile_images/a.jpg');
-    expect((await store.read(store.doc('users', user.uid))).data()!.imageUrl).toBe(
+    expect((await store.read(store.doc(COLLECTIONS.users, user.uid))).data()!.imageUrl).toBe(
       'https://files.example/profile_images/a.jpg',
     );
     expect(provider.userdata.imageUrl).toBe('');

@@ -38,7 +38,7 @@ describeOnEmulators('the booking flow on the emulators', () => {
     });
     // Only an approved masseuse can be booked.
     const owner = clients.owner();
-    await owner.update(owner.doc('users', masseuse.uid), { 'metadata.approved': true });
+    await owner.update(owner.doc(COLLECTIONS.users, masseuse.uid), { 'metadata.approved': true });
     const premium = new Package({
       id: `premium_${masseuse.uid}`,
       name: 'Premium',
