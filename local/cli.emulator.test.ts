@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { FieldValue } from 'firebase-admin/firestore';
 
-import { COLLECTIONS } from '../schema';
+import { BookingKey, COLLECTIONS, UserKey } from '../schema';
 import { appointmentTime } from '../functions/src/appointment';
 import { clientMetadata, massuseMetadata } from '../src/provider/auth/registration';
 import { chatUserDocument } from '../src/provider/chat/chat_users';
@@ -142,7 +142,7 @@ describeOnEmulators('the operator CLI', () => {
 
     expect(await cli('approve', email)).toMatchObject({ code: 0, stdout: `Approved ${email}.\n` });
     const stored = await withOperator((operator) => operator.db.collection(COLLECTIONS.users).doc(uid).get());
-    expect(stored.get('metadata')).toMatchObject({
+    expect(stored.get(UserKey.metadata)).toMatchObject({
       approved: true,
       verified: true,
       town: 'Nakuru',
@@ -284,7 +284,7 @@ describeOnEmulators('the operator CLI', () => {
     const status = await eventually(
       () =>
         withOperator(async ({ db }) =>
-          (await db.doc(`${COLLECTIONS.bookings}/${id}`).get()).get('bookingStatus'),
+          (await db.doc(`${COLLECTIONS.bookings}/${id}`).get()).get(BookingKey.bookingStatus),
         ),
       (value) => value === 'completed',
     );

@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { COLLECTIONS } from '../../schema';
+import { BookingKey, COLLECTIONS, DeviceTokenKey } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { HOST, PORTS, PROJECT_ID } from '../../local/ports';
 import { describeOnEmulators } from '../../local/testing/emulator';
@@ -169,7 +169,9 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
         role === 'agent' ? ['Booking cancelled'] : ['New booking', 'Booking cancelled'],
       );
       expect(titles(cancellers)).toEqual(role === 'agent' ? ['New booking'] : []);
-      expect((await db.doc(`${COLLECTIONS.bookings}/${id}`).get()).get('cancelledBy')).toBe(by().uid);
+      expect((await db.doc(`${COLLECTIONS.bookings}/${id}`).get()).get(BookingKey.cancelledBy)).toBe(
+        by().uid,
+      );
     },
   );
 
@@ -211,7 +213,8 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
       roomId,
     );
     const stored = await eventually(
-      async () => (await db.doc(`${COLLECTIONS.deviceTokens}/${masseuse.uid}`).get()).get('fcm_token'),
+      async () =>
+        (await db.doc(`${COLLECTIONS.deviceTokens}/${masseuse.uid}`).get()).get(DeviceTokenKey.fcmToken),
       (token) => token === undefined,
     );
     expect(stored).toBeUndefined();

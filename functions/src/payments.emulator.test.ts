@@ -3,16 +3,11 @@ import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { COLLECTIONS } from '../../schema';
+import { COLLECTIONS, type Role } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { PROJECT_ID } from '../../local/ports';
 import { describeOnEmulators } from '../../local/testing/emulator';
-import {
-  emulatorClients,
-  registrationProfile,
-  type AppClient,
-  type Role,
-} from '../../local/testing/firestore_clients';
+import { emulatorClients, registrationProfile, type AppClient } from '../../local/testing/firestore_clients';
 import { deliver, eventually, resultBody, type ResultOptions } from '../../local/testing/k2_results';
 import { serverTimestamp } from '../../src/platform/store/document_store';
 import { createUser } from '../../src/provider/chat/chat_users';

@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
-import { COLLECTIONS } from '../../schema';
+import { COLLECTIONS, PayoutKey } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { demoAccount, LOCAL_FUNCTIONS_BASE } from '../../local/k2/account';
 import { startK2Sandbox, type K2Sandbox } from '../../local/k2/sandbox';
@@ -63,7 +63,9 @@ describeOnEmulators('withdrawals and payouts on the emulators', () => {
 
   const wallet = async (uid: string) => (await db.doc(`${COLLECTIONS.wallets}/${uid}`).get()).data()!;
   const payoutsOf = async (uid: string) =>
-    (await db.collection(COLLECTIONS.payouts).where('uid', '==', uid).get()).docs.map((doc) => doc.data());
+    (await db.collection(COLLECTIONS.payouts).where(PayoutKey.uid, '==', uid).get()).docs.map((doc) =>
+      doc.data(),
+    );
 
   const request = (uid: string, amount: unknown, phoneNumber = '+254712345678') => ({
     firstName: 'Wanjiru',

@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { COLLECTIONS } from '../../schema';
+import { COLLECTIONS, UserKey } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { createPaidBooking } from '../../local/operator/bookings';
 import { HOST, PORTS, PROJECT_ID } from '../../local/ports';
@@ -59,7 +59,7 @@ describeOnEmulators("the masseuse's rating from her reviews, on the emulators", 
       price: 2500,
     });
     await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ bookingStatus: 'completed' });
-    const firstName = (await db.doc(`${COLLECTIONS.users}/${by.uid}`).get()).get('firstName') as string;
+    const firstName = (await db.doc(`${COLLECTIONS.users}/${by.uid}`).get()).get(UserKey.firstName) as string;
     await by.store.create(by.store.doc(COLLECTIONS.reviews, id), {
       clientId: by.uid,
       agentId: masseuse.uid,

@@ -1,4 +1,11 @@
-import { COLLECTIONS } from '../../schema';
+import {
+  BookingDetailsKey,
+  bookingDetailsPath,
+  COLLECTIONS,
+  MetadataKey,
+  metadataPath,
+  type Role,
+} from '../../schema';
 import { FakeCallableFunctions } from '../../src/platform/functions/fake_callable_functions';
 import { BookingDetails, BookingModel } from '../../src/models/booking';
 import { Package, packagesDocument } from '../../src/models/package';
@@ -9,12 +16,7 @@ import { createUser } from '../../src/provider/chat/chat_users';
 import { MasseuseProvider } from '../../src/provider/massuse/massuse_provider';
 import { FakeLocationService } from '../../src/platform/location/fake_location';
 import { describeOnEmulators } from '../testing/emulator';
-import {
-  emulatorClients,
-  registrationProfile,
-  type AppClient,
-  type Role,
-} from '../testing/firestore_clients';
+import { emulatorClients, registrationProfile, type AppClient } from '../testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 
@@ -199,7 +201,9 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
     let unapproved: Phone;
 
     beforeAll(async () => {
-      await owner.update(owner.doc(COLLECTIONS.users, masseuse.uid), { 'metadata.approved': true });
+      await owner.update(owner.doc(COLLECTIONS.users, masseuse.uid), {
+        [metadataPath(MetadataKey.approved)]: true,
+      });
       unapproved = await unapprovedMasseuse();
       booked = await book(client);
     });
@@ -293,24 +297,39 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
     });
 
     // Each refusal is the app's reschedule, which either party may make, with one thing more.
-    const reschedule = { 'bookingDetails.date': '08 Mar, 2025', 'bookingDetails.time': '04:30:00 PM' };
+    const reschedule = {
+      [bookingDetailsPath(BookingDetailsKey.date)]: '08 Mar, 2025',
+      [bookingDetailsPath(BookingDetailsKey.time)]: '04:30:00 PM',
+    };
     it.each<[string, () => [Phone, DocumentData]]>([
       ['a client cancelling it', () => [client, { bookingStatus: 'cancelled' }]],
       ['a masseuse confirming it', () => [masseuse, { bookingStatus: 'confirmed' }]],
       ['a client marking it paid', () => [client, { paymentStatus: 'paid' }]],
-      ['a client lowering its amount', () => [client, { amount: 100, 'bookingDetails.price': 100 }]],
-      ['a masseuse raising its price', () => [masseuse, { 'bookingDetails.price': 5000 }]],
-      ['a client changing its package', () => [client, { 'bookingDetails.package': 'Vip' }]],
+      [
+        'a client lowering its amount',
+        () => [client, { amount: 100, [bookingDetailsPath(BookingDetailsKey.price)]: 100 }],
+      ],
+      [
+        'a masseuse raising its price',
+        () => [masseuse, { [bookingDetailsPath(BookingDetailsKey.price)]: 5000 }],
+      ],
+      [
+        'a client changing its package',
+        () => [client, { [bookingDetailsPath(BookingDetailsKey.package)]: 'Vip' }],
+      ],
       [
         'a client moving its booked time',
-        () => [client, { 'bookingDetails.dateTime': '2025-03-08T16:30:00.000' }],
+        () => [client, { [bookingDetailsPath(BookingDetailsKey.dateTime)]: '2025-03-08T16:30:00.000' }],
       ],
       ['a client handing it to another client', () => [client, { clientId: otherClient.uid }]],
       ['a masseuse handing it to another masseuse', () => [masseuse, { agentId: otherMasseuse.uid }]],
       ['a client changing its phone number', () => [client, { phoneNumber: '0700000000' }]],
       ['a client clearing its payment reference', () => [client, { paymentRef: null }]],
       ['a reschedule at a time of its own', () => [client, { updatedAt: new Date(2025, 2, 1) }]],
-      ['a reschedule to a day that is not text', () => [masseuse, { 'bookingDetails.date': 8 }]],
+      [
+        'a reschedule to a day that is not text',
+        () => [masseuse, { [bookingDetailsPath(BookingDetailsKey.date)]: 8 }],
+      ],
       ['a reschedule with a key of its own', () => [client, { note: 'later' }]],
       ['a reschedule by another client', () => [otherClient, {}]],
       ['a reschedule by another masseuse', () => [otherMasseuse, {}]],

@@ -1,4 +1,4 @@
-import { COLLECTIONS } from '../../schema';
+import { COLLECTIONS, DeviceTokenKey, MetadataKey, metadataPath } from '../../schema';
 import {
   GeoPoint,
   serverTimestamp,
@@ -190,16 +190,16 @@ describeOnEmulators('firestore.rules for "users"', () => {
       ['its role', { role: 'user' }],
       ['its first name', { firstName: 'Someone' }],
       ['its username', { lastName: '@someone1' }],
-      ['its own approval', { 'metadata.approved': true }],
-      ['its verification', { 'metadata.verified': true }],
-      ['its position', { 'metadata.location': { latitude: -4.04, longitude: 39.66 } }],
-      ['its town', { 'metadata.town': 'Mombasa' }],
-      ['its age', { 'metadata.age': '35' }],
-      ['its full name', { 'metadata.fullname': 'Someone Else' }],
-      ['its gender', { 'metadata.gender': 'male' }],
-      ['its phone number', { 'metadata.phoneNumber': '0700000000' }],
+      ['its own approval', { [metadataPath(MetadataKey.approved)]: true }],
+      ['its verification', { [metadataPath(MetadataKey.verified)]: true }],
+      ['its position', { [metadataPath(MetadataKey.location)]: { latitude: -4.04, longitude: 39.66 } }],
+      ['its town', { [metadataPath(MetadataKey.town)]: 'Mombasa' }],
+      ['its age', { [metadataPath(MetadataKey.age)]: '35' }],
+      ['its full name', { [metadataPath(MetadataKey.fullname)]: 'Someone Else' }],
+      ['its gender', { [metadataPath(MetadataKey.gender)]: 'male' }],
+      ['its phone number', { [metadataPath(MetadataKey.phoneNumber)]: '0700000000' }],
       ['its creation time', { createdAt: new Date(2020, 0, 1) }],
-      ['a gender preference, being a masseuse', { 'metadata.gender_preference': 'male' }],
+      ['a gender preference, being a masseuse', { [metadataPath(MetadataKey.genderPreference)]: 'male' }],
       ['a picture address that is not text', { imageUrl: 5 }],
       ['a picture off-site', { imageUrl: 'https://files.example/profile_images/profile_image.jpg' }],
       ['a picture of another account', { imageUrl: storageAddress('profile_images/profile_imageOTHER.jpg') }],
@@ -235,7 +235,7 @@ describeOnEmulators('firestore.rules for "users"', () => {
       const own = client.store.doc(COLLECTIONS.deviceTokens, client.uid);
       await client.store.merge(own, { fcm_token: 'device-token-1' });
       await client.store.merge(own, { fcm_token: 'device-token-2' });
-      expect((await client.store.read(own)).get('fcm_token')).toBe('device-token-2');
+      expect((await client.store.read(own)).get(DeviceTokenKey.fcmToken)).toBe('device-token-2');
       await expect(
         masseuse.store.read(masseuse.store.doc(COLLECTIONS.deviceTokens, client.uid)),
       ).rejects.toMatchObject(denied);

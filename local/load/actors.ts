@@ -3,7 +3,7 @@ import { inMemoryPersistence } from 'firebase/auth';
 import { format } from 'date-fns/format';
 import { filter, firstValueFrom, Subscription, take, timeout } from 'rxjs';
 
-import { COLLECTIONS } from '../../schema';
+import { BookingKey, COLLECTIONS, PaymentStatus } from '../../schema';
 import { BookingDetails } from '../../src/models/booking';
 import { createFirebaseAuthService } from '../../src/platform/auth/firebase_auth_service';
 import type { AuthService } from '../../src/platform/auth/auth_service';
@@ -271,7 +271,7 @@ export class ClientPhone extends Phone {
     try {
       await firstValueFrom(
         this.store.watch(this.store.doc(COLLECTIONS.bookings, bookingId)).pipe(
-          filter((snapshot) => snapshot.data()?.paymentStatus === 'paid'),
+          filter((snapshot) => snapshot.data()?.[BookingKey.paymentStatus] === PaymentStatus.paid),
           take(1),
           timeout(CONFIRMATION_GIVE_UP_MS),
         ),

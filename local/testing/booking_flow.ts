@@ -1,6 +1,6 @@
 import type { Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
-import { COLLECTIONS } from '../../schema';
+import { BookingKey, COLLECTIONS, PaymentKey, PaymentStatus } from '../../schema';
 import { Package, packagesDocument } from '../../src/models/package';
 import { UserdataModel } from '../../src/models/user_data';
 import { FakeCallableFunctions } from '../../src/platform/functions/fake_callable_functions';
@@ -72,7 +72,7 @@ export async function bookingFlow(
   state._onTimeChanged(new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 15));
   await state._onStepContinue();
   const bookings = async () =>
-    (await db.collection(COLLECTIONS.bookings).where('clientId', '==', client.uid).get()).docs;
+    (await db.collection(COLLECTIONS.bookings).where(BookingKey.clientId, '==', client.uid).get()).docs;
   return { state, client, masseuse, shown, successScreens: () => successScreens, bookings };
 }
 
@@ -82,12 +82,16 @@ export async function confirmedOnce(
   db: Firestore,
   ms = SETTLED_MS,
 ): Promise<QueryDocumentSnapshot> {
-  const [booking] = await eventually(flow.bookings, (docs) => docs[0]?.get('paymentStatus') === 'paid', ms);
-  expect(booking?.get('paymentStatus')).toBe('paid');
+  const [booking] = await eventually(
+    flow.bookings,
+    (docs) => docs[0]?.get(BookingKey.paymentStatus) === PaymentStatus.paid,
+    ms,
+  );
+  expect(booking?.get(BookingKey.paymentStatus)).toBe(PaymentStatus.paid);
   expect(await flow.bookings()).toHaveLength(1);
   const records = await db
     .collection(COLLECTIONS.payments)
-    .where('paymentId', '==', booking.get('paymentRef'))
+    .where(PaymentKey.paymentId, '==', booking.get(BookingKey.paymentRef))
     .get();
   expect(records.size).toBe(1);
   return booking;
