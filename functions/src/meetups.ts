@@ -2,7 +2,6 @@ import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { onCall } from 'firebase-functions/v2/https';
 
-import { appointmentTime, CHECK_IN_WINDOW_MS } from './appointment';
 import {
   BookingDetailsKey,
   bookingDetailsPath,
@@ -17,6 +16,7 @@ import {
   TransactionType,
   type Role,
 } from '../../schema';
+import { appointmentTime, CHECK_IN_WINDOW_MS } from './appointment';
 import { postToWallet } from './wallets';
 
 /** Room for a chosen reason and a few lines of details. */

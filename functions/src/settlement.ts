@@ -2,7 +2,6 @@ import { getFirestore, Timestamp, type DocumentSnapshot } from 'firebase-admin/f
 import * as logger from 'firebase-functions/logger';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
-import { appointmentTime, CHECK_IN_WINDOW_MS } from './appointment';
 import {
   BookingDetailsKey,
   BookingKey,
@@ -15,6 +14,7 @@ import {
   ROLES,
   TransactionType,
 } from '../../schema';
+import { appointmentTime, CHECK_IN_WINDOW_MS } from './appointment';
 import { commissionPercent } from './config';
 import { postToWallet, WalletError } from './wallets';
 
