@@ -1,6 +1,7 @@
+import { COLLECTIONS } from '../../schema';
 import { withOperator } from '../../local/operator/connection';
 import { DEMO_ACCOUNTS, seed, type DemoAccount } from '../../local/seed';
-import { USERS_COLLECTION, UserType } from '../../src/models/user_data';
+import { UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
 import { waitForToken } from '../operator';
 import { byTestId, click, signIn } from '../steps';
@@ -39,7 +40,7 @@ export default async function notificationsJourney(ctx: JourneyContext): Promise
     newAccount(UserType.massuse, stamp, number),
   ]);
   const clientName = await withOperator(async ({ db }) => {
-    const ref = db.collection(USERS_COLLECTION).doc(client.uid);
+    const ref = db.collection(COLLECTIONS.users).doc(client.uid);
     // A client without a picture or a preference is first asked for them; the deck is what this needs.
     await ref.update({ imageUrl: `${ctx.appUrl}/no-picture.png`, 'metadata.gender_preference': 'female' });
     const profile = (await ref.get()).data()!;

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { COLLECTIONS } from '../../schema';
 import { withOperator } from '../../local/operator/connection';
 import { demoLook, portraitPng } from '../../local/operator/portrait';
 import { DEMO_PASSWORD, seed } from '../../local/seed';
@@ -71,7 +72,10 @@ export default async function ratingsJourney(ctx: JourneyContext): Promise<void>
   await cli('settle');
   await eventually(
     'the booking after settlement',
-    () => withOperator(async ({ db }) => (await db.doc(`bookings/${bookingId}`).get()).get('bookingStatus')),
+    () =>
+      withOperator(async ({ db }) =>
+        (await db.doc(`${COLLECTIONS.bookings}/${bookingId}`).get()).get('bookingStatus'),
+      ),
     (status) => status === 'completed',
   );
 
@@ -88,7 +92,9 @@ export default async function ratingsJourney(ctx: JourneyContext): Promise<void>
   await rater.locator(byTestId('review-sent')).waitFor();
   await ctx.screenshot(rater, 'rated');
 
-  const review = await withOperator(async ({ db }) => (await db.doc(`reviews/${bookingId}`).get()).data());
+  const review = await withOperator(async ({ db }) =>
+    (await db.doc(`${COLLECTIONS.reviews}/${bookingId}`).get()).data(),
+  );
   const { createdAt: _createdAt, ...sent } = review ?? {};
   expectEqual('the stored review', sent, {
     clientId: await withOperator(async ({ auth }) => (await auth.getUserByEmail(raterEmail)).uid),
@@ -99,7 +105,10 @@ export default async function ratingsJourney(ctx: JourneyContext): Promise<void>
   });
   await eventually(
     'her rating from the review',
-    () => withOperator(async ({ db }) => (await db.doc(`users/${masseuse.uid}`).get()).get('reviewCount')),
+    () =>
+      withOperator(async ({ db }) =>
+        (await db.doc(`${COLLECTIONS.users}/${masseuse.uid}`).get()).get('reviewCount'),
+      ),
     (count) => count === 1,
   );
 

@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
+import { COLLECTIONS } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { createPaidBooking } from '../../local/operator/bookings';
 import { PROJECT_ID } from '../../local/ports';
@@ -31,9 +32,9 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
   let client: RegisteredPhone;
   let masseuse: RegisteredPhone;
 
-  const wallet = async (uid: string) => (await db.doc(`wallets/${uid}`).get()).data() ?? {};
-  const booking = async (id: string) => (await db.doc(`bookings/${id}`).get()).data() ?? {};
-  const meetup = async (id: string) => (await db.doc(`meetups/${id}`).get()).data();
+  const wallet = async (uid: string) => (await db.doc(`${COLLECTIONS.wallets}/${uid}`).get()).data() ?? {};
+  const booking = async (id: string) => (await db.doc(`${COLLECTIONS.bookings}/${id}`).get()).data() ?? {};
+  const meetup = async (id: string) => (await db.doc(`${COLLECTIONS.meetups}/${id}`).get()).data();
   const book = (inMinutes = 10 * 24 * 60, by = client) =>
     createPaidBooking(db, {
       clientId: by.uid,
@@ -96,7 +97,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
       ['pending', -46],
     ])('refuses a %s booking whose appointment is %i minutes away', async (status, inMinutes) => {
       const id = await book(inMinutes);
-      await db.doc(`bookings/${id}`).update({ bookingStatus: status });
+      await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ bookingStatus: status });
       expect(await cancel(client, request(id, client, 'user'))).toEqual({ success: false });
       expect(await booking(id)).toMatchObject({ bookingStatus: status });
     });
@@ -131,7 +132,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
 
     it('lets the masseuse cancel a booking whose payment is not confirmed, refunding nothing', async () => {
       const id = await book();
-      await db.doc(`bookings/${id}`).update({ paymentStatus: 'pending' });
+      await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ paymentStatus: 'pending' });
       const before = await wallet(client.uid);
       const answer = await cancel(masseuse, {
         ...request(id, masseuse, 'agent', 'Safety Issue'),
@@ -149,7 +150,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
 
     /** The party checks in through the app's store, as the check-in screen writes it. */
     const checkIn = (id: string, phone: RegisteredPhone, key: string) =>
-      phone.store.merge(phone.store.doc('meetups', id), {
+      phone.store.merge(phone.store.doc(COLLECTIONS.meetups, id), {
         [key]: {
           userId: phone.uid,
           checkInTime: serverTimestamp(),

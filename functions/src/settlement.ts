@@ -2,8 +2,20 @@ import { getFirestore, Timestamp, type DocumentSnapshot } from 'firebase-admin/f
 import * as logger from 'firebase-functions/logger';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
+import {
+  BookingDetailsKey,
+  BookingKey,
+  BookingStatus,
+  bookingDetailsPath,
+  CheckInKey,
+  checkInKey,
+  COLLECTIONS,
+  PaymentStatus,
+  ROLES,
+  TransactionType,
+} from '../../schema';
 import { appointmentTime, CHECK_IN_WINDOW_MS } from './appointment';
-import { commissionPercent, COLLECTIONS } from './config';
+import { commissionPercent } from './config';
 import { postToWallet, WalletError } from './wallets';
 
 export interface SettleOptions {
@@ -26,10 +38,12 @@ function missingCheckIn(
   meetup: DocumentSnapshot,
   appointment: Date,
 ): string | null {
-  const checkIn: unknown = meetup.get('agentCheckIn');
+  const checkIn: unknown = meetup.get(checkInKey(ROLES.masseuse));
   if (typeof checkIn !== 'object' || checkIn === null) return 'The masseuse did not check in.';
-  const { userId, checkInTime } = checkIn as Record<string, unknown>;
-  if (userId !== booking.get('agentId')) return "The masseuse's check-in names another account.";
+  const entry = checkIn as Record<string, unknown>;
+  const checkInTime = entry[CheckInKey.checkInTime];
+  if (entry[CheckInKey.userId] !== booking.get(BookingKey.agentId))
+    return "The masseuse's check-in names another account.";
   if (!(checkInTime instanceof Timestamp)) return "The masseuse's check-in has no time.";
   const offset = checkInTime.toMillis() - appointment.getTime();
   if (Math.abs(offset) >= CHECK_IN_WINDOW_MS) return 'The masseuse checked in outside the check-in window.';
@@ -46,42 +60,45 @@ async function settleOne(
     const ref = db.collection(COLLECTIONS.bookings).doc(bookingId);
     const booking = await tx.get(ref);
     if (
-      booking.get('paymentStatus') !== 'paid' ||
-      booking.get('bookingStatus') !== 'pending' ||
-      booking.get('settlementIssue')
+      booking.get(BookingKey.paymentStatus) !== PaymentStatus.paid ||
+      booking.get(BookingKey.bookingStatus) !== BookingStatus.pending ||
+      booking.get(BookingKey.settlementIssue)
     ) {
       return 'open';
     }
     const leave = (reason: string): Outcome => {
-      tx.update(ref, { settlementIssue: reason, settlementCheckedAt: Timestamp.fromDate(now) });
+      tx.update(ref, {
+        [BookingKey.settlementIssue]: reason,
+        [BookingKey.settlementCheckedAt]: Timestamp.fromDate(now),
+      });
       return 'unsettled';
     };
     const appointment = appointmentTime(
-      booking.get('bookingDetails.dateTime'),
-      booking.get('bookingDetails.timeZone'),
+      booking.get(bookingDetailsPath(BookingDetailsKey.dateTime)),
+      booking.get(bookingDetailsPath(BookingDetailsKey.timeZone)),
     );
     if (!appointment) return leave('The appointment time cannot be read.');
     if (now.getTime() < appointment.getTime() + CHECK_IN_WINDOW_MS) return 'open';
     const meetup = await tx.get(db.collection(COLLECTIONS.meetups).doc(bookingId));
     const missing = missingCheckIn(booking, meetup, appointment);
     if (missing) return leave(missing);
-    const amount: unknown = booking.get('amount');
+    const amount: unknown = booking.get(BookingKey.amount);
     if (!Number.isSafeInteger(amount) || (amount as number) <= 0) return leave('The booking has no amount.');
     const commission = Math.round(((amount as number) * percent) / 100);
     const payout = (amount as number) - commission;
     if (payout > 0) {
-      await postToWallet(tx, booking.get('agentId') as string, {
-        kind: 'payment',
+      await postToWallet(tx, booking.get(BookingKey.agentId) as string, {
+        kind: TransactionType.payment,
         amount: payout,
-        transactionRef: String(booking.get('bookingNumber') ?? bookingId),
+        transactionRef: String(booking.get(BookingKey.bookingNumber) ?? bookingId),
         date: now,
       });
     }
     tx.update(ref, {
-      bookingStatus: 'completed',
-      completedAt: Timestamp.fromDate(now),
-      payout,
-      commission,
+      [BookingKey.bookingStatus]: BookingStatus.completed,
+      [BookingKey.completedAt]: Timestamp.fromDate(now),
+      [BookingKey.payout]: payout,
+      [BookingKey.commission]: commission,
     });
     return 'completed';
   });
@@ -103,12 +120,12 @@ export async function settleMeetups(options: SettleOptions): Promise<SettlementR
   }
   const due = await getFirestore()
     .collection(COLLECTIONS.bookings)
-    .where('paymentStatus', '==', 'paid')
-    .where('bookingStatus', '==', 'pending')
+    .where(BookingKey.paymentStatus, '==', PaymentStatus.paid)
+    .where(BookingKey.bookingStatus, '==', BookingStatus.pending)
     .get();
   const report: SettlementReport = { completed: 0, unsettled: 0 };
   for (const booking of due.docs) {
-    if (booking.get('settlementIssue')) continue;
+    if (booking.get(BookingKey.settlementIssue)) continue;
     try {
       const outcome = await settleOne(booking.id, options);
       if (outcome !== 'open') report[outcome] += 1;

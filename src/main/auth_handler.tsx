@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { ROLES } from '../../schema';
 import { AuthenticationProvider } from '../provider/auth/auth_provider';
 import { useLiveSequence, useWatch } from '../provider/registry';
 import { SignupPage } from '../screens/auth/signup_page';
@@ -26,7 +27,7 @@ export function AuthHandler({ position }: { position: GeoPosition }) {
   const role = auth.userDataMap?.role;
   // A profile without a text role cannot be routed; say so rather than take the whole app down.
   if (typeof role !== 'string') return <AuthError />;
-  return role === 'user' ? <ClientHomeScreen /> : <MassuseHome />;
+  return role === ROLES.client ? <ClientHomeScreen /> : <MassuseHome />;
 }
 
 function AuthError() {

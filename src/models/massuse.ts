@@ -1,17 +1,7 @@
+import { LocationKey, MasseuseKey, MetadataKey, UserKey } from '../../schema';
 import type { DocumentData } from '../platform/store/document_store';
 import { FieldReader, RequiredFieldReader } from './field_reader';
-import { MetadataKey, UserKey } from './user_data';
 import { logger } from '../utility/logger/logger';
-
-/** Keys of a masseuse's users document that only the operator's backend writes. */
-export const MasseuseKey = {
-  averageRating: 'averageRating',
-  reviewCount: 'reviewCount',
-  services: 'services',
-  availability: 'availability',
-  contactInfo: 'contactInfo',
-  pricing: 'pricing',
-} as const;
 
 /** Shown until the operator's backend rates the masseuse. */
 export const DEFAULT_AVERAGE_RATING = 3.5;
@@ -74,7 +64,7 @@ export class MasseuseModel implements MasseuseFields {
     const firstName = required.text(UserKey.firstName);
     const imageUrl = required.text(UserKey.imageUrl);
     const age = metadata.text(MetadataKey.age);
-    metadata.map(MetadataKey.location).number('latitude');
+    metadata.map(MetadataKey.location).number(LocationKey.latitude);
     const optional = new FieldReader(json);
     optional.textList(MasseuseKey.services);
     const averageRating = optional.double(MasseuseKey.averageRating);

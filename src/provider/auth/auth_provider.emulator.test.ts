@@ -1,6 +1,7 @@
 import { HOST, PORTS, PROJECT_ID } from '../../../local/ports';
 import { describeOnEmulators } from '../../../local/testing/emulator';
 import { emulatorClients, freshEmail, storageAddress } from '../../../local/testing/firestore_clients';
+import { COLLECTIONS } from '../../../schema';
 import { accountObjects, masseuse, PASSWORD, registeredAmani, toldUser } from './testing/auth_fixtures';
 
 /** The emulator's admin endpoint, authorised as the project owner. */
@@ -33,7 +34,7 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
     const email = freshEmail('provider-client');
     const user = await app.registration.registerWithEmailAndPassword(email, PASSWORD, '0712345678', 'Amani');
     await app.published.until((values) => values.at(-1)?.uid === user.uid);
-    const stored = (await app.store.read(app.store.doc('users', user.uid))).data();
+    const stored = (await app.store.read(app.store.doc(COLLECTIONS.users, user.uid))).data();
     expect(stored).toEqual(registeredAmani(expect.stringMatching(/^@amani\d{1,3}$/)));
     expect(app.session.userdata).toMatchObject({ uid: user.uid, firstName: 'Amani', role: 'user' });
 
@@ -65,7 +66,7 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
         base.slice(1),
       );
     const usernameOf = async (app: ReturnType<typeof phone>, uid: string) =>
-      (await app.store.read(app.store.doc('users', uid))).get('lastName');
+      (await app.store.read(app.store.doc(COLLECTIONS.users, uid))).get('lastName');
 
     const first = phone(() => 0);
     const firstUser = await register(first);
@@ -80,7 +81,7 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
       .mockImplementation(generate);
     const secondUser = await register(second);
     expect(await usernameOf(second, secondUser.uid)).toMatch(new RegExp(`^${base}[1-9]\\d*$`));
-    const claim = await second.store.read(second.store.doc('usernames', `${base}0`));
+    const claim = await second.store.read(second.store.doc(COLLECTIONS.usernames, `${base}0`));
     expect(claim.data()).toEqual({ uid: firstUser.uid });
   });
 

@@ -1,5 +1,6 @@
 import { config as rxjsConfig } from 'rxjs';
 
+import { COLLECTIONS } from '../../../schema';
 import { UserdataModel } from '../../models/user_data';
 import { AuthError, authFailure } from '../../platform/auth/auth_errors';
 import { BackendError } from '../../platform/store/document_store';
@@ -43,7 +44,9 @@ describe('following the signed-in account', () => {
   it('publishes null for a profile that does not convert; signing in again gives the reason', async () => {
     const setup = setUp();
     const user = await existingClient(setup);
-    await setup.store.update(setup.store.doc('users', user.uid), { 'metadata.location': 'Nairobi' });
+    await setup.store.update(setup.store.doc(COLLECTIONS.users, user.uid), {
+      'metadata.location': 'Nairobi',
+    });
     await setup.auth.signIn('amani@example.com', PASSWORD);
     const { session, published } = setup.start();
     await published.until((values) => values.length === 1);

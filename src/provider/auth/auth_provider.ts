@@ -1,6 +1,7 @@
 import { ReplaySubject, retry, timer, type Observable } from 'rxjs';
 
-import { USERS_COLLECTION, UserdataModel } from '../../models/user_data';
+import { COLLECTIONS } from '../../../schema';
+import { UserdataModel } from '../../models/user_data';
 import { AuthError } from '../../platform/auth/auth_errors';
 import type { AuthService, AuthUser } from '../../platform/auth/auth_service';
 import type { DocumentData, DocumentStore } from '../../platform/store/document_store';
@@ -58,7 +59,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   }
 
   async fetchUserData(uid: string): Promise<DocumentData | null> {
-    const snapshot = await this._firestore.read(this._firestore.doc(USERS_COLLECTION, uid));
+    const snapshot = await this._firestore.read(this._firestore.doc(COLLECTIONS.users, uid));
     return snapshot.exists ? (snapshot.data() ?? null) : null;
   }
 

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../../schema';
 import { BackendError } from '../../platform/store/document_store';
 import { existingClient, PASSWORD, settle, setUp, watchConsole } from './testing/auth_fixtures';
 
@@ -19,7 +20,7 @@ describe('gender preference', () => {
     await profile.updateUserGenderPreference('female', user.uid);
     expect(session.userdata.genderPreference).toBe('female');
     expect(notices()).toBeGreaterThan(before);
-    expect((await store.read(store.doc('users', user.uid))).data()!.metadata).toEqual({
+    expect((await store.read(store.doc(COLLECTIONS.users, user.uid))).data()!.metadata).toEqual({
       phoneNumber: '0712345678',
       approved: false,
       verified: false,
@@ -48,7 +49,7 @@ describe('gender preference', () => {
     await expect(profile.updateUserGenderPreference('male', user.uid)).rejects.toThrow(
       'No profile is loaded.',
     );
-    const stored = (await setup.store.read(setup.store.doc('users', user.uid))).data()!;
+    const stored = (await setup.store.read(setup.store.doc(COLLECTIONS.users, user.uid))).data()!;
     expect(stored.metadata).toMatchObject({ gender_preference: 'male', phoneNumber: '0712345678' });
   });
 });
@@ -57,7 +58,7 @@ describe('profile picture', () => {
   it('stores a new picture address without changing the loaded profile', async () => {
     const { session, profile, store, user } = await signedInClient();
     await profile.updateUserProfileImageUrl('https://files.example/profile_images/a.jpg');
-    expect((await store.read(store.doc('users', user.uid))).data()!.imageUrl).toBe(
+    expect((await store.read(store.doc(COLLECTIONS.users, user.uid))).data()!.imageUrl).toBe(
       'https://files.example/profile_images/a.jpg',
     );
     expect(session.userdata.imageUrl).toBe('');

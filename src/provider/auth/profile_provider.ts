@@ -1,5 +1,5 @@
+import { COLLECTIONS, MetadataKey, UserKey } from '../../../schema';
 import { isPlainMap } from '../../models/field_reader';
-import { MetadataKey, USERS_COLLECTION, UserKey } from '../../models/user_data';
 import type { PickedImage } from '../../platform/device/image_picker';
 import type { FileStore, UploadProgress } from '../../platform/files/file_store';
 import type { DocumentStore } from '../../platform/store/document_store';
@@ -40,7 +40,7 @@ export class ProfileProvider {
     try {
       const account = this._session.currentUser();
       if (!account) throw new Error('No account is signed in.');
-      await this._firestore.update(this._firestore.doc(USERS_COLLECTION, account.uid), {
+      await this._firestore.update(this._firestore.doc(COLLECTIONS.users, account.uid), {
         [UserKey.imageUrl]: imageUrl,
       });
     } catch (error) {
@@ -52,7 +52,7 @@ export class ProfileProvider {
   /** The caller shows its own message when this fails. */
   async updateUserGenderPreference(preference: string, uid: string): Promise<void> {
     try {
-      await this._firestore.merge(this._firestore.doc(USERS_COLLECTION, uid), {
+      await this._firestore.merge(this._firestore.doc(COLLECTIONS.users, uid), {
         [UserKey.metadata]: { [MetadataKey.genderPreference]: preference },
       });
       const map = this._session.userDataMap;

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../../schema';
 import { BackendError } from '../../platform/store/document_store';
 import {
   drawing,
@@ -23,7 +24,7 @@ describe('registration', () => {
       'Amani',
     );
     expect(user).toEqual(setup.auth.currentUser());
-    const stored = (await setup.store.read(setup.store.doc('users', user.uid))).data();
+    const stored = (await setup.store.read(setup.store.doc(COLLECTIONS.users, user.uid))).data();
     expect(stored).toEqual(registeredAmani('@amani7'));
     await settle();
     // Start, the creation event's read (before the write), then the registration's own read.
@@ -35,7 +36,7 @@ describe('registration', () => {
     const setup = setUp({ random: drawing(12) });
     const { session, registration } = setup.start();
     const user = await registration.registerMassuseWithEmailAndPassword(masseuse);
-    const stored = (await setup.store.read(setup.store.doc('users', user.uid))).data()!;
+    const stored = (await setup.store.read(setup.store.doc(COLLECTIONS.users, user.uid))).data()!;
     expect(stored).toMatchObject({
       firstName: 'Wanjiru',
       lastName: '@wanjiru12',
@@ -107,7 +108,7 @@ describe('registration', () => {
 
   it('reports a registration that finds no free username', async () => {
     const setup = setUp({ random: () => 0 });
-    await setup.store.write(setup.store.doc('usernames', '@amani0'), { uid: 'other' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@amani0'), { uid: 'other' });
     const { registration } = setup.start();
     expect(
       await toldUser(
@@ -129,8 +130,8 @@ describe('generateUniqueUsername', () => {
 
   it('draws again while the candidate is claimed', async () => {
     const setup = setUp({ random: drawing(7, 3, 5) });
-    await setup.store.write(setup.store.doc('usernames', '@angela7'), { uid: 'a' });
-    await setup.store.write(setup.store.doc('usernames', '@angela3'), { uid: 'b' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@angela7'), { uid: 'a' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@angela3'), { uid: 'b' });
     expect(await setup.start().registration.generateUniqueUsername('Angela')).toBe('@angela5');
   });
 
@@ -138,7 +139,7 @@ describe('generateUniqueUsername', () => {
     const setup = setUp();
     await Promise.all(
       Array.from({ length: 999 }, (_, n) =>
-        setup.store.write(setup.store.doc('usernames', `@angela${n}`), { uid: `u${n}` }),
+        setup.store.write(setup.store.doc(COLLECTIONS.usernames, `@angela${n}`), { uid: `u${n}` }),
       ),
     );
     const { registration } = setup.start();
@@ -151,16 +152,16 @@ describe('generateUniqueUsername', () => {
 
   it('gives up after a bounded number of checks', async () => {
     const setup = setUp({ random: () => 0.999999999 });
-    await setup.store.write(setup.store.doc('usernames', '@angela998'), { uid: 'a' });
-    await setup.store.write(setup.store.doc('usernames', '@angela9998'), { uid: 'b' });
-    await setup.store.write(setup.store.doc('usernames', '@angela99998'), { uid: 'c' });
-    await setup.store.write(setup.store.doc('usernames', '@angela999998'), { uid: 'd' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@angela998'), { uid: 'a' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@angela9998'), { uid: 'b' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@angela99998'), { uid: 'c' });
+    await setup.store.write(setup.store.doc(COLLECTIONS.usernames, '@angela999998'), { uid: 'd' });
     const { registration } = setup.start();
     const reads = jest.spyOn(setup.store, 'read');
     await expect(registration.generateUniqueUsername('Angela')).rejects.toThrow(
       'No free username is left for "@angela".',
     );
     expect(reads).toHaveBeenCalledTimes(40);
-    expect(reads).toHaveBeenLastCalledWith(setup.store.doc('usernames', '@angela999998'));
+    expect(reads).toHaveBeenLastCalledWith(setup.store.doc(COLLECTIONS.usernames, '@angela999998'));
   });
 });

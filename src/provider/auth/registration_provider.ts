@@ -1,9 +1,10 @@
+import { COLLECTIONS } from '../../../schema';
 import { UserRole, UserType } from '../../models/user_data';
 import type { AuthService, AuthUser, Credential } from '../../platform/auth/auth_service';
 import type { DocumentData, DocumentStore } from '../../platform/store/document_store';
 import { errorText } from '../../utility/error_text';
 import { logger } from '../../utility/logger/logger';
-import { createUser, USERNAMES_COLLECTION } from '../chat/chat_users';
+import { createUser } from '../chat/chat_users';
 import { accountError } from './account_error';
 import type { AuthenticationProvider } from './auth_provider';
 import { clientMetadata, massuseMetadata, usernameBase, type MassuseRegistration } from './registration';
@@ -87,7 +88,7 @@ export class RegistrationProvider {
   }
 
   private async _usernameTaken(username: string): Promise<boolean> {
-    return (await this._firestore.read(this._firestore.doc(USERNAMES_COLLECTION, username))).exists;
+    return (await this._firestore.read(this._firestore.doc(COLLECTIONS.usernames, username))).exists;
   }
 
   /** A registration that lost its name to one at the same moment draws again, a bounded number of times. */

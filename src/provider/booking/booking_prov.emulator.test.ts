@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../../schema';
 import { FakeCallableFunctions } from '../../platform/functions/fake_callable_functions';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -107,7 +108,7 @@ describeOnEmulators('BookingProvider on Cloud Firestore', () => {
     const agent = (await auth.createAccount(`agent.${tag}@example.com`, PASSWORD)).user.uid;
     const signInAs = (role: 'client' | 'agent') => auth.signIn(`${role}.${tag}@example.com`, PASSWORD);
     const book = async (clientId: string, agentId: string, createdAt: unknown) => {
-      const ref = store.newDoc('bookings');
+      const ref = store.newDoc(COLLECTIONS.bookings);
       await store.write(ref, bookingDocument(ref.id, clientId, agentId, createdAt));
       return ref.id;
     };
@@ -168,7 +169,7 @@ describeOnEmulators('BookingProvider on Cloud Firestore', () => {
 
     await provider.rescheduleBooking(id, '08 Mar, 2025', '04:30:00 PM');
 
-    const { updatedAt, ...rest } = (await store.read(store.doc('bookings', id))).data()!;
+    const { updatedAt, ...rest } = (await store.read(store.doc(COLLECTIONS.bookings, id))).data()!;
     const booked = bookingDocument(id, client, agent, new Date(2025, 2, 1));
     expect(rest).toEqual({
       ...booked,

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../../schema';
 import { FakeCallableFunctions } from '../../platform/functions/fake_callable_functions';
 import { BookingModel } from '../../models/booking';
 import type { SnapshotResult } from '../../models/snapshot_result';
@@ -35,7 +36,7 @@ async function setUp() {
   let notices = 0;
   provider.addListener(() => (notices += 1));
   const signInAs = (email: string) => auth.signIn(email, PASSWORD);
-  const bookingRef = (id: string) => store.doc('bookings', id);
+  const bookingRef = (id: string) => store.doc(COLLECTIONS.bookings, id);
   const book = (id: string, clientId: string, agentId: string, createdAt: unknown = serverTimestamp()) =>
     store.write(bookingRef(id), bookingDocument(id, clientId, agentId, createdAt));
   return { auth, store, provider, client, agent, signInAs, bookingRef, book, notices: () => notices };

@@ -1,5 +1,6 @@
 import { defer, EMPTY, firstValueFrom, map, of, switchMap, type Observable } from 'rxjs';
 
+import { COLLECTIONS, MessageKey, RoomKey } from '../../../schema';
 import { FieldReader } from '../../models/field_reader';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import type { AuthService } from '../../platform/auth/auth_service';
@@ -21,15 +22,7 @@ import {
   roomParticipantIds,
   sentMessageDocument,
 } from './chat_documents';
-import {
-  MESSAGES_COLLECTION,
-  MessageKey,
-  RoomKey,
-  type ChatMessage,
-  type ChatParticipant,
-  type ChatRoom,
-  type OutgoingMessage,
-} from './chat_records';
+import { type ChatMessage, type ChatParticipant, type ChatRoom, type OutgoingMessage } from './chat_records';
 import { ParticipantProfiles } from './participant_profiles';
 
 export const NOT_SIGNED_IN = 'User does not exist';
@@ -164,7 +157,7 @@ export class ChatStore {
   }
 
   private messagesCollection(roomId: string): string {
-    return `${this.roomRef(roomId).path}/${MESSAGES_COLLECTION}`;
+    return `${this.roomRef(roomId).path}/${COLLECTIONS.messages}`;
   }
 
   private async directRoomStored(userIds: readonly string[]): Promise<DocumentSnapshot | undefined> {

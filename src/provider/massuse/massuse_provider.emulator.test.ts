@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { COLLECTIONS } from '../../../schema';
 import { withOperator } from '../../../local/operator/connection';
 import { seed } from '../../../local/seed';
 import { describeOnEmulators } from '../../../local/testing/emulator';
@@ -78,7 +79,7 @@ describeOnEmulators('the nearby query on Cloud Firestore, as a signed-in client'
 
   /** Stores the masseuse documents past the rules, as the operator's backend would; returns their ids. */
   async function place(...documents: DocumentData[]): Promise<string[]> {
-    const refs = documents.map(() => owner.newDoc('users'));
+    const refs = documents.map(() => owner.newDoc(COLLECTIONS.users));
     written.push(...refs);
     await Promise.all(refs.map((ref, i) => owner.write(ref, documents[i])));
     return refs.map((ref) => ref.id);

@@ -1,5 +1,6 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 
+import { COLLECTIONS } from '../../../schema';
 import { AuthHandler } from '../../main/auth_handler';
 import { appFakes, renderHome, type AppFakes } from '../../main/testing/app_fakes';
 import { authFailure } from '../../platform/auth/auth_errors';
@@ -151,7 +152,7 @@ describe('client registration', () => {
     await press('register-button');
     expect(screen.getByText('Please accept all terms and policies to continue.')).toBeTruthy();
     expect(screen.queryByText('Passwords do not match')).toBeNull();
-    expect(await fakes.store.runQuery({ collection: 'users' })).toHaveLength(0);
+    expect(await fakes.store.runQuery({ collection: COLLECTIONS.users })).toHaveLength(0);
   });
 
   it('reports a weak password, then registers and routes to the client home; sign-out returns here', async () => {
@@ -165,7 +166,7 @@ describe('client registration', () => {
     type('Confirm Password', 'secret1');
     await press('register-button');
     expect(await screen.findByTestId('client-home')).toBeTruthy();
-    const [user] = await fakes.store.runQuery({ collection: 'users' });
+    const [user] = await fakes.store.runQuery({ collection: COLLECTIONS.users });
     expect(user.data()).toMatchObject({
       firstName: 'Angela',
       role: 'user',
@@ -265,13 +266,13 @@ describe('masseuse registration', () => {
     expect(fakes.device.openedUrls).toEqual(['https://www.velmora.app/masseuses-terms']);
     await press('stepper-continue');
     expect(screen.getByText('Please accept the terms of service')).toBeTruthy();
-    expect(await fakes.store.runQuery({ collection: 'users' })).toHaveLength(0);
+    expect(await fakes.store.runQuery({ collection: COLLECTIONS.users })).toHaveLength(0);
 
     fireEvent.press(screen.getByTestId('terms-checkbox'));
     await press('stepper-continue');
     expect(await screen.findByTestId('massuse-home')).toBeTruthy();
     expect(screen.queryByText('Creating User')).toBeNull();
-    const [user] = await fakes.store.runQuery({ collection: 'users' });
+    const [user] = await fakes.store.runQuery({ collection: COLLECTIONS.users });
     expect(user.data()).toMatchObject({
       firstName: 'Tamara',
       role: 'agent',

@@ -3,6 +3,7 @@ import { useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { BookingStatus } from '../../../schema';
 import { BookingModel } from '../../models/booking';
 import { UserRole, UserType } from '../../models/user_data';
 import { AuthenticationProvider } from '../../provider/auth/auth_provider';
@@ -89,12 +90,12 @@ export function BookingDetailsPage({ route, navigation }: AppScreenProps<'Bookin
           </View>
         ) : (
           <View style={styles.actions}>
-            {status !== 'cancelled' && canReschedule(dateTime) ? (
+            {status !== BookingStatus.cancelled && canReschedule(dateTime) ? (
               <Button testID="reschedule" onPress={() => setRescheduling(true)}>
                 Reschedule
               </Button>
             ) : null}
-            {status === 'pending' ? (
+            {status === BookingStatus.pending ? (
               <Button
                 testID="cancel-booking"
                 onPress={() => navigation.replace('CancelBooking', { booking })}
@@ -105,7 +106,9 @@ export function BookingDetailsPage({ route, navigation }: AppScreenProps<'Bookin
           </View>
         )}
       </View>
-      {status === 'completed' && role === UserRole[UserType.client] ? <ReviewForm booking={booking} /> : null}
+      {status === BookingStatus.completed && role === UserRole[UserType.client] ? (
+        <ReviewForm booking={booking} />
+      ) : null}
       <Portal>
         <Dialog visible={noticeOpen} onDismiss={() => setNoticeOpen(false)} testID="notice-dialog">
           <Dialog.Title>Notice</Dialog.Title>

@@ -2,11 +2,10 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { COLLECTIONS } from '../../../schema';
 import { AppStack, type AppRoutes } from '../navigation';
 import { appFakes, renderScreen } from '../../main/testing/app_fakes';
-import { BOOKINGS_COLLECTION } from '../../models/booking';
-import { Package, PACKAGES_COLLECTION, packagesDocument } from '../../models/package';
-import { USERS_COLLECTION } from '../../models/user_data';
+import { Package, packagesDocument } from '../../models/package';
 import { FakeHttpClient, jsonResponse, type FakeRequest } from '../../platform/http/fake_http_client';
 import { NavProvider } from '../../provider/nav_bar/nav_bar';
 import { loadEnvironment, resetEnvironment } from '../../utility/endpoint/environment';
@@ -44,11 +43,11 @@ async function openBookingFlow(
   const { auth, store, registry } = fakes;
   const { user } = await auth.createAccount('amani@example.com', 'secret-123');
   if (!signedIn) await auth.signOut();
-  await store.write(store.doc(USERS_COLLECTION, user.uid), {
+  await store.write(store.doc(COLLECTIONS.users, user.uid), {
     role: 'user',
     metadata: { phoneNumber: '0712345678', fullname: 'Amani Wekesa' },
   });
-  await store.write(store.doc(PACKAGES_COLLECTION, MASSEUSE_ID), packagesDocument(packages));
+  await store.write(store.doc(COLLECTIONS.packages, MASSEUSE_ID), packagesDocument(packages));
   loadEnvironment(
     [
       `K2_BASE_URL=${K2}`,
@@ -143,7 +142,7 @@ describe('the booking flow screen', () => {
   it('shows why a packages document of the wrong shape offers nothing, wrapped rather than in the sideways strip', async () => {
     const { store } = await openBookingFlow();
     await act(() =>
-      store.write(store.doc(PACKAGES_COLLECTION, MASSEUSE_ID), {
+      store.write(store.doc(COLLECTIONS.packages, MASSEUSE_ID), {
         packages: [{ id: 'basic_1', name: 'Basic', price: '1500', services: 'Swedish' }],
       }),
     );
@@ -184,7 +183,7 @@ describe('the booking flow screen', () => {
     expect(screen.getByText('Checking Payment Status')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(PAYMENT_STATUS_PERIOD_MS));
     expect(await screen.findByText('Booking Successfull')).toBeTruthy();
-    const bookings = await store.runQuery({ collection: BOOKINGS_COLLECTION });
+    const bookings = await store.runQuery({ collection: COLLECTIONS.bookings });
     expect(bookings.map((booking) => booking.get('bookingDetails'))).toEqual([
       {
         package: 'Basic',
@@ -224,6 +223,6 @@ describe('the booking flow screen', () => {
     k2.statuses = ['Success'];
     await act(() => jest.advanceTimersByTimeAsync(PAYMENT_STATUS_PERIOD_MS * 5));
     expect(k2.statusReads).toBe(1);
-    expect(await store.runQuery({ collection: BOOKINGS_COLLECTION })).toEqual([]);
+    expect(await store.runQuery({ collection: COLLECTIONS.bookings })).toEqual([]);
   });
 });

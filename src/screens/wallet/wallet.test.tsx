@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { COLLECTIONS } from '../../../schema';
 import { renderScreen } from '../../main/testing/app_fakes';
 import { NavProvider } from '../../provider/nav_bar/nav_bar';
 import { currencyformat } from '../../utility/currency_formatter';
@@ -21,7 +22,7 @@ const entry = (type: unknown, amount: number, transactionRef: string) => ({
 });
 
 async function withWallet(client: SignedInClient, data: Record<string, unknown>) {
-  await act(() => client.store.write(client.store.doc('wallets', client.uid), data));
+  await act(() => client.store.write(client.store.doc(COLLECTIONS.wallets, client.uid), data));
 }
 
 function renderWallet(client: SignedInClient) {

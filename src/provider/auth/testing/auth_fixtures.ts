@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../../../schema';
 import type { AuthService, AuthUser } from '../../../platform/auth/auth_service';
 import { MemoryAuthService } from '../../../platform/auth/memory_auth_service';
 import { MemoryFileStore } from '../../../platform/files/memory_file_store';
@@ -98,7 +99,7 @@ export function registeredAmani(lastName: unknown) {
 /** An account with a users document, signed out, as after an earlier run. */
 export async function existingClient(setup: AuthSetup, email = 'amani@example.com'): Promise<AuthUser> {
   const { user } = await setup.auth.createAccount(email, PASSWORD);
-  await setup.store.write(setup.store.doc('users', user.uid), {
+  await setup.store.write(setup.store.doc(COLLECTIONS.users, user.uid), {
     firstName: 'Amani',
     lastName: '@amani4',
     imageUrl: '',

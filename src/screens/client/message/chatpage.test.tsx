@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { COLLECTIONS } from '../../../../schema';
 import { AppStack, type AppScreenProps } from '../../navigation';
 import { unnamedButtons } from '../../../main/testing/accessibility';
 import { appFakes, renderScreen } from '../../../main/testing/app_fakes';
@@ -15,12 +16,12 @@ async function renderChat(role: string, stored = 0) {
   const fakes = appFakes();
   const { auth, store, registry } = fakes;
   const { user } = await auth.createAccount('amani@example.com', 'secret-123');
-  await store.write(store.doc('users', user.uid), { role, firstName: 'Amani', metadata: {} });
+  await store.write(store.doc(COLLECTIONS.users, user.uid), { role, firstName: 'Amani', metadata: {} });
   const profile = registry.lookup(AuthenticationProvider);
   while (profile.userDataMap === null) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   const room: ChatRoom = { id: 'room1', type: 'direct', participants: [{ id: user.uid }, { id: 'wanjiru' }] };
   const userIds = [user.uid, 'wanjiru'].sort() as [string, string];
-  await store.write(store.doc('rooms', room.id), directRoomDocument(userIds));
+  await store.write(store.doc(COLLECTIONS.rooms, room.id), directRoomDocument(userIds));
   for (let at = 1; at <= stored; at++) {
     await store.write(store.doc('rooms/room1/messages', `m${at}`), {
       authorId: 'wanjiru',
@@ -107,7 +108,9 @@ describe('ChatPage', () => {
     const listens = jest.spyOn(store, 'watchQuery');
     const messageListens = () =>
       listens.mock.calls.filter(([query]) => query.collection === 'rooms/room1/messages').length;
-    await act(() => store.write(store.doc('users', 'wanjiru'), { firstName: 'Wanjiru', metadata: {} }));
+    await act(() =>
+      store.write(store.doc(COLLECTIONS.users, 'wanjiru'), { firstName: 'Wanjiru', metadata: {} }),
+    );
     await waitFor(() => expect(messageListens()).toBe(1));
 
     for (const text of ['Habari', 'Karibu']) {
@@ -119,7 +122,7 @@ describe('ChatPage', () => {
     expect(await sentTexts()).toHaveLength(2);
     expect(messageListens()).toBe(1);
 
-    await act(() => store.update(store.doc('users', 'wanjiru'), { firstName: 'Wanjiru K.' }));
+    await act(() => store.update(store.doc(COLLECTIONS.users, 'wanjiru'), { firstName: 'Wanjiru K.' }));
     await waitFor(() => expect(messageListens()).toBe(2));
     expect(screen.getByText('Karibu')).toBeTruthy();
   });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { COLLECTIONS } from '../../../../schema';
 import { packagesFromDocument } from '../../../models/package';
 import type { PickedImage } from '../../../platform/device/image_picker';
 import { NavProvider } from '../../../provider/nav_bar/nav_bar';
@@ -22,7 +23,7 @@ async function openProfile(profile: MasseuseProfile) {
   const masseuse = await signedInMasseuse(profile);
   await renderMassuseHome(masseuse);
   const { store, uid } = masseuse;
-  const stored = async () => (await store.read(store.doc('packages', uid))).data();
+  const stored = async () => (await store.read(store.doc(COLLECTIONS.packages, uid))).data();
   const storedPackages = async () => packagesFromDocument(await stored());
   return { ...masseuse, stored, storedPackages };
 }
@@ -133,7 +134,7 @@ describe('the profile page', () => {
   it('shows a stored packages document that does not read in place of the cards', async () => {
     const masseuse = await signedInMasseuse({ imageUrl: 'memory://me.jpg', prices: PRICES, approved: true });
     const { store, uid } = masseuse;
-    await store.write(store.doc('packages', uid), { packages: [{ name: 'Basic', price: 2500.5 }] });
+    await store.write(store.doc(COLLECTIONS.packages, uid), { packages: [{ name: 'Basic', price: 2500.5 }] });
     await renderMassuseHome(masseuse);
     expect(within(screen.getByTestId('stored-package-editor')).getByText(/^ERROR/)).toBeTruthy();
     expect(screen.queryByTestId('tier-card-Basic')).toBeNull();

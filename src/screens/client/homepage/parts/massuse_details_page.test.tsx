@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { COLLECTIONS } from '../../../../../schema';
 import type { MasseuseFields } from '../../../../models/massuse';
 import { Package, packagesDocument } from '../../../../models/package';
 import { BackendError } from '../../../../platform/store/document_store';
@@ -27,7 +28,7 @@ async function settle() {
 async function openDetails(client: SignedInClient, masseuse: MasseuseFields = WANJIRU) {
   const { store } = client;
   await store.write(
-    store.doc('users', masseuse.id),
+    store.doc(COLLECTIONS.users, masseuse.id),
     listingDocument({ name: 'Wanjiru', latitude: -1.28, longitude: 36.81 }),
   );
   const navigation = renderClientApp(client, {
@@ -63,7 +64,7 @@ describe('the masseuse details screen', () => {
   it('shows the masseuse and her packages, the last stored first; a tap highlights a package by name', async () => {
     const client = await signedInClient();
     await client.store.write(
-      client.store.doc('packages', 'wanjiru'),
+      client.store.doc(COLLECTIONS.packages, 'wanjiru'),
       packagesDocument([
         tier('Basic', 2500, ['Deep Tissue']),
         tier('Premium', 4000, ['Deep Tissue', 'Hot Stone']),
@@ -88,7 +89,7 @@ describe('the masseuse details screen', () => {
     ['no packages document', async () => undefined, null],
     [
       'a malformed packages document',
-      ({ store }) => store.write(store.doc('packages', 'wanjiru'), { packages: 'Basic' }),
+      ({ store }) => store.write(store.doc(COLLECTIONS.packages, 'wanjiru'), { packages: 'Basic' }),
       'Error: ',
     ],
   ])('shows an empty row or the error for %s', async (_, prepare, error) => {
@@ -112,11 +113,13 @@ describe("Let's Connect", () => {
       return navigation.getCurrentRoute();
     };
     const { roomId } = (await connect())?.params as { roomId: string };
-    expect((await client.store.runQuery({ collection: 'rooms' })).map((room) => room.id)).toEqual([roomId]);
+    expect((await client.store.runQuery({ collection: COLLECTIONS.rooms })).map((room) => room.id)).toEqual([
+      roomId,
+    ]);
 
     act(() => navigation.goBack());
     expect((await connect())?.params).toEqual({ roomId });
-    expect(await client.store.runQuery({ collection: 'rooms' })).toHaveLength(1);
+    expect(await client.store.runQuery({ collection: COLLECTIONS.rooms })).toHaveLength(1);
   });
 
   it('looks for the room once for two quick taps, and opens one chat', async () => {
@@ -139,7 +142,7 @@ describe("Let's Connect", () => {
       'MassageDetails',
       'Chat',
     ]);
-    expect(await client.store.runQuery({ collection: 'rooms' })).toHaveLength(1);
+    expect(await client.store.runQuery({ collection: COLLECTIONS.rooms })).toHaveLength(1);
   });
 
   it('opens no chat when the screen was left while the room was being found', async () => {
@@ -158,7 +161,7 @@ describe("Let's Connect", () => {
       release();
       await created;
     });
-    expect(await client.store.runQuery({ collection: 'rooms' })).toHaveLength(1);
+    expect(await client.store.runQuery({ collection: COLLECTIONS.rooms })).toHaveLength(1);
     expect(navigation.getCurrentRoute()?.name).toBe('Home');
   });
 
