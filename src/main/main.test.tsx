@@ -13,11 +13,12 @@ import { FakeLocalNotifications, FakePushMessaging } from '../platform/push/fake
 import { SqlJsDatabases } from '../platform/sqlite/sqljs_database';
 import { K2ConnectProvider } from '../provider/k2_connect/k2_provider';
 import { PaymentProvider } from '../provider/mpesa/mpesa_prov';
-import { NavProvider } from '../provider/nav_bar/nav_bar';
+import { WalletProvider } from '../provider/wallet/wallet';
 import { ProviderRegistry, RegistryScope } from '../provider/registry';
 import { EnvironmentConfig } from '../utility/endpoint/endpoint';
 import { resetEnvironment } from '../utility/endpoint/environment';
 import { MyApp } from './app';
+import { NotificationTaps } from './notification_taps';
 import { main, start, type StartupServices } from './main';
 import { NotificationDatabase } from '../provider/notifications/notifications_service';
 
@@ -181,6 +182,26 @@ describe('main', () => {
   });
 });
 
+describe('taps on notifications', () => {
+  it('hands the tapped push and the tapped notification of the app to the navigator, the first one waiting for it', async () => {
+    const startup = fakeStartup(FULL_ENV);
+    await main(startup.services);
+    startup.messaging.opened.next({ data: { roomId: 'room-1' } });
+    const opened: string[] = [];
+    const stop = registryOf(startup.root()!)
+      .lookup(NotificationTaps)
+      .follow((path) => opened.push(path));
+    expect(opened).toEqual(['/chat/room-1']);
+
+    startup.localNotifications.tapDrawn({ id: 1, title: 'New booking', data: { bookingId: 'b 7' } });
+    startup.localNotifications.tapDrawn({ id: 2, title: 'About nothing', data: {} });
+    startup.messaging.opened.next({ data: { withdrawal: 'succeeded' } });
+    stop();
+    startup.messaging.opened.next({ data: { roomId: 'room-2' } });
+    expect(opened).toEqual(['/chat/room-1', '/bookings/b%207', '/wallet']);
+  });
+});
+
 describe('shared state registry', () => {
   async function startWith(env: string) {
     const startup = fakeStartup(env);
@@ -194,7 +215,7 @@ describe('shared state registry', () => {
 
   it('creates PaymentProvider only when both M-Pesa keys are configured', async () => {
     const registry = await startWith(without('MPESA_CLIENT_KEY'));
-    expect(registry.lookup(NavProvider)).toBeInstanceOf(NavProvider);
+    expect(registry.lookup(WalletProvider)).toBeInstanceOf(WalletProvider);
     expect(registry.lookup(K2ConnectProvider)).toBeInstanceOf(K2ConnectProvider);
     expect(() => registry.lookup(PaymentProvider)).toThrow('"MPESA_CLIENT_KEY"');
   });
