@@ -7,7 +7,18 @@ import { DEMO_PASSWORD, seed } from '../../local/seed';
 import { UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
 import { cli } from '../operator';
-import { byTestId, click, expectEqual, fill, registerClient, see, swipeTo, uploadPicture } from '../steps';
+import {
+  byTestId,
+  click,
+  expectEqual,
+  fill,
+  goBack,
+  registerClient,
+  see,
+  swipeTo,
+  uploadPicture,
+  visible,
+} from '../steps';
 
 const COMMENT = 'Strong hands and a calm room; I slept better that night.';
 /** The backend's trigger answers within seconds; the first event after a start takes longest. */
@@ -112,13 +123,20 @@ export default async function ratingsJourney(ctx: JourneyContext): Promise<void>
     (count) => count === 1,
   );
 
-  // Opened again, the booking offers no second review.
+  // Loaded again (the reload stays on the booking) and opened again from the list, the booking offers
+  // no second review.
   await rater.reload();
-  await click(rater, 'tab-booking');
-  await rater.locator(byTestId(`booking-${bookingId}`)).click();
-  await rater.locator(byTestId('review-sent')).waitFor();
-  if (await rater.locator(byTestId('review-form')).count())
-    throw new Error('The review form is offered again.');
+  for (const reopen of [false, true]) {
+    if (reopen) {
+      // Loaded at its address, the booking has the home under it, on its first tab.
+      await goBack(rater);
+      await visible(rater, 'tab-booking').click();
+      await visible(rater, `booking-${bookingId}`).click();
+    }
+    await visible(rater, 'review-sent').waitFor();
+    if (await rater.locator(byTestId('review-form')).count())
+      throw new Error('The review form is offered again.');
+  }
 
   const viewer = await ctx.newPage();
   await newClient(viewer, ctx.appUrl, `imani.${run}@example.com`, 'Imani', 8);

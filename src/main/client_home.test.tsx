@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { COLLECTIONS } from '../../schema';
 import { unnamedButtons } from './testing/accessibility';
 import { listingDocument } from '../provider/massuse/listing_fixtures';
-import { NavProvider } from '../provider/nav_bar/nav_bar';
 import {
   renderClientApp,
   signedInClient,
@@ -62,7 +61,7 @@ describe('the client home', () => {
     // A profile notice redraws the home page with the same preference.
     act(() => client.profile.setuserdata(client.profile.userDataMap!, client.uid));
     await pressTab('home');
-    expect(client.registry.lookup(NavProvider).currentIndex).toBe(0);
+    expect(screen.getByTestId('home-page-home')).toBeVisible();
     expect(cardIds()).toEqual(['masseuse-card-akinyi', 'masseuse-card-wanjiru']);
     expect(client.location.fixesTaken).toBe(1);
   });

@@ -20,6 +20,7 @@ import {
 } from '../../platform/store/document_store';
 import { FirestoreDocumentStore } from '../../platform/store/firestore_document_store';
 import { recordSequence } from '../../platform/store/sequence_recorder';
+import { bookingDocument } from './booking_fixtures';
 import { BookingProvider } from './booking_prov';
 
 interface IndexField {
@@ -65,22 +66,6 @@ class RecordingStore extends FirestoreDocumentStore {
 
 const PASSWORD = 'secret-123';
 let caseCount = 0;
-
-function bookingDocument(id: string, clientId: string, agentId: string, createdAt: unknown): DocumentData {
-  return {
-    bookingId: id,
-    bookingNumber: 'K7QX2M9A',
-    clientId,
-    agentId,
-    bookingDetails: { package: 'Basic', dateTime: '2025-03-07T15:00:00.000', price: 2500, timeZone: 'EAT' },
-    paymentStatus: 'pending',
-    bookingStatus: 'pending',
-    phoneNumber: '0712345678',
-    createdAt,
-    amount: 2500,
-    paymentRef: `pay-${id}`,
-  };
-}
 
 const idsOf = (result: SnapshotResult<BookingModel[]>) =>
   result.ok ? result.value.map((b) => b.id) : result;

@@ -1,4 +1,4 @@
-import { EMPTY, map, type Observable } from 'rxjs';
+import { defer, EMPTY, map, type Observable } from 'rxjs';
 
 import {
   BookingDetailsKey,
@@ -91,6 +91,22 @@ export class BookingProvider extends ChangeNotifier {
           ),
         ),
       );
+  }
+
+  /**
+   * One booking of the signed-in user, live: null while it does not exist, a failed result for a
+   * malformed document. A booking the user is no party to is refused by the store, which ends the
+   * sequence with its error; with no one signed in it ends at once.
+   */
+  booking(bookingId: string): Observable<SnapshotResult<BookingModel | null>> {
+    if (!this._auth.currentUser()) return EMPTY;
+    return defer(() => this._firestore.watch(this._firestore.doc(COLLECTIONS.bookings, bookingId))).pipe(
+      map((snapshot) =>
+        snapshotResult(() =>
+          snapshot.exists ? BookingModel.fromJson(snapshot.data() ?? {}, snapshot.id) : null,
+        ),
+      ),
+    );
   }
 
   /** A new booking's id, drawn before the payment starts. */

@@ -89,6 +89,21 @@ export class MasseuseProvider extends ChangeNotifier {
   }
 
   /**
+   * One masseuse as clients see her or him, live: null while there is no such account, a failed result
+   * for a malformed document. An account that is not an approved masseuse is refused by the store,
+   * which ends the sequence with its error.
+   */
+  masseuse(masseuseId: string): Observable<SnapshotResult<MasseuseModel | null>> {
+    return defer(() => this._firestore.watch(this._firestore.doc(COLLECTIONS.users, masseuseId))).pipe(
+      map((snapshot) =>
+        snapshotResult(() =>
+          snapshot.exists ? MasseuseModel.fromJson(snapshot.data() ?? {}, snapshot.id) : null,
+        ),
+      ),
+    );
+  }
+
+  /**
    * The masseuse's packages, one result per snapshot of the packages document: a malformed document
    * gives a failed result and the next snapshot is read afresh. Store failures end the sequence.
    */

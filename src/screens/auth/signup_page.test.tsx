@@ -2,11 +2,9 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-
 
 import { COLLECTIONS } from '../../../schema';
 import { AuthHandler } from '../../main/auth_handler';
-import { appFakes, renderHome, type AppFakes } from '../../main/testing/app_fakes';
+import { appFakes, renderScreen, type AppFakes } from '../../main/testing/app_fakes';
 import { authFailure } from '../../platform/auth/auth_errors';
 import { BackendError } from '../../platform/store/document_store';
-import { LoginNavProvider } from '../../provider/login_nav/login_nav';
-import { SignupPageIndex } from './signup_pages';
 
 const POSITION = { latitude: -0.0917, longitude: 34.768 };
 const EMAIL = 'angela@example.com';
@@ -20,10 +18,15 @@ beforeEach(() => {
   fakes = appFakes();
 });
 
-async function openSignupFlow(page: number = SignupPageIndex.login) {
-  fakes.registry.lookup(LoginNavProvider).select(page);
-  renderHome(fakes, <AuthHandler position={POSITION} />);
-  await screen.findByTestId('signup-logo').catch(() => screen.findByTestId('step-0'));
+/** The sign-up flow from its start, then through the role choice to a registration form when asked. */
+async function openSignupFlow(form?: 'client' | 'massuse') {
+  renderScreen(fakes, <AuthHandler position={POSITION} />);
+  await screen.findByTestId('login-button');
+  if (!form) return;
+  fireEvent.press(screen.getByText('Create Account'));
+  fireEvent.press(screen.getByTestId(`usertype-${form}`));
+  fireEvent.press(screen.getByTestId('usertype-confirm'));
+  await screen.findByTestId(form === 'client' ? 'register-button' : 'step-0');
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(label), text);
@@ -107,7 +110,7 @@ describe('page switching', () => {
     fireEvent.press(screen.getByTestId('usertype-massuse'));
     expect(screen.getByText('Are you sure you wish to proceed as Massuse?')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
-    expect(fakes.registry.lookup(LoginNavProvider).currentIndex).toBe(SignupPageIndex.userSelection);
+    expect(screen.getByTestId('usertype-client')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('usertype-client'));
     expect(screen.getByText('Are you sure you wish to proceed as Client?')).toBeTruthy();
@@ -134,7 +137,7 @@ describe('client registration', () => {
   }
 
   it('shows only the field messages for an invalid form, and asks for the terms on a valid one', async () => {
-    await openSignupFlow(SignupPageIndex.clientSignup);
+    await openSignupFlow('client');
     type('Username', 'Ang');
     type('Password', 'secret1');
     type('Confirm Password', 'secret2');
@@ -155,8 +158,8 @@ describe('client registration', () => {
     expect(await fakes.store.runQuery({ collection: COLLECTIONS.users })).toHaveLength(0);
   });
 
-  it('reports a weak password, then registers and routes to the client home; sign-out returns here', async () => {
-    await openSignupFlow(SignupPageIndex.clientSignup);
+  it('reports a weak password, then registers and routes to the client home; sign-out returns to the login page', async () => {
+    await openSignupFlow('client');
     fillClientForm('abc');
     fireEvent.press(screen.getByTestId('terms-checkbox'));
     await press('register-button');
@@ -176,8 +179,8 @@ describe('client registration', () => {
     // Logout is in the side menu.
     await press('drawer-menu');
     await press('logout-button');
-    expect(await screen.findByTestId('register-button')).toBeTruthy();
-    expect(fakes.registry.lookup(LoginNavProvider).currentIndex).toBe(SignupPageIndex.clientSignup);
+    expect(await screen.findByTestId('login-button')).toBeTruthy();
+    expect(screen.queryByTestId('register-button')).toBeNull();
   });
 
   it.each<[string, () => Promise<void>, string]>([
@@ -200,7 +203,7 @@ describe('client registration', () => {
     ],
   ])('shows %s as a red message bar and keeps the form', async (_, arrange, shown) => {
     await arrange();
-    await openSignupFlow(SignupPageIndex.clientSignup);
+    await openSignupFlow('client');
     fillClientForm(PASSWORD);
     fireEvent.press(screen.getByTestId('terms-checkbox'));
     await press('register-button');
@@ -235,7 +238,7 @@ describe('masseuse registration', () => {
   const isOpen = (step: number) => screen.getByTestId(`step-${step}`).props.accessibilityState?.selected;
 
   it('validates each step on its own and stays on the first step on cancel', async () => {
-    await openSignupFlow(SignupPageIndex.masseuseRegistration);
+    await openSignupFlow('massuse');
     await press('stepper-cancel');
     expect(isOpen(0)).toBe(true);
 
@@ -258,7 +261,7 @@ describe('masseuse registration', () => {
   });
 
   it('asks for the terms, then registers at the gate position and routes to the masseuse home', async () => {
-    await openSignupFlow(SignupPageIndex.masseuseRegistration);
+    await openSignupFlow('massuse');
     await fillFirstStep();
     await press('stepper-continue');
     fillSecondStep();
@@ -291,7 +294,7 @@ describe('masseuse registration', () => {
   it('closes the loading dialog and keeps the second step after a failed registration', async () => {
     await fakes.auth.createAccount('tamara@example.com', 'other-secret');
     await fakes.auth.signOut();
-    await openSignupFlow(SignupPageIndex.masseuseRegistration);
+    await openSignupFlow('massuse');
     await fillFirstStep();
     await press('stepper-continue');
     fillSecondStep();

@@ -4,17 +4,18 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { BookingStatus } from '../../../schema';
-import { BookingModel } from '../../models/booking';
+import type { BookingModel } from '../../models/booking';
 import { UserRole, UserType } from '../../models/user_data';
 import { AuthenticationProvider } from '../../provider/auth/auth_provider';
 import { BookingProvider } from '../../provider/booking/booking_prov';
-import { useRead } from '../../provider/registry';
+import { useLiveSequence, useRead } from '../../provider/registry';
 import { currencyformat, formatDate, formatTime } from '../../utility/currency_formatter';
 import { DateTimePicker } from '../../utility/custom_picker/parts/custom_picker';
 import { DateTimePickerType } from '../../utility/custom_picker/parts/date_time_picker_type';
 import { useAppTheme } from '../../utility/theme/theme_color';
-import type { AppScreenProps } from '../navigation';
-import { canReschedule, statusColor } from './parts/booking_rules';
+import { useAppNavigation, type AppScreenProps } from '../navigation';
+import { RecordPage } from '../record_page';
+import { BOOKING_MISSING, canReschedule, statusColor } from './parts/booking_rules';
 import { CheckInScreen } from './parts/check_in';
 import { ReviewForm } from './parts/review_form';
 
@@ -23,10 +24,24 @@ const SLOT_MS = 30 * 60_000;
 export const RENEGOTIATE_NOTICE =
   'Please Ensure You Have Renegotiated with the masseuse or masseur before rescheduling as it may be rejected. \n They have the right to do so.';
 
-/** One booking as it was when opened: its check-in, and rescheduling or cancelling where allowed. */
+/** One booking of the signed-in user, live: its check-in, and rescheduling or cancelling where allowed. */
 export function BookingDetailsPage({ route, navigation }: AppScreenProps<'BookingDetails'>) {
-  const booking = useMemo(() => new BookingModel(route.params.booking), [route.params.booking]);
+  const { id } = route.params;
   const provider = useRead(BookingProvider);
+  const record = useLiveSequence(useMemo(() => provider.booking(id), [provider, id]));
+  useLayoutEffect(
+    () => navigation.setOptions({ headerShown: true, title: 'Booking Details', headerTitleAlign: 'center' }),
+    [navigation],
+  );
+  return (
+    <RecordPage record={record} loading="Loading Booking..." missing={BOOKING_MISSING}>
+      {(booking) => <BookingDetails booking={booking} provider={provider} />}
+    </RecordPage>
+  );
+}
+
+function BookingDetails({ booking, provider }: { booking: BookingModel; provider: BookingProvider }) {
+  const navigation = useAppNavigation();
   const { role } = useRead(AuthenticationProvider).userdata;
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
@@ -34,10 +49,6 @@ export function BookingDetailsPage({ route, navigation }: AppScreenProps<'Bookin
   const [pickedDate, setPickedDate] = useState<string | null>(null);
   const [pickedTime, setPickedTime] = useState<string | null>(null);
   const [noticeOpen, setNoticeOpen] = useState(false);
-  useLayoutEffect(
-    () => navigation.setOptions({ headerShown: true, title: 'Booking Details', headerTitleAlign: 'center' }),
-    [navigation],
-  );
 
   const status = booking.bookingStatus;
   const colors = statusColor(status);
@@ -98,7 +109,7 @@ export function BookingDetailsPage({ route, navigation }: AppScreenProps<'Bookin
             {status === BookingStatus.pending ? (
               <Button
                 testID="cancel-booking"
-                onPress={() => navigation.replace('CancelBooking', { booking })}
+                onPress={() => navigation.replace('CancelBooking', { id: booking.id })}
               >
                 Cancel Booking
               </Button>

@@ -2,8 +2,8 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { COLLECTIONS } from '../../../schema';
+import { ClientHomeScreen } from '../../main/client_home';
 import { renderScreen } from '../../main/testing/app_fakes';
-import { NavProvider } from '../../provider/nav_bar/nav_bar';
 import { currencyformat } from '../../utility/currency_formatter';
 import { signedInClient, type SignedInClient } from '../client/homepage/testing/client_fakes';
 import { AppStack, type AppRoutes } from '../navigation';
@@ -11,7 +11,6 @@ import { mpesaPhoneNumberRule } from '../bookings/parts/phone_number_field';
 import { WithdrawPage } from './parts/withdraw';
 import { amountRule } from './parts/withdraw_state';
 import { WithdrawSuccessScreen } from './parts/withdraw_success';
-import { WalletPage } from './wallet';
 
 const settle = () => act(async () => {});
 const entry = (type: unknown, amount: number, transactionRef: string) => ({
@@ -25,13 +24,17 @@ async function withWallet(client: SignedInClient, data: Record<string, unknown>)
   await act(() => client.store.write(client.store.doc(COLLECTIONS.wallets, client.uid), data));
 }
 
+/** The client's home on its wallet tab, with the withdrawal pages over it. */
 function renderWallet(client: SignedInClient) {
   const navigation = createNavigationContainerRef<AppRoutes>();
   renderScreen(
     client,
-    <NavigationContainer ref={navigation}>
+    <NavigationContainer
+      ref={navigation}
+      initialState={{ routes: [{ name: 'Main', state: { routes: [{ name: 'Wallet' }] } }] }}
+    >
       <AppStack.Navigator screenOptions={{ headerShown: false }}>
-        <AppStack.Screen name="Home" component={WalletPage} />
+        <AppStack.Screen name="Main" component={ClientHomeScreen} />
         <AppStack.Screen name="Withdraw" component={WithdrawPage} />
         <AppStack.Screen name="WithdrawSuccess" component={WithdrawSuccessScreen} />
       </AppStack.Navigator>
@@ -125,7 +128,6 @@ describe('withdrawing', () => {
   it('sends the request, shows the success screen, and "Home" goes back to the first tab', async () => {
     const { client, navigation } = await openWithdrawal(1200);
     client.functions.answer('initiateWithdrawal', async () => ({ success: true, message: 'ok' }));
-    client.registry.lookup(NavProvider).select(3);
     typeAmount('1200');
     await withdraw();
     expect(client.functions.calls.map((call) => call.data)).toEqual([
@@ -135,9 +137,17 @@ describe('withdrawing', () => {
 
     fireEvent.press(screen.getByTestId('withdraw-home'));
     await settle();
-    expect(client.registry.lookup(NavProvider).currentIndex).toBe(0);
     expect(navigation.getCurrentRoute()?.name).toBe('Home');
     expect(navigation.canGoBack()).toBe(false);
+  });
+
+  it("follows the wallet's balance, and checks the amount against the latest", async () => {
+    const { client } = await openWithdrawal(1200);
+    await withWallet(client, { balance: 800, transactions: [] });
+    expect(screen.getByTestId('withdraw-balance')).toHaveTextContent(currencyformat(800));
+    typeAmount('1000');
+    await withdraw();
+    expect(screen.getByText('Your balance is 800. You cannot withdraw more.')).toBeOnTheScreen();
   });
 
   it('stays on the form after a refusal, with the phone kept and the amount to type again', async () => {

@@ -50,7 +50,7 @@ export function WalletPage() {
         accessibilityRole="button"
         testID="wallet-withdraw"
         style={[styles.button, { backgroundColor: theme.colors.primary }]}
-        onPress={() => navigation.navigate('Withdraw', { balance: wallet.balance })}
+        onPress={() => navigation.navigate('Withdraw')}
       >
         <Text style={[styles.buttonText, { color: theme.colors.onPrimary }]}>Withdraw</Text>
       </Pressable>

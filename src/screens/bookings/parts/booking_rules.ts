@@ -47,3 +47,6 @@ export function statusColor(status: string): StatusColors {
 export function statusLabel(status: string): string {
   return status.charAt(0).toUpperCase() + status.slice(1);
 }
+
+/** Shown where an address names a booking that does not exist or that the signed-in user is no party to. */
+export const BOOKING_MISSING = 'This booking cannot be shown: it does not exist or is not yours.';

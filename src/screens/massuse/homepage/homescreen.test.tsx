@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { COLLECTIONS } from '../../../../schema';
 import { packagesFromDocument } from '../../../models/package';
 import type { PickedImage } from '../../../platform/device/image_picker';
-import { NavProvider } from '../../../provider/nav_bar/nav_bar';
 import { renderMassuseHome, signedInMasseuse, type MasseuseProfile } from './testing/massuse_fakes';
 
 const hidden = { includeHiddenElements: true };
@@ -142,10 +141,14 @@ describe('the profile page', () => {
 });
 
 describe('the masseuse home', () => {
-  it('opens on the tab the shared selection holds, keeps the profile alive, and has the menu at the start edge only', async () => {
+  it('opens on its profile, keeps it alive on another tab, and has the menu at the start edge only', async () => {
     const masseuse = await signedInMasseuse({ imageUrl: 'memory://me.jpg', prices: PRICES, approved: true });
-    masseuse.registry.lookup(NavProvider).select(2);
     await renderMassuseHome(masseuse);
+    expect(screen.getByTestId('home-page-profile')).toBeVisible();
+    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+    });
+    await press('tab-wallet');
     expect(screen.getByTestId('home-page-wallet')).toBeVisible();
     expect(screen.getByTestId('home-page-profile', hidden)).not.toBeVisible();
     expect(screen.getByTestId('profile-view', hidden)).toBeTruthy();

@@ -1,22 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { COLLECTIONS } from '../../../../../schema';
-import type { MasseuseFields } from '../../../../models/massuse';
+import type { DocumentData } from '../../../../platform/store/document_store';
 import { Package, packagesDocument } from '../../../../models/package';
 import { BackendError } from '../../../../platform/store/document_store';
 import { listingDocument } from '../../../../provider/massuse/listing_fixtures';
 import { renderClientApp, signedInClient, type SignedInClient } from '../testing/client_fakes';
 import { ratingText } from './massuse_details_page';
 
-const WANJIRU: MasseuseFields = {
-  id: 'wanjiru',
-  firstName: 'Wanjiru',
-  imageUrl: '',
-  age: '29',
-  town: 'Nairobi',
-  averageRating: 3.5,
-  reviewCount: 16,
-};
+/** What the backend adds to a masseuse's document once she has reviews. */
+const RATED = { averageRating: 3.5, reviewCount: 16 };
 
 const tier = (name: string, price: number, services: string[]) =>
   new Package({ id: `${name.toLowerCase()}_wanjiru`, name, price, services });
@@ -25,14 +18,14 @@ async function settle() {
   await act(async () => {});
 }
 
-async function openDetails(client: SignedInClient, masseuse: MasseuseFields = WANJIRU) {
+async function openDetails(client: SignedInClient, rating: DocumentData = RATED) {
   const { store } = client;
-  await store.write(
-    store.doc(COLLECTIONS.users, masseuse.id),
-    listingDocument({ name: 'Wanjiru', latitude: -1.28, longitude: 36.81 }),
-  );
+  await store.write(store.doc(COLLECTIONS.users, 'wanjiru'), {
+    ...listingDocument({ name: 'Wanjiru', latitude: -1.28, longitude: 36.81 }),
+    ...rating,
+  });
   const navigation = renderClientApp(client, {
-    routes: [{ name: 'Home' }, { name: 'MassageDetails', params: { masseuse } }],
+    routes: [{ name: 'Main' }, { name: 'MassageDetails', params: { id: 'wanjiru' } }],
   });
   await settle();
   return navigation;
@@ -71,7 +64,7 @@ describe('the masseuse details screen', () => {
         tier('Vip', 6500, ['Deep Tissue', 'Hot Stone', 'Facial']),
       ]),
     );
-    await openDetails(client, { ...WANJIRU, averageRating: 4, reviewCount: 3 });
+    await openDetails(client, { averageRating: 4, reviewCount: 3 });
     for (const text of ['Wanjiru', '29 Yrs', 'Nairobi', ' 4.0 (3 reviews)', 'Select Package']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -138,7 +131,7 @@ describe("Let's Connect", () => {
     await act(async () => release());
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Chat'));
     expect(navigation.getState()?.routes.map((route) => route.name)).toEqual([
-      'Home',
+      'Main',
       'MassageDetails',
       'Chat',
     ]);

@@ -2,8 +2,9 @@ import { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon, Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import type { AppScreenProps } from '../../../navigation';
-import { MasseuseModel } from '../../../../models/massuse';
+import { useAppNavigation, type AppScreenProps } from '../../../navigation';
+import { RecordPage } from '../../../record_page';
+import type { MasseuseModel } from '../../../../models/massuse';
 import type { Package } from '../../../../models/package';
 import { ChatStore } from '../../../../provider/chat/chat_store';
 import { MasseuseProvider } from '../../../../provider/massuse/massuse_provider';
@@ -26,8 +27,19 @@ function errorText(error: unknown): string {
  * One masseuse as a client sees her or him, with the packages on offer. "Let's Connect" opens the
  * direct chat room of the two, created on the first visit.
  */
-export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'MassageDetails'>) {
-  const masseuse = useMemo(() => new MasseuseModel(route.params.masseuse), [route.params.masseuse]);
+export function MassageDetailsScreen({ route }: AppScreenProps<'MassageDetails'>) {
+  const { id } = route.params;
+  const provider = useRead(MasseuseProvider);
+  const record = useLiveSequence(useMemo(() => provider.masseuse(id), [provider, id]));
+  return (
+    <RecordPage record={record} loading="Loading..." missing="This masseuse cannot be shown.">
+      {(masseuse) => <MassageDetails masseuse={masseuse} />}
+    </RecordPage>
+  );
+}
+
+function MassageDetails({ masseuse }: { masseuse: MasseuseModel }) {
+  const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
   const theme = useAppTheme();
   const chat = useRead(ChatStore);

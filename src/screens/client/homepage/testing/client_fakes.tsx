@@ -60,7 +60,7 @@ export function renderClientApp(client: SignedInClient, initialState?: InitialSt
     client,
     <NavigationContainer ref={navigation} initialState={initialState}>
       <AppStack.Navigator screenOptions={{ headerShown: false }}>
-        <AppStack.Screen name="Home" component={ClientHomeScreen} />
+        <AppStack.Screen name="Main" component={ClientHomeScreen} />
         <AppStack.Screen name="MassageDetails" component={MassageDetailsScreen} />
         <AppStack.Screen name="Chat" component={ChatStub} />
       </AppStack.Navigator>
