@@ -55,6 +55,8 @@ const SIGNUP_PAGES: readonly SignupPageName[] = ['Login', 'Signup', 'SignupClien
  * address that named a page of the other side (a link opened while signed out) is opened once the
  * session offers it.
  */
+const DOCUMENT_TITLE = { formatter: () => 'Velmora' };
+
 export function AppNavigator({ session, position }: { session: Session; position: GeoPosition }) {
   const theme = useAppTheme();
   const navigatorTheme = useMemo(() => navigationTheme(theme), [theme]);
@@ -78,6 +80,8 @@ export function AppNavigator({ session, position }: { session: Session; position
     <NavigationContainer
       ref={navigation}
       linking={linking}
+      // The browser tab shows the app's name, not the route's inner name ("SignupClient").
+      documentTitle={DOCUMENT_TITLE}
       theme={navigatorTheme}
       onReady={() => setReady(true)}
     >
