@@ -8,7 +8,9 @@ import {
 import * as logger from 'firebase-functions/logger';
 
 import { COLLECTIONS, K2_CURRENCY } from './config';
+import { eachDocument } from './paged_query';
 import { isPaymentId } from './payment_record';
+import { settlementKeys } from './settlement';
 import { postToWallet, WalletError } from './wallets';
 
 /** A booking whose callback has not come by then is looked up at K2 Connect. */
@@ -103,7 +105,11 @@ export async function settleBooking(
     const reason = mismatch(booking, payment, packages, masseuse, tillNumber);
     if (reason) return markFailed(tx, booking, reason);
     tx.update(payment.ref, { bookingId: booking.id });
-    tx.update(booking.ref, { paymentStatus: 'paid', paymentCheckedAt: FieldValue.serverTimestamp() });
+    tx.update(booking.ref, {
+      paymentStatus: 'paid',
+      paymentCheckedAt: FieldValue.serverTimestamp(),
+      ...settlementKeys(booking.get('bookingDetails.dateTime'), booking.get('bookingDetails.timeZone')),
+    });
     return 'paid';
   });
 }
@@ -191,12 +197,12 @@ export async function reconcile({
   const lookUpFrom = Timestamp.fromMillis(now.getTime() - STATUS_READ_AFTER_MS);
   const deadline = Timestamp.fromMillis(now.getTime() - CONFIRMATION_DEADLINE_MS);
 
-  const overdue = await db
+  const overdue = db
     .collection(COLLECTIONS.bookings)
     .where('paymentStatus', '==', 'pending')
     .where('createdAt', '<=', lookUpFrom)
-    .get();
-  for (const booking of overdue.docs) {
+    .orderBy('createdAt');
+  for await (const booking of eachDocument(overdue)) {
     const paymentRef: unknown = booking.get('paymentRef');
     let outcome = await settleBooking(booking.id, tillNumber);
     if (outcome === 'waiting' && isPaymentId(paymentRef)) {
@@ -214,14 +220,14 @@ export async function reconcile({
     count(outcome);
   }
 
-  const unclaimed = await db
+  const unclaimed = db
     .collection(COLLECTIONS.payments)
     .where('status', '==', 'Success')
     .where('bookingId', '==', null)
     .where('refundedAt', '==', null)
     .where('receivedAt', '<=', deadline)
-    .get();
-  for (const payment of unclaimed.docs) {
+    .orderBy('receivedAt');
+  for await (const payment of eachDocument(unclaimed)) {
     // A booking that names it and is still pending has the first claim.
     await settlePayment(payment.id, tillNumber);
     try {

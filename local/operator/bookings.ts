@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { FieldValue, GeoPoint, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
+import { SettlementKey, settlementKeys } from '../../functions/src/settlement';
 import { OperatorError } from './connection';
 
 export interface PaidBooking {
@@ -53,6 +54,7 @@ export async function createPaidBooking(db: Firestore, booking: PaidBooking): Pr
     bookingId: ref.id,
     refundedAt: null,
   });
+  const appointment = kenyanAppointment(booking.appointment);
   batch.set(ref, {
     bookingId: ref.id,
     bookingNumber: bookingNumber(),
@@ -60,9 +62,10 @@ export async function createPaidBooking(db: Firestore, booking: PaidBooking): Pr
     agentId: booking.agentId,
     bookingDetails: {
       package: booking.packageName,
-      ...kenyanAppointment(booking.appointment),
+      ...appointment,
       price: booking.price,
     },
+    ...settlementKeys(appointment.dateTime, appointment.timeZone),
     paymentStatus: 'paid',
     bookingStatus: 'pending',
     phoneNumber: '0712345678',
@@ -98,6 +101,12 @@ export async function moveAppointment(db: Firestore, bookingId: string, appointm
     if (status !== 'pending')
       throw new OperatorError(`Booking ${bookingId} is ${String(status)}, not pending.`);
     const { dateTime, timeZone } = kenyanAppointment(appointment);
-    tx.update(ref, { 'bookingDetails.dateTime': dateTime, 'bookingDetails.timeZone': timeZone });
+    tx.update(ref, {
+      'bookingDetails.dateTime': dateTime,
+      'bookingDetails.timeZone': timeZone,
+      ...settlementKeys(dateTime, timeZone),
+      // An issue the operator was told of stays.
+      [SettlementKey.settlementIssue]: booking.get(SettlementKey.settlementIssue) ?? null,
+    });
   });
 }

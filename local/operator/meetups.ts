@@ -1,5 +1,6 @@
 import type { Timestamp } from 'firebase-admin/firestore';
 
+import { SettlementKey } from '../../functions/src/settlement';
 import { OperatorError, type Operator } from './connection';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -30,15 +31,14 @@ export async function listUnsettled({ db }: Operator): Promise<UnsettledRow[]> {
     .collection('bookings')
     .where('paymentStatus', '==', 'paid')
     .where('bookingStatus', '==', 'pending')
+    .where(SettlementKey.settlementIssue, '!=', null)
     .get();
-  return found.docs
-    .filter((doc) => doc.get('settlementIssue'))
-    .map((doc) => ({
-      bookingId: doc.id,
-      appointment: `${text(doc.get('bookingDetails.dateTime'))} ${text(doc.get('bookingDetails.timeZone'))}`,
-      amount: Number(doc.get('amount')),
-      reason: text(doc.get('settlementIssue')),
-    }));
+  return found.docs.map((doc) => ({
+    bookingId: doc.id,
+    appointment: `${text(doc.get('bookingDetails.dateTime'))} ${text(doc.get('bookingDetails.timeZone'))}`,
+    amount: Number(doc.get('amount')),
+    reason: text(doc.get(SettlementKey.settlementIssue)),
+  }));
 }
 
 export interface SafetyRow {
