@@ -38,8 +38,14 @@ export function projectIndexes(): CompositeIndex[] {
 
 const DOCUMENT_ID = '__name__';
 
-/** The index fields the query needs, or null when the automatic single-field indexes serve it. */
-export function neededIndex(shape: QueryShape): IndexField[] | null {
+interface IndexParts {
+  /** Served in any order and direction, first. */
+  readonly equalities: readonly IndexField[];
+  /** Then exactly these. */
+  readonly orders: readonly IndexField[];
+}
+
+function indexParts(shape: QueryShape): IndexParts | null {
   const orders = shape.orderBy.filter((order) => order.field !== DOCUMENT_ID);
   // An inequality orders by its field, ascending, unless the query orders by it itself.
   for (const field of [...shape.inequalities].sort()) {
@@ -48,48 +54,45 @@ export function neededIndex(shape: QueryShape): IndexField[] | null {
   const equalities = shape.equalities.filter(({ field }) => !orders.some((order) => order.field === field));
   // Equalities alone are merged from single-field indexes; one order alone is a single-field index.
   if (orders.length === 0 || (equalities.length === 0 && orders.length === 1)) return null;
-  return [
-    ...equalities.map(({ field, arrayContains }): IndexField =>
+  return {
+    equalities: equalities.map(({ field, arrayContains }): IndexField =>
       arrayContains
         ? { fieldPath: field, arrayConfig: 'CONTAINS' }
         : { fieldPath: field, order: 'ASCENDING' },
     ),
-    ...orders.map(({ field, direction }) => ({ fieldPath: field, order: direction })),
-  ];
+    orders: orders.map(({ field, direction }) => ({ fieldPath: field, order: direction })),
+  };
+}
+
+/** The index fields the query needs, or null when the automatic single-field indexes serve it. */
+export function neededIndex(shape: QueryShape): IndexField[] | null {
+  const parts = indexParts(shape);
+  return parts && [...parts.equalities, ...parts.orders];
 }
 
 const sameField = (a: IndexField, b: IndexField) =>
   a.fieldPath === b.fieldPath && a.arrayConfig === b.arrayConfig && (a.arrayConfig || a.order === b.order);
+/** An equality is served by its field in either direction, or by its array entry for array-contains. */
+const servesEquality = (candidate: IndexField, field: IndexField) =>
+  field.arrayConfig
+    ? sameField(field, candidate)
+    : candidate.fieldPath === field.fieldPath && !candidate.arrayConfig;
 
 /** Whether the indexes serve the query: its equalities first in any order and direction, then its orders. */
 export function isServed(shape: QueryShape, indexes: readonly CompositeIndex[]): boolean {
-  const needed = neededIndex(shape);
-  if (!needed) return true;
-  const equalityCount = needed.length - neededOrderCount(shape);
+  const parts = indexParts(shape);
+  if (!parts) return true;
+  const { equalities, orders } = parts;
   return indexes.some((index) => {
     if (index.collectionGroup !== shape.collectionGroup || index.queryScope !== 'COLLECTION') return false;
-    if (index.fields.length !== needed.length) return false;
-    const head = index.fields.slice(0, equalityCount);
-    const equalitiesMatch = needed
-      .slice(0, equalityCount)
-      .every((field) =>
-        head.some((candidate) =>
-          field.arrayConfig
-            ? sameField(field, candidate)
-            : candidate.fieldPath === field.fieldPath && !candidate.arrayConfig,
-        ),
-      );
+    if (index.fields.length !== equalities.length + orders.length) return false;
+    const head = index.fields.slice(0, equalities.length);
+    const tail = index.fields.slice(equalities.length);
     return (
-      equalitiesMatch &&
-      needed.slice(equalityCount).every((field, i) => sameField(field, index.fields[equalityCount + i]))
+      equalities.every((field) => head.some((candidate) => servesEquality(candidate, field))) &&
+      orders.every((field, i) => sameField(field, tail[i]))
     );
   });
-}
-
-function neededOrderCount(shape: QueryShape): number {
-  const ordered = new Set(shape.orderBy.map((order) => order.field).filter((field) => field !== DOCUMENT_ID));
-  for (const field of shape.inequalities) ordered.add(field);
-  return ordered.size;
 }
 
 export function describeShape(shape: QueryShape): string {
