@@ -308,16 +308,21 @@ describeOnEmulators('the operator CLI', () => {
     const after = await read();
     const at = appointmentTime(after.bookingDetails.dateTime, after.bookingDetails.timeZone);
     expect(Math.abs(at!.getTime() - (Date.now() - 50 * 60_000))).toBeLessThan(60_000);
-    expect({ ...after, bookingDetails: { ...after.bookingDetails, dateTime: 'moved' } }).toEqual({
-      ...before,
-      bookingDetails: { ...before.bookingDetails, dateTime: 'moved' },
+    // Settlement finds it due by the instant kept beside the text.
+    expect(after.appointmentAt.toMillis()).toBe(at!.getTime());
+    const moving = (booking: typeof after) => ({
+      ...booking,
+      appointmentAt: 'moved',
+      bookingDetails: { ...booking.bookingDetails, dateTime: 'moved' },
     });
+    expect(moving(after)).toEqual(moving(before));
     await cli('settle');
     const issue = await eventually(
       async () => (await read()).settlementIssue as unknown,
-      (value) => value !== undefined,
+      (value) => typeof value === 'string',
     );
     expect(issue).toBe('The masseuse did not check in.');
+    expect((await cli('unsettled')).stdout).toContain(ahead);
 
     const early = await cli('meetup', '--client', client, '--masseuse', masseuse, '--ago', '-5');
     expect({ code: early.code, stderr: early.stderr.trim() }).toEqual({

@@ -18,6 +18,9 @@ export const BookingKey = {
   cancelledBy: 'cancelledBy',
   cancelledAt: 'cancelledAt',
   refundedAt: 'refundedAt',
+  /** The appointment's instant, so that settlement can ask for the bookings due. */
+  appointmentAt: 'appointmentAt',
+  /** Null until settlement leaves the booking to the operator; a text takes it out of the due set. */
   settlementIssue: 'settlementIssue',
   settlementCheckedAt: 'settlementCheckedAt',
   completedAt: 'completedAt',

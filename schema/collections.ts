@@ -23,6 +23,8 @@ export const COLLECTIONS = {
   payouts: 'payouts',
   /** The backend's proof of wiring, under the caller's account id. */
   pings: 'pings',
+  /** The backend's own bookkeeping of one-time jobs, under the job's name. */
+  operations: 'operations',
 } as const;
 
 export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];

@@ -7,6 +7,7 @@ export * from './bookings';
 export * from './chat';
 export * from './collections';
 export * from './meetups';
+export * from './operations';
 export * from './packages';
 export * from './payments';
 export * from './pings';

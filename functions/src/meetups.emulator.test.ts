@@ -1,9 +1,11 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 
-import { COLLECTIONS } from '../../schema';
+import { COLLECTIONS, OperationDoc } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { createPaidBooking } from '../../local/operator/bookings';
+import type { Operator } from '../../local/operator/connection';
+import { listUnsettled } from '../../local/operator/meetups';
 import { PROJECT_ID } from '../../local/ports';
 import { describeOnEmulators } from '../../local/testing/emulator';
 import {
@@ -193,8 +195,37 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
         bookingStatus: 'pending',
         settlementIssue: 'The masseuse did not check in.',
       });
+      expect((await listUnsettled({ db } as Operator)).map((row) => row.bookingId)).toContain(id);
       expect(await wallet(masseuse.uid)).toEqual(masseuseBefore);
       expect(await wallet(client.uid)).toEqual(clientBefore);
+    });
+
+    it('settles a booking confirmed before its settlement keys were kept, once they are filled in', async () => {
+      const id = await book(10);
+      await checkIn(id, masseuse, 'agentCheckIn');
+      await db.doc(`bookings/${id}`).update({
+        appointmentAt: FieldValue.delete(),
+        settlementIssue: FieldValue.delete(),
+      });
+      await db.collection(COLLECTIONS.operations).doc(OperationDoc.settlementKeys).delete();
+      await settleMeetups({ now: afterWindow(10), commissionPercent: 0 });
+      expect(await booking(id)).toMatchObject({ bookingStatus: 'completed' });
+      expect(
+        (await db.collection(COLLECTIONS.operations).doc(OperationDoc.settlementKeys).get()).exists,
+      ).toBe(true);
+    });
+
+    it('goes by the appointment text when the kept instant has fallen behind it, and corrects the instant', async () => {
+      const id = await book(10);
+      await checkIn(id, masseuse, 'agentCheckIn');
+      const text = (await booking(id)).appointmentAt as Timestamp;
+      await db
+        .doc(`bookings/${id}`)
+        .update({ appointmentAt: Timestamp.fromMillis(Date.now() - 24 * 60 * MINUTE) });
+      await settleMeetups({ now: new Date(), commissionPercent: 0 });
+      expect(await booking(id)).toMatchObject({ bookingStatus: 'pending', appointmentAt: text });
+      await settleMeetups({ now: afterWindow(10), commissionPercent: 0 });
+      expect(await booking(id)).toMatchObject({ bookingStatus: 'completed' });
     });
 
     it('never settles a cancelled booking', async () => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import { COLLECTIONS, type Role } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
@@ -118,6 +118,9 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
     expect(await settled(bookingId)).toMatchObject({
       paymentStatus: 'paid',
       paymentCheckedAt: expect.anything(),
+      // 15:00 East Africa Time, and no issue: what settlement asks for.
+      appointmentAt: Timestamp.fromDate(new Date('2025-03-07T12:00:00.000Z')),
+      settlementIssue: null,
     });
     expect(await payment(paymentId)).toMatchObject({ status: 'Success', bookingId });
   });

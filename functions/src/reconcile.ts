@@ -25,7 +25,9 @@ import {
   UserKey,
 } from '../../schema';
 import { K2_CURRENCY } from './config';
+import { eachDocument } from './paged_query';
 import { isPaymentId } from './payment_record';
+import { settlementKeys } from './settlement';
 import { postToWallet, WalletError } from './wallets';
 
 /** A booking whose callback has not come by then is looked up at K2 Connect. */
@@ -131,6 +133,10 @@ export async function settleBooking(
     tx.update(booking.ref, {
       [BookingKey.paymentStatus]: PaymentStatus.paid,
       [BookingKey.paymentCheckedAt]: FieldValue.serverTimestamp(),
+      ...settlementKeys(
+        booking.get(bookingDetailsPath(BookingDetailsKey.dateTime)),
+        booking.get(bookingDetailsPath(BookingDetailsKey.timeZone)),
+      ),
     });
     return 'paid';
   });
@@ -223,12 +229,12 @@ export async function reconcile({
   const lookUpFrom = Timestamp.fromMillis(now.getTime() - STATUS_READ_AFTER_MS);
   const deadline = Timestamp.fromMillis(now.getTime() - CONFIRMATION_DEADLINE_MS);
 
-  const overdue = await db
+  const overdue = db
     .collection(COLLECTIONS.bookings)
     .where(BookingKey.paymentStatus, '==', PaymentStatus.pending)
     .where(BookingKey.createdAt, '<=', lookUpFrom)
-    .get();
-  for (const booking of overdue.docs) {
+    .orderBy(BookingKey.createdAt);
+  for await (const booking of eachDocument(overdue)) {
     const paymentRef: unknown = booking.get(BookingKey.paymentRef);
     let outcome = await settleBooking(booking.id, tillNumber);
     if (outcome === 'waiting' && isPaymentId(paymentRef)) {
@@ -249,14 +255,14 @@ export async function reconcile({
     count(outcome);
   }
 
-  const unclaimed = await db
+  const unclaimed = db
     .collection(COLLECTIONS.payments)
     .where(PaymentKey.status, '==', PaymentResultStatus.success)
     .where(PaymentKey.bookingId, '==', null)
     .where(PaymentKey.refundedAt, '==', null)
     .where(PaymentKey.receivedAt, '<=', deadline)
-    .get();
-  for (const payment of unclaimed.docs) {
+    .orderBy(PaymentKey.receivedAt);
+  for await (const payment of eachDocument(unclaimed)) {
     // A booking that names it and is still pending has the first claim.
     await settlePayment(payment.id, tillNumber);
     try {

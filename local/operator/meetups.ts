@@ -43,17 +43,16 @@ export async function listUnsettled({ db }: Operator): Promise<UnsettledRow[]> {
     .collection(COLLECTIONS.bookings)
     .where(BookingKey.paymentStatus, '==', PaymentStatus.paid)
     .where(BookingKey.bookingStatus, '==', BookingStatus.pending)
+    .where(BookingKey.settlementIssue, '!=', null)
     .get();
-  return found.docs
-    .filter((doc) => doc.get(BookingKey.settlementIssue))
-    .map((doc) => ({
-      bookingId: doc.id,
-      appointment: [BookingDetailsKey.dateTime, BookingDetailsKey.timeZone]
-        .map((key) => text(doc.get(bookingDetailsPath(key))))
-        .join(' '),
-      amount: Number(doc.get(BookingKey.amount)),
-      reason: text(doc.get(BookingKey.settlementIssue)),
-    }));
+  return found.docs.map((doc) => ({
+    bookingId: doc.id,
+    appointment: [BookingDetailsKey.dateTime, BookingDetailsKey.timeZone]
+      .map((key) => text(doc.get(bookingDetailsPath(key))))
+      .join(' '),
+    amount: Number(doc.get(BookingKey.amount)),
+    reason: text(doc.get(BookingKey.settlementIssue)),
+  }));
 }
 
 export interface SafetyRow {

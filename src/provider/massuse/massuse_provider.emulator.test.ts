@@ -201,4 +201,26 @@ describeOnEmulators('the nearby query on Cloud Firestore, as a signed-in client'
       expect(found.filter((id) => uids(unlisted).includes(id))).toEqual([]);
     },
   );
+
+  it("lists a masseuse's newest reviews first, as her details screen shows them", async () => {
+    const masseuseId = `reviewed-${Date.now().toString(36)}`;
+    const refs = [1, 2, 3].map((day) => owner.doc('reviews', `${masseuseId}-${day}`));
+    written.push(...refs);
+    await Promise.all(
+      refs.map((ref, i) =>
+        owner.write(ref, {
+          clientId: 'a-client',
+          agentId: masseuseId,
+          clientFirstName: 'Amani',
+          stars: 4,
+          comment: `visit ${i + 1}`,
+          createdAt: new Date(Date.UTC(2025, 2, i + 1)),
+        }),
+      ),
+    );
+    const watched = recordSequence(provider.reviews(masseuseId, 2));
+    const [listed] = await watched.until((values) => values.length === 1);
+    watched.stop();
+    expect(listed.map((review) => review.comment)).toEqual(['visit 3', 'visit 2']);
+  });
 });

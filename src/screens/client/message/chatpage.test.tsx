@@ -9,7 +9,8 @@ import { appFakes, renderScreen } from '../../../main/testing/app_fakes';
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import { directRoomDocument } from '../../../provider/chat/chat_documents';
 import type { ChatRoom } from '../../../provider/chat/chat_records';
-import { ChatPage, MESSAGES_PAGE } from './chatpage';
+import { MESSAGES_PAGE } from '../../../provider/chat/message_history';
+import { ChatPage } from './chatpage';
 
 /** `stored`: messages of the other party already in the room, a minute apart. */
 async function renderChat(role: string, stored = 0) {
@@ -127,21 +128,32 @@ describe('ChatPage', () => {
     expect(screen.getByText('Karibu')).toBeTruthy();
   });
 
-  it('listens to the newest page of messages, and to one page more once the oldest is scrolled to', async () => {
-    const { store } = await renderChat('user', MESSAGES_PAGE + 5);
+  it('listens to the newest page only, and reads each older page once as the oldest is scrolled to', async () => {
+    const { store } = await renderChat('user', 2 * MESSAGES_PAGE + 5);
     const list = await screen.findByTestId('chat-messages');
     const shown = () => (screen.getByTestId('chat-messages').props.data as unknown[]).length;
     await waitFor(() => expect(shown()).toBe(MESSAGES_PAGE));
     const listens = jest.spyOn(store, 'watchQuery');
+    const reads = jest.spyOn(store, 'runQuery');
 
     fireEvent(list, 'endReached');
-    await waitFor(() => expect(shown()).toBe(MESSAGES_PAGE + 5));
-    expect(listens.mock.calls.map(([query]) => query.limit)).toEqual([2 * MESSAGES_PAGE]);
-    expect(screen.getByText(`text ${MESSAGES_PAGE + 5}`)).toBeTruthy();
+    fireEvent(list, 'endReached'); // while the page is on its way: asked for once
+    await waitFor(() => expect(shown()).toBe(2 * MESSAGES_PAGE));
+    fireEvent(screen.getByTestId('chat-messages'), 'endReached');
+    await waitFor(() => expect(shown()).toBe(2 * MESSAGES_PAGE + 5));
+    const oldestShown = (screen.getByTestId('chat-messages').props.data as { message: { id: string } }[]).at(
+      -1,
+    );
+    expect(oldestShown?.message.id).toBe('m1');
+    expect(reads.mock.calls.map(([query]) => [query.limit, query.startAfter?.id])).toEqual([
+      [MESSAGES_PAGE, 'm26'],
+      [MESSAGES_PAGE, 'm6'],
+    ]);
 
-    // Fewer than asked for: the conversation is all there.
+    // Fewer than a page: the conversation is all there.
     fireEvent(screen.getByTestId('chat-messages'), 'endReached');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(listens).toHaveBeenCalledTimes(1);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(listens).not.toHaveBeenCalled();
   });
 });
