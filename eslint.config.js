@@ -25,6 +25,16 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**', 'src/utility/logger/logger.ts'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // The app and the functions both compile the schema, so it imports nothing from outside itself.
+    files: ['schema/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The schema is plain TypeScript of its own.' }] },
+      ],
+    },
+  },
   // eslint-disable-next-line no-undef -- this file is CommonJS
   ...layerRules(__dirname),
 ]);

@@ -25,7 +25,10 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.emulator.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
       moduleNameMapper: noDevice,
-      setupFilesAfterEnv: ['<rootDir>/local/testing/emulator_timeouts.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/local/testing/emulator_timeouts.ts',
+        '<rootDir>/local/testing/indexed_queries.ts',
+      ],
       globalSetup: '<rootDir>/local/testing/global_setup.ts',
       globalTeardown: '<rootDir>/local/testing/global_teardown.ts',
     },

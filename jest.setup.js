@@ -18,3 +18,8 @@ jest.mock('react-native-drawer-layout', () => {
     );
   return { ...jest.requireActual('react-native-drawer-layout'), Drawer };
 });
+// Under jest there is no app manifest to take the app's scheme from.
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  createURL: (path) => `velmora://${path.replace(/^\//, '')}`,
+}));

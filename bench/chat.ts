@@ -9,13 +9,13 @@ import { build } from 'esbuild';
 import { FieldValue } from 'firebase-admin/firestore';
 import type { Browser, Page } from 'playwright-core';
 
+import { COLLECTIONS } from '../schema';
 import { phoneContext } from '../e2e/chromium';
 import { ROOT, type Service } from '../local/emulators';
 import { withOperator } from '../local/operator/connection';
 import { HOST, PORTS, PROJECT_ID } from '../local/ports';
 import { DEMO_PASSWORD } from '../local/seed';
 import { serveWeb } from '../local/web';
-import { USERS_COLLECTION } from '../src/models/user_data';
 import { directRoomId } from '../src/provider/chat/chat_documents';
 import type { SdkBenchSetup } from './sdk_page';
 import { ms, spread, table, times } from './stats';
@@ -87,13 +87,13 @@ async function freshRoom(appUrl: string, clientId: string, masseuseId: string): 
   await withOperator(async ({ db }) => {
     // The client's home asks for a picture and a preference first; the deck is what the bench needs.
     await db
-      .collection(USERS_COLLECTION)
+      .collection(COLLECTIONS.users)
       .doc(clientId)
       .update({ imageUrl: `${appUrl}/no-picture.png`, 'metadata.gender_preference': 'female' });
-    const pairRooms = await db.collection('rooms').where('userIds', '==', userIds).get();
+    const pairRooms = await db.collection(COLLECTIONS.rooms).where('userIds', '==', userIds).get();
     for (const room of pairRooms.docs) await db.recursiveDelete(room.ref);
-    await db.recursiveDelete(db.collection('rooms').doc(roomId));
-    await db.collection('rooms').doc(roomId).set({
+    await db.recursiveDelete(db.collection(COLLECTIONS.rooms).doc(roomId));
+    await db.collection(COLLECTIONS.rooms).doc(roomId).set({
       createdAt: FieldValue.serverTimestamp(),
       updatedAt: FieldValue.serverTimestamp(),
       imageUrl: null,

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { COLLECTIONS } from '../schema';
 import { ROOT } from '../local/emulators';
 import type { Page } from 'playwright-core';
 
@@ -41,7 +42,7 @@ export async function waitForToken(uid: string, page: Page): Promise<void> {
   while (Date.now() < deadline) {
     const held = await page.evaluate(() => window.localStorage.getItem('velmora.pushToken'));
     const saved = await withOperator(async ({ db }) =>
-      (await db.doc(`deviceTokens/${uid}`).get()).get('fcm_token'),
+      (await db.doc(`${COLLECTIONS.deviceTokens}/${uid}`).get()).get('fcm_token'),
     );
     if (held && saved === held) return;
     await new Promise((resolve) => setTimeout(resolve, 250));

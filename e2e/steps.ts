@@ -2,7 +2,8 @@ import { addDays, format } from 'date-fns';
 import type { Page } from 'playwright-core';
 
 import { demoLook, portraitPng } from '../local/operator/portrait';
-import { DEMO_PASSWORD } from '../local/seed';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount } from '../local/seed';
+import { UserType } from '../src/models/user_data';
 import type { JourneyContext } from './journey';
 import { cli } from './operator';
 
@@ -25,6 +26,16 @@ export async function signIn(page: Page, appUrl: string, email: string, home: st
   await fill(page, 'Password', DEMO_PASSWORD);
   await click(page, 'login-button');
   await page.locator(byTestId(home)).waitFor();
+}
+
+/** A new account shaped like a demo one (an approved masseuse, or a client), under its own address and name. */
+export function newAccount(kind: UserType, stamp: string, number: number): DemoAccount {
+  const demo = DEMO_ACCOUNTS.find(
+    (account) =>
+      account.kind === kind && (kind === UserType.client || ('approved' in account && account.approved)),
+  );
+  if (!demo) throw new Error(`The seed has no demo account of kind ${kind}.`);
+  return { ...demo, email: `push-${kind}-${stamp}@velmora.test`, usernameNumber: number };
 }
 
 export async function see(page: Page, text: string, timeout?: number): Promise<void> {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { FieldValue } from 'firebase-admin/firestore';
 
+import { BookingKey, COLLECTIONS, UserKey } from '../schema';
 import { appointmentTime } from '../functions/src/appointment';
 import { clientMetadata, massuseMetadata } from '../src/provider/auth/registration';
 import { chatUserDocument } from '../src/provider/chat/chat_users';
@@ -122,7 +123,7 @@ describeOnEmulators('the operator CLI', () => {
       };
       if (role)
         await operator.db
-          .collection('users')
+          .collection(COLLECTIONS.users)
           .doc(id)
           .create(chatUserDocument(user, FieldValue.serverTimestamp()));
       return id;
@@ -140,8 +141,8 @@ describeOnEmulators('the operator CLI', () => {
     expect(row((await cli('accounts')).stdout)).toEqual([email, 'agent', 'no']);
 
     expect(await cli('approve', email)).toMatchObject({ code: 0, stdout: `Approved ${email}.\n` });
-    const stored = await withOperator((operator) => operator.db.collection('users').doc(uid).get());
-    expect(stored.get('metadata')).toMatchObject({
+    const stored = await withOperator((operator) => operator.db.collection(COLLECTIONS.users).doc(uid).get());
+    expect(stored.get(UserKey.metadata)).toMatchObject({
       approved: true,
       verified: true,
       town: 'Nakuru',
@@ -168,7 +169,7 @@ describeOnEmulators('the operator CLI', () => {
 
     const paymentId = `cli-${uid}`;
     await withOperator(async ({ db }) => {
-      await db.doc(`payments/${paymentId}`).set({
+      await db.doc(`${COLLECTIONS.payments}/${paymentId}`).set({
         status: 'Success',
         amount: 2500,
         customerId: uid,
@@ -196,8 +197,11 @@ describeOnEmulators('the operator CLI', () => {
     const ready = await account('cli-pending-ready', 'agent');
     const client = await account('cli-pending-client', 'user');
     await withOperator(async ({ db }) => {
-      await db.collection('users').doc(ready.uid).update({ imageUrl: 'https://example.com/me.png' });
-      await db.collection('packages').doc(ready.uid).set({ packages: [] });
+      await db
+        .collection(COLLECTIONS.users)
+        .doc(ready.uid)
+        .update({ imageUrl: 'https://example.com/me.png' });
+      await db.collection(COLLECTIONS.packages).doc(ready.uid).set({ packages: [] });
     });
     const rows = async () => {
       const run = await cli('pending');
@@ -219,14 +223,14 @@ describeOnEmulators('the operator CLI', () => {
     const { uid } = client;
     await withOperator(async ({ db }) => {
       // The account's trigger writes its empty wallet; the credit goes on top of it.
-      const wallet = db.collection('wallets').doc(uid);
+      const wallet = db.collection(COLLECTIONS.wallets).doc(uid);
       while (!(await wallet.get()).exists) await new Promise((resolve) => setTimeout(resolve, 100));
     });
     expect((await cli('credit', client.email, '5000')).stdout.trim()).toBe(
       `Credited 5000 to ${client.email}; the balance is 5000.`,
     );
     const stored = await withOperator(async ({ db }) =>
-      (await db.collection('wallets').doc(uid).get()).data(),
+      (await db.collection(COLLECTIONS.wallets).doc(uid).get()).data(),
     );
     expect(stored).toEqual({
       balance: 5000,
@@ -261,12 +265,12 @@ describeOnEmulators('the operator CLI', () => {
       account('cli-met-masseuse', 'agent'),
     ]);
     await withOperator(async ({ db }) => {
-      await db.doc(`packages/${masseuseId}`).set({
+      await db.doc(`${COLLECTIONS.packages}/${masseuseId}`).set({
         packages: [{ id: `basic_${masseuseId}`, name: 'Basic', price: 2500, services: ['Swedish'] }],
       });
       // Settlement pays into the wallet the backend gives every new account.
       await eventually(
-        async () => (await db.doc(`wallets/${masseuseId}`).get()).exists,
+        async () => (await db.doc(`${COLLECTIONS.wallets}/${masseuseId}`).get()).exists,
         (exists) => exists,
       );
     });
@@ -278,7 +282,10 @@ describeOnEmulators('the operator CLI', () => {
     const id = /^Booking (\S+),/.exec(met.stdout)![1];
     expect(await cli('settle')).toMatchObject({ code: 0, stdout: 'Settlement ran.\n' });
     const status = await eventually(
-      () => withOperator(async ({ db }) => (await db.doc(`bookings/${id}`).get()).get('bookingStatus')),
+      () =>
+        withOperator(async ({ db }) =>
+          (await db.doc(`${COLLECTIONS.bookings}/${id}`).get()).get(BookingKey.bookingStatus),
+        ),
       (value) => value === 'completed',
     );
     expect(status).toBe('completed');
@@ -293,23 +300,29 @@ describeOnEmulators('the operator CLI', () => {
     const ahead = /^Booking (\S+),/.exec(
       (await cli('booking', '--client', client, '--masseuse', masseuse, '--in', '2880')).stdout,
     )![1];
-    const read = () => withOperator(async ({ db }) => (await db.doc(`bookings/${ahead}`).get()).data()!);
+    const read = () =>
+      withOperator(async ({ db }) => (await db.doc(`${COLLECTIONS.bookings}/${ahead}`).get()).data()!);
     const before = await read();
     const moved = await cli('due', '--booking', ahead, '--in', '-50');
     expect(moved).toMatchObject({ code: 0, stdout: `Booking ${ahead} is due in -50 minutes.\n` });
     const after = await read();
     const at = appointmentTime(after.bookingDetails.dateTime, after.bookingDetails.timeZone);
     expect(Math.abs(at!.getTime() - (Date.now() - 50 * 60_000))).toBeLessThan(60_000);
-    expect({ ...after, bookingDetails: { ...after.bookingDetails, dateTime: 'moved' } }).toEqual({
-      ...before,
-      bookingDetails: { ...before.bookingDetails, dateTime: 'moved' },
+    // Settlement finds it due by the instant kept beside the text.
+    expect(after.appointmentAt.toMillis()).toBe(at!.getTime());
+    const moving = (booking: typeof after) => ({
+      ...booking,
+      appointmentAt: 'moved',
+      bookingDetails: { ...booking.bookingDetails, dateTime: 'moved' },
     });
+    expect(moving(after)).toEqual(moving(before));
     await cli('settle');
     const issue = await eventually(
       async () => (await read()).settlementIssue as unknown,
-      (value) => value !== undefined,
+      (value) => typeof value === 'string',
     );
     expect(issue).toBe('The masseuse did not check in.');
+    expect((await cli('unsettled')).stdout).toContain(ahead);
 
     const early = await cli('meetup', '--client', client, '--masseuse', masseuse, '--ago', '-5');
     expect({ code: early.code, stderr: early.stderr.trim() }).toEqual({

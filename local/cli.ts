@@ -4,6 +4,7 @@ import { OperatorError, withOperator } from './operator/connection';
 import { listPayments, listWallets } from './operator/payments';
 import { addMinutes } from 'date-fns';
 
+import { COLLECTIONS, PACKAGES_KEY, PackageKey, ROLES } from '../schema';
 import { createPaidBooking, moveAppointment } from './operator/bookings';
 import { listSafetyConcerns, listUnsettled, userIdOf } from './operator/meetups';
 import { credit, listPayouts } from './operator/wallets';
@@ -19,20 +20,24 @@ function bookFirstPackage(
 ): Promise<string> {
   return withOperator(async (operator) => {
     const [clientId, agentId] = await Promise.all([
-      userIdOf(operator, client, 'user'),
-      userIdOf(operator, masseuse, 'agent'),
+      userIdOf(operator, client, ROLES.client),
+      userIdOf(operator, masseuse, ROLES.masseuse),
     ]);
-    const packages: unknown = (await operator.db.doc(`packages/${agentId}`).get()).get('packages');
-    const first = Array.isArray(packages) ? (packages[0] as { name?: unknown; price?: unknown }) : null;
-    if (typeof first?.name !== 'string' || !Number.isSafeInteger(first.price)) {
+    const packages: unknown = (await operator.db.doc(`${COLLECTIONS.packages}/${agentId}`).get()).get(
+      PACKAGES_KEY,
+    );
+    const first = Array.isArray(packages) ? (packages[0] as Record<string, unknown> | undefined) : null;
+    const name = first?.[PackageKey.name];
+    const price = first?.[PackageKey.price];
+    if (typeof name !== 'string' || !Number.isSafeInteger(price)) {
       throw new OperatorError(`${masseuse} sells no package.`);
     }
     return createPaidBooking(operator.db, {
       clientId,
       agentId,
       appointment,
-      packageName: first.name,
-      price: first.price as number,
+      packageName: name,
+      price: price as number,
       masseuseCheckedIn,
     });
   });

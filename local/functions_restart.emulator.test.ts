@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
+import { BookingKey, COLLECTIONS, PaymentKey, PaymentRequestKey, PaymentStatus } from '../schema';
 import { K2Client } from '../functions/src/k2_client';
 import { CONFIRMATION_DEADLINE_MS, STATUS_READ_AFTER_MS } from '../functions/src/reconcile';
 import { loadEnvironment, resetEnvironment } from '../src/utility/endpoint/environment';
@@ -46,7 +47,7 @@ describeWithFunctionsControl('the backend after its Functions emulator restarted
     await deleteApp(admin);
   });
 
-  const wallet = async (uid: string) => (await db.doc(`wallets/${uid}`).get()).data();
+  const wallet = async (uid: string) => (await db.doc(`${COLLECTIONS.wallets}/${uid}`).get()).data();
   const walletsOf = (flow: BookingFlowRun) =>
     eventually(
       () => Promise.all([wallet(flow.client.uid), wallet(flow.masseuse.uid)]),
@@ -97,7 +98,10 @@ describeWithFunctionsControl('the backend after its Functions emulator restarted
     // The sandbox ends the payment 4 s after the push, with its callback to a backend that is gone.
     await stopFunctions();
     const [request] = (
-      await db.collection('paymentRequests').where('customerId', '==', flow.client.uid).get()
+      await db
+        .collection(COLLECTIONS.paymentRequests)
+        .where(PaymentRequestKey.customerId, '==', flow.client.uid)
+        .get()
     ).docs;
     const paymentId = request!.id;
     const atK2 = await eventually(
@@ -113,16 +117,16 @@ describeWithFunctionsControl('the backend after its Functions emulator restarted
     flow.state.dispose();
     expect([flow.successScreens(), flow.shown]).toEqual([1, []]);
     const [written] = await flow.bookings();
-    expect(written?.get('paymentRef')).toBe(paymentId);
+    expect(written?.get(BookingKey.paymentRef)).toBe(paymentId);
     // Time for the booking trigger, which has no result to match.
     await new Promise((resolve) => setTimeout(resolve, 3000));
-    expect((await flow.bookings())[0]?.get('paymentStatus')).toBe('pending');
-    expect((await db.doc(`payments/${paymentId}`).get()).exists).toBe(false);
+    expect((await flow.bookings())[0]?.get(BookingKey.paymentStatus)).toBe(PaymentStatus.pending);
+    expect((await db.doc(`${COLLECTIONS.payments}/${paymentId}`).get()).exists).toBe(false);
 
     // The run due once the booking is 3 minutes old reads the payment at K2 Connect and confirms it.
     await reconcileAt(new Date(Date.now() + STATUS_READ_AFTER_MS + 30_000));
     const confirmed = await confirmedOnce(flow, db, 0);
-    expect((await db.doc(`payments/${paymentId}`).get()).data()).toMatchObject({
+    expect((await db.doc(`${COLLECTIONS.payments}/${paymentId}`).get()).data()).toMatchObject({
       status: 'Success',
       bookingId: written!.id,
     });
@@ -130,8 +134,10 @@ describeWithFunctionsControl('the backend after its Functions emulator restarted
     // Nor does the deadline, when unclaimed payments go back to their payers, pay anything again.
     await reconcileAt(new Date(Date.now() + CONFIRMATION_DEADLINE_MS + 60_000));
     const after = await confirmedOnce(flow, db, 0);
-    expect(after.get('paymentCheckedAt')).toEqual(confirmed.get('paymentCheckedAt'));
-    expect((await db.doc(`payments/${paymentId}`).get()).get('refundedAt') ?? null).toBeNull();
+    expect(after.get(BookingKey.paymentCheckedAt)).toEqual(confirmed.get(BookingKey.paymentCheckedAt));
+    expect(
+      (await db.doc(`${COLLECTIONS.payments}/${paymentId}`).get()).get(PaymentKey.refundedAt) ?? null,
+    ).toBeNull();
     expect(await walletsOf(flow)).toEqual(walletsBefore);
   }, 180_000);
 });

@@ -1,19 +1,25 @@
 import { subDays } from 'date-fns';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 
+import {
+  BookingDetailsKey,
+  BookingKey,
+  BookingStatus,
+  COLLECTIONS,
+  PaymentStatus,
+  ReviewKey,
+} from '../schema';
 import { refreshRating } from '../functions/src/reviews';
-import { BOOKINGS_COLLECTION } from '../src/models/booking';
 
-import { Package, PACKAGES_COLLECTION, packagesDocument } from '../src/models/package';
-import { REVIEWS_COLLECTION, ReviewKey } from '../src/models/review';
-import { USERS_COLLECTION, UserRole, UserType } from '../src/models/user_data';
+import { Package, packagesDocument } from '../src/models/package';
+import { UserRole, UserType } from '../src/models/user_data';
 import {
   clientMetadata,
   massuseMetadata,
   usernameBase,
   type MassuseRegistration,
 } from '../src/provider/auth/registration';
-import { chatUserDocument, USERNAMES_COLLECTION, usernameClaim } from '../src/provider/chat/chat_users';
+import { chatUserDocument, usernameClaim } from '../src/provider/chat/chat_users';
 import { approve, ensureAccount } from './operator/accounts';
 import { withOperator, type Operator } from './operator/connection';
 import { kenyanAppointment } from './operator/bookings';
@@ -265,8 +271,11 @@ async function seedAccount(operator: Operator, account: DemoAccount, index: numb
     // Claimed as registration claims it, so that no one registers under a demo account's name.
     await operator.db
       .batch()
-      .create(operator.db.collection(USERS_COLLECTION).doc(uid), document)
-      .create(operator.db.collection(USERNAMES_COLLECTION).doc(String(document.lastName)), usernameClaim(uid))
+      .create(operator.db.collection(COLLECTIONS.users).doc(uid), document)
+      .create(
+        operator.db.collection(COLLECTIONS.usernames).doc(String(document.lastName)),
+        usernameClaim(uid),
+      )
       .commit();
   } catch (error) {
     // Kept as it is: the demo user may have changed the picture or preference since.
@@ -283,7 +292,7 @@ async function seedAccount(operator: Operator, account: DemoAccount, index: numb
     // An unapproved one is left as found: the operator may have approved her or him since.
     if (account.approved) await approve(operator, account.email);
     // Written whole on every run: a run puts back the demo prices that a demo session changed.
-    await operator.db.collection(PACKAGES_COLLECTION).doc(uid).set(packagesOf(account, uid));
+    await operator.db.collection(COLLECTIONS.packages).doc(uid).set(packagesOf(account, uid));
   }
   return { email: account.email, kind: account.kind, uid, created };
 }
@@ -302,25 +311,27 @@ async function seedReviews(
   for (const [index, review] of reviews.entries()) {
     const id = `demo-review-${masseuse.uid}-${index + 1}`;
     const appointment = subDays(new Date(), 7 * (reviews.length - index));
+    const { dateTime, timeZone } = kenyanAppointment(appointment);
     const booking = {
-      bookingId: id,
-      bookingNumber: `DEMO${index + 1}${masseuse.uid.slice(0, 3).toUpperCase()}`,
-      clientId: client.uid,
-      agentId: masseuse.uid,
-      bookingDetails: {
-        package: 'Basic',
-        ...kenyanAppointment(appointment),
-        price,
+      [BookingKey.bookingId]: id,
+      [BookingKey.bookingNumber]: `DEMO${index + 1}${masseuse.uid.slice(0, 3).toUpperCase()}`,
+      [BookingKey.clientId]: client.uid,
+      [BookingKey.agentId]: masseuse.uid,
+      [BookingKey.bookingDetails]: {
+        [BookingDetailsKey.package]: 'Basic',
+        [BookingDetailsKey.dateTime]: dateTime,
+        [BookingDetailsKey.timeZone]: timeZone,
+        [BookingDetailsKey.price]: price,
       },
-      paymentStatus: 'paid',
-      bookingStatus: 'completed',
-      phoneNumber: client.phoneNumber,
-      createdAt: Timestamp.fromDate(subDays(appointment, 1)),
-      amount: price,
-      paymentRef: id,
-      completedAt: Timestamp.fromDate(appointment),
-      payout: price,
-      commission: 0,
+      [BookingKey.paymentStatus]: PaymentStatus.paid,
+      [BookingKey.bookingStatus]: BookingStatus.completed,
+      [BookingKey.phoneNumber]: client.phoneNumber,
+      [BookingKey.createdAt]: Timestamp.fromDate(subDays(appointment, 1)),
+      [BookingKey.amount]: price,
+      [BookingKey.paymentRef]: id,
+      [BookingKey.completedAt]: Timestamp.fromDate(appointment),
+      [BookingKey.payout]: price,
+      [BookingKey.commission]: 0,
     };
     const reviewDocument = {
       [ReviewKey.clientId]: client.uid,
@@ -333,8 +344,8 @@ async function seedReviews(
     try {
       await db
         .batch()
-        .create(db.collection(BOOKINGS_COLLECTION).doc(id), booking)
-        .create(db.collection(REVIEWS_COLLECTION).doc(id), reviewDocument)
+        .create(db.collection(COLLECTIONS.bookings).doc(id), booking)
+        .create(db.collection(COLLECTIONS.reviews).doc(id), reviewDocument)
         .commit();
     } catch (error) {
       if ((error as { code?: unknown }).code !== ALREADY_EXISTS) throw error;

@@ -1,3 +1,4 @@
+import { BookingKey, COLLECTIONS, PaymentKey, PaymentResultStatus, PaymentStatus } from '../schema';
 import { HOST, PORTS, PROJECT_ID } from './ports';
 
 /**
@@ -267,23 +268,27 @@ async function waitFor(what: string, check: () => Promise<boolean>): Promise<voi
  */
 export async function warmUpTriggers(): Promise<void> {
   const run = Date.now().toString(36);
-  const invalid = `bookings/velmora-warm-up-${run}-a`;
-  const waiting = `bookings/velmora-warm-up-${run}-b`;
-  const payment = `payments/velmora-warm-up-${run}`;
+  const invalid = `${COLLECTIONS.bookings}/velmora-warm-up-${run}-a`;
+  const waiting = `${COLLECTIONS.bookings}/velmora-warm-up-${run}-b`;
+  const payment = `${COLLECTIONS.payments}/velmora-warm-up-${run}`;
   const booking = (paymentRef: string) => ({
-    paymentStatus: text('pending'),
-    paymentRef: text(paymentRef),
-    agentId: text('velmora-warm-up'),
-    clientId: text('velmora-warm-up'),
+    [BookingKey.paymentStatus]: text(PaymentStatus.pending),
+    [BookingKey.paymentRef]: text(paymentRef),
+    [BookingKey.agentId]: text('velmora-warm-up'),
+    [BookingKey.clientId]: text('velmora-warm-up'),
   });
-  const failed = (path: string) => async () => (await fieldOf(path, 'paymentStatus')) === 'failed';
+  const failed = (path: string) => async () =>
+    (await fieldOf(path, BookingKey.paymentStatus)) === PaymentStatus.failed;
   try {
     await writeDocument(invalid, booking(''));
     await waitFor('a booking without a payment was not failed', failed(invalid));
     await writeDocument(waiting, booking(payment.split('/')[1]));
     // The booking trigger, warm by now, leaves it waiting well before the payment is there.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    await writeDocument(payment, { status: text('Failed'), errors: text('warm-up') });
+    await writeDocument(payment, {
+      [PaymentKey.status]: text(PaymentResultStatus.failed),
+      [PaymentKey.errors]: text('warm-up'),
+    });
     await waitFor('a recorded payment did not settle its booking', failed(waiting));
   } finally {
     await Promise.all(

@@ -42,8 +42,8 @@ async function choose(page: Page, dropdown: string, option: string): Promise<voi
 }
 
 /**
- * The location gate, client registration (a weak password first), sign-out back to the page last
- * selected, a wrong password at login, and a masseuse's two-step registration.
+ * The location gate, client registration (a weak password first), sign-out back to the login page,
+ * a wrong password at login, and a masseuse's two-step registration.
  */
 export default async function accountsJourney(ctx: JourneyContext): Promise<void> {
   const run = Date.now();
@@ -94,10 +94,10 @@ export default async function accountsJourney(ctx: JourneyContext): Promise<void
   if (cut.length) throw new Error(`side menu labels cut or missing: ${cut.join(', ')}`);
   await ctx.screenshot(page, 'side-menu');
   await click(page, 'logout-button');
-  await waitForTestId(page, 'register-button');
-  await ctx.screenshot(page, 'signed-out-on-client-registration');
+  await waitForTestId(page, 'login-button');
+  if (new URL(page.url()).pathname !== '/login') throw new Error(`signed out at ${page.url()}, not /login`);
+  await ctx.screenshot(page, 'signed-out-on-login');
 
-  await page.getByText('Login', { exact: true }).click();
   await fill(page, 'Email Address', clientEmail);
   await fill(page, 'Password', 'not-the-password');
   await click(page, 'login-button');

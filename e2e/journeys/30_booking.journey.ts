@@ -5,11 +5,10 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
+import { BookingKey, COLLECTIONS } from '../../schema';
 import { withOperator } from '../../local/operator/connection';
 import { eventually } from '../../local/testing/k2_results';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../local/seed';
-import { BOOKINGS_COLLECTION, BookingKey } from '../../src/models/booking';
-import { PACKAGES_COLLECTION } from '../../src/models/package';
 import { UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
 import { uidOf } from '../operator';
@@ -40,13 +39,13 @@ function demoAccount(kind: UserType) {
 
 async function clientBookings(clientId: string): Promise<Map<string, Record<string, unknown>>> {
   return withOperator(async ({ db }) => {
-    const found = await db.collection(BOOKINGS_COLLECTION).where(BookingKey.clientId, '==', clientId).get();
+    const found = await db.collection(COLLECTIONS.bookings).where(BookingKey.clientId, '==', clientId).get();
     return new Map(found.docs.map((doc) => [doc.id, doc.data()]));
   });
 }
 
 async function packagePrice(db: Firestore, masseuseId: string, name: string): Promise<number> {
-  const stored = (await db.collection(PACKAGES_COLLECTION).doc(masseuseId).get()).get('packages') as
+  const stored = (await db.collection(COLLECTIONS.packages).doc(masseuseId).get()).get('packages') as
     { name: string; price: number }[] | undefined;
   const item = stored?.find((entry) => entry.name === name);
   if (!item) throw new Error(`The masseuse ${masseuseId} sells no "${name}" package.`);
@@ -112,7 +111,8 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
   const [clientId, masseuseId] = await Promise.all([uidOf(client.email), uidOf(masseuse.email)]);
   // The seed created the account; the backend gave it its wallet.
   const wallet = await eventually(
-    () => withOperator(async ({ db }) => (await db.collection('wallets').doc(clientId).get()).data()),
+    () =>
+      withOperator(async ({ db }) => (await db.collection(COLLECTIONS.wallets).doc(clientId).get()).data()),
     (data) => data !== undefined,
     10_000,
   );

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { COLLECTIONS } from '../../schema';
 import { withOperator } from '../../local/operator/connection';
 import { DEMO_ACCOUNTS } from '../../local/seed';
 import { UserType } from '../../src/models/user_data';
@@ -93,7 +94,7 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
     const demos = DEMO_ACCOUNTS.filter((account) => account.kind === UserType.massuse);
     return {
       clientId: uid,
-      imageUrl: (await db.collection('users').doc(uid).get()).get('imageUrl') as string,
+      imageUrl: (await db.collection(COLLECTIONS.users).doc(uid).get()).get('imageUrl') as string,
       masseuses: await Promise.all(
         demos.map(async ({ email: demo }) => ({ email: demo, uid: (await auth.getUserByEmail(demo)).uid })),
       ),
@@ -124,7 +125,7 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
     Promise.all(
       deck
         .filter((id) => !demoIds.has(id))
-        .map(async (id) => (await db.collection('users').doc(id).get()).data()),
+        .map(async (id) => (await db.collection(COLLECTIONS.users).doc(id).get()).data()),
     ),
   );
   if (!others.every(isNearbyFemale)) throw new Error('The deck shows a masseuse outside the query.');
@@ -158,7 +159,7 @@ export default async function discoveryJourney(ctx: JourneyContext): Promise<voi
   await page.locator(byTestId('chat-page')).waitFor();
   const rooms = await withOperator(
     async ({ db }) =>
-      (await db.collection('rooms').where('userIds', '==', [clientId, swipedTo].sort()).get()).size,
+      (await db.collection(COLLECTIONS.rooms).where('userIds', '==', [clientId, swipedTo].sort()).get()).size,
   );
   expectEqual('the direct rooms of the pair', rooms, 1);
   await expectNoClippedText(page, 'chat');

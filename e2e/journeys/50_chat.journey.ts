@@ -1,9 +1,10 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
+import { COLLECTIONS } from '../../schema';
 import { withOperator } from '../../local/operator/connection';
 import { DEMO_ACCOUNTS } from '../../local/seed';
-import { USERS_COLLECTION, UserType } from '../../src/models/user_data';
+import { UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
 import { byTestId, expectNoClippedText, signIn } from '../steps';
 
@@ -31,7 +32,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** The direct rooms of the two accounts, whichever order their ids are stored in. */
 async function roomsOfPair(db: Firestore, a: string, b: string) {
-  const found = await db.collection('rooms').where('userIds', 'array-contains', a).get();
+  const found = await db.collection(COLLECTIONS.rooms).where('userIds', 'array-contains', a).get();
   return found.docs.filter((room) => {
     const ids = room.get('userIds') as unknown;
     return room.get('type') === 'direct' && Array.isArray(ids) && ids.length === 2 && ids.includes(b);
@@ -71,7 +72,7 @@ export default async function chatJourney(ctx: JourneyContext): Promise<void> {
   // A client without a picture or a preference is first asked for them; the deck is what this journey needs.
   await withOperator(({ db }) =>
     db
-      .collection(USERS_COLLECTION)
+      .collection(COLLECTIONS.users)
       .doc(clientId)
       .update({ imageUrl: `${ctx.appUrl}/no-picture.png`, 'metadata.gender_preference': 'female' }),
   );

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { COLLECTIONS } from '../../schema';
 import { withOperator } from '../../local/operator/connection';
 import { demoLook, portraitPng } from '../../local/operator/portrait';
 import type { JourneyContext } from '../journey';
@@ -27,7 +28,9 @@ async function top(page: Page, testId: string): Promise<number> {
 
 const storedPrices = (uid: string) =>
   withOperator(async ({ db }) => {
-    const packages = (await db.collection('packages').doc(uid).get()).get('packages') as { price: number }[];
+    const packages = (await db.collection(COLLECTIONS.packages).doc(uid).get()).get('packages') as {
+      price: number;
+    }[];
     return packages.map((item) => item.price);
   });
 

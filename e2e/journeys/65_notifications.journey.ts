@@ -1,19 +1,10 @@
+import { COLLECTIONS } from '../../schema';
 import { withOperator } from '../../local/operator/connection';
-import { DEMO_ACCOUNTS, seed, type DemoAccount } from '../../local/seed';
-import { USERS_COLLECTION, UserType } from '../../src/models/user_data';
+import { seed } from '../../local/seed';
+import { UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
 import { waitForToken } from '../operator';
-import { byTestId, click, expectNoClippedText, signIn } from '../steps';
-
-/** A new account shaped like a demo one, under its own address and name. */
-function newAccount(kind: UserType, stamp: string, number: number): DemoAccount {
-  const demo = DEMO_ACCOUNTS.find(
-    (account) =>
-      account.kind === kind && (kind === UserType.client || ('approved' in account && account.approved)),
-  );
-  if (!demo) throw new Error(`The seed has no demo account of kind ${kind}.`);
-  return { ...demo, email: `push-${kind}-${stamp}@velmora.test`, usernameNumber: number };
-}
+import { byTestId, click, expectNoClippedText, newAccount, signIn } from '../steps';
 
 /** Today in the pages' time zone, as the Notification tab writes dates. */
 function today(): string {
@@ -39,7 +30,7 @@ export default async function notificationsJourney(ctx: JourneyContext): Promise
     newAccount(UserType.massuse, stamp, number),
   ]);
   const clientName = await withOperator(async ({ db }) => {
-    const ref = db.collection(USERS_COLLECTION).doc(client.uid);
+    const ref = db.collection(COLLECTIONS.users).doc(client.uid);
     // A client without a picture or a preference is first asked for them; the deck is what this needs.
     await ref.update({ imageUrl: `${ctx.appUrl}/no-picture.png`, 'metadata.gender_preference': 'female' });
     const profile = (await ref.get()).data()!;

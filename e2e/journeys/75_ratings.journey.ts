@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { COLLECTIONS } from '../../schema';
 import { withOperator } from '../../local/operator/connection';
 import { demoLook, portraitPng } from '../../local/operator/portrait';
 import { DEMO_PASSWORD, seed } from '../../local/seed';
@@ -12,11 +13,13 @@ import {
   expectEqual,
   expectNoClippedText,
   fill,
+  goBack,
   plain,
   registerClient,
   see,
   swipeTo,
   uploadPicture,
+  visible,
 } from '../steps';
 
 const COMMENT = 'Strong hands and a calm room; I slept better that night.';
@@ -83,7 +86,10 @@ export default async function ratingsJourney(ctx: JourneyContext): Promise<void>
   await cli('settle');
   await eventually(
     'the booking after settlement',
-    () => withOperator(async ({ db }) => (await db.doc(`bookings/${bookingId}`).get()).get('bookingStatus')),
+    () =>
+      withOperator(async ({ db }) =>
+        (await db.doc(`${COLLECTIONS.bookings}/${bookingId}`).get()).get('bookingStatus'),
+      ),
     (status) => status === 'completed',
   );
 
@@ -113,7 +119,9 @@ export default async function ratingsJourney(ctx: JourneyContext): Promise<void>
   await rater.locator(byTestId('review-sent')).waitFor();
   await ctx.screenshot(rater, 'rated');
 
-  const review = await withOperator(async ({ db }) => (await db.doc(`reviews/${bookingId}`).get()).data());
+  const review = await withOperator(async ({ db }) =>
+    (await db.doc(`${COLLECTIONS.reviews}/${bookingId}`).get()).data(),
+  );
   const { createdAt: _createdAt, ...sent } = review ?? {};
   expectEqual('the stored review', sent, {
     clientId: await withOperator(async ({ auth }) => (await auth.getUserByEmail(raterEmail)).uid),
@@ -124,17 +132,27 @@ export default async function ratingsJourney(ctx: JourneyContext): Promise<void>
   });
   await eventually(
     'her rating from the review',
-    () => withOperator(async ({ db }) => (await db.doc(`users/${masseuse.uid}`).get()).get('reviewCount')),
+    () =>
+      withOperator(async ({ db }) =>
+        (await db.doc(`${COLLECTIONS.users}/${masseuse.uid}`).get()).get('reviewCount'),
+      ),
     (count) => count === 1,
   );
 
-  // Opened again, the booking offers no second review.
+  // Loaded again (the reload stays on the booking) and opened again from the list, the booking offers
+  // no second review.
   await rater.reload();
-  await click(rater, 'tab-booking');
-  await rater.locator(byTestId(`booking-${bookingId}`)).click();
-  await rater.locator(byTestId('review-sent')).waitFor();
-  if (await rater.locator(byTestId('review-form')).count())
-    throw new Error('The review form is offered again.');
+  for (const reopen of [false, true]) {
+    if (reopen) {
+      // Loaded at its address, the booking has the home under it, on its first tab.
+      await goBack(rater);
+      await visible(rater, 'tab-booking').click();
+      await visible(rater, `booking-${bookingId}`).click();
+    }
+    await visible(rater, 'review-sent').waitFor();
+    if (await rater.locator(byTestId('review-form')).count())
+      throw new Error('The review form is offered again.');
+  }
 
   await see(viewer, '5.0 (1 reviews)');
   const shown = viewer.locator(byTestId(`review-${bookingId}`));

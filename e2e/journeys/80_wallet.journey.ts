@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 
+import { COLLECTIONS } from '../../schema';
 import { withOperator } from '../../local/operator/connection';
 import { demoLook } from '../../local/operator/portrait';
 import type { JourneyContext } from '../journey';
@@ -52,7 +53,7 @@ interface Payout {
 
 async function payoutsOf(uid: string): Promise<Payout[]> {
   return withOperator(async ({ db }) => {
-    const found = await db.collection('payouts').where('uid', '==', uid).get();
+    const found = await db.collection(COLLECTIONS.payouts).where('uid', '==', uid).get();
     return found.docs
       .map((doc) => ({
         reference: doc.id,
@@ -79,7 +80,7 @@ async function decidedPayouts(uid: string): Promise<Payout[]> {
 
 async function depositRefs(uid: string): Promise<string[]> {
   return withOperator(async ({ db }) => {
-    const transactions = (await db.collection('wallets').doc(uid).get()).get('transactions') as {
+    const transactions = (await db.collection(COLLECTIONS.wallets).doc(uid).get()).get('transactions') as {
       transactionRef: string;
     }[];
     return transactions.map((transaction) => transaction.transactionRef);

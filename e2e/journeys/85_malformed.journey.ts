@@ -1,6 +1,7 @@
 import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
+import { COLLECTIONS } from '../../schema';
 import { createPaidBooking } from '../../local/operator/bookings';
 import { withOperator } from '../../local/operator/connection';
 import { seed, type DemoClient, type DemoMasseuse } from '../../local/seed';
@@ -105,7 +106,9 @@ export default async function malformedJourney(ctx: JourneyContext): Promise<voi
 
   try {
     await withOperator(({ db }) =>
-      db.doc(`users/${clientId}`).set({ metadata: { gender_preference: 'female' } }, { merge: true }),
+      db
+        .doc(`${COLLECTIONS.users}/${clientId}`)
+        .set({ metadata: { gender_preference: 'female' } }, { merge: true }),
     );
     // users: a masseuse in the client's box whose name is a number.
     const sound = await read(`users/${masseuseId}`);
@@ -311,7 +314,9 @@ export default async function malformedJourney(ctx: JourneyContext): Promise<voi
 
     // users, as a chat participant: the masseuse's picture address as a map.
     await keep(`users/${masseuseId}`);
-    await withOperator(({ db }) => db.doc(`users/${masseuseId}`).update({ imageUrl: { url: 'x' } }));
+    await withOperator(({ db }) =>
+      db.doc(`${COLLECTIONS.users}/${masseuseId}`).update({ imageUrl: { url: 'x' } }),
+    );
     await visible(clientPage, 'messages-error').waitFor({ timeout: STORE_MS });
     await ctx.screenshot(clientPage, 'users-participant');
     await write(`users/${masseuseId}`, restore.pop()?.[1] ?? {});
@@ -321,7 +326,9 @@ export default async function malformedJourney(ctx: JourneyContext): Promise<voi
 
     // users, the signed-in client's own: read at every start.
     await keep(`users/${clientId}`);
-    await withOperator(({ db }) => db.doc(`users/${clientId}`).update({ 'metadata.location': 'Nairobi' }));
+    await withOperator(({ db }) =>
+      db.doc(`${COLLECTIONS.users}/${clientId}`).update({ 'metadata.location': 'Nairobi' }),
+    );
     await clientPage.reload();
     await clientPage.locator(byTestId('login-button')).waitFor();
     await ctx.screenshot(clientPage, 'users-own-start');
@@ -341,7 +348,7 @@ export default async function malformedJourney(ctx: JourneyContext): Promise<voi
     await withOperator(async ({ db }) => {
       for (const path of written.reverse()) await db.doc(path).delete();
       // Out of the deck of later runs' clients.
-      await db.doc(`users/${masseuseId}`).update({ 'metadata.approved': false });
+      await db.doc(`${COLLECTIONS.users}/${masseuseId}`).update({ 'metadata.approved': false });
     });
   }
 }

@@ -208,14 +208,10 @@ export default async function lifeJourney(ctx: JourneyContext): Promise<void> {
   await cli('settle');
   const settled = await eventually(
     () => storedDoc(`bookings/${bookingId}`),
-    (data) => data?.bookingStatus === 'completed' || data?.settlementIssue !== undefined,
+    (data) => data?.bookingStatus === 'completed' || typeof data?.settlementIssue === 'string',
     STORE_MS,
   );
-  expectEqual(
-    'the settled booking',
-    [settled?.bookingStatus, settled?.settlementIssue],
-    ['completed', undefined],
-  );
+  expectEqual('the settled booking', [settled?.bookingStatus, settled?.settlementIssue], ['completed', null]);
   const payout = settled?.payout as number;
   await goBack(masseuse);
   await visible(masseuse, 'tab-wallet').click();

@@ -37,20 +37,6 @@ export const callbackUrl = () => `${functionsBaseUrl.value()}/k2Callbacks`;
 /** Where K2 Connect posts the results of outgoing payments (withdrawals). */
 export const payoutCallbackUrl = () => `${functionsBaseUrl.value()}/k2PayoutCallbacks`;
 
-export const COLLECTIONS = {
-  payments: 'payments',
-  paymentRequests: 'paymentRequests',
-  bookings: 'bookings',
-  packages: 'packages',
-  users: 'users',
-  wallets: 'wallets',
-  deviceTokens: 'deviceTokens',
-  rooms: 'rooms',
-  meetups: 'meetups',
-  payouts: 'payouts',
-  reviews: 'reviews',
-} as const;
-
 /** GRPC's ALREADY_EXISTS, which firebase-admin reports for a create of a document that exists. */
 export const ALREADY_EXISTS = 6;
 

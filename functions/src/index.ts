@@ -5,6 +5,7 @@ import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
+import { COLLECTIONS, PingKey, ReviewKey } from '../../schema';
 import { k2ClientId, k2ClientSecret, k2TillNumber, payoutCallbackUrl, withdrawalMinimum } from './config';
 import { recordPayment } from './k2_callbacks';
 import { k2 } from './k2_gateway';
@@ -21,10 +22,10 @@ initializeApp();
  */
 export const ping = onCall(async (request) => {
   if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first.');
-  const ref = getFirestore().collection('pings').doc(request.auth.uid);
-  await ref.set({ at: new Date() });
+  const ref = getFirestore().collection(COLLECTIONS.pings).doc(request.auth.uid);
+  await ref.set({ [PingKey.at]: new Date() });
   const snap = await ref.get();
-  return { uid: request.auth.uid, at: snap.get('at').toDate().toISOString() };
+  return { uid: request.auth.uid, at: snap.get(PingKey.at).toDate().toISOString() };
 });
 
 export { k2Callbacks } from './k2_callbacks';
@@ -50,19 +51,19 @@ export const initiateWithdrawal = onCall({ secrets: [k2ClientId, k2ClientSecret]
 );
 
 /** A booking is matched with its payment as soon as it is written; the result may already be there. */
-export const settleNewBooking = onDocumentCreated('bookings/{bookingId}', async (event) => {
+export const settleNewBooking = onDocumentCreated(`${COLLECTIONS.bookings}/{bookingId}`, async (event) => {
   const outcome = await settleBooking(event.params.bookingId, k2TillNumber.value());
   logger.info(`settleNewBooking: booking ${event.params.bookingId}: ${outcome}`);
 });
 
 /** A payment result settles the bookings that were written before it came. */
-export const settleRecordedPayment = onDocumentCreated('payments/{paymentId}', (event) =>
+export const settleRecordedPayment = onDocumentCreated(`${COLLECTIONS.payments}/{paymentId}`, (event) =>
   settlePayment(event.params.paymentId, k2TillNumber.value()),
 );
 
 /** A client's review of a completed meetup is counted into the masseuse's listing. */
-export const rateMasseuse = onDocumentCreated('reviews/{bookingId}', (event) =>
-  rateOnNewReview(event.params.bookingId, event.data?.get('agentId')),
+export const rateMasseuse = onDocumentCreated(`${COLLECTIONS.reviews}/{bookingId}`, (event) =>
+  rateOnNewReview(event.params.bookingId, event.data?.get(ReviewKey.agentId)),
 );
 
 /** Reads a payment's result at K2 Connect and records it when final, as its callback would have. */

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { COLLECTIONS } from '../../schema';
 import { demoAccount } from '../../local/k2/account';
 import { startK2Sandbox } from '../../local/k2/sandbox';
 import { describeOnEmulators } from '../../local/testing/emulator';
@@ -9,7 +10,7 @@ import { CALLBACK_URL, deliver, resultBody, sign } from '../../local/testing/k2_
 describeOnEmulators('k2Callbacks on the Functions emulator', () => {
   const clients = emulatorClients();
   const owner = clients.owner();
-  const record = async (id: string) => (await owner.read(owner.doc('payments', id))).data();
+  const record = async (id: string) => (await owner.read(owner.doc(COLLECTIONS.payments, id))).data();
 
   afterAll(() => clients.close());
 

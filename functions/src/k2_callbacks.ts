@@ -2,7 +2,8 @@ import { getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { onRequest } from 'firebase-functions/v2/https';
 
-import { alreadyExists, COLLECTIONS, k2ApiKey, k2TillNumber } from './config';
+import { COLLECTIONS, PaymentKey } from '../../schema';
+import { alreadyExists, k2ApiKey, k2TillNumber } from './config';
 import { readPaymentResult } from './payment_record';
 import { signedCallbackBody } from './signed_callback';
 
@@ -37,7 +38,7 @@ export const k2Callbacks = onRequest({ secrets: [k2ApiKey] }, async (req, res) =
   }
   try {
     const outcome = await recordPayment(result.id, result.record);
-    logger.info(`k2Callbacks: payment ${result.id} (${result.record.status}) ${outcome}`);
+    logger.info(`k2Callbacks: payment ${result.id} (${result.record[PaymentKey.status]}) ${outcome}`);
   } catch (error) {
     logger.error(`k2Callbacks: recording payment ${result.id} failed`, error);
     res.status(500).json({ error: 'The result could not be recorded; deliver it again.' });

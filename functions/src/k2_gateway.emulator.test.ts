@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
+import { COLLECTIONS } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { LOCAL_FUNCTIONS_BASE } from '../../local/k2/account';
 import { startK2Sandbox, type K2Sandbox } from '../../local/k2/sandbox';
@@ -54,7 +55,7 @@ describeOnEmulators('the K2 gateway on the Functions emulator', () => {
     const id = await provider.initiatePaymentK2(254712345678, 4000, phone.uid, 'Amani');
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(await provider.checkPaymentStatusK2(id!)).toBe('Pending');
-    const started = await getFirestore(admin).doc(`paymentRequests/${id}`).get();
+    const started = await getFirestore(admin).doc(`${COLLECTIONS.paymentRequests}/${id}`).get();
     expect(started.data()).toMatchObject({ customerId: phone.uid, amount: 4000, tillNumber: 'K000000' });
   });
 

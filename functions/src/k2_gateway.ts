@@ -3,9 +3,9 @@ import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 
+import { COLLECTIONS, PACKAGES_KEY, PackageKey, PaymentRequestKey } from '../../schema';
 import {
   callbackUrl,
-  COLLECTIONS,
   functionsBaseUrl,
   K2_CURRENCY,
   k2BaseUrl,
@@ -92,13 +92,13 @@ async function issueToken(req: Request): Promise<Answer> {
 
 /** The highest price any masseuse asks for a package: no payment is larger. */
 async function highestPackagePrice(): Promise<number> {
-  const all = await getFirestore().collection(COLLECTIONS.packages).select('packages').get();
+  const all = await getFirestore().collection(COLLECTIONS.packages).select(PACKAGES_KEY).get();
   let highest = 0;
   for (const doc of all.docs) {
-    const items: unknown = doc.get('packages');
+    const items: unknown = doc.get(PACKAGES_KEY);
     if (!Array.isArray(items)) continue;
     for (const item of items) {
-      const price: unknown = isObject(item) ? item.price : undefined;
+      const price: unknown = isObject(item) ? item[PackageKey.price] : undefined;
       if (Number.isSafeInteger(price) && (price as number) > highest) highest = price as number;
     }
   }
@@ -173,10 +173,10 @@ async function requestPayment(req: Request, uid: string): Promise<Answer> {
     .collection(COLLECTIONS.paymentRequests)
     .doc(id)
     .set({
-      customerId: uid,
-      amount: (body.amount as Json).value,
-      tillNumber: body.till_number,
-      requestedAt: FieldValue.serverTimestamp(),
+      [PaymentRequestKey.customerId]: uid,
+      [PaymentRequestKey.amount]: (body.amount as Json).value,
+      [PaymentRequestKey.tillNumber]: body.till_number,
+      [PaymentRequestKey.requestedAt]: FieldValue.serverTimestamp(),
     });
   return { status: 201, body: '', location: `${functionsBaseUrl.value()}/k2Gateway${PAYMENTS_PATH}/${id}` };
 }
@@ -186,7 +186,7 @@ async function readStatus(id: string, uid: string): Promise<Answer> {
     ? await getFirestore().collection(COLLECTIONS.paymentRequests).doc(id).get()
     : null;
   // Someone else's payment is answered as no payment at all.
-  if (!started?.exists || started.get('customerId') !== uid)
+  if (!started?.exists || started.get(PaymentRequestKey.customerId) !== uid)
     return apiError(404, `No incoming payment ${id}.`);
   return passOn(await k2.readPayment(id));
 }

@@ -1,8 +1,11 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 
+import { COLLECTIONS, OperationDoc } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { createPaidBooking } from '../../local/operator/bookings';
+import type { Operator } from '../../local/operator/connection';
+import { listUnsettled } from '../../local/operator/meetups';
 import { PROJECT_ID } from '../../local/ports';
 import { describeOnEmulators } from '../../local/testing/emulator';
 import {
@@ -31,9 +34,9 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
   let client: RegisteredPhone;
   let masseuse: RegisteredPhone;
 
-  const wallet = async (uid: string) => (await db.doc(`wallets/${uid}`).get()).data() ?? {};
-  const booking = async (id: string) => (await db.doc(`bookings/${id}`).get()).data() ?? {};
-  const meetup = async (id: string) => (await db.doc(`meetups/${id}`).get()).data();
+  const wallet = async (uid: string) => (await db.doc(`${COLLECTIONS.wallets}/${uid}`).get()).data() ?? {};
+  const booking = async (id: string) => (await db.doc(`${COLLECTIONS.bookings}/${id}`).get()).data() ?? {};
+  const meetup = async (id: string) => (await db.doc(`${COLLECTIONS.meetups}/${id}`).get()).data();
   const book = (inMinutes = 10 * 24 * 60, by = client) =>
     createPaidBooking(db, {
       clientId: by.uid,
@@ -96,7 +99,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
       ['pending', -46],
     ])('refuses a %s booking whose appointment is %i minutes away', async (status, inMinutes) => {
       const id = await book(inMinutes);
-      await db.doc(`bookings/${id}`).update({ bookingStatus: status });
+      await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ bookingStatus: status });
       expect(await cancel(client, request(id, client, 'user'))).toEqual({ success: false });
       expect(await booking(id)).toMatchObject({ bookingStatus: status });
     });
@@ -131,7 +134,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
 
     it('lets the masseuse cancel a booking whose payment is not confirmed, refunding nothing', async () => {
       const id = await book();
-      await db.doc(`bookings/${id}`).update({ paymentStatus: 'pending' });
+      await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ paymentStatus: 'pending' });
       const before = await wallet(client.uid);
       const answer = await cancel(masseuse, {
         ...request(id, masseuse, 'agent', 'Safety Issue'),
@@ -149,7 +152,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
 
     /** The party checks in through the app's store, as the check-in screen writes it. */
     const checkIn = (id: string, phone: RegisteredPhone, key: string) =>
-      phone.store.merge(phone.store.doc('meetups', id), {
+      phone.store.merge(phone.store.doc(COLLECTIONS.meetups, id), {
         [key]: {
           userId: phone.uid,
           checkInTime: serverTimestamp(),
@@ -192,8 +195,37 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
         bookingStatus: 'pending',
         settlementIssue: 'The masseuse did not check in.',
       });
+      expect((await listUnsettled({ db } as Operator)).map((row) => row.bookingId)).toContain(id);
       expect(await wallet(masseuse.uid)).toEqual(masseuseBefore);
       expect(await wallet(client.uid)).toEqual(clientBefore);
+    });
+
+    it('settles a booking confirmed before its settlement keys were kept, once they are filled in', async () => {
+      const id = await book(10);
+      await checkIn(id, masseuse, 'agentCheckIn');
+      await db.doc(`bookings/${id}`).update({
+        appointmentAt: FieldValue.delete(),
+        settlementIssue: FieldValue.delete(),
+      });
+      await db.collection(COLLECTIONS.operations).doc(OperationDoc.settlementKeys).delete();
+      await settleMeetups({ now: afterWindow(10), commissionPercent: 0 });
+      expect(await booking(id)).toMatchObject({ bookingStatus: 'completed' });
+      expect(
+        (await db.collection(COLLECTIONS.operations).doc(OperationDoc.settlementKeys).get()).exists,
+      ).toBe(true);
+    });
+
+    it('goes by the appointment text when the kept instant has fallen behind it, and corrects the instant', async () => {
+      const id = await book(10);
+      await checkIn(id, masseuse, 'agentCheckIn');
+      const text = (await booking(id)).appointmentAt as Timestamp;
+      await db
+        .doc(`bookings/${id}`)
+        .update({ appointmentAt: Timestamp.fromMillis(Date.now() - 24 * 60 * MINUTE) });
+      await settleMeetups({ now: new Date(), commissionPercent: 0 });
+      expect(await booking(id)).toMatchObject({ bookingStatus: 'pending', appointmentAt: text });
+      await settleMeetups({ now: afterWindow(10), commissionPercent: 0 });
+      expect(await booking(id)).toMatchObject({ bookingStatus: 'completed' });
     });
 
     it('never settles a cancelled booking', async () => {

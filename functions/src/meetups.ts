@@ -2,16 +2,31 @@ import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { onCall } from 'firebase-functions/v2/https';
 
+import {
+  BookingDetailsKey,
+  bookingDetailsPath,
+  BookingKey,
+  BookingStatus,
+  CancellationKey,
+  COLLECTIONS,
+  isRole,
+  MeetupKey,
+  PaymentStatus,
+  ROLES,
+  TransactionType,
+  type Role,
+} from '../../schema';
 import { appointmentTime, CHECK_IN_WINDOW_MS } from './appointment';
-import { COLLECTIONS } from './config';
 import { postToWallet } from './wallets';
 
 /** Room for a chosen reason and a few lines of details. */
 export const MAX_REASON_LENGTH = 500;
 
 /** The booking key naming the party of each role. */
-const PARTY_KEYS = { user: 'clientId', agent: 'agentId' } as const;
-type Role = keyof typeof PARTY_KEYS;
+const PARTY_KEYS = {
+  [ROLES.client]: BookingKey.clientId,
+  [ROLES.masseuse]: BookingKey.agentId,
+} as const satisfies Record<Role, string>;
 
 export interface CancelRequest {
   readonly meetupId: string;
@@ -36,7 +51,7 @@ export function readCancelRequest(data: unknown): CancelRequest | string {
   const { meetupId, userId, role, reason, isSafetyConcern } = data as Record<string, unknown>;
   if (!isId(meetupId)) return 'The request names no booking.';
   if (!isId(userId)) return 'The request names no account.';
-  if (role !== 'user' && role !== 'agent') return 'The role is neither "user" nor "agent".';
+  if (!isRole(role)) return `The role is neither "${ROLES.client}" nor "${ROLES.masseuse}".`;
   if (typeof reason !== 'string' || !reason.trim() || reason.length > MAX_REASON_LENGTH) {
     return `The reason is not a text of 1 to ${MAX_REASON_LENGTH} characters.`;
   }
@@ -78,39 +93,40 @@ async function cancelInTransaction(request: CancelRequest, now: Date): Promise<v
     if (booking.get(PARTY_KEYS[request.role]) !== request.userId) {
       throw new Refusal(`The caller is not this booking's ${request.role}.`);
     }
-    if (booking.get('bookingStatus') !== 'pending') throw new Refusal('The booking is not pending.');
+    if (booking.get(BookingKey.bookingStatus) !== BookingStatus.pending)
+      throw new Refusal('The booking is not pending.');
     const appointment = appointmentTime(
-      booking.get('bookingDetails.dateTime'),
-      booking.get('bookingDetails.timeZone'),
+      booking.get(bookingDetailsPath(BookingDetailsKey.dateTime)),
+      booking.get(bookingDetailsPath(BookingDetailsKey.timeZone)),
     );
     if (appointment && now.getTime() >= appointment.getTime() + CHECK_IN_WINDOW_MS) {
       throw new Refusal('The check-in window has closed.');
     }
-    const refund = booking.get('paymentStatus') === 'paid';
+    const refund = booking.get(BookingKey.paymentStatus) === PaymentStatus.paid;
     if (refund) {
-      await postToWallet(tx, booking.get('clientId') as string, {
-        kind: 'refund',
-        amount: booking.get('amount') as number,
-        transactionRef: String(booking.get('bookingNumber') ?? booking.id),
+      await postToWallet(tx, booking.get(BookingKey.clientId) as string, {
+        kind: TransactionType.refund,
+        amount: booking.get(BookingKey.amount) as number,
+        transactionRef: String(booking.get(BookingKey.bookingNumber) ?? booking.id),
         date: now,
       });
     }
     tx.update(ref, {
-      bookingStatus: 'cancelled',
+      [BookingKey.bookingStatus]: BookingStatus.cancelled,
       // The push of the cancellation goes to the other party only.
-      cancelledBy: request.userId,
-      cancelledAt: FieldValue.serverTimestamp(),
-      ...(refund ? { refundedAt: FieldValue.serverTimestamp() } : {}),
+      [BookingKey.cancelledBy]: request.userId,
+      [BookingKey.cancelledAt]: FieldValue.serverTimestamp(),
+      ...(refund ? { [BookingKey.refundedAt]: FieldValue.serverTimestamp() } : {}),
     });
     tx.set(
       db.collection(COLLECTIONS.meetups).doc(request.meetupId),
       {
-        cancellation: {
-          by: request.userId,
-          role: request.role,
-          reason: request.reason,
-          isSafetyConcern: request.isSafetyConcern,
-          at: FieldValue.serverTimestamp(),
+        [MeetupKey.cancellation]: {
+          [CancellationKey.by]: request.userId,
+          [CancellationKey.role]: request.role,
+          [CancellationKey.reason]: request.reason,
+          [CancellationKey.isSafetyConcern]: request.isSafetyConcern,
+          [CancellationKey.at]: FieldValue.serverTimestamp(),
         },
       },
       { merge: true },

@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
+import { BookingKey, COLLECTIONS, DeviceTokenKey } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { HOST, PORTS, PROJECT_ID } from '../../local/ports';
 import { describeOnEmulators } from '../../local/testing/emulator';
@@ -69,7 +70,9 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
   async function onDevice(phone: RegisteredPhone): Promise<Device> {
     const opened = await device();
     devices.push(opened);
-    await phone.store.merge(phone.store.doc('deviceTokens', phone.uid), { fcm_token: opened.token });
+    await phone.store.merge(phone.store.doc(COLLECTIONS.deviceTokens, phone.uid), {
+      fcm_token: opened.token,
+    });
     return opened;
   }
   const arrived = (on: Device, count: number) =>
@@ -98,7 +101,7 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
     await arrived(theirs, 1);
     await chat.sendMessage({ kind: 'text', text: 'Nitakuja saa tisa.' }, roomId);
     await arrived(theirs, 2);
-    const author = (await db.doc(`users/${client.uid}`).get()).data()!;
+    const author = (await db.doc(`${COLLECTIONS.users}/${client.uid}`).get()).data()!;
     expect(theirs.received.map((message) => message.notification)).toEqual([
       expect.objectContaining({
         title: `${author.firstName} ${author.lastName}`,
@@ -112,7 +115,7 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
 
   it('tells the masseuse of a booking once it is paid', async () => {
     const [theirs, mine] = await Promise.all([onDevice(masseuse), onDevice(client)]);
-    const booking = db.collection('bookings').doc();
+    const booking = db.collection(COLLECTIONS.bookings).doc();
     // The app writes a booking pending; the backend's settlement then marks it paid.
     await booking.set({
       bookingId: booking.id,
@@ -166,18 +169,22 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
         role === 'agent' ? ['Booking cancelled'] : ['New booking', 'Booking cancelled'],
       );
       expect(titles(cancellers)).toEqual(role === 'agent' ? ['New booking'] : []);
-      expect((await db.doc(`bookings/${id}`).get()).get('cancelledBy')).toBe(by().uid);
+      expect((await db.doc(`${COLLECTIONS.bookings}/${id}`).get()).get(BookingKey.cancelledBy)).toBe(
+        by().uid,
+      );
     },
   );
 
   it('tells the owner of a withdrawal its result, once, whichever way it was decided', async () => {
     const mine = await onDevice(masseuse);
     await eventually(
-      async () => (await db.doc(`wallets/${masseuse.uid}`).get()).exists,
+      async () => (await db.doc(`${COLLECTIONS.wallets}/${masseuse.uid}`).get()).exists,
       (exists) => exists,
     );
     const requested = async (reference: string, amount: number) =>
-      db.doc(`payouts/${reference}`).set({ uid: masseuse.uid, amount, status: 'requested', reason: null });
+      db
+        .doc(`${COLLECTIONS.payouts}/${reference}`)
+        .set({ uid: masseuse.uid, amount, status: 'requested', reason: null });
     const [paid, failed] = [payoutReference(), payoutReference()];
     await requested(paid, 1500);
     await decideWithdrawal(paid, { paid: true }, new Date());
@@ -198,7 +205,7 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
   });
 
   it('clears a token the messaging service no longer knows, so it is not tried again', async () => {
-    await masseuse.store.merge(masseuse.store.doc('deviceTokens', masseuse.uid), {
+    await masseuse.store.merge(masseuse.store.doc(COLLECTIONS.deviceTokens, masseuse.uid), {
       fcm_token: 'f'.repeat(64),
     });
     await new ChatStore(client.auth, client.store).sendMessage(
@@ -206,7 +213,8 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
       roomId,
     );
     const stored = await eventually(
-      async () => (await db.doc(`deviceTokens/${masseuse.uid}`).get()).get('fcm_token'),
+      async () =>
+        (await db.doc(`${COLLECTIONS.deviceTokens}/${masseuse.uid}`).get()).get(DeviceTokenKey.fcmToken),
       (token) => token === undefined,
     );
     expect(stored).toBeUndefined();

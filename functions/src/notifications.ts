@@ -2,7 +2,19 @@ import { getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { onDocumentCreated, onDocumentUpdated } from 'firebase-functions/v2/firestore';
 
-import { COLLECTIONS } from './config';
+import {
+  BookingDetailsKey,
+  BookingKey,
+  BookingStatus,
+  COLLECTIONS,
+  MessageKey,
+  PaymentStatus,
+  PayoutKey,
+  PayoutStatus,
+  RoomKey,
+  UserKey,
+  type MessageKind,
+} from '../../schema';
 import { sendPush, type PushOutcome, type PushPayload } from './push_sender';
 
 /** A push for one account. */
@@ -15,7 +27,7 @@ type Data = Readonly<Record<string, unknown>>;
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const ATTACHMENT_NAMES: Readonly<Record<string, string>> = {
+const ATTACHMENT_NAMES: Readonly<Partial<Record<MessageKind, string>>> = {
   image: 'Image',
   file: 'File',
   audio: 'Audio',
@@ -24,39 +36,43 @@ const ATTACHMENT_NAMES: Readonly<Record<string, string>> = {
 
 /** A chat message's push text: its text, or the kind of what it carries. */
 export function messageBody(message: Data): string {
-  if (message.type === 'text') return textOf(message.text).trim() || 'Message';
-  return ATTACHMENT_NAMES[textOf(message.type)] ?? 'Message';
+  const kind = textOf(message[MessageKey.type]) as MessageKind;
+  if (kind === 'text') return textOf(message[MessageKey.text]).trim() || 'Message';
+  return ATTACHMENT_NAMES[kind] ?? 'Message';
 }
 
 export function displayName(user: Data | undefined): string {
-  const name = `${textOf(user?.firstName)} ${textOf(user?.lastName)}`.trim();
+  const name = `${textOf(user?.[UserKey.firstName])} ${textOf(user?.[UserKey.lastName])}`.trim();
   return name || 'Velmora';
 }
 
 /** The pushes a change of a booking calls for: paid tells the masseuse, cancelled the other party. */
 export function bookingPushes(bookingId: string, before: Data, after: Data): Addressed[] {
-  const clientId = textOf(after.clientId);
-  const agentId = textOf(after.agentId);
+  const clientId = textOf(after[BookingKey.clientId]);
+  const agentId = textOf(after[BookingKey.agentId]);
   const data = { bookingId };
-  const details = (after.bookingDetails ?? {}) as Data;
+  const details = (after[BookingKey.bookingDetails] ?? {}) as Data;
+  const dateTime = details[BookingDetailsKey.dateTime];
   const pushes: Addressed[] = [];
-  if (before.paymentStatus !== 'paid' && after.paymentStatus === 'paid' && agentId) {
-    const tier = textOf(details.package);
+  const paid = (booking: Data) => booking[BookingKey.paymentStatus] === PaymentStatus.paid;
+  const cancelled = (booking: Data) => booking[BookingKey.bookingStatus] === BookingStatus.cancelled;
+  if (!paid(before) && paid(after) && agentId) {
+    const tier = textOf(details[BookingDetailsKey.package]);
     pushes.push({
       uid: agentId,
       payload: {
         title: 'New booking',
-        body: `A client booked ${tier ? `the ${tier} package` : 'you'} for ${bookingTime(details.dateTime)}.`,
+        body: `A client booked ${tier ? `the ${tier} package` : 'you'} for ${bookingTime(dateTime)}.`,
         data,
       },
     });
   }
-  if (before.bookingStatus !== 'cancelled' && after.bookingStatus === 'cancelled') {
+  if (!cancelled(before) && cancelled(after)) {
     // Whoever cancelled knows; a cancellation that names no party (the backend's own) tells both.
-    const by = textOf(after.cancelledBy);
+    const by = textOf(after[BookingKey.cancelledBy]);
     const payload = {
       title: 'Booking cancelled',
-      body: `The booking for ${bookingTime(details.dateTime)} was cancelled.`,
+      body: `The booking for ${bookingTime(dateTime)} was cancelled.`,
       data,
     };
     for (const uid of [clientId, agentId]) if (uid && uid !== by) pushes.push({ uid, payload });
@@ -101,11 +117,11 @@ export function withdrawalPush(result: WithdrawalResult): PushPayload {
  * "refunded" counts, so a repeated or later write tells nobody again.
  */
 export function withdrawalResultOf(before: Data, after: Data): WithdrawalResult | null {
-  const final = (status: unknown) => status === 'paid' || status === 'refunded';
-  if (final(before.status) || !final(after.status)) return null;
-  const amount = typeof after.amount === 'number' ? after.amount : 0;
-  if (after.status === 'paid') return { status: 'succeeded', amount };
-  const reason = textOf(after.reason).trim();
+  const final = (status: unknown) => status === PayoutStatus.paid || status === PayoutStatus.refunded;
+  if (final(before[PayoutKey.status]) || !final(after[PayoutKey.status])) return null;
+  const amount = typeof after[PayoutKey.amount] === 'number' ? (after[PayoutKey.amount] as number) : 0;
+  if (after[PayoutKey.status] === PayoutStatus.paid) return { status: 'succeeded', amount };
+  const reason = textOf(after[PayoutKey.reason]).trim();
   return { status: 'failed', amount, ...(reason ? { reason } : {}) };
 }
 
@@ -119,17 +135,19 @@ async function sendAll(pushes: readonly Addressed[], what: string): Promise<void
   if (outcomes.length) logger.info(`${what}: ${outcomes.join(', ')}`);
 }
 
+const MESSAGE_PATH = `${COLLECTIONS.rooms}/{roomId}/${COLLECTIONS.messages}/{messageId}`;
+
 /** The other members of the room hear of a new message, under its author's name. */
-export const notifyChatMessage = onDocumentCreated('rooms/{roomId}/messages/{messageId}', async (event) => {
+export const notifyChatMessage = onDocumentCreated(MESSAGE_PATH, async (event) => {
   const message = event.data?.data();
   if (!message) return;
   const db = getFirestore();
-  const authorId = textOf(message.authorId);
+  const authorId = textOf(message[MessageKey.authorId]);
   const [room, author] = await Promise.all([
     db.collection(COLLECTIONS.rooms).doc(event.params.roomId).get(),
     authorId ? db.collection(COLLECTIONS.users).doc(authorId).get() : null,
   ]);
-  const members: unknown = room.get('userIds');
+  const members: unknown = room.get(RoomKey.userIds);
   if (!Array.isArray(members)) return;
   const payload = {
     title: displayName(author?.data()),
@@ -147,17 +165,17 @@ export const notifyChatMessage = onDocumentCreated('rooms/{roomId}/messages/{mes
  * A booking the backend writes already paid (the app's own start pending) is news to its masseuse as
  * much as one paid later.
  */
-export const notifyNewBooking = onDocumentCreated('bookings/{bookingId}', async (event) => {
+export const notifyNewBooking = onDocumentCreated(`${COLLECTIONS.bookings}/{bookingId}`, async (event) => {
   const booking = event.data?.data();
   if (!booking) return;
   await sendAll(
-    bookingPushes(event.params.bookingId, { ...booking, paymentStatus: null }, booking),
+    bookingPushes(event.params.bookingId, { ...booking, [BookingKey.paymentStatus]: null }, booking),
     `notifyNewBooking ${event.params.bookingId}`,
   );
 });
 
 /** A booking that is paid, or cancelled, is told to the party that did not do it. */
-export const notifyBookingChange = onDocumentUpdated('bookings/{bookingId}', async (event) => {
+export const notifyBookingChange = onDocumentUpdated(`${COLLECTIONS.bookings}/{bookingId}`, async (event) => {
   const before = event.data?.before.data();
   const after = event.data?.after.data();
   if (!before || !after) return;
@@ -171,13 +189,16 @@ export const notifyBookingChange = onDocumentUpdated('bookings/{bookingId}', asy
  * A withdrawal's owner hears of its result once it is decided, by K2 Connect's callback or a refused
  * payout; the decision itself never waits for, or fails with, the push.
  */
-export const notifyWithdrawalResult = onDocumentUpdated('payouts/{reference}', async (event) => {
-  const before = event.data?.before.data();
-  const after = event.data?.after.data();
-  if (!before || !after) return;
-  const result = withdrawalResultOf(before, after);
-  const uid = textOf(after.uid);
-  if (!result || !uid) return;
-  const outcome = await sendWithdrawalResult(uid, result);
-  logger.info(`notifyWithdrawalResult ${event.params.reference}: ${outcome}`);
-});
+export const notifyWithdrawalResult = onDocumentUpdated(
+  `${COLLECTIONS.payouts}/{reference}`,
+  async (event) => {
+    const before = event.data?.before.data();
+    const after = event.data?.after.data();
+    if (!before || !after) return;
+    const result = withdrawalResultOf(before, after);
+    const uid = textOf(after[PayoutKey.uid]);
+    if (!result || !uid) return;
+    const outcome = await sendWithdrawalResult(uid, result);
+    logger.info(`notifyWithdrawalResult ${event.params.reference}: ${outcome}`);
+  },
+);

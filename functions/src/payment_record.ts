@@ -1,5 +1,6 @@
 import { FieldValue } from 'firebase-admin/firestore';
 
+import { PaymentKey, PaymentResultStatus } from '../../schema';
 import { K2_CURRENCY } from './config';
 
 type Json = Record<string, unknown>;
@@ -48,12 +49,14 @@ export function readPaymentResult(body: unknown, tillNumber: string): PaymentRes
     return refuse('The body is not an incoming payment.');
   }
   if (status === 'Pending') return { kind: 'pending', id };
-  if (status !== 'Success' && status !== 'Failed') return refuse('The payment status is not final.');
+  if (status !== PaymentResultStatus.success && status !== PaymentResultStatus.failed) {
+    return refuse('The payment status is not final.');
+  }
   const event = objectAt(attributes, 'event');
   const resource = objectAt(event, 'resource');
   const metadata = objectAt(attributes, 'metadata');
   const amount = wholeShillings(resource?.amount);
-  if (status === 'Success') {
+  if (status === PaymentResultStatus.success) {
     if (amount === null) return refuse('A successful payment must carry a whole positive amount.');
     if (textAt(resource, 'till_number') !== tillNumber) return refuse('The payment went to another till.');
     if (textAt(resource, 'currency') !== K2_CURRENCY) return refuse(`The payment is not in ${K2_CURRENCY}.`);
@@ -62,21 +65,21 @@ export function readPaymentResult(body: unknown, tillNumber: string): PaymentRes
     kind: 'final',
     id,
     record: {
-      paymentId: id,
-      status,
-      amount: status === 'Success' ? amount : null,
-      currency: textAt(resource, 'currency'),
-      phoneNumber: textAt(resource, 'sender_phone_number'),
-      mpesaReference: textAt(resource, 'reference'),
-      tillNumber: textAt(resource, 'till_number'),
-      errors: textAt(event, 'errors'),
-      customerId: textAt(metadata, 'customer_id'),
-      customerName: textAt(metadata, 'customer_name'),
-      initiationTime: textAt(attributes, 'initiation_time'),
-      receivedAt: FieldValue.serverTimestamp(),
+      [PaymentKey.paymentId]: id,
+      [PaymentKey.status]: status,
+      [PaymentKey.amount]: status === PaymentResultStatus.success ? amount : null,
+      [PaymentKey.currency]: textAt(resource, 'currency'),
+      [PaymentKey.phoneNumber]: textAt(resource, 'sender_phone_number'),
+      [PaymentKey.mpesaReference]: textAt(resource, 'reference'),
+      [PaymentKey.tillNumber]: textAt(resource, 'till_number'),
+      [PaymentKey.errors]: textAt(event, 'errors'),
+      [PaymentKey.customerId]: textAt(metadata, 'customer_id'),
+      [PaymentKey.customerName]: textAt(metadata, 'customer_name'),
+      [PaymentKey.initiationTime]: textAt(attributes, 'initiation_time'),
+      [PaymentKey.receivedAt]: FieldValue.serverTimestamp(),
       // Set by reconciliation: the one booking this payment backs, or when it went back to the wallet.
-      bookingId: null,
-      refundedAt: null,
+      [PaymentKey.bookingId]: null,
+      [PaymentKey.refundedAt]: null,
     },
   };
 }

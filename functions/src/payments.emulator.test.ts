@@ -1,17 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
+import { COLLECTIONS, type Role } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { PROJECT_ID } from '../../local/ports';
 import { describeOnEmulators } from '../../local/testing/emulator';
-import {
-  emulatorClients,
-  registrationProfile,
-  type AppClient,
-  type Role,
-} from '../../local/testing/firestore_clients';
+import { emulatorClients, registrationProfile, type AppClient } from '../../local/testing/firestore_clients';
 import { deliver, eventually, resultBody, type ResultOptions } from '../../local/testing/k2_results';
 import { serverTimestamp } from '../../src/platform/store/document_store';
 import { createUser } from '../../src/provider/chat/chat_users';
@@ -44,8 +40,8 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
 
   beforeAll(async () => {
     [client, masseuse] = await Promise.all([registered('payer', 'user'), registered('priced', 'agent')]);
-    await db.doc(`users/${masseuse.uid}`).update({ 'metadata.approved': true });
-    await db.doc(`packages/${masseuse.uid}`).set({
+    await db.doc(`${COLLECTIONS.users}/${masseuse.uid}`).update({ 'metadata.approved': true });
+    await db.doc(`${COLLECTIONS.packages}/${masseuse.uid}`).set({
       packages: Object.entries(PRICES).map(([name, price]) => ({ id: name, name, price, services: [] })),
     });
   });
@@ -60,7 +56,7 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
     tier: keyof typeof PRICES = 'Premium',
     by = client,
   ): Promise<string> {
-    const ref = by.store.newDoc('bookings');
+    const ref = by.store.newDoc(COLLECTIONS.bookings);
     await by.store.write(ref, {
       bookingId: ref.id,
       bookingNumber: 'K7QX2M9A',
@@ -84,14 +80,14 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
 
   const succeeded = (id: string, options: ResultOptions = {}) =>
     deliver(resultBody(id, 'Success', { amount: '4000.0', customerId: client.uid, ...options }));
-  const booking = async (id: string) => (await db.doc(`bookings/${id}`).get()).data() ?? {};
+  const booking = async (id: string) => (await db.doc(`${COLLECTIONS.bookings}/${id}`).get()).data() ?? {};
   const settled = (id: string) =>
     eventually(
       () => booking(id),
       (data) => data.paymentStatus !== 'pending',
     );
-  const payment = async (id: string) => (await db.doc(`payments/${id}`).get()).data() ?? {};
-  const wallet = async (uid: string) => (await db.doc(`wallets/${uid}`).get()).data();
+  const payment = async (id: string) => (await db.doc(`${COLLECTIONS.payments}/${id}`).get()).data() ?? {};
+  const wallet = async (uid: string) => (await db.doc(`${COLLECTIONS.wallets}/${uid}`).get()).data();
 
   it('gives every new account an empty wallet, which only its owner reads', async () => {
     const fresh = await clients.signedUp('wallet');
@@ -100,13 +96,13 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
       (data) => data !== undefined,
     );
     expect(created).toEqual({ balance: 0, transactions: [] });
-    const own = await fresh.store.read(fresh.store.doc('wallets', fresh.uid));
+    const own = await fresh.store.read(fresh.store.doc(COLLECTIONS.wallets, fresh.uid));
     expect(own.data()).toEqual({ balance: 0, transactions: [] });
-    await expect(client.store.read(client.store.doc('wallets', fresh.uid))).rejects.toMatchObject({
+    await expect(client.store.read(client.store.doc(COLLECTIONS.wallets, fresh.uid))).rejects.toMatchObject({
       code: 'permission-denied',
     });
     await expect(
-      fresh.store.write(fresh.store.doc('wallets', fresh.uid), { balance: 1000, transactions: [] }),
+      fresh.store.write(fresh.store.doc(COLLECTIONS.wallets, fresh.uid), { balance: 1000, transactions: [] }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
@@ -122,6 +118,9 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
     expect(await settled(bookingId)).toMatchObject({
       paymentStatus: 'paid',
       paymentCheckedAt: expect.anything(),
+      // 15:00 East Africa Time, and no issue: what settlement asks for.
+      appointmentAt: Timestamp.fromDate(new Date('2025-03-07T12:00:00.000Z')),
+      settlementIssue: null,
     });
     expect(await payment(paymentId)).toMatchObject({ status: 'Success', bookingId });
   });

@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
+import { COLLECTIONS, PayoutKey } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { demoAccount, LOCAL_FUNCTIONS_BASE } from '../../local/k2/account';
 import { startK2Sandbox, type K2Sandbox } from '../../local/k2/sandbox';
@@ -53,16 +54,18 @@ describeOnEmulators('withdrawals and payouts on the emulators', () => {
     const phone = await clients.signedUp(tag);
     // The account's own trigger may write its empty wallet first or later; either way this one stands.
     await eventually(
-      () => db.doc(`wallets/${phone.uid}`).get(),
+      () => db.doc(`${COLLECTIONS.wallets}/${phone.uid}`).get(),
       (wallet) => wallet.exists,
     );
-    await db.doc(`wallets/${phone.uid}`).set({ balance, transactions: [] });
+    await db.doc(`${COLLECTIONS.wallets}/${phone.uid}`).set({ balance, transactions: [] });
     return phone;
   }
 
-  const wallet = async (uid: string) => (await db.doc(`wallets/${uid}`).get()).data()!;
+  const wallet = async (uid: string) => (await db.doc(`${COLLECTIONS.wallets}/${uid}`).get()).data()!;
   const payoutsOf = async (uid: string) =>
-    (await db.collection('payouts').where('uid', '==', uid).get()).docs.map((doc) => doc.data());
+    (await db.collection(COLLECTIONS.payouts).where(PayoutKey.uid, '==', uid).get()).docs.map((doc) =>
+      doc.data(),
+    );
 
   const request = (uid: string, amount: unknown, phoneNumber = '+254712345678') => ({
     firstName: 'Wanjiru',

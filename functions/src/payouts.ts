@@ -3,7 +3,8 @@ import { randomInt } from 'node:crypto';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
-import { COLLECTIONS, K2_CURRENCY } from './config';
+import { COLLECTIONS, PayoutKey, PayoutStatus, TransactionType, WalletKey } from '../../schema';
+import { K2_CURRENCY } from './config';
 import type { K2Client } from './k2_client';
 import { postToWallet } from './wallets';
 
@@ -106,27 +107,27 @@ async function debit(uid: string, order: WithdrawalOrder, at: Date): Promise<Wit
   const db = getFirestore();
   return db.runTransaction(async (tx) => {
     const wallet = await tx.get(db.collection(COLLECTIONS.wallets).doc(uid));
-    const balance: unknown = wallet.get('balance');
+    const balance: unknown = wallet.get(WalletKey.balance);
     if (!wallet.exists || !Number.isSafeInteger(balance))
       return refuse('You have no wallet to withdraw from.');
     if ((balance as number) < order.amount) {
       return refuse(`Your balance is ${balance as number}. You cannot withdraw more.`);
     }
     await postToWallet(tx, uid, {
-      kind: 'withdrawal',
+      kind: TransactionType.withdrawal,
       amount: -order.amount,
       transactionRef: order.reference,
       date: at,
     });
     tx.create(payoutRef(order.reference), {
-      uid,
-      amount: order.amount,
-      phoneNumber: order.phoneNumber,
-      status: 'requested',
-      paymentId: null,
-      reason: null,
-      requestedAt: Timestamp.fromDate(at),
-      decidedAt: null,
+      [PayoutKey.uid]: uid,
+      [PayoutKey.amount]: order.amount,
+      [PayoutKey.phoneNumber]: order.phoneNumber,
+      [PayoutKey.status]: PayoutStatus.requested,
+      [PayoutKey.paymentId]: null,
+      [PayoutKey.reason]: null,
+      [PayoutKey.requestedAt]: Timestamp.fromDate(at),
+      [PayoutKey.decidedAt]: null,
     });
     return null;
   });
@@ -137,7 +138,7 @@ async function noteUndecided(reference: string, fields: Json): Promise<void> {
   const db = getFirestore();
   await db.runTransaction(async (tx) => {
     const payout = await tx.get(payoutRef(reference));
-    if (payout.get('status') === 'requested') tx.update(payout.ref, fields);
+    if (payout.get(PayoutKey.status) === PayoutStatus.requested) tx.update(payout.ref, fields);
   });
 }
 
@@ -160,7 +161,10 @@ export async function requestWithdrawal(
   } catch (error) {
     // K2 Connect may or may not have taken it: refunding now could pay twice, so the operator decides.
     logger.error(`initiateWithdrawal: payout ${order.reference} unconfirmed: ${(error as Error).message}`);
-    await noteUndecided(order.reference, { status: 'unconfirmed', reason: (error as Error).message });
+    await noteUndecided(order.reference, {
+      [PayoutKey.status]: PayoutStatus.unconfirmed,
+      [PayoutKey.reason]: (error as Error).message,
+    });
     return refuse('The payout could not be confirmed yet; the operator will complete or refund it.');
   }
   if (sent.kind === 'refused') {
@@ -169,7 +173,7 @@ export async function requestWithdrawal(
       refusal: 'payoutRefused',
     });
   }
-  await noteUndecided(order.reference, { paymentId: sent.paymentId });
+  await noteUndecided(order.reference, { [PayoutKey.paymentId]: sent.paymentId });
   return { success: true, message: `Payout ${order.reference} of ${order.amount} is on its way.` };
 }
 
@@ -179,7 +183,8 @@ export interface WithdrawalDecision {
   readonly reference: string;
   readonly uid: string;
   readonly amount: number;
-  readonly outcome: 'paid' | 'refunded';
+  /** The payout's final "status". */
+  readonly outcome: typeof PayoutStatus.paid | typeof PayoutStatus.refunded;
 }
 
 /** Called once for every withdrawal whose final result has just been decided. */
@@ -201,19 +206,25 @@ export async function decideWithdrawal(
   const db = getFirestore();
   const decision = await db.runTransaction(async (tx): Promise<WithdrawalDecision | null> => {
     const payout = await tx.get(payoutRef(reference));
-    const status: unknown = payout.get('status');
-    if (!payout.exists || status === 'paid' || status === 'refunded') return null;
-    const uid = payout.get('uid') as string;
-    const amount = payout.get('amount') as number;
+    const status: unknown = payout.get(PayoutKey.status);
+    if (!payout.exists || status === PayoutStatus.paid || status === PayoutStatus.refunded) return null;
+    const uid = payout.get(PayoutKey.uid) as string;
+    const amount = payout.get(PayoutKey.amount) as number;
     if (!result.paid) {
-      await postToWallet(tx, uid, { kind: 'refund', amount, transactionRef: reference, date: at });
+      await postToWallet(tx, uid, {
+        kind: TransactionType.refund,
+        amount,
+        transactionRef: reference,
+        date: at,
+      });
     }
+    const outcome = result.paid ? PayoutStatus.paid : PayoutStatus.refunded;
     tx.update(payout.ref, {
-      status: result.paid ? 'paid' : 'refunded',
-      reason: result.paid ? null : result.reason,
-      decidedAt: Timestamp.fromDate(at),
+      [PayoutKey.status]: outcome,
+      [PayoutKey.reason]: result.paid ? null : result.reason,
+      [PayoutKey.decidedAt]: Timestamp.fromDate(at),
     });
-    return { reference, uid, amount, outcome: result.paid ? 'paid' : 'refunded' };
+    return { reference, uid, amount, outcome };
   });
   if (decision) withdrawalDecided(decision);
   return decision;

@@ -2,7 +2,7 @@ import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import * as logger from 'firebase-functions/logger';
 
-import { COLLECTIONS } from './config';
+import { COLLECTIONS, DeviceTokenKey } from '../../schema';
 
 /** What a push shows; the app turns it into a local notification and a history record. */
 export interface PushPayload {
@@ -95,12 +95,14 @@ export async function sendPush(
   transport: PushTransport = defaultTransport(),
 ): Promise<PushOutcome> {
   const ref = deviceTokenRef(uid);
-  const token: unknown = (await ref.get()).get('fcm_token');
+  const token: unknown = (await ref.get()).get(DeviceTokenKey.fcmToken);
   if (typeof token !== 'string' || token === '') return 'no-token';
   const message = { ...payload, title: bounded(payload.title), body: bounded(payload.body) };
   if (await transport(token, message)) return 'sent';
   await getFirestore().runTransaction(async (tx) => {
-    if ((await tx.get(ref)).get('fcm_token') === token) tx.update(ref, { fcm_token: FieldValue.delete() });
+    if ((await tx.get(ref)).get(DeviceTokenKey.fcmToken) === token) {
+      tx.update(ref, { [DeviceTokenKey.fcmToken]: FieldValue.delete() });
+    }
   });
   logger.info(`sendPush: cleared the stale device token of ${uid}`);
   return 'stale-token';

@@ -7,8 +7,27 @@ import {
 } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
-import { COLLECTIONS, K2_CURRENCY } from './config';
+import {
+  BookingDetailsKey,
+  bookingDetailsPath,
+  BookingKey,
+  BookingStatus,
+  COLLECTIONS,
+  MetadataKey,
+  metadataPath,
+  PACKAGES_KEY,
+  PackageKey,
+  PaymentKey,
+  PaymentResultStatus,
+  PaymentStatus,
+  ROLES,
+  TransactionType,
+  UserKey,
+} from '../../schema';
+import { K2_CURRENCY } from './config';
+import { eachDocument } from './paged_query';
 import { isPaymentId } from './payment_record';
+import { settlementKeys } from './settlement';
 import { postToWallet, WalletError } from './wallets';
 
 /** A booking whose callback has not come by then is looked up at K2 Connect. */
@@ -21,10 +40,11 @@ export type Settlement = 'paid' | 'failed' | 'waiting' | 'settled';
 type Json = Record<string, unknown>;
 
 function packagePrice(packages: DocumentSnapshot, name: unknown): number | null {
-  const items: unknown = packages.get('packages');
+  const items: unknown = packages.get(PACKAGES_KEY);
   if (!Array.isArray(items)) return null;
-  const item = items.find((entry: Json | null) => entry?.name === name) as Json | undefined;
-  return Number.isSafeInteger(item?.price) ? (item!.price as number) : null;
+  const item = items.find((entry: Json | null) => entry?.[PackageKey.name] === name) as Json | undefined;
+  const price = item?.[PackageKey.price];
+  return Number.isSafeInteger(price) ? (price as number) : null;
 }
 
 /** Why the recorded payment cannot back the booking, or null when it does. */
@@ -35,35 +55,42 @@ function mismatch(
   masseuse: DocumentSnapshot,
   tillNumber: string,
 ): string | null {
-  if (payment.get('status') === 'Failed') {
-    return `The payment failed: ${payment.get('errors') ?? 'no reason given'}.`;
+  if (payment.get(PaymentKey.status) === PaymentResultStatus.failed) {
+    return `The payment failed: ${payment.get(PaymentKey.errors) ?? 'no reason given'}.`;
   }
-  if (payment.get('status') !== 'Success') return 'The payment has no final result.';
-  if (payment.get('customerId') !== booking.get('clientId'))
+  if (payment.get(PaymentKey.status) !== PaymentResultStatus.success)
+    return 'The payment has no final result.';
+  if (payment.get(PaymentKey.customerId) !== booking.get(BookingKey.clientId))
     return 'The payment was made by another account.';
-  if (payment.get('tillNumber') !== tillNumber) return 'The payment went to another till.';
-  if (payment.get('currency') !== K2_CURRENCY) return `The payment is not in ${K2_CURRENCY}.`;
-  if (masseuse.get('role') !== 'agent' || masseuse.get('metadata.approved') !== true) {
+  if (payment.get(PaymentKey.tillNumber) !== tillNumber) return 'The payment went to another till.';
+  if (payment.get(PaymentKey.currency) !== K2_CURRENCY) return `The payment is not in ${K2_CURRENCY}.`;
+  if (
+    masseuse.get(UserKey.role) !== ROLES.masseuse ||
+    masseuse.get(metadataPath(MetadataKey.approved)) !== true
+  ) {
     return 'The masseuse is not approved.';
   }
-  const price = packagePrice(packages, booking.get('bookingDetails.package'));
+  const price = packagePrice(packages, booking.get(bookingDetailsPath(BookingDetailsKey.package)));
   if (price === null) return 'The masseuse sells no such package.';
-  if (booking.get('amount') !== price || booking.get('bookingDetails.price') !== price) {
+  if (
+    booking.get(BookingKey.amount) !== price ||
+    booking.get(bookingDetailsPath(BookingDetailsKey.price)) !== price
+  ) {
     return `The booking's price differs from the package price of ${price}.`;
   }
-  if (payment.get('amount') !== price)
-    return `The payment of ${payment.get('amount')} differs from the price of ${price}.`;
-  const claimedBy = payment.get('bookingId');
+  if (payment.get(PaymentKey.amount) !== price)
+    return `The payment of ${payment.get(PaymentKey.amount)} differs from the price of ${price}.`;
+  const claimedBy = payment.get(PaymentKey.bookingId);
   if (claimedBy && claimedBy !== booking.id) return 'The payment already backs another booking.';
-  if (payment.get('refundedAt')) return 'The payment was refunded to the wallet.';
+  if (payment.get(PaymentKey.refundedAt)) return 'The payment was refunded to the wallet.';
   return null;
 }
 
 function markFailed(tx: Transaction, booking: DocumentSnapshot, reason: string): Settlement {
   tx.update(booking.ref, {
-    paymentStatus: 'failed',
-    paymentFailure: reason,
-    paymentCheckedAt: FieldValue.serverTimestamp(),
+    [BookingKey.paymentStatus]: PaymentStatus.failed,
+    [BookingKey.paymentFailure]: reason,
+    [BookingKey.paymentCheckedAt]: FieldValue.serverTimestamp(),
   });
   return 'failed';
 }
@@ -81,14 +108,14 @@ export async function settleBooking(
   const db = getFirestore();
   return db.runTransaction(async (tx) => {
     const booking = await tx.get(db.collection(COLLECTIONS.bookings).doc(bookingId));
-    if (!booking.exists || booking.get('paymentStatus') !== 'pending') return 'settled';
+    if (!booking.exists || booking.get(BookingKey.paymentStatus) !== PaymentStatus.pending) return 'settled';
     // Its payment stays unclaimed, so the deadline puts it back into the payer's wallet.
-    if (booking.get('bookingStatus') === 'cancelled') {
+    if (booking.get(BookingKey.bookingStatus) === BookingStatus.cancelled) {
       return markFailed(tx, booking, 'The booking was cancelled before its payment was confirmed.');
     }
-    const paymentRef: unknown = booking.get('paymentRef');
+    const paymentRef: unknown = booking.get(BookingKey.paymentRef);
     if (!isPaymentId(paymentRef)) return markFailed(tx, booking, 'The booking names no payment.');
-    const masseuseId: unknown = booking.get('agentId');
+    const masseuseId: unknown = booking.get(BookingKey.agentId);
     if (typeof masseuseId !== 'string' || !masseuseId || masseuseId.includes('/')) {
       return markFailed(tx, booking, 'The booking names no masseuse.');
     }
@@ -102,8 +129,15 @@ export async function settleBooking(
     }
     const reason = mismatch(booking, payment, packages, masseuse, tillNumber);
     if (reason) return markFailed(tx, booking, reason);
-    tx.update(payment.ref, { bookingId: booking.id });
-    tx.update(booking.ref, { paymentStatus: 'paid', paymentCheckedAt: FieldValue.serverTimestamp() });
+    tx.update(payment.ref, { [PaymentKey.bookingId]: booking.id });
+    tx.update(booking.ref, {
+      [BookingKey.paymentStatus]: PaymentStatus.paid,
+      [BookingKey.paymentCheckedAt]: FieldValue.serverTimestamp(),
+      ...settlementKeys(
+        booking.get(bookingDetailsPath(BookingDetailsKey.dateTime)),
+        booking.get(bookingDetailsPath(BookingDetailsKey.timeZone)),
+      ),
+    });
     return 'paid';
   });
 }
@@ -112,11 +146,11 @@ export async function settleBooking(
 async function pendingBookingsOf(paymentId: string): Promise<string[]> {
   const found = await getFirestore()
     .collection(COLLECTIONS.bookings)
-    .where('paymentRef', '==', paymentId)
-    .where('paymentStatus', '==', 'pending')
+    .where(BookingKey.paymentRef, '==', paymentId)
+    .where(BookingKey.paymentStatus, '==', PaymentStatus.pending)
     .get();
   const createdAt = (doc: DocumentSnapshot) =>
-    (doc.get('createdAt') as Timestamp | undefined)?.toMillis() ?? 0;
+    (doc.get(BookingKey.createdAt) as Timestamp | undefined)?.toMillis() ?? 0;
   return found.docs.sort((a, b) => createdAt(a) - createdAt(b)).map((doc) => doc.id);
 }
 
@@ -134,10 +168,14 @@ async function refundUnclaimed(paymentId: string, now: Date): Promise<boolean> {
   return db.runTransaction(async (tx) => {
     const ref = db.collection(COLLECTIONS.payments).doc(paymentId);
     const payment = await tx.get(ref);
-    if (payment.get('status') !== 'Success' || payment.get('bookingId') || payment.get('refundedAt'))
+    if (
+      payment.get(PaymentKey.status) !== PaymentResultStatus.success ||
+      payment.get(PaymentKey.bookingId) ||
+      payment.get(PaymentKey.refundedAt)
+    )
       return false;
-    const customerId: unknown = payment.get('customerId');
-    const amount: unknown = payment.get('amount');
+    const customerId: unknown = payment.get(PaymentKey.customerId);
+    const amount: unknown = payment.get(PaymentKey.amount);
     if (
       typeof customerId !== 'string' ||
       !customerId ||
@@ -147,12 +185,12 @@ async function refundUnclaimed(paymentId: string, now: Date): Promise<boolean> {
       throw new WalletError('The payment names no payer or amount.');
     }
     await postToWallet(tx, customerId, {
-      kind: 'refund',
+      kind: TransactionType.refund,
       amount: amount as number,
-      transactionRef: (payment.get('mpesaReference') as string | null) ?? paymentId,
+      transactionRef: (payment.get(PaymentKey.mpesaReference) as string | null) ?? paymentId,
       date: now,
     });
-    tx.update(ref, { refundedAt: Timestamp.fromDate(now) });
+    tx.update(ref, { [PaymentKey.refundedAt]: Timestamp.fromDate(now) });
     return true;
   });
 }
@@ -191,20 +229,23 @@ export async function reconcile({
   const lookUpFrom = Timestamp.fromMillis(now.getTime() - STATUS_READ_AFTER_MS);
   const deadline = Timestamp.fromMillis(now.getTime() - CONFIRMATION_DEADLINE_MS);
 
-  const overdue = await db
+  const overdue = db
     .collection(COLLECTIONS.bookings)
-    .where('paymentStatus', '==', 'pending')
-    .where('createdAt', '<=', lookUpFrom)
-    .get();
-  for (const booking of overdue.docs) {
-    const paymentRef: unknown = booking.get('paymentRef');
+    .where(BookingKey.paymentStatus, '==', PaymentStatus.pending)
+    .where(BookingKey.createdAt, '<=', lookUpFrom)
+    .orderBy(BookingKey.createdAt);
+  for await (const booking of eachDocument(overdue)) {
+    const paymentRef: unknown = booking.get(BookingKey.paymentRef);
     let outcome = await settleBooking(booking.id, tillNumber);
     if (outcome === 'waiting' && isPaymentId(paymentRef)) {
       if (await lookUpPayment(paymentRef).catch((error: unknown) => warnLookUp(paymentRef, error))) {
         outcome = await settleBooking(booking.id, tillNumber);
       }
     }
-    if (outcome === 'waiting' && (booking.get('createdAt') as Timestamp).toMillis() <= deadline.toMillis()) {
+    if (
+      outcome === 'waiting' &&
+      (booking.get(BookingKey.createdAt) as Timestamp).toMillis() <= deadline.toMillis()
+    ) {
       outcome = await settleBooking(
         booking.id,
         tillNumber,
@@ -214,14 +255,14 @@ export async function reconcile({
     count(outcome);
   }
 
-  const unclaimed = await db
+  const unclaimed = db
     .collection(COLLECTIONS.payments)
-    .where('status', '==', 'Success')
-    .where('bookingId', '==', null)
-    .where('refundedAt', '==', null)
-    .where('receivedAt', '<=', deadline)
-    .get();
-  for (const payment of unclaimed.docs) {
+    .where(PaymentKey.status, '==', PaymentResultStatus.success)
+    .where(PaymentKey.bookingId, '==', null)
+    .where(PaymentKey.refundedAt, '==', null)
+    .where(PaymentKey.receivedAt, '<=', deadline)
+    .orderBy(PaymentKey.receivedAt);
+  for await (const payment of eachDocument(unclaimed)) {
     // A booking that names it and is still pending has the first claim.
     await settlePayment(payment.id, tillNumber);
     try {

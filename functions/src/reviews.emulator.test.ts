@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
+import { COLLECTIONS, UserKey } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { createPaidBooking } from '../../local/operator/bookings';
 import { HOST, PORTS, PROJECT_ID } from '../../local/ports';
@@ -45,7 +46,7 @@ describeOnEmulators("the masseuse's rating from her reviews, on the emulators", 
   });
 
   const listing = async (uid: string) => {
-    const data = (await db.doc(`users/${uid}`).get()).data() ?? {};
+    const data = (await db.doc(`${COLLECTIONS.users}/${uid}`).get()).data() ?? {};
     return { data, model: MasseuseModel.fromJson(data, uid) };
   };
 
@@ -57,9 +58,9 @@ describeOnEmulators("the masseuse's rating from her reviews, on the emulators", 
       packageName: 'Basic',
       price: 2500,
     });
-    await db.doc(`bookings/${id}`).update({ bookingStatus: 'completed' });
-    const firstName = (await db.doc(`users/${by.uid}`).get()).get('firstName') as string;
-    await by.store.create(by.store.doc('reviews', id), {
+    await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ bookingStatus: 'completed' });
+    const firstName = (await db.doc(`${COLLECTIONS.users}/${by.uid}`).get()).get(UserKey.firstName) as string;
+    await by.store.create(by.store.doc(COLLECTIONS.reviews, id), {
       clientId: by.uid,
       agentId: masseuse.uid,
       clientFirstName: firstName,

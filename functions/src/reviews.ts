@@ -1,7 +1,7 @@
 import { AggregateField, FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
-import { COLLECTIONS } from './config';
+import { COLLECTIONS, MasseuseKey, ReviewKey } from '../../schema';
 
 /** A rating is shown to one decimal place, so it is kept to one. */
 const roundToTenth = (value: number) => Math.round(value * 10) / 10;
@@ -22,19 +22,24 @@ export async function refreshRating(
 ): Promise<Rating | null> {
   return db.runTransaction(async (tx) => {
     const masseuse = db.collection(COLLECTIONS.users).doc(masseuseId);
-    const reviews = db.collection(COLLECTIONS.reviews).where('agentId', '==', masseuseId);
+    const reviews = db.collection(COLLECTIONS.reviews).where(ReviewKey.agentId, '==', masseuseId);
     const [user, totals] = await Promise.all([
       tx.get(masseuse),
-      tx.get(reviews.aggregate({ stars: AggregateField.sum('stars'), count: AggregateField.count() })),
+      tx.get(
+        reviews.aggregate({ stars: AggregateField.sum(ReviewKey.stars), count: AggregateField.count() }),
+      ),
     ]);
     if (!user.exists) return null;
     const { stars, count } = totals.data();
     // Until her first review she keeps the listing's defaults, which the app supplies.
     if (count === 0) return null;
     const rating = { averageRating: roundToTenth(stars / count), reviewCount: count };
-    tx.update(masseuse, rating);
+    tx.update(masseuse, {
+      [MasseuseKey.averageRating]: rating.averageRating,
+      [MasseuseKey.reviewCount]: rating.reviewCount,
+    });
     // The SDK stores a whole number as an integer; adding a double zero stores 4 as 4.0, a double.
-    tx.update(masseuse, { averageRating: FieldValue.increment(-0) });
+    tx.update(masseuse, { [MasseuseKey.averageRating]: FieldValue.increment(-0) });
     return rating;
   });
 }

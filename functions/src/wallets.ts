@@ -2,13 +2,12 @@ import { getFirestore, Timestamp, type Firestore, type Transaction } from 'fireb
 import * as logger from 'firebase-functions/logger';
 import * as v1 from 'firebase-functions/v1';
 
-import { alreadyExists, COLLECTIONS } from './config';
-
-/** The kinds the wallet screen tells apart; money in is positive, money out negative. */
-export type TransactionKind = 'deposit' | 'refund' | 'compensation' | 'payment' | 'withdrawal';
+import { COLLECTIONS, TransactionKey, TransactionType, WalletKey } from '../../schema';
+import { alreadyExists } from './config';
 
 export interface WalletEntry {
-  readonly kind: TransactionKind;
+  /** The kind the wallet screen tells apart; money in is positive, money out negative. */
+  readonly kind: TransactionType;
   /** Whole shillings; negative takes money out. */
   readonly amount: number;
   readonly transactionRef: string;
@@ -25,7 +24,7 @@ const walletRef = (uid: string, db: Firestore = getFirestore()) =>
 /** An empty wallet for the account, unless it has one. */
 export async function createWallet(uid: string): Promise<boolean> {
   try {
-    await walletRef(uid).create({ balance: 0, transactions: [] });
+    await walletRef(uid).create({ [WalletKey.balance]: 0, [WalletKey.transactions]: [] });
     return true;
   } catch (error) {
     if (alreadyExists(error)) return false;
@@ -49,22 +48,22 @@ export async function postToWallet(
   }
   const ref = walletRef(uid, db);
   const wallet = await tx.get(ref);
-  const balance: unknown = wallet.get('balance');
-  const transactions: unknown = wallet.get('transactions');
+  const balance: unknown = wallet.get(WalletKey.balance);
+  const transactions: unknown = wallet.get(WalletKey.transactions);
   if (!wallet.exists || !Number.isSafeInteger(balance) || !Array.isArray(transactions)) {
     throw new WalletError(`The wallet of ${uid} is missing or not in order.`);
   }
   const after = (balance as number) + entry.amount;
   if (after < 0) throw new WalletError(`The wallet of ${uid} holds too little for this entry.`);
   tx.update(ref, {
-    balance: after,
-    transactions: [
+    [WalletKey.balance]: after,
+    [WalletKey.transactions]: [
       ...transactions,
       {
-        date: Timestamp.fromDate(entry.date),
-        transactionRef: entry.transactionRef,
-        type: entry.kind,
-        amount: Math.abs(entry.amount),
+        [TransactionKey.date]: Timestamp.fromDate(entry.date),
+        [TransactionKey.transactionRef]: entry.transactionRef,
+        [TransactionKey.type]: entry.kind,
+        [TransactionKey.amount]: Math.abs(entry.amount),
       },
     ],
   });

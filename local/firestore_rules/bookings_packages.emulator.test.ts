@@ -1,3 +1,11 @@
+import {
+  BookingDetailsKey,
+  bookingDetailsPath,
+  COLLECTIONS,
+  MetadataKey,
+  metadataPath,
+  type Role,
+} from '../../schema';
 import { FakeCallableFunctions } from '../../src/platform/functions/fake_callable_functions';
 import { BookingDetails, BookingModel } from '../../src/models/booking';
 import { Package, packagesDocument } from '../../src/models/package';
@@ -8,12 +16,7 @@ import { createUser } from '../../src/provider/chat/chat_users';
 import { MasseuseProvider } from '../../src/provider/massuse/massuse_provider';
 import { FakeLocationService } from '../../src/platform/location/fake_location';
 import { describeOnEmulators } from '../testing/emulator';
-import {
-  emulatorClients,
-  registrationProfile,
-  type AppClient,
-  type Role,
-} from '../testing/firestore_clients';
+import { emulatorClients, registrationProfile, type AppClient } from '../testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 
@@ -87,7 +90,7 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
   describe('packages', () => {
     const packagesOf = (phone: AppClient) =>
       new MasseuseProvider(phone.auth, phone.store, new FakeLocationService());
-    const packagesDoc = (phone: AppClient, uid: string) => phone.store.doc('packages', uid);
+    const packagesDoc = (phone: AppClient, uid: string) => phone.store.doc(COLLECTIONS.packages, uid);
     /** The packages document of `masseuse`, saved before the refusals. */
     const saved = () => packagesDoc(masseuse, masseuse.uid);
 
@@ -174,12 +177,12 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
   });
 
   describe('bookings', () => {
-    const bookingDoc = (phone: AppClient, id: string) => phone.store.doc('bookings', id);
+    const bookingDoc = (phone: AppClient, id: string) => phone.store.doc(COLLECTIONS.bookings, id);
     let booked: string;
 
     /** What `writer`'s booking flow would store for `client` booking `masseuse`, with one part changed. */
     async function book(writer: AppClient, change: (document: BookingCopy) => void = () => {}) {
-      const ref = writer.store.newDoc('bookings');
+      const ref = writer.store.newDoc(COLLECTIONS.bookings);
       const document = paidBooking(ref.id, client.uid, masseuse.uid);
       change(document);
       await writer.store.write(ref, document);
@@ -198,7 +201,9 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
     let unapproved: Phone;
 
     beforeAll(async () => {
-      await owner.update(owner.doc('users', masseuse.uid), { 'metadata.approved': true });
+      await owner.update(owner.doc(COLLECTIONS.users, masseuse.uid), {
+        [metadataPath(MetadataKey.approved)]: true,
+      });
       unapproved = await unapprovedMasseuse();
       booked = await book(client);
     });
@@ -264,13 +269,13 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
         [clients.client(), 'clientId', client.uid],
       ] as const) {
         const query = {
-          collection: 'bookings',
+          collection: COLLECTIONS.bookings,
           where: [{ field, op: '==', value: uid }] as const,
           orderBy: { field: 'createdAt', direction: 'desc' } as const,
         };
         await expect(stranger.store.runQuery(query)).rejects.toMatchObject(denied);
       }
-      await expect(client.store.runQuery({ collection: 'bookings' })).rejects.toMatchObject(denied);
+      await expect(client.store.runQuery({ collection: COLLECTIONS.bookings })).rejects.toMatchObject(denied);
     });
 
     it('lets either party reschedule through the bookings store, changing only the new day and time', async () => {
@@ -292,24 +297,39 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
     });
 
     // Each refusal is the app's reschedule, which either party may make, with one thing more.
-    const reschedule = { 'bookingDetails.date': '08 Mar, 2025', 'bookingDetails.time': '04:30:00 PM' };
+    const reschedule = {
+      [bookingDetailsPath(BookingDetailsKey.date)]: '08 Mar, 2025',
+      [bookingDetailsPath(BookingDetailsKey.time)]: '04:30:00 PM',
+    };
     it.each<[string, () => [Phone, DocumentData]]>([
       ['a client cancelling it', () => [client, { bookingStatus: 'cancelled' }]],
       ['a masseuse confirming it', () => [masseuse, { bookingStatus: 'confirmed' }]],
       ['a client marking it paid', () => [client, { paymentStatus: 'paid' }]],
-      ['a client lowering its amount', () => [client, { amount: 100, 'bookingDetails.price': 100 }]],
-      ['a masseuse raising its price', () => [masseuse, { 'bookingDetails.price': 5000 }]],
-      ['a client changing its package', () => [client, { 'bookingDetails.package': 'Vip' }]],
+      [
+        'a client lowering its amount',
+        () => [client, { amount: 100, [bookingDetailsPath(BookingDetailsKey.price)]: 100 }],
+      ],
+      [
+        'a masseuse raising its price',
+        () => [masseuse, { [bookingDetailsPath(BookingDetailsKey.price)]: 5000 }],
+      ],
+      [
+        'a client changing its package',
+        () => [client, { [bookingDetailsPath(BookingDetailsKey.package)]: 'Vip' }],
+      ],
       [
         'a client moving its booked time',
-        () => [client, { 'bookingDetails.dateTime': '2025-03-08T16:30:00.000' }],
+        () => [client, { [bookingDetailsPath(BookingDetailsKey.dateTime)]: '2025-03-08T16:30:00.000' }],
       ],
       ['a client handing it to another client', () => [client, { clientId: otherClient.uid }]],
       ['a masseuse handing it to another masseuse', () => [masseuse, { agentId: otherMasseuse.uid }]],
       ['a client changing its phone number', () => [client, { phoneNumber: '0700000000' }]],
       ['a client clearing its payment reference', () => [client, { paymentRef: null }]],
       ['a reschedule at a time of its own', () => [client, { updatedAt: new Date(2025, 2, 1) }]],
-      ['a reschedule to a day that is not text', () => [masseuse, { 'bookingDetails.date': 8 }]],
+      [
+        'a reschedule to a day that is not text',
+        () => [masseuse, { [bookingDetailsPath(BookingDetailsKey.date)]: 8 }],
+      ],
       ['a reschedule with a key of its own', () => [client, { note: 'later' }]],
       ['a reschedule by another client', () => [otherClient, {}]],
       ['a reschedule by another masseuse', () => [otherMasseuse, {}]],
@@ -335,20 +355,23 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
     const owner = clients.owner();
     const id = `pay-${client.uid}`;
     const record = { paymentId: id, status: 'Success', amount: 2500, customerId: client.uid };
-    await owner.write(owner.doc('payments', id), { ...record, receivedAt: serverTimestamp() });
+    await owner.write(owner.doc(COLLECTIONS.payments, id), { ...record, receivedAt: serverTimestamp() });
 
     for (const phone of [client, masseuse, clients.client()]) {
-      const stored = phone.store.doc('payments', id);
+      const stored = phone.store.doc(COLLECTIONS.payments, id);
       await expect(phone.store.read(stored)).rejects.toMatchObject(denied);
       await expect(
         phone.store.runQuery({
-          collection: 'payments',
+          collection: COLLECTIONS.payments,
           where: [{ field: 'customerId', op: '==', value: client.uid }],
         }),
       ).rejects.toMatchObject(denied);
       await expect(phone.store.update(stored, { status: 'Failed' })).rejects.toMatchObject(denied);
       await expect(
-        phone.store.write(phone.store.newDoc('payments'), { ...record, receivedAt: serverTimestamp() }),
+        phone.store.write(phone.store.newDoc(COLLECTIONS.payments), {
+          ...record,
+          receivedAt: serverTimestamp(),
+        }),
       ).rejects.toMatchObject(denied);
     }
   });

@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
+import { COLLECTIONS } from '../../schema';
 import {
   arrayUnion,
   GeoPoint,
@@ -54,8 +55,8 @@ describeOnEmulators('meetups rules', () => {
     ...overrides,
   });
   const checkIn = (id: string, phone: RegisteredPhone, key: string, data: DocumentData = entry(phone)) =>
-    phone.store.merge(phone.store.doc('meetups', id), { [key]: data });
-  const stored = async (id: string) => (await db.doc(`meetups/${id}`).get()).data();
+    phone.store.merge(phone.store.doc(COLLECTIONS.meetups, id), { [key]: data });
+  const stored = async (id: string) => (await db.doc(`${COLLECTIONS.meetups}/${id}`).get()).data();
 
   it('keeps both first check-ins made at the same moment, readable by the two parties only', async () => {
     const id = await book();
@@ -63,9 +64,11 @@ describeOnEmulators('meetups rules', () => {
     const data = await stored(id);
     expect(Object.keys(data ?? {}).sort()).toEqual(['agentCheckIn', 'userCheckIn']);
     for (const party of [client, masseuse]) {
-      expect((await party.store.read(party.store.doc('meetups', id))).exists).toBe(true);
+      expect((await party.store.read(party.store.doc(COLLECTIONS.meetups, id))).exists).toBe(true);
     }
-    await expect(stranger.store.read(stranger.store.doc('meetups', id))).rejects.toMatchObject(denied);
+    await expect(stranger.store.read(stranger.store.doc(COLLECTIONS.meetups, id))).rejects.toMatchObject(
+      denied,
+    );
   });
 
   it.each<[string, (id: string) => Promise<unknown>]>([
@@ -86,7 +89,8 @@ describeOnEmulators('meetups rules', () => {
     ],
     [
       'a party writes the cancellation',
-      (id) => client.store.merge(client.store.doc('meetups', id), { cancellation: { reason: 'x' } }),
+      (id) =>
+        client.store.merge(client.store.doc(COLLECTIONS.meetups, id), { cancellation: { reason: 'x' } }),
     ],
   ])('denies a first write where %s', async (_case, write) => {
     const id = await book();
@@ -96,13 +100,13 @@ describeOnEmulators('meetups rules', () => {
 
   it('denies a check-in for a cancelled booking', async () => {
     const id = await book();
-    await db.doc(`bookings/${id}`).update({ bookingStatus: 'cancelled' });
+    await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ bookingStatus: 'cancelled' });
     await expect(checkIn(id, client, 'userCheckIn')).rejects.toMatchObject(denied);
   });
 
   describe('after a check-in', () => {
     let id: string;
-    const ref = () => masseuse.store.doc('meetups', id);
+    const ref = () => masseuse.store.doc(COLLECTIONS.meetups, id);
     beforeEach(async () => {
       id = await book();
       await checkIn(id, masseuse, 'agentCheckIn');

@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
-import { REVIEWS_COLLECTION } from '../../src/models/review';
+import { COLLECTIONS } from '../../schema';
 import { serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
 import { emulatorEnv } from '../emulators';
 import { createPaidBooking } from '../operator/bookings';
@@ -40,7 +40,7 @@ describeOnEmulators('reviews rules', () => {
       packageName: 'Basic',
       price: 2500,
     });
-    await db.doc(`bookings/${id}`).update({ bookingStatus });
+    await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ bookingStatus });
     return id;
   };
   const review = (by: RegisteredPhone, overrides: DocumentData = {}) => ({
@@ -54,8 +54,8 @@ describeOnEmulators('reviews rules', () => {
   });
   const withoutComment = ({ comment: _comment, ...rest }: DocumentData) => rest;
   const send = (id: string, by: RegisteredPhone, data: DocumentData = review(by)) =>
-    by.store.write(by.store.doc(REVIEWS_COLLECTION, id), data);
-  const stored = async (id: string) => (await db.doc(`${REVIEWS_COLLECTION}/${id}`).get()).data();
+    by.store.write(by.store.doc(COLLECTIONS.reviews, id), data);
+  const stored = async (id: string) => (await db.doc(`${COLLECTIONS.reviews}/${id}`).get()).data();
 
   it('lets the client review a completed booking once, with a comment of up to 500 characters, shown to other clients', async () => {
     const id = await book();
@@ -63,7 +63,7 @@ describeOnEmulators('reviews rules', () => {
     expect(await stored(id)).toMatchObject({ clientId: client.uid, stars: 5, clientFirstName: 'reviewer' });
 
     const shown = await stranger.store.runQuery({
-      collection: REVIEWS_COLLECTION,
+      collection: COLLECTIONS.reviews,
       where: [{ field: 'agentId', op: '==', value: masseuse.uid }],
       orderBy: { field: 'createdAt', direction: 'desc' },
       limit: 3,
@@ -132,11 +132,11 @@ describeOnEmulators('reviews rules', () => {
       ['sends a second review', () => send(id, client, review(client, { stars: 1 }))],
       [
         'changes the stars',
-        () => client.store.update(client.store.doc(REVIEWS_COLLECTION, id), { stars: 5 }),
+        () => client.store.update(client.store.doc(COLLECTIONS.reviews, id), { stars: 5 }),
       ],
       [
         'changes the comment',
-        () => client.store.merge(client.store.doc(REVIEWS_COLLECTION, id), { comment: '' }),
+        () => client.store.merge(client.store.doc(COLLECTIONS.reviews, id), { comment: '' }),
       ],
     ])('denies the client that %s', async (_case, write) => {
       const before = await stored(id);
@@ -146,7 +146,7 @@ describeOnEmulators('reviews rules', () => {
 
     it('fails a second create as already there', async () => {
       await expect(
-        client.store.create(client.store.doc(REVIEWS_COLLECTION, id), review(client)),
+        client.store.create(client.store.doc(COLLECTIONS.reviews, id), review(client)),
       ).rejects.toMatchObject({ code: 'already-exists' });
     });
   });

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../schema';
 import { recordSequence } from '../../src/platform/store/sequence_recorder';
 import { serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
 import {
@@ -34,7 +35,7 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
     return { ...phone, chat: new ChatStore(phone.auth, phone.store) };
   }
 
-  const roomRef = (phone: AppClient) => phone.store.doc('rooms', room.id);
+  const roomRef = (phone: AppClient) => phone.store.doc(COLLECTIONS.rooms, room.id);
   const messages = () => `rooms/${room.id}/messages`;
   const pair = () => [client.uid, masseuse.uid].sort();
 
@@ -70,15 +71,15 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
     const containing = [{ field: 'userIds', op: 'array-contains', value: client.uid }] as const;
     for (const phone of [stranger, signedOut]) {
       await expect(phone.store.read(roomRef(phone))).rejects.toMatchObject(denied);
-      await expect(phone.store.runQuery({ collection: 'rooms', where: byPair })).rejects.toMatchObject(
-        denied,
-      );
-      await expect(phone.store.runQuery({ collection: 'rooms', where: containing })).rejects.toMatchObject(
-        denied,
-      );
+      await expect(
+        phone.store.runQuery({ collection: COLLECTIONS.rooms, where: byPair }),
+      ).rejects.toMatchObject(denied);
+      await expect(
+        phone.store.runQuery({ collection: COLLECTIONS.rooms, where: containing }),
+      ).rejects.toMatchObject(denied);
       await expect(phone.store.runQuery({ collection: messages() })).rejects.toMatchObject(denied);
     }
-    await expect(client.store.runQuery({ collection: 'rooms' })).rejects.toMatchObject(denied);
+    await expect(client.store.runQuery({ collection: COLLECTIONS.rooms })).rejects.toMatchObject(denied);
   });
 
   describe('creating a room', () => {
@@ -102,7 +103,7 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
       const document = directRoomDocument(ids as [string, string]);
       change?.(document, own, partner);
       const phone = writer?.(own, partner) ?? own;
-      await phone.store.write(phone.store.doc('rooms', id?.(ids) ?? ids.join('_')), document);
+      await phone.store.write(phone.store.doc(COLLECTIONS.rooms, id?.(ids) ?? ids.join('_')), document);
     }
 
     it('accepts the unchanged copy that the refusals start from', async () => {
@@ -112,7 +113,7 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
     it.each<[string, Attempt]>([
       ['by an account outside the pair', { writer: () => stranger }],
       ['from a signed-out phone', { writer: () => signedOut }],
-      ['under an id of its own', { id: () => client.store.newDoc('rooms').id }],
+      ['under an id of its own', { id: () => client.store.newDoc(COLLECTIONS.rooms).id }],
       ['under the pair id in descending order', { id: (ids) => `${ids[1]}_${ids[0]}` }],
       ['between two clients', { with: () => registered('other-client', 'user') }],
       ['with an unapproved masseuse', { with: () => registered('pending', 'agent', false) }],

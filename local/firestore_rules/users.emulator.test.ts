@@ -1,3 +1,4 @@
+import { COLLECTIONS, DeviceTokenKey, MetadataKey, metadataPath } from '../../schema';
 import {
   GeoPoint,
   serverTimestamp,
@@ -5,14 +6,8 @@ import {
   type Query,
 } from '../../src/platform/store/document_store';
 import { ChatStore } from '../../src/provider/chat/chat_store';
-import {
-  chatUserDocument,
-  createUser,
-  USERNAMES_COLLECTION,
-  usernameClaim,
-} from '../../src/provider/chat/chat_users';
+import { chatUserDocument, createUser, usernameClaim } from '../../src/provider/chat/chat_users';
 import { clientMetadata } from '../../src/provider/auth/registration';
-import { DEVICE_TOKENS } from '../../src/provider/notifications/device_token';
 import { describeOnEmulators } from '../testing/emulator';
 import {
   emulatorClients,
@@ -59,14 +54,14 @@ function changed(document: DocumentData, change: (copy: RegistrationCopy) => voi
 
 describeOnEmulators('firestore.rules for "users"', () => {
   const clients = emulatorClients();
-  const userDoc = (phone: AppClient, uid: string) => phone.store.doc('users', uid);
+  const userDoc = (phone: AppClient, uid: string) => phone.store.doc(COLLECTIONS.users, uid);
 
   /** A registration document written as the app writes it: together with the claim on its user name. */
   const register = (phone: AppClient & { uid: string }, document: DocumentData) =>
     phone.store.writeAll([
       { ref: userDoc(phone, phone.uid), data: document },
       {
-        ref: phone.store.doc(USERNAMES_COLLECTION, String(document.lastName)),
+        ref: phone.store.doc(COLLECTIONS.usernames, String(document.lastName)),
         data: usernameClaim(phone.uid),
       },
     ]);
@@ -153,7 +148,7 @@ describeOnEmulators('firestore.rules for "users"', () => {
       const holder = await registered('claim', clientProfile);
       const name = clientProfile(holder.uid).lastName;
       const rival = await clients.signedUp('claim');
-      const claimRef = (phone: AppClient) => phone.store.doc(USERNAMES_COLLECTION, name);
+      const claimRef = (phone: AppClient) => phone.store.doc(COLLECTIONS.usernames, name);
       const rivalDocument = changed(client(rival.uid), (d) => (d.lastName = name));
       await expect(register(rival, rivalDocument)).rejects.toMatchObject(denied);
       await expect(rival.store.write(userDoc(rival, rival.uid), rivalDocument)).rejects.toMatchObject(denied);
@@ -162,12 +157,12 @@ describeOnEmulators('firestore.rules for "users"', () => {
       );
 
       const unclaimed = `@free${rival.uid.slice(0, 8)}`;
-      const free = rival.store.doc(USERNAMES_COLLECTION, unclaimed);
+      const free = rival.store.doc(COLLECTIONS.usernames, unclaimed);
       await expect(rival.store.write(free, usernameClaim(rival.uid))).rejects.toMatchObject(denied);
       // A registered account claims no second name.
       await expect(holder.store.write(free, usernameClaim(holder.uid))).rejects.toMatchObject(denied);
       expect((await rival.store.read(claimRef(rival))).data()).toEqual(usernameClaim(holder.uid));
-      await expect(rival.store.runQuery({ collection: USERNAMES_COLLECTION })).rejects.toMatchObject(denied);
+      await expect(rival.store.runQuery({ collection: COLLECTIONS.usernames })).rejects.toMatchObject(denied);
       await expect(clients.client().store.read(claimRef(clients.client()))).rejects.toMatchObject(denied);
     });
   });
@@ -195,16 +190,16 @@ describeOnEmulators('firestore.rules for "users"', () => {
       ['its role', { role: 'user' }],
       ['its first name', { firstName: 'Someone' }],
       ['its username', { lastName: '@someone1' }],
-      ['its own approval', { 'metadata.approved': true }],
-      ['its verification', { 'metadata.verified': true }],
-      ['its position', { 'metadata.location': { latitude: -4.04, longitude: 39.66 } }],
-      ['its town', { 'metadata.town': 'Mombasa' }],
-      ['its age', { 'metadata.age': '35' }],
-      ['its full name', { 'metadata.fullname': 'Someone Else' }],
-      ['its gender', { 'metadata.gender': 'male' }],
-      ['its phone number', { 'metadata.phoneNumber': '0700000000' }],
+      ['its own approval', { [metadataPath(MetadataKey.approved)]: true }],
+      ['its verification', { [metadataPath(MetadataKey.verified)]: true }],
+      ['its position', { [metadataPath(MetadataKey.location)]: { latitude: -4.04, longitude: 39.66 } }],
+      ['its town', { [metadataPath(MetadataKey.town)]: 'Mombasa' }],
+      ['its age', { [metadataPath(MetadataKey.age)]: '35' }],
+      ['its full name', { [metadataPath(MetadataKey.fullname)]: 'Someone Else' }],
+      ['its gender', { [metadataPath(MetadataKey.gender)]: 'male' }],
+      ['its phone number', { [metadataPath(MetadataKey.phoneNumber)]: '0700000000' }],
       ['its creation time', { createdAt: new Date(2020, 0, 1) }],
-      ['a gender preference, being a masseuse', { 'metadata.gender_preference': 'male' }],
+      ['a gender preference, being a masseuse', { [metadataPath(MetadataKey.genderPreference)]: 'male' }],
       ['a picture address that is not text', { imageUrl: 5 }],
       ['a picture off-site', { imageUrl: 'https://files.example/profile_images/profile_image.jpg' }],
       ['a picture of another account', { imageUrl: storageAddress('profile_images/profile_imageOTHER.jpg') }],
@@ -237,15 +232,17 @@ describeOnEmulators('firestore.rules for "users"', () => {
       const client = await registeredPhone(clients, 'token', 'user');
       const masseuse = await registeredPhone(clients, 'token', 'agent');
       await new ChatStore(client.auth, client.store).createRoom({ id: masseuse.uid });
-      const own = client.store.doc(DEVICE_TOKENS, client.uid);
+      const own = client.store.doc(COLLECTIONS.deviceTokens, client.uid);
       await client.store.merge(own, { fcm_token: 'device-token-1' });
       await client.store.merge(own, { fcm_token: 'device-token-2' });
-      expect((await client.store.read(own)).get('fcm_token')).toBe('device-token-2');
-      await expect(masseuse.store.read(masseuse.store.doc(DEVICE_TOKENS, client.uid))).rejects.toMatchObject(
-        denied,
-      );
+      expect((await client.store.read(own)).get(DeviceTokenKey.fcmToken)).toBe('device-token-2');
       await expect(
-        masseuse.store.merge(masseuse.store.doc(DEVICE_TOKENS, client.uid), { fcm_token: 'hijacked' }),
+        masseuse.store.read(masseuse.store.doc(COLLECTIONS.deviceTokens, client.uid)),
+      ).rejects.toMatchObject(denied);
+      await expect(
+        masseuse.store.merge(masseuse.store.doc(COLLECTIONS.deviceTokens, client.uid), {
+          fcm_token: 'hijacked',
+        }),
       ).rejects.toMatchObject(denied);
     });
 
@@ -256,9 +253,9 @@ describeOnEmulators('firestore.rules for "users"', () => {
       ['another key', { fcm_token: 'device-token', role: 'agent' }],
     ])('refuses %s', async (_, data) => {
       const phone = await clients.signedUp('token-bad');
-      await expect(phone.store.merge(phone.store.doc(DEVICE_TOKENS, phone.uid), data)).rejects.toMatchObject(
-        denied,
-      );
+      await expect(
+        phone.store.merge(phone.store.doc(COLLECTIONS.deviceTokens, phone.uid), data),
+      ).rejects.toMatchObject(denied);
     });
   });
 
@@ -322,32 +319,37 @@ describeOnEmulators('firestore.rules for "users"', () => {
     ] as const;
 
     it('lets a client list approved masseuses near a position', async () => {
-      const ids = (await client.store.runQuery({ collection: 'users', where: nearby })).map(({ id }) => id);
+      const ids = (await client.store.runQuery({ collection: COLLECTIONS.users, where: nearby })).map(
+        ({ id }) => id,
+      );
       expect(ids).toContain(masseuse.uid);
       expect(ids).not.toContain(unapproved.uid);
     });
 
     const lastName = () => clientProfile(client.uid).lastName;
     it.each<[string, () => Query]>([
-      ['the whole collection a page at a time', () => ({ collection: 'users', limit: 1 })],
-      ['the whole collection', () => ({ collection: 'users' })],
+      ['the whole collection a page at a time', () => ({ collection: COLLECTIONS.users, limit: 1 })],
+      ['the whole collection', () => ({ collection: COLLECTIONS.users })],
       [
         'a username, as registration once asked',
         () => ({
-          collection: 'users',
+          collection: COLLECTIONS.users,
           where: [{ field: 'lastName', op: '==', value: lastName() }],
           limit: 1,
         }),
       ],
-      ['the clients', () => ({ collection: 'users', where: [{ field: 'role', op: '==', value: 'user' }] })],
+      [
+        'the clients',
+        () => ({ collection: COLLECTIONS.users, where: [{ field: 'role', op: '==', value: 'user' }] }),
+      ],
       [
         'all masseuses',
-        () => ({ collection: 'users', where: [{ field: 'role', op: '==', value: 'agent' }] }),
+        () => ({ collection: COLLECTIONS.users, where: [{ field: 'role', op: '==', value: 'agent' }] }),
       ],
       [
         'the unapproved masseuses',
         () => ({
-          collection: 'users',
+          collection: COLLECTIONS.users,
           where: [
             { field: 'role', op: '==', value: 'agent' },
             { field: 'metadata.approved', op: '==', value: false },
@@ -362,9 +364,9 @@ describeOnEmulators('firestore.rules for "users"', () => {
 
     it('refuses the nearby query to masseuses and to accounts without a users document', async () => {
       for (const phone of [masseuse, fresh]) {
-        await expect(phone.store.runQuery({ collection: 'users', where: nearby })).rejects.toMatchObject(
-          denied,
-        );
+        await expect(
+          phone.store.runQuery({ collection: COLLECTIONS.users, where: nearby }),
+        ).rejects.toMatchObject(denied);
       }
     });
   });
@@ -375,7 +377,7 @@ describeOnEmulators('firestore.rules for "users"', () => {
     await expect(phone.store.read(ref)).rejects.toMatchObject(denied);
     await expect(phone.store.write(ref, { a: 1 })).rejects.toMatchObject(denied);
     await expect(
-      phone.store.write(phone.store.doc('wallets', phone.uid), { balance: 1 }),
+      phone.store.write(phone.store.doc(COLLECTIONS.wallets, phone.uid), { balance: 1 }),
     ).rejects.toMatchObject(denied);
   });
 });

@@ -3,6 +3,7 @@ import { inMemoryPersistence } from 'firebase/auth';
 import { format } from 'date-fns/format';
 import { filter, firstValueFrom, Subscription, take, timeout } from 'rxjs';
 
+import { BookingKey, COLLECTIONS, PaymentStatus } from '../../schema';
 import { BookingDetails } from '../../src/models/booking';
 import { createFirebaseAuthService } from '../../src/platform/auth/firebase_auth_service';
 import type { AuthService } from '../../src/platform/auth/auth_service';
@@ -269,8 +270,8 @@ export class ClientPhone extends Phone {
     const written = performance.now();
     try {
       await firstValueFrom(
-        this.store.watch(this.store.doc('bookings', bookingId)).pipe(
-          filter((snapshot) => snapshot.data()?.paymentStatus === 'paid'),
+        this.store.watch(this.store.doc(COLLECTIONS.bookings, bookingId)).pipe(
+          filter((snapshot) => snapshot.data()?.[BookingKey.paymentStatus] === PaymentStatus.paid),
           take(1),
           timeout(CONFIRMATION_GIVE_UP_MS),
         ),

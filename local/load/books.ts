@@ -1,3 +1,5 @@
+import { BookingStatus, PaymentStatus, PayoutStatus, TransactionType } from '../../schema';
+
 /** What the books are checked from: the stored wallets, bookings, payment records and payouts. */
 export interface WalletRecord {
   readonly uid: string;
@@ -44,7 +46,7 @@ export interface Books {
   readonly problems: readonly string[];
 }
 
-const MONEY_OUT = new Set(['withdrawal']);
+const MONEY_OUT = new Set<string>([TransactionType.withdrawal]);
 
 const sum = (values: Iterable<number>) => [...values].reduce((total, value) => total + value, 0);
 
@@ -59,7 +61,7 @@ export function checkBooks({ wallets, bookings, paymentRecords, payouts, deposit
 
   for (const booking of bookings) {
     const records = paymentRecords.get(booking.paymentRef) ?? 0;
-    if (booking.paymentStatus !== 'paid' || records !== 1) {
+    if (booking.paymentStatus !== PaymentStatus.paid || records !== 1) {
       problems.push(
         `Booking ${booking.id} is "${booking.paymentStatus}" with ${records} payment records (want "paid", 1).`,
       );
@@ -78,10 +80,10 @@ export function checkBooks({ wallets, bookings, paymentRecords, payouts, deposit
 
   let refunds = 0;
   for (const booking of bookings.filter(
-    (b) => b.bookingStatus === 'cancelled' && b.paymentStatus === 'paid',
+    (b) => b.bookingStatus === BookingStatus.cancelled && b.paymentStatus === PaymentStatus.paid,
   )) {
     const entries = (walletOf.get(booking.clientId)?.transactions ?? []).filter(
-      (t) => t.type === 'refund' && t.ref === booking.bookingNumber,
+      (t) => t.type === TransactionType.refund && t.ref === booking.bookingNumber,
     );
     if (entries.length !== 1 || entries[0].amount !== booking.amount || !booking.refunded) {
       problems.push(
@@ -91,9 +93,11 @@ export function checkBooks({ wallets, bookings, paymentRecords, payouts, deposit
     refunds += sum(entries.map((t) => t.amount));
   }
 
-  const payoutRefunds = new Set(payouts.filter((p) => p.status === 'refunded').map((p) => p.reference));
+  const payoutRefunds = new Set(
+    payouts.filter((p) => p.status === PayoutStatus.refunded).map((p) => p.reference),
+  );
   const payoutRefundEntries = wallets.flatMap((w) =>
-    w.transactions.filter((t) => t.type === 'refund' && payoutRefunds.has(t.ref)),
+    w.transactions.filter((t) => t.type === TransactionType.refund && payoutRefunds.has(t.ref)),
   );
   if (payoutRefundEntries.length !== payoutRefunds.size) {
     problems.push(
@@ -102,9 +106,11 @@ export function checkBooks({ wallets, bookings, paymentRecords, payouts, deposit
   }
 
   const settled = sum(
-    wallets.flatMap((w) => w.transactions.filter((t) => t.type === 'payment').map((t) => t.amount)),
+    wallets.flatMap((w) =>
+      w.transactions.filter((t) => t.type === TransactionType.payment).map((t) => t.amount),
+    ),
   );
-  const paidOut = sum(payouts.filter((p) => p.status !== 'refunded').map((p) => p.amount));
+  const paidOut = sum(payouts.filter((p) => p.status !== PayoutStatus.refunded).map((p) => p.amount));
   const deposited = sum(deposits.values());
   const balances = sum(wallets.map((w) => w.balance));
   const expected = deposited + refunds + settled - paidOut;
@@ -115,7 +121,7 @@ export function checkBooks({ wallets, bookings, paymentRecords, payouts, deposit
     );
   }
   return {
-    paymentsIn: sum(bookings.filter((b) => b.paymentStatus === 'paid').map((b) => b.amount)),
+    paymentsIn: sum(bookings.filter((b) => b.paymentStatus === PaymentStatus.paid).map((b) => b.amount)),
     deposits: deposited,
     refunds,
     settled,

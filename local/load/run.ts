@@ -8,6 +8,15 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import {
+  BookingKey,
+  COLLECTIONS,
+  PaymentKey,
+  PayoutKey,
+  PayoutStatus,
+  TransactionKey,
+  WalletKey,
+} from '../../schema';
 import { UserType } from '../../src/models/user_data';
 import { loadEnvironment } from '../../src/utility/endpoint/environment';
 import { ROOT, type Service } from '../emulators';
@@ -111,48 +120,57 @@ async function readLedger(
     const bookings: BookingRecord[] = [];
     const payouts: PayoutRecord[] = [];
     for (const uid of uids) {
-      const wallet = await db.collection('wallets').doc(uid).get();
-      const transactions = (wallet.get('transactions') as Record<string, unknown>[] | undefined) ?? [];
+      const wallet = await db.collection(COLLECTIONS.wallets).doc(uid).get();
+      const transactions =
+        (wallet.get(WalletKey.transactions) as Record<string, unknown>[] | undefined) ?? [];
       wallets.push({
         uid,
-        balance: number(wallet.get('balance')),
+        balance: number(wallet.get(WalletKey.balance)),
         transactions: transactions.map((t) => ({
-          type: text(t.type),
-          amount: number(t.amount),
-          ref: text(t.transactionRef),
+          type: text(t[TransactionKey.type]),
+          amount: number(t[TransactionKey.amount]),
+          ref: text(t[TransactionKey.transactionRef]),
         })),
       });
-      for (const payout of (await db.collection('payouts').where('uid', '==', uid).get()).docs) {
+      for (const payout of (await db.collection(COLLECTIONS.payouts).where(PayoutKey.uid, '==', uid).get())
+        .docs) {
         payouts.push({
           reference: payout.id,
           uid,
-          amount: number(payout.get('amount')),
-          status: text(payout.get('status')),
+          amount: number(payout.get(PayoutKey.amount)),
+          status: text(payout.get(PayoutKey.status)),
         });
       }
     }
     for (const clientId of clientIds) {
-      for (const booking of (await db.collection('bookings').where('clientId', '==', clientId).get()).docs) {
+      for (const booking of (
+        await db.collection(COLLECTIONS.bookings).where(BookingKey.clientId, '==', clientId).get()
+      ).docs) {
         bookings.push({
           id: booking.id,
-          bookingNumber: text(booking.get('bookingNumber')),
+          bookingNumber: text(booking.get(BookingKey.bookingNumber)),
           clientId,
-          amount: number(booking.get('amount')),
-          paymentRef: text(booking.get('paymentRef')),
-          paymentStatus: text(booking.get('paymentStatus')),
-          bookingStatus: text(booking.get('bookingStatus')),
-          refunded: booking.get('refundedAt') !== undefined,
+          amount: number(booking.get(BookingKey.amount)),
+          paymentRef: text(booking.get(BookingKey.paymentRef)),
+          paymentStatus: text(booking.get(BookingKey.paymentStatus)),
+          bookingStatus: text(booking.get(BookingKey.bookingStatus)),
+          refunded: booking.get(BookingKey.refundedAt) !== undefined,
         });
       }
     }
     const paymentRecords = new Map<string, number>();
     for (const booking of bookings) {
-      const found = await db.collection('payments').where('paymentId', '==', booking.paymentRef).get();
+      const found = await db
+        .collection(COLLECTIONS.payments)
+        .where(PaymentKey.paymentId, '==', booking.paymentRef)
+        .get();
       paymentRecords.set(booking.paymentRef, found.size);
     }
     return { wallets, bookings, payouts, paymentRecords };
   });
 }
+
+const PAYOUT_DECIDED: readonly string[] = [PayoutStatus.paid, PayoutStatus.refunded];
 
 /** Waits until none of the run's payouts is still on its way, or the time is up. */
 async function payoutsSettled(uids: readonly string[]): Promise<number> {
@@ -161,8 +179,8 @@ async function payoutsSettled(uids: readonly string[]): Promise<number> {
     const open = await withOperator(async ({ db }) => {
       let count = 0;
       for (const uid of uids) {
-        const found = await db.collection('payouts').where('uid', '==', uid).get();
-        count += found.docs.filter((d) => !['paid', 'refunded'].includes(String(d.get('status')))).length;
+        const found = await db.collection(COLLECTIONS.payouts).where(PayoutKey.uid, '==', uid).get();
+        count += found.docs.filter((d) => !PAYOUT_DECIDED.includes(String(d.get(PayoutKey.status)))).length;
       }
       return count;
     });

@@ -1,7 +1,7 @@
 import { FirebaseAuthError, type UserRecord } from 'firebase-admin/auth';
 
-import { PACKAGES_COLLECTION, PACKAGES_KEY } from '../../src/models/package';
-import { MetadataKey, USERS_COLLECTION, UserKey, UserRole, UserType } from '../../src/models/user_data';
+import { COLLECTIONS, MetadataKey, metadataPath, PACKAGES_KEY, UserKey } from '../../schema';
+import { UserRole, UserType } from '../../src/models/user_data';
 import { OperatorError, type Operator } from './connection';
 
 export interface AccountRow {
@@ -46,7 +46,7 @@ export async function ensureAccount(
 export async function approve(operator: Operator, email: string): Promise<void> {
   const uid = await findUid(operator, email);
   if (!uid) throw new OperatorError(`There is no account with the email ${email}.`);
-  const ref = operator.db.collection(USERS_COLLECTION).doc(uid);
+  const ref = operator.db.collection(COLLECTIONS.users).doc(uid);
   const snapshot = await ref.get();
   if (!snapshot.exists)
     throw new OperatorError(`${email} has not registered: its users document is missing.`);
@@ -55,8 +55,8 @@ export async function approve(operator: Operator, email: string): Promise<void> 
     throw new OperatorError(`${email} is not a masseuse (its role is ${JSON.stringify(role ?? null)}).`);
   }
   await ref.update({
-    [`${UserKey.metadata}.${MetadataKey.approved}`]: true,
-    [`${UserKey.metadata}.${MetadataKey.verified}`]: true,
+    [metadataPath(MetadataKey.approved)]: true,
+    [metadataPath(MetadataKey.verified)]: true,
   });
 }
 
@@ -74,7 +74,7 @@ async function allUsers(operator: Operator): Promise<UserRecord[]> {
 /** Every account with an email, by email, with what its users document says of it. */
 export async function listAccounts(operator: Operator): Promise<AccountRow[]> {
   const users = (await allUsers(operator)).filter((user) => user.email);
-  const refs = users.map((user) => operator.db.collection(USERS_COLLECTION).doc(user.uid));
+  const refs = users.map((user) => operator.db.collection(COLLECTIONS.users).doc(user.uid));
   const snapshots = refs.length ? await operator.db.getAll(...refs) : [];
   return users
     .map((user, i) => {
@@ -103,16 +103,14 @@ export interface PendingRow {
  */
 export async function listPending(operator: Operator): Promise<PendingRow[]> {
   const masseuses = await operator.db
-    .collection(USERS_COLLECTION)
+    .collection(COLLECTIONS.users)
     .where(UserKey.role, '==', UserRole[UserType.massuse])
     .get();
-  const waiting = masseuses.docs.filter(
-    (doc) => doc.get(`${UserKey.metadata}.${MetadataKey.approved}`) !== true,
-  );
+  const waiting = masseuses.docs.filter((doc) => doc.get(metadataPath(MetadataKey.approved)) !== true);
   if (!waiting.length) return [];
   const emails = new Map((await allUsers(operator)).map((user) => [user.uid, user.email]));
   const packages = await operator.db.getAll(
-    ...waiting.map((doc) => operator.db.collection(PACKAGES_COLLECTION).doc(doc.id)),
+    ...waiting.map((doc) => operator.db.collection(COLLECTIONS.packages).doc(doc.id)),
   );
   return waiting
     .map((doc, i) => {

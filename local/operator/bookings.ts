@@ -2,6 +2,20 @@ import { randomUUID } from 'node:crypto';
 
 import { FieldValue, GeoPoint, Timestamp, type Firestore } from 'firebase-admin/firestore';
 
+import {
+  BookingDetailsKey,
+  bookingDetailsPath,
+  BookingKey,
+  BookingStatus,
+  CheckInKey,
+  checkInKey,
+  COLLECTIONS,
+  PaymentKey,
+  PaymentResultStatus,
+  PaymentStatus,
+  ROLES,
+} from '../../schema';
+import { settlementKeys } from '../../functions/src/settlement';
 import { OperatorError } from './connection';
 
 export interface PaidBooking {
@@ -39,45 +53,48 @@ function bookingNumber(): string {
  * booking's id.
  */
 export async function createPaidBooking(db: Firestore, booking: PaidBooking): Promise<string> {
-  const ref = db.collection('bookings').doc();
+  const ref = db.collection(COLLECTIONS.bookings).doc();
   const paymentId = randomUUID();
   const batch = db.batch();
-  batch.set(db.collection('payments').doc(paymentId), {
-    status: 'Success',
-    amount: booking.price,
-    currency: 'KES',
-    customerId: booking.clientId,
-    tillNumber: 'K000000',
-    mpesaReference: bookingNumber(),
-    receivedAt: FieldValue.serverTimestamp(),
-    bookingId: ref.id,
-    refundedAt: null,
+  batch.set(db.collection(COLLECTIONS.payments).doc(paymentId), {
+    [PaymentKey.status]: PaymentResultStatus.success,
+    [PaymentKey.amount]: booking.price,
+    [PaymentKey.currency]: 'KES',
+    [PaymentKey.customerId]: booking.clientId,
+    [PaymentKey.tillNumber]: 'K000000',
+    [PaymentKey.mpesaReference]: bookingNumber(),
+    [PaymentKey.receivedAt]: FieldValue.serverTimestamp(),
+    [PaymentKey.bookingId]: ref.id,
+    [PaymentKey.refundedAt]: null,
   });
+  const { dateTime, timeZone } = kenyanAppointment(booking.appointment);
   batch.set(ref, {
-    bookingId: ref.id,
-    bookingNumber: bookingNumber(),
-    clientId: booking.clientId,
-    agentId: booking.agentId,
-    bookingDetails: {
-      package: booking.packageName,
-      ...kenyanAppointment(booking.appointment),
-      price: booking.price,
+    [BookingKey.bookingId]: ref.id,
+    [BookingKey.bookingNumber]: bookingNumber(),
+    [BookingKey.clientId]: booking.clientId,
+    [BookingKey.agentId]: booking.agentId,
+    [BookingKey.bookingDetails]: {
+      [BookingDetailsKey.package]: booking.packageName,
+      [BookingDetailsKey.dateTime]: dateTime,
+      [BookingDetailsKey.timeZone]: timeZone,
+      [BookingDetailsKey.price]: booking.price,
     },
-    paymentStatus: 'paid',
-    bookingStatus: 'pending',
-    phoneNumber: '0712345678',
-    createdAt: FieldValue.serverTimestamp(),
-    amount: booking.price,
-    paymentRef: paymentId,
-    paymentCheckedAt: Timestamp.now(),
+    ...settlementKeys(dateTime, timeZone),
+    [BookingKey.paymentStatus]: PaymentStatus.paid,
+    [BookingKey.bookingStatus]: BookingStatus.pending,
+    [BookingKey.phoneNumber]: '0712345678',
+    [BookingKey.createdAt]: FieldValue.serverTimestamp(),
+    [BookingKey.amount]: booking.price,
+    [BookingKey.paymentRef]: paymentId,
+    [BookingKey.paymentCheckedAt]: Timestamp.now(),
   });
   if (booking.masseuseCheckedIn) {
-    batch.set(db.collection('meetups').doc(ref.id), {
-      agentCheckIn: {
-        userId: booking.agentId,
-        checkInTime: Timestamp.fromDate(booking.appointment),
-        location: MEETING_POINT,
-        locationUpdates: [MEETING_POINT],
+    batch.set(db.collection(COLLECTIONS.meetups).doc(ref.id), {
+      [checkInKey(ROLES.masseuse)]: {
+        [CheckInKey.userId]: booking.agentId,
+        [CheckInKey.checkInTime]: Timestamp.fromDate(booking.appointment),
+        [CheckInKey.location]: MEETING_POINT,
+        [CheckInKey.locationUpdates]: [MEETING_POINT],
       },
     });
   }
@@ -90,14 +107,20 @@ export async function createPaidBooking(db: Firestore, booking: PaidBooking): Pr
  * for days ahead can be met and settled now; its payment and everything else stay as they are.
  */
 export async function moveAppointment(db: Firestore, bookingId: string, appointment: Date): Promise<void> {
-  const ref = db.collection('bookings').doc(bookingId);
+  const ref = db.collection(COLLECTIONS.bookings).doc(bookingId);
   await db.runTransaction(async (tx) => {
     const booking = await tx.get(ref);
     if (!booking.exists) throw new OperatorError(`There is no booking ${bookingId}.`);
-    const status: unknown = booking.get('bookingStatus');
-    if (status !== 'pending')
+    const status: unknown = booking.get(BookingKey.bookingStatus);
+    if (status !== BookingStatus.pending)
       throw new OperatorError(`Booking ${bookingId} is ${String(status)}, not pending.`);
     const { dateTime, timeZone } = kenyanAppointment(appointment);
-    tx.update(ref, { 'bookingDetails.dateTime': dateTime, 'bookingDetails.timeZone': timeZone });
+    tx.update(ref, {
+      [bookingDetailsPath(BookingDetailsKey.dateTime)]: dateTime,
+      [bookingDetailsPath(BookingDetailsKey.timeZone)]: timeZone,
+      ...settlementKeys(dateTime, timeZone),
+      // An issue the operator was told of stays.
+      [BookingKey.settlementIssue]: booking.get(BookingKey.settlementIssue) ?? null,
+    });
   });
 }

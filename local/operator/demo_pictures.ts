@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
 
-import { USERS_COLLECTION, UserKey } from '../../src/models/user_data';
+import { COLLECTIONS, UserKey } from '../../schema';
 import { createFirebaseAuthService } from '../../src/platform/auth/firebase_auth_service';
 import { firebaseFileStore } from '../../src/platform/files/firebase_files';
 import { profileImagePath } from '../../src/provider/auth/profile_image';
@@ -44,7 +44,7 @@ async function uploadAsAccount({ email, password, uid, look }: DemoPicture): Pro
  * (from an earlier run, or one the demo user chose since).
  */
 export async function ensureDemoPicture(operator: Operator, picture: DemoPicture): Promise<void> {
-  const user = operator.db.collection(USERS_COLLECTION).doc(picture.uid);
+  const user = operator.db.collection(COLLECTIONS.users).doc(picture.uid);
   const current = (await user.get()).get(UserKey.imageUrl);
   if (typeof current === 'string' && current !== '') return;
   if (!(await portAnswers(PORTS.storage))) {

@@ -1,19 +1,32 @@
 import type { Timestamp } from 'firebase-admin/firestore';
 
+import {
+  BookingDetailsKey,
+  bookingDetailsPath,
+  BookingKey,
+  BookingStatus,
+  CancellationKey,
+  COLLECTIONS,
+  MeetupKey,
+  PaymentStatus,
+  ROLES,
+  UserKey,
+  type Role,
+} from '../../schema';
 import { OperatorError, type Operator } from './connection';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const cancellation = (key: (typeof CancellationKey)[keyof typeof CancellationKey]) =>
+  `${MeetupKey.cancellation}.${key}`;
 
 /** The account id of the email's account, which must be registered with `role`. */
-export async function userIdOf(
-  { auth, db }: Operator,
-  email: string,
-  role: 'user' | 'agent',
-): Promise<string> {
+export async function userIdOf({ auth, db }: Operator, email: string, role: Role): Promise<string> {
   const user = await auth.getUserByEmail(email).catch(() => null);
   if (!user) throw new OperatorError(`No account has the email ${email}.`);
-  if ((await db.doc(`users/${user.uid}`).get()).get('role') !== role) {
-    throw new OperatorError(`${email} is not registered as ${role === 'user' ? 'a client' : 'a masseuse'}.`);
+  if ((await db.doc(`${COLLECTIONS.users}/${user.uid}`).get()).get(UserKey.role) !== role) {
+    throw new OperatorError(
+      `${email} is not registered as ${role === ROLES.client ? 'a client' : 'a masseuse'}.`,
+    );
   }
   return user.uid;
 }
@@ -27,18 +40,19 @@ export interface UnsettledRow {
 
 export async function listUnsettled({ db }: Operator): Promise<UnsettledRow[]> {
   const found = await db
-    .collection('bookings')
-    .where('paymentStatus', '==', 'paid')
-    .where('bookingStatus', '==', 'pending')
+    .collection(COLLECTIONS.bookings)
+    .where(BookingKey.paymentStatus, '==', PaymentStatus.paid)
+    .where(BookingKey.bookingStatus, '==', BookingStatus.pending)
+    .where(BookingKey.settlementIssue, '!=', null)
     .get();
-  return found.docs
-    .filter((doc) => doc.get('settlementIssue'))
-    .map((doc) => ({
-      bookingId: doc.id,
-      appointment: `${text(doc.get('bookingDetails.dateTime'))} ${text(doc.get('bookingDetails.timeZone'))}`,
-      amount: Number(doc.get('amount')),
-      reason: text(doc.get('settlementIssue')),
-    }));
+  return found.docs.map((doc) => ({
+    bookingId: doc.id,
+    appointment: [BookingDetailsKey.dateTime, BookingDetailsKey.timeZone]
+      .map((key) => text(doc.get(bookingDetailsPath(key))))
+      .join(' '),
+    amount: Number(doc.get(BookingKey.amount)),
+    reason: text(doc.get(BookingKey.settlementIssue)),
+  }));
 }
 
 export interface SafetyRow {
@@ -50,15 +64,18 @@ export interface SafetyRow {
 }
 
 export async function listSafetyConcerns({ db }: Operator): Promise<SafetyRow[]> {
-  const found = await db.collection('meetups').where('cancellation.isSafetyConcern', '==', true).get();
+  const found = await db
+    .collection(COLLECTIONS.meetups)
+    .where(cancellation(CancellationKey.isSafetyConcern), '==', true)
+    .get();
   const at = (value: unknown) => (value as Timestamp | undefined)?.toDate().toISOString() ?? '-';
   return found.docs
     .map((doc) => ({
       bookingId: doc.id,
-      at: at(doc.get('cancellation.at')),
-      by: text(doc.get('cancellation.by')),
-      role: text(doc.get('cancellation.role')),
-      reason: text(doc.get('cancellation.reason')),
+      at: at(doc.get(cancellation(CancellationKey.at))),
+      by: text(doc.get(cancellation(CancellationKey.by))),
+      role: text(doc.get(cancellation(CancellationKey.role))),
+      reason: text(doc.get(cancellation(CancellationKey.reason))),
     }))
     .sort((a, b) => b.at.localeCompare(a.at));
 }

@@ -1,5 +1,6 @@
 import type { Timestamp } from 'firebase-admin/firestore';
 
+import { BookingKey, COLLECTIONS, PaymentKey, WalletKey } from '../../schema';
 import type { Operator } from './connection';
 
 export interface WalletRow {
@@ -30,11 +31,11 @@ export async function listWallets({ auth, db }: Operator): Promise<WalletRow[]> 
   let pageToken: string | undefined;
   do {
     const page = await auth.listUsers(1000, pageToken);
-    const refs = page.users.map((user) => db.collection('wallets').doc(user.uid));
+    const refs = page.users.map((user) => db.collection(COLLECTIONS.wallets).doc(user.uid));
     const wallets = refs.length ? await db.getAll(...refs) : [];
     page.users.forEach((user, i) => {
-      const balance: unknown = wallets[i].get('balance');
-      const transactions: unknown = wallets[i].get('transactions');
+      const balance: unknown = wallets[i].get(WalletKey.balance);
+      const transactions: unknown = wallets[i].get(WalletKey.transactions);
       rows.push({
         email: user.email ?? '(no email)',
         uid: user.uid,
@@ -50,18 +51,20 @@ export async function listWallets({ auth, db }: Operator): Promise<WalletRow[]> 
 /** The recorded payment results, newest first, with the bookings that name each. */
 export async function listPayments({ auth, db }: Operator): Promise<PaymentRow[]> {
   const [payments, bookings] = await Promise.all([
-    db.collection('payments').get(),
-    db.collection('bookings').get(),
+    db.collection(COLLECTIONS.payments).get(),
+    db.collection(COLLECTIONS.bookings).get(),
   ]);
   const byPayment = new Map<string, string[]>();
   for (const booking of bookings.docs) {
-    const ref = text(booking.get('paymentRef'));
+    const ref = text(booking.get(BookingKey.paymentRef));
     byPayment.set(ref, [
       ...(byPayment.get(ref) ?? []),
-      `${booking.id} (${text(booking.get('paymentStatus'))})`,
+      `${booking.id} (${text(booking.get(BookingKey.paymentStatus))})`,
     ]);
   }
-  const customers = [...new Set(payments.docs.map((doc) => text(doc.get('customerId'))).filter(Boolean))];
+  const customers = [
+    ...new Set(payments.docs.map((doc) => text(doc.get(PaymentKey.customerId))).filter(Boolean)),
+  ];
   const emails = new Map<string, string>();
   if (customers.length) {
     for (let i = 0; i < customers.length; i += 100) {
@@ -71,16 +74,16 @@ export async function listPayments({ auth, db }: Operator): Promise<PaymentRow[]
   }
   return payments.docs
     .map((doc) => {
-      const amount: unknown = doc.get('amount');
-      const customerId = text(doc.get('customerId'));
-      const bookingId = text(doc.get('bookingId'));
+      const amount: unknown = doc.get(PaymentKey.amount);
+      const customerId = text(doc.get(PaymentKey.customerId));
+      const bookingId = text(doc.get(PaymentKey.bookingId));
       return {
         paymentId: doc.id,
-        status: text(doc.get('status')),
+        status: text(doc.get(PaymentKey.status)),
         amount: typeof amount === 'number' ? amount : null,
         customer: emails.get(customerId) ?? (customerId || '-'),
-        receivedAt: (doc.get('receivedAt') as Timestamp | undefined)?.toDate() ?? null,
-        backs: bookingId || (doc.get('refundedAt') ? 'refunded' : '-'),
+        receivedAt: (doc.get(PaymentKey.receivedAt) as Timestamp | undefined)?.toDate() ?? null,
+        backs: bookingId || (doc.get(PaymentKey.refundedAt) ? 'refunded' : '-'),
         bookings: (byPayment.get(doc.id) ?? []).join(', ') || '-',
       };
     })

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { postToWallet } from '../../functions/src/wallets';
+import { COLLECTIONS, PayoutKey, TransactionType, WalletKey } from '../../schema';
 import { findUid } from './accounts';
 import { OperatorError, type Operator } from './connection';
 
@@ -24,17 +25,22 @@ export async function credit(operator: Operator, email: string, amount: number):
   const { db } = operator;
   const reference = `DP${randomBytes(4).toString('hex').toUpperCase()}`;
   await db.runTransaction((tx) =>
-    postToWallet(tx, uid, { kind: 'deposit', amount, transactionRef: reference, date: new Date() }, db),
+    postToWallet(
+      tx,
+      uid,
+      { kind: TransactionType.deposit, amount, transactionRef: reference, date: new Date() },
+      db,
+    ),
   );
-  return (await db.collection('wallets').doc(uid).get()).get('balance') as number;
+  return (await db.collection(COLLECTIONS.wallets).doc(uid).get()).get(WalletKey.balance) as number;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The withdrawals, newest first, with how far each has come. */
 export async function listPayouts({ auth, db }: Operator): Promise<PayoutRow[]> {
-  const payouts = (await db.collection('payouts').get()).docs;
-  const uids = [...new Set(payouts.map((payout) => text(payout.get('uid'))).filter(Boolean))];
+  const payouts = (await db.collection(COLLECTIONS.payouts).get()).docs;
+  const uids = [...new Set(payouts.map((payout) => text(payout.get(PayoutKey.uid))).filter(Boolean))];
   const emails = new Map<string, string>();
   if (uids.length) {
     const { users } = await auth.getUsers(uids.map((uid) => ({ uid })));
@@ -42,15 +48,15 @@ export async function listPayouts({ auth, db }: Operator): Promise<PayoutRow[]> 
   }
   return payouts
     .map((payout) => {
-      const amount: unknown = payout.get('amount');
+      const amount: unknown = payout.get(PayoutKey.amount);
       return {
         reference: payout.id,
-        email: emails.get(text(payout.get('uid'))) ?? text(payout.get('uid')),
+        email: emails.get(text(payout.get(PayoutKey.uid))) ?? text(payout.get(PayoutKey.uid)),
         amount: typeof amount === 'number' ? amount : null,
-        phoneNumber: text(payout.get('phoneNumber')),
-        status: text(payout.get('status')),
-        requestedAt: payout.get('requestedAt')?.toDate() ?? null,
-        reason: text(payout.get('reason')),
+        phoneNumber: text(payout.get(PayoutKey.phoneNumber)),
+        status: text(payout.get(PayoutKey.status)),
+        requestedAt: payout.get(PayoutKey.requestedAt)?.toDate() ?? null,
+        reason: text(payout.get(PayoutKey.reason)),
       };
     })
     .sort((a, b) => (b.requestedAt?.getTime() ?? 0) - (a.requestedAt?.getTime() ?? 0));

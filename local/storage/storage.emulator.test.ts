@@ -17,6 +17,7 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 
+import { COLLECTIONS } from '../../schema';
 import { firebaseFileStore } from '../../src/platform/files/firebase_files';
 import type { FileStore, UploadProgress } from '../../src/platform/files/file_store';
 import { BackendError } from '../../src/platform/store/document_store';
@@ -102,7 +103,7 @@ describeOnEmulators('storage stand-in', () => {
     }
     const uid = getAuth(signedInApp).currentUser!.uid;
     const owner = clients.owner();
-    await owner.write(owner.doc('rooms', roomId), { userIds: [uid, 'someone'].sort() });
+    await owner.write(owner.doc(COLLECTIONS.rooms, roomId), { userIds: [uid, 'someone'].sort() });
     files = firebaseFileStore(signedInApp, hosts);
     strangerFiles = firebaseFileStore(strangerApp, hosts);
     anonymousFiles = firebaseFileStore(anonymousApp, hosts);

@@ -1,6 +1,7 @@
 import type { Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
-import { Package, PACKAGES_COLLECTION, packagesDocument } from '../../src/models/package';
+import { BookingKey, COLLECTIONS, PaymentKey, PaymentStatus } from '../../schema';
+import { Package, packagesDocument } from '../../src/models/package';
 import { UserdataModel } from '../../src/models/user_data';
 import { FakeCallableFunctions } from '../../src/platform/functions/fake_callable_functions';
 import { FetchHttpClient } from '../../src/platform/http/fetch_http_client';
@@ -45,7 +46,7 @@ export async function bookingFlow(
     price: 1500,
   });
   await masseuse.store.write(
-    masseuse.store.doc(PACKAGES_COLLECTION, masseuse.uid),
+    masseuse.store.doc(COLLECTIONS.packages, masseuse.uid),
     packagesDocument([basic]),
   );
   const shown: string[] = [];
@@ -71,7 +72,7 @@ export async function bookingFlow(
   state._onTimeChanged(new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 15));
   await state._onStepContinue();
   const bookings = async () =>
-    (await db.collection('bookings').where('clientId', '==', client.uid).get()).docs;
+    (await db.collection(COLLECTIONS.bookings).where(BookingKey.clientId, '==', client.uid).get()).docs;
   return { state, client, masseuse, shown, successScreens: () => successScreens, bookings };
 }
 
@@ -81,10 +82,17 @@ export async function confirmedOnce(
   db: Firestore,
   ms = SETTLED_MS,
 ): Promise<QueryDocumentSnapshot> {
-  const [booking] = await eventually(flow.bookings, (docs) => docs[0]?.get('paymentStatus') === 'paid', ms);
-  expect(booking?.get('paymentStatus')).toBe('paid');
+  const [booking] = await eventually(
+    flow.bookings,
+    (docs) => docs[0]?.get(BookingKey.paymentStatus) === PaymentStatus.paid,
+    ms,
+  );
+  expect(booking?.get(BookingKey.paymentStatus)).toBe(PaymentStatus.paid);
   expect(await flow.bookings()).toHaveLength(1);
-  const records = await db.collection('payments').where('paymentId', '==', booking.get('paymentRef')).get();
+  const records = await db
+    .collection(COLLECTIONS.payments)
+    .where(PaymentKey.paymentId, '==', booking.get(BookingKey.paymentRef))
+    .get();
   expect(records.size).toBe(1);
   return booking;
 }

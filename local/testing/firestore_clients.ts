@@ -5,6 +5,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, setLogLevel } from 'firebase/firestore';
 
+import { COLLECTIONS, MetadataKey, metadataPath, type Role, ROLES } from '../../schema';
 import type { AuthService } from '../../src/platform/auth/auth_service';
 import type { CallableFunctions } from '../../src/platform/functions/callable_functions';
 import { firebaseCallableFunctions } from '../../src/platform/functions/firebase_functions';
@@ -127,7 +128,7 @@ export type RegisteredPhone = AppClient & { readonly uid: string };
 export async function registeredPhone(
   clients: ReturnType<typeof emulatorClients>,
   tag: string,
-  role: 'user' | 'agent',
+  role: Role,
   { approved = true } = {},
 ): Promise<RegisteredPhone> {
   const phone = await clients.signedUp(tag);
@@ -136,28 +137,26 @@ export async function registeredPhone(
     firstName: tag,
     lastName: `@${tag}${phone.uid.slice(0, 8)}`,
     imageUrl: '',
-    metadata: role === 'user' ? clientMetadata('0712345678') : sampleMasseuseMetadata(),
+    metadata: role === ROLES.client ? clientMetadata('0712345678') : sampleMasseuseMetadata(),
     role,
   });
-  if (role === 'agent' && approved) {
-    await clients.owner().update(phone.store.doc('users', phone.uid), {
-      'metadata.approved': true,
+  if (role === ROLES.masseuse && approved) {
+    await clients.owner().update(phone.store.doc(COLLECTIONS.users, phone.uid), {
+      [metadataPath(MetadataKey.approved)]: true,
       'metadata.verified': true,
     });
   }
   return phone;
 }
 
-export type Role = 'user' | 'agent';
-
 /** A users document as registration writes it, for a client ("user") or a masseuse ("agent"). */
 export function registrationProfile(uid: string, role: Role) {
   return {
     id: uid,
-    firstName: role === 'user' ? 'Amani' : 'Wanjiru',
+    firstName: role === ROLES.client ? 'Amani' : 'Wanjiru',
     lastName: `@${role}${uid.slice(0, 6)}`,
     imageUrl: '',
     role,
-    metadata: role === 'user' ? clientMetadata('0712345678') : sampleMasseuseMetadata(),
+    metadata: role === ROLES.client ? clientMetadata('0712345678') : sampleMasseuseMetadata(),
   };
 }

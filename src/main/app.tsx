@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState, Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { Appbar, Button, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
-import { NavigationContainer } from '@react-navigation/native';
 
 import { defaultStoreServices } from '../platform/store_services/expo_store_services';
 import { ReviewMonitor, type ReviewSettings } from '../platform/store_services/review_monitor';
@@ -11,12 +10,10 @@ import { LocationProvider } from '../provider/location/location_prov';
 import { useRead, useRegistry, useWatch } from '../provider/registry';
 import { UpdateScreen } from '../screens/app_update/app_update';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
-import { lazyScreen } from '../utility/loader_ui/lazy_screen';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
 import { NotificationBannerHost } from './notification_banner';
-import { GlobalThemData, navigationTheme, useAppFonts, useAppTheme } from '../utility/theme/theme_color';
+import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
-import { AppStack } from '../screens/navigation';
 import { logger } from '../utility/logger/logger';
 
 // The build inlines the setting, so any other build folds this to null and leaves the demos out.
@@ -25,31 +22,6 @@ const demos: typeof import('./demos') | null =
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('./demos')
     : null;
-const linking = demos?.demoLinking();
-
-// The pages that open over a home are fetched when first opened.
-const BookingFlowScreen = lazyScreen(
-  async () => (await import('../screens/bookings/initiate_booking')).BookingFlowScreen,
-);
-const MassageDetailsScreen = lazyScreen(
-  async () => (await import('../screens/client/homepage/parts/massuse_details_page')).MassageDetailsScreen,
-);
-const SuccessScreen = lazyScreen(
-  async () => (await import('../screens/bookings/parts/booking_success')).SuccessScreen,
-);
-const ChatPageScreen = lazyScreen(
-  async () => (await import('../screens/client/message/chatpage')).ChatPageScreen,
-);
-const BookingDetailsPage = lazyScreen(
-  async () => (await import('../screens/bookings/booking_details')).BookingDetailsPage,
-);
-const CancelBookingScreen = lazyScreen(
-  async () => (await import('../screens/bookings/cancel_booking')).CancelBookingScreen,
-);
-const WithdrawPage = lazyScreen(async () => (await import('../screens/wallet/parts/withdraw')).WithdrawPage);
-const WithdrawSuccessScreen = lazyScreen(
-  async () => (await import('../screens/wallet/parts/withdraw_success')).WithdrawSuccessScreen,
-);
 
 /**
  * The safe-area provider draws nothing until it knows the insets; starting from the device's own (none in
@@ -111,7 +83,7 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
-        {updateRequired ? <UpdateScreen /> : (demos?.demoScreen() ?? <AppNavigator />)}
+        {updateRequired ? <UpdateScreen /> : (demos?.demoScreen() ?? <LocationGate />)}
         <MessageBarHost />
         <NotificationBannerHost />
         <LoadingDialogHost />
@@ -120,27 +92,8 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
   );
 }
 
-function AppNavigator() {
-  const theme = useAppTheme();
-  const navigatorTheme = useMemo(() => navigationTheme(theme), [theme]);
-  return (
-    <NavigationContainer linking={linking} theme={navigatorTheme}>
-      <AppStack.Navigator screenOptions={{ headerShown: false }}>
-        <AppStack.Screen name="Home" component={Home} />
-        <AppStack.Screen name="BookingFlow" component={BookingFlowScreen} />
-        <AppStack.Screen name="MassageDetails" component={MassageDetailsScreen} />
-        <AppStack.Screen name="BookingSuccess" component={SuccessScreen} />
-        <AppStack.Screen name="Chat" component={ChatPageScreen} />
-        <AppStack.Screen name="BookingDetails" component={BookingDetailsPage} />
-        <AppStack.Screen name="CancelBooking" component={CancelBookingScreen} />
-        <AppStack.Screen name="Withdraw" component={WithdrawPage} />
-        <AppStack.Screen name="WithdrawSuccess" component={WithdrawSuccessScreen} />
-      </AppStack.Navigator>
-    </NavigationContainer>
-  );
-}
-
-function Home() {
+/** The location gate in front of the router. */
+function LocationGate() {
   const location = useWatch(LocationProvider);
   if (location.isLoading) return <LoadingUi message="Checking Location permission..." />;
   const position = location.currentPosition;

@@ -1,18 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { ROLES } from '../../schema';
 import { AuthenticationProvider } from '../provider/auth/auth_provider';
 import { useLiveSequence, useWatch } from '../provider/registry';
-import { SignupPage } from '../screens/auth/signup_page';
 import type { GeoPosition } from '../platform/location/location_service';
 import { LoadingUi } from '../utility/loader_ui/custom_loader';
-import { lazyScreen } from '../utility/loader_ui/lazy_screen';
-
-// A signed-out start needs neither home, and each role needs only its own.
-const ClientHomeScreen = lazyScreen(async () => (await import('./client_home')).ClientHomeScreen);
-const MassuseHome = lazyScreen(
-  async () => (await import('../screens/massuse/homepage/homescreen')).MassuseHome,
-);
+import { AppNavigator } from './app_navigator';
 
 /** Routes on the published account: the sign-up flow, or the home of the profile's role. */
 export function AuthHandler({ position }: { position: GeoPosition }) {
@@ -22,11 +16,17 @@ export function AuthHandler({ position }: { position: GeoPosition }) {
 
   if (state.status === 'waiting') return <LoadingUi message="Fetching User Data" />;
   const account = 'data' in state ? state.data : undefined;
-  if (!account) return state.status === 'error' ? <AuthError /> : <SignupPage position={position} />;
+  if (!account) {
+    return state.status === 'error' ? (
+      <AuthError />
+    ) : (
+      <AppNavigator session="signedOut" position={position} />
+    );
+  }
   const role = auth.userDataMap?.role;
   // A profile without a text role cannot be routed; say so rather than take the whole app down.
   if (typeof role !== 'string') return <AuthError />;
-  return role === 'user' ? <ClientHomeScreen /> : <MassuseHome />;
+  return <AppNavigator session={role === ROLES.client ? 'client' : 'masseuse'} position={position} />;
 }
 
 function AuthError() {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { COLLECTIONS } from '../../schema';
 import { unnamedButtons } from './testing/accessibility';
 import { listingDocument } from '../provider/massuse/listing_fixtures';
-import { NavProvider } from '../provider/nav_bar/nav_bar';
 import {
   renderClientApp,
   signedInClient,
@@ -28,15 +28,15 @@ async function pressTab(key: string) {
 async function withMasseuses(client: SignedInClient) {
   const { store } = client;
   await store.write(
-    store.doc('users', 'wanjiru'),
+    store.doc(COLLECTIONS.users, 'wanjiru'),
     listingDocument({ name: 'Wanjiru', latitude: -1.28, longitude: 36.81 }),
   );
   await store.write(
-    store.doc('users', 'akinyi'),
+    store.doc(COLLECTIONS.users, 'akinyi'),
     listingDocument({ name: 'Akinyi', latitude: -1.3, longitude: 36.8 }),
   );
   await store.write(
-    store.doc('users', 'otieno'),
+    store.doc(COLLECTIONS.users, 'otieno'),
     listingDocument({ name: 'Otieno', gender: 'male', latitude: -1.27, longitude: 36.81 }),
   );
 }
@@ -61,7 +61,7 @@ describe('the client home', () => {
     // A profile notice redraws the home page with the same preference.
     act(() => client.profile.setuserdata(client.profile.userDataMap!, client.uid));
     await pressTab('home');
-    expect(client.registry.lookup(NavProvider).currentIndex).toBe(0);
+    expect(screen.getByTestId('home-page-home')).toBeVisible();
     expect(cardIds()).toEqual(['masseuse-card-akinyi', 'masseuse-card-wanjiru']);
     expect(client.location.fixesTaken).toBe(1);
   });
@@ -117,11 +117,11 @@ describe("the client home's device token", () => {
     client.push.token = 'device-token-1';
     renderClientApp(client);
     await settle();
-    const tokenDoc = client.store.doc('deviceTokens', client.uid);
+    const tokenDoc = client.store.doc(COLLECTIONS.deviceTokens, client.uid);
     expect((await client.store.read(tokenDoc)).data()).toEqual({ fcm_token: 'device-token-1' });
-    expect((await client.store.read(client.store.doc('users', client.uid))).data()).not.toHaveProperty(
-      'fcm_token',
-    );
+    expect(
+      (await client.store.read(client.store.doc(COLLECTIONS.users, client.uid))).data(),
+    ).not.toHaveProperty('fcm_token');
 
     screen.unmount();
     client.push.refreshes.next('device-token-2');

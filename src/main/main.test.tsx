@@ -17,6 +17,7 @@ import { ProviderRegistry, RegistryScope } from '../provider/registry';
 import { EnvironmentConfig } from '../utility/endpoint/endpoint';
 import { resetEnvironment } from '../utility/endpoint/environment';
 import { MyApp } from './app';
+import { NotificationTaps } from './notification_taps';
 import { main, start, type StartupServices } from './main';
 import { NotificationDatabase } from '../provider/notifications/notifications_service';
 
@@ -175,6 +176,26 @@ describe('main', () => {
     await waitFor(() => expect(startup.localNotifications.shown).toHaveLength(1));
     await startup.auth.createAccount('achieng@example.com', 'secret123');
     expect(await registryOf(startup.root()!).lookup(NotificationDatabase).fetchNotifications()).toEqual([]);
+  });
+});
+
+describe('taps on notifications', () => {
+  it('hands the tapped push and the tapped notification of the app to the navigator, the first one waiting for it', async () => {
+    const startup = fakeStartup(FULL_ENV);
+    await main(startup.services);
+    startup.messaging.opened.next({ data: { roomId: 'room-1' } });
+    const opened: string[] = [];
+    const stop = registryOf(startup.root()!)
+      .lookup(NotificationTaps)
+      .follow((path) => opened.push(path));
+    expect(opened).toEqual(['/chat/room-1']);
+
+    startup.localNotifications.tapDrawn({ id: 1, title: 'New booking', data: { bookingId: 'b 7' } });
+    startup.localNotifications.tapDrawn({ id: 2, title: 'About nothing', data: {} });
+    startup.messaging.opened.next({ data: { withdrawal: 'succeeded' } });
+    stop();
+    startup.messaging.opened.next({ data: { roomId: 'room-2' } });
+    expect(opened).toEqual(['/chat/room-1', '/bookings/b%207', '/wallet']);
   });
 });
 

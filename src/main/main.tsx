@@ -10,6 +10,7 @@ import { RegistryScope } from '../provider/registry';
 import { loadEnvironment } from '../utility/endpoint/environment';
 import { logger } from '../utility/logger/logger';
 import { MyApp } from './app';
+import { NotificationTaps } from './notification_taps';
 import { PushNotifications } from './push';
 import { createRegistry, type AppServices } from './shared_state';
 import { startupFailure } from './startup_failure';
@@ -57,7 +58,15 @@ export async function main(services: StartupServices): Promise<void> {
   push.foregroundMessages().subscribe((message) => {
     if (message.notification) void show(message);
   });
-  push.openedMessages().subscribe((message) => void show(message));
+  const taps = registry.lookup(NotificationTaps);
+  push.openedMessages().subscribe((message) => {
+    void show(message);
+    taps.open(message.data);
+  });
+  registry
+    .lookup(LocalNotifications)
+    .taps()
+    .subscribe((notification) => taps.open(notification.data ?? {}));
 
   // The JavaScript engine's Intl carries the whole time-zone database; the local zone stays as it is.
 

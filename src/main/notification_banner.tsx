@@ -9,7 +9,7 @@ const SHOWN_MS = 6000;
 
 /**
  * Where the device has no notification tray for the app (the browser), its notifications are drawn
- * here, newest on top, each for a few seconds or until tapped away.
+ * here, newest on top, each for a few seconds or until tapped, which opens what it is about.
  */
 export function NotificationBannerHost() {
   const local = useRead(LocalNotifications);
@@ -37,7 +37,10 @@ export function NotificationBannerHost() {
       {shown.map((notification) => (
         <Pressable
           key={notification.id}
-          onPress={() => setShown((current) => current.filter((other) => other !== notification))}
+          onPress={() => {
+            setShown((current) => current.filter((other) => other !== notification));
+            local.tapDrawn(notification);
+          }}
         >
           <Surface style={styles.banner} elevation={3} testID="notification-banner">
             {notification.title ? <Text variant="titleSmall">{notification.title}</Text> : null}

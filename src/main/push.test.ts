@@ -15,14 +15,14 @@ async function signedIn() {
 }
 
 describe('PushNotifications', () => {
-  it('shows a notification without texts as it came, and stores it as "No Title" / "No Body" under the same id', async () => {
+  it('shows a notification without texts as it came, with what it is about, and stores it as "No Title" / "No Body" under the same id', async () => {
     const { history, local, notifications } = await signedIn();
-    await notifications.showNotification({ notification: { android: {} }, data: {} });
+    await notifications.showNotification({ notification: { android: {} }, data: { roomId: 'r1' } });
     const [record] = await history.fetchNotifications();
     expect(record).toMatchObject({ title: 'No Title', body: 'No Body' });
     expect(local.shown).toEqual([
       {
-        notification: { id: record.id, title: undefined, body: undefined },
+        notification: { id: record.id, title: undefined, body: undefined, data: { roomId: 'r1' } },
         display: expect.objectContaining({ channelId: 'high_importance_channel', icon: 'launch_background' }),
       },
     ]);

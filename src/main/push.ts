@@ -72,7 +72,9 @@ export class PushNotifications {
     const part = message.notification;
     if (!part?.android) return;
     const id = notificationId(part);
-    void this.localNotifications.show({ id, title: part.title, body: part.body }, DISPLAY).catch(() => {});
+    void this.localNotifications
+      .show({ id, title: part.title, body: part.body, data: message.data }, DISPLAY)
+      .catch(() => {});
     const record = new NotificationModel(id, part.title ?? 'No Title', part.body ?? 'No Body', localNow());
     await this.history().insertNotification(record);
   }

@@ -6,19 +6,20 @@ import { LocalNotifications } from '../platform/push/local_notifications';
 import type { PushMessaging } from '../platform/push/push_messaging';
 import type { OpenSqlDatabase } from '../platform/sqlite/sqlite';
 import { AuthenticationProvider } from '../provider/auth/auth_provider';
+import { ProfileProvider } from '../provider/auth/profile_provider';
+import { RegistrationProvider } from '../provider/auth/registration_provider';
 import { BookingProvider } from '../provider/booking/booking_prov';
 import { ChatFiles } from '../provider/chat/chat_files';
 import { ChatStore } from '../provider/chat/chat_store';
 import { K2ConnectProvider } from '../provider/k2_connect/k2_provider';
 import { LocationProvider } from '../provider/location/location_prov';
-import { LoginNavProvider } from '../provider/login_nav/login_nav';
 import { MasseuseProvider } from '../provider/massuse/massuse_provider';
 import { PaymentProvider } from '../provider/mpesa/mpesa_prov';
-import { NavProvider } from '../provider/nav_bar/nav_bar';
 import { DeviceTokens } from '../provider/notifications/device_token';
 import { NotificationDatabase } from '../provider/notifications/notifications_service';
 import { entry, ProviderRegistry } from '../provider/registry';
 import { WalletProvider } from '../provider/wallet/wallet';
+import { NotificationTaps } from './notification_taps';
 
 /** Everything the shared objects are built on; start-up hands in the real ones, tests in-memory fakes. */
 export interface AppServices {
@@ -32,8 +33,9 @@ export interface AppServices {
 }
 
 /**
- * The nine shared state objects in registration order, then the chat store, the chat's files, the
- * notification history, the device token and the device services; each is created at its first lookup.
+ * The shared state objects in registration order, then the account's registration and profile
+ * changes, the chat store, the chat's files, the notification history, the device token, the device
+ * services, the local notifications and the taps on notifications; each is created at its first lookup.
  */
 export function createRegistry({
   backend,
@@ -45,21 +47,26 @@ export function createRegistry({
   openSqlDatabase,
 }: AppServices): ProviderRegistry {
   const { auth, store, files, functions } = backend;
-  return new ProviderRegistry([
+  const registry: ProviderRegistry = new ProviderRegistry([
     entry(LocationProvider, () => new LocationProvider(location, store)),
-    entry(NavProvider, () => new NavProvider()),
-    entry(LoginNavProvider, () => new LoginNavProvider()),
-    entry(AuthenticationProvider, () => new AuthenticationProvider(auth, store, files)),
+    entry(AuthenticationProvider, () => new AuthenticationProvider(auth, store)),
     entry(MasseuseProvider, () => new MasseuseProvider(auth, store, location)),
     entry(WalletProvider, () => new WalletProvider(auth, store)),
     entry(BookingProvider, () => new BookingProvider(auth, store, functions)),
     entry(PaymentProvider, () => new PaymentProvider(functions)),
     entry(K2ConnectProvider, () => new K2ConnectProvider(() => auth.idToken(), http)),
+    entry(
+      RegistrationProvider,
+      () => new RegistrationProvider(auth, store, registry.lookup(AuthenticationProvider)),
+    ),
+    entry(ProfileProvider, () => new ProfileProvider(store, files, registry.lookup(AuthenticationProvider))),
     entry(ChatStore, () => new ChatStore(auth, store)),
     entry(ChatFiles, () => new ChatFiles(files, http)),
     entry(NotificationDatabase, () => new NotificationDatabase(auth, openSqlDatabase)),
     entry(DeviceTokens, () => new DeviceTokens(push, store, auth)),
     entry(DeviceServices, () => device),
     entry(LocalNotifications, () => localNotifications),
+    entry(NotificationTaps, () => new NotificationTaps()),
   ]);
+  return registry;
 }

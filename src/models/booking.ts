@@ -1,33 +1,6 @@
+import { BookingDetailsKey, BookingKey } from '../../schema';
 import type { DocumentData } from '../platform/store/document_store';
 import { RequiredFieldReader } from './field_reader';
-
-export const BOOKINGS_COLLECTION = 'bookings';
-
-/** Top-level keys of a bookings document. */
-export const BookingKey = {
-  bookingId: 'bookingId',
-  bookingNumber: 'bookingNumber',
-  clientId: 'clientId',
-  agentId: 'agentId',
-  bookingDetails: 'bookingDetails',
-  paymentStatus: 'paymentStatus',
-  bookingStatus: 'bookingStatus',
-  phoneNumber: 'phoneNumber',
-  createdAt: 'createdAt',
-  amount: 'amount',
-  paymentRef: 'paymentRef',
-  updatedAt: 'updatedAt',
-} as const;
-
-/** Keys of a bookings document's "bookingDetails" map; "date" and "time" are added by a reschedule. */
-export const BookingDetailsKey = {
-  package: 'package',
-  dateTime: 'dateTime',
-  price: 'price',
-  timeZone: 'timeZone',
-  date: 'date',
-  time: 'time',
-} as const;
 
 export interface BookingDetailsFields {
   /** The chosen package's name. */

@@ -1,17 +1,7 @@
+import { LocationKey, MasseuseKey, MetadataKey, UserKey } from '../../schema';
 import type { DocumentData } from '../platform/store/document_store';
 import { FieldReader, RequiredFieldReader } from './field_reader';
-import { MetadataKey, UserKey } from './user_data';
 import { logger } from '../utility/logger/logger';
-
-/** Keys of a masseuse's users document that only the operator's backend writes. */
-export const MasseuseKey = {
-  averageRating: 'averageRating',
-  reviewCount: 'reviewCount',
-  services: 'services',
-  availability: 'availability',
-  contactInfo: 'contactInfo',
-  pricing: 'pricing',
-} as const;
 
 /** The record's figures until the operator's backend rates the masseuse; screens show her as new. */
 export const DEFAULT_AVERAGE_RATING = 3.5;
@@ -78,7 +68,7 @@ export class MasseuseModel implements MasseuseFields {
     const firstName = required.text(UserKey.firstName);
     const imageUrl = required.text(UserKey.imageUrl);
     const age = metadata.text(MetadataKey.age);
-    metadata.map(MetadataKey.location).number('latitude');
+    metadata.map(MetadataKey.location).number(LocationKey.latitude);
     const optional = new FieldReader(json);
     optional.textList(MasseuseKey.services);
     const averageRating = optional.double(MasseuseKey.averageRating);

@@ -1,17 +1,6 @@
+import { PACKAGES_KEY, PackageKey } from '../../schema';
 import type { DocumentData } from '../platform/store/document_store';
 import { RequiredFieldReader } from './field_reader';
-
-/** One document per masseuse, keyed by the masseuse's account id. */
-export const PACKAGES_COLLECTION = 'packages';
-/** The only key of a packages document: the list of its packages in display order. */
-export const PACKAGES_KEY = 'packages';
-
-export const PackageKey = {
-  name: 'name',
-  price: 'price',
-  services: 'services',
-  id: 'id',
-} as const;
 
 /** The three tiers a masseuse sells, in the order the profile editor stores them. */
 export const PACKAGE_TIERS = ['Basic', 'Premium', 'Vip'] as const;

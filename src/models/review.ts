@@ -1,18 +1,6 @@
+import { ReviewKey } from '../../schema';
 import type { DocumentData } from '../platform/store/document_store';
 import { RequiredFieldReader } from './field_reader';
-
-/** One review per booking, under the booking's id. */
-export const REVIEWS_COLLECTION = 'reviews';
-
-export const ReviewKey = {
-  clientId: 'clientId',
-  agentId: 'agentId',
-  /** The client's first name as registered, so that other clients can be shown it without the profile. */
-  clientFirstName: 'clientFirstName',
-  stars: 'stars',
-  comment: 'comment',
-  createdAt: 'createdAt',
-} as const;
 
 export const MIN_STARS = 1;
 export const MAX_STARS = 5;

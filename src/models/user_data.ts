@@ -1,34 +1,6 @@
+import { LocationKey, MetadataKey, ROLES, UserKey } from '../../schema';
 import type { DocumentData } from '../platform/store/document_store';
 import { FieldReader } from './field_reader';
-
-export const USERS_COLLECTION = 'users';
-
-/** Top-level keys of a users document. */
-export const UserKey = {
-  firstName: 'firstName',
-  lastName: 'lastName',
-  imageUrl: 'imageUrl',
-  role: 'role',
-  metadata: 'metadata',
-  createdAt: 'createdAt',
-  updatedAt: 'updatedAt',
-  lastSeen: 'lastSeen',
-  fcmToken: 'fcm_token',
-} as const;
-
-/** Keys of a users document's "metadata" map. */
-export const MetadataKey = {
-  phoneNumber: 'phoneNumber',
-  approved: 'approved',
-  verified: 'verified',
-  fullname: 'fullname',
-  age: 'age',
-  email: 'email',
-  town: 'town',
-  gender: 'gender',
-  location: 'location',
-  genderPreference: 'gender_preference',
-} as const;
 
 export enum Gender {
   male = 'male',
@@ -43,8 +15,8 @@ export enum UserType {
 
 /** The stored "role" of each account kind. */
 export const UserRole = {
-  [UserType.client]: 'user',
-  [UserType.massuse]: 'agent',
+  [UserType.client]: ROLES.client,
+  [UserType.massuse]: ROLES.masseuse,
 } as const satisfies Record<UserType, string>;
 
 export interface UserdataFields {
@@ -103,8 +75,8 @@ export class UserdataModel implements UserdataFields {
     const document = new FieldReader(json);
     const metadata = document.map(UserKey.metadata);
     const location = metadata.map(MetadataKey.location);
-    location.double('latitude');
-    location.double('longitude');
+    location.double(LocationKey.latitude);
+    location.double(LocationKey.longitude);
     const genderPreference = metadata.text(MetadataKey.genderPreference);
     const imageUrl = document.text(UserKey.imageUrl);
     const lastName = document.text(UserKey.lastName);

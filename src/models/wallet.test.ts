@@ -1,5 +1,6 @@
 import { StoreTimestamp } from '../platform/store/document_store';
-import { _parseTransactions, localIsoMicros, TransactionType, walletFromDocument } from './wallet';
+import { TransactionType } from '../../schema';
+import { _parseTransactions, localIsoMicros, walletFromDocument } from './wallet';
 
 const AT = new Date(2025, 2, 7, 15, 5, 9, 120);
 const entry = (fields: Record<string, unknown> = {}) => ({

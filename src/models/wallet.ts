@@ -1,15 +1,6 @@
+import { TransactionKey, TransactionType, WalletKey } from '../../schema';
 import { StoreTimestamp, type DocumentData } from '../platform/store/document_store';
 import { FieldTypeError, isPlainMap, RequiredFieldReader } from './field_reader';
-
-export const WALLETS_COLLECTION = 'wallets';
-
-export enum TransactionType {
-  deposit = 'deposit',
-  refund = 'refund',
-  compensation = 'compensation',
-  payment = 'payment',
-  withdrawal = 'withdrawal',
-}
 
 export interface TransactionModel {
   readonly transactionRef: string;
@@ -27,10 +18,10 @@ export interface Wallet {
 }
 
 const MONEY_IN: Readonly<Record<string, TransactionType>> = {
-  deposit: TransactionType.deposit,
-  refund: TransactionType.refund,
-  compensation: TransactionType.compensation,
-  payment: TransactionType.payment,
+  [TransactionType.deposit]: TransactionType.deposit,
+  [TransactionType.refund]: TransactionType.refund,
+  [TransactionType.compensation]: TransactionType.compensation,
+  [TransactionType.payment]: TransactionType.payment,
 };
 
 /** Every kind but the four that bring money in counts as a withdrawal, whatever the backend wrote. */
@@ -66,18 +57,22 @@ export function localIsoMicros(date: Date): string {
  */
 export function _parseTransactions(value: unknown): TransactionModel[] {
   if (isPlainMap(value)) return [];
-  return new RequiredFieldReader({ transactions: value }).mapList('transactions').map((element, index) => ({
-    date: localIsoMicros(element.timestamp('date')),
-    transactionRef: element.text('transactionRef'),
-    type: transactionType((value as DocumentData[])[index].type),
-    amount: element.integer('amount'),
+  const list = new RequiredFieldReader({ [WalletKey.transactions]: value }).mapList(WalletKey.transactions);
+  return list.map((element, index) => ({
+    date: localIsoMicros(element.timestamp(TransactionKey.date)),
+    transactionRef: element.text(TransactionKey.transactionRef),
+    type: transactionType((value as DocumentData[])[index][TransactionKey.type]),
+    amount: element.integer(TransactionKey.amount),
   }));
 }
 
 /** A wallet document as the app reads it; a missing key or a value of the wrong type throws. */
 export function walletFromDocument(data: DocumentData): Wallet {
   const document = new RequiredFieldReader(data);
-  if (!Object.hasOwn(data, 'transactions'))
-    throw new FieldTypeError('transactions', 'a list', undefined, true);
-  return { balance: document.integer('balance'), transactions: _parseTransactions(data.transactions) };
+  if (!Object.hasOwn(data, WalletKey.transactions))
+    throw new FieldTypeError(WalletKey.transactions, 'a list', undefined, true);
+  return {
+    balance: document.integer(WalletKey.balance),
+    transactions: _parseTransactions(data[WalletKey.transactions]),
+  };
 }

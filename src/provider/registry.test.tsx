@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 import { Observable, Subject } from 'rxjs';
 
 import { ChangeNotifier } from '../utility/change_notifier';
-import { NavProvider } from './nav_bar/nav_bar';
 import {
   entry,
   ProviderRegistry,
@@ -54,29 +53,32 @@ describe('ProviderRegistry', () => {
 });
 
 describe('hooks', () => {
-  it('re-renders a subscriber after each notice, also when the same index is selected again', () => {
-    const registry = new ProviderRegistry([entry(NavProvider, () => new NavProvider())]);
+  it('re-renders a subscriber after each notice, and not a reader', () => {
+    const registry = new ProviderRegistry([entry(Counter, () => new Counter())]);
     let renders = 0;
-    function Tab() {
+    let reads = 0;
+    function Watcher() {
       renders += 1;
-      return <Text>{`tab ${useWatch(NavProvider).currentIndex}`}</Text>;
+      return <Text>{`count ${useWatch(Counter).value}`}</Text>;
     }
     function Reader() {
-      useRead(NavProvider);
+      reads += 1;
+      useRead(Counter);
       return null;
     }
     render(
       <RegistryScope registry={registry}>
-        <Tab />
+        <Watcher />
         <Reader />
       </RegistryScope>,
     );
-    const nav = registry.lookup(NavProvider);
-    act(() => nav.select(2));
-    expect(screen.getByText('tab 2')).toBeTruthy();
+    const counter = registry.lookup(Counter);
+    act(() => counter.bump());
+    expect(screen.getByText('count 1')).toBeTruthy();
     const before = renders;
-    act(() => nav.select(2));
+    act(() => counter.bump());
     expect(renders).toBe(before + 1);
+    expect(reads).toBe(1);
   });
 
   it('shows a live sequence as waiting, data, error and done, keeping the latest value', () => {

@@ -1,51 +1,83 @@
+import {
+  createNavigatorFactory,
+  TabRouter,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type NavigationProp,
+  type NavigatorTypeBagBase,
+  type ParamListBase,
+  type StaticConfig,
+  type TabActionHelpers,
+  type TabNavigationState,
+  type TabRouterOptions,
+  type TypedNavigator,
+} from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, BottomNavigation, Text } from 'react-native-paper';
+import { Appbar, BottomNavigation } from 'react-native-paper';
 
-import { NavProvider } from '../provider/nav_bar/nav_bar';
-import { useWatch } from '../provider/registry';
 import { GestureRoot } from '../utility/gesture_root';
 import { useAppTheme } from '../utility/theme/theme_color';
 import { menuWidth, MyDrawer } from './client/homepage/parts/drawer/drawer';
 import { useDeviceTokenRegistration } from './device_token';
+import type { HomeTabRoutes } from './navigation';
 
-export interface HomeTab {
-  readonly key: string;
+/** How a tab shows in the bottom bar; `testKey` names its page and its bar item for tests. */
+export interface HomeTabOptions {
   readonly title: string;
   readonly icon: string;
-  /** The tab's page; a tab without one shows its title until its screen exists. */
-  readonly page?: ReactNode;
+  readonly testKey: string;
 }
 
 export type MenuEdge = 'left' | 'right';
 
+type State = TabNavigationState<ParamListBase>;
+
+type HomeTabsProps = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  State,
+  HomeTabOptions,
+  Record<string, never>,
+  NavigationProp<ParamListBase>
+> &
+  TabRouterOptions & {
+    testID: string;
+    menuEdges: readonly MenuEdge[];
+    /** The masseuse's home notes on the console that its device token was obtained. */
+    announceDeviceToken?: boolean;
+  };
+
 /**
- * A home of five pages behind the bottom bar, selected through the shared `NavProvider`, with the side
- * menu at the given edges (opened by the title bar's menu control or, on a device, by a swipe from an
- * edge). Every page stays mounted, so switching tabs keeps its state and its live queries.
+ * A home of five pages behind the bottom bar, one route each, with the side menu at the given edges
+ * (opened by the title bar's menu control or, on a device, by a swipe from an edge). Every page stays
+ * mounted, so switching tabs keeps its state and its live queries.
  */
-export function HomeTabs({
-  tabs,
+function HomeTabsNavigator({
+  id,
+  initialRouteName,
+  backBehavior,
+  children,
+  screenOptions,
   testID,
   menuEdges,
   announceDeviceToken = false,
-}: {
-  tabs: readonly HomeTab[];
-  testID: string;
-  menuEdges: readonly MenuEdge[];
-  /** The masseuse's home notes on the console that its device token was obtained. */
-  announceDeviceToken?: boolean;
-}) {
-  const nav = useWatch(NavProvider);
-  const index = nav.currentIndex;
+}: HomeTabsProps) {
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder<
+    State,
+    TabRouterOptions,
+    TabActionHelpers<ParamListBase>,
+    HomeTabOptions,
+    Record<string, never>
+  >(TabRouter, { id, initialRouteName, backBehavior, children, screenOptions });
   const [openEdge, setOpenEdge] = useState<MenuEdge | null>(null);
   const theme = useAppTheme();
   const { width: windowWidth, fontScale } = useWindowDimensions();
   const width = menuWidth(windowWidth, fontScale);
   useDeviceTokenRegistration({ announce: announceDeviceToken });
 
-  const menuAt = (edge: MenuEdge, children: ReactNode) => (
+  const menuAt = (edge: MenuEdge, content: ReactNode) => (
     <Drawer
       key={edge}
       drawerPosition={edge}
@@ -55,7 +87,7 @@ export function HomeTabs({
       drawerStyle={{ width, backgroundColor: theme.colors.background }}
       renderDrawerContent={() => <MyDrawer close={() => setOpenEdge(null)} />}
     >
-      {children}
+      {content}
     </Drawer>
   );
 
@@ -71,46 +103,68 @@ export function HomeTabs({
         <Appbar.Content title="" />
       </Appbar.Header>
       <View style={styles.pages}>
-        {tabs.map((tab, at) => (
+        {state.routes.map((route, at) => (
           <View
-            key={tab.key}
-            style={at === index ? styles.page : styles.hidden}
-            testID={`home-page-${tab.key}`}
+            key={route.key}
+            style={at === state.index ? styles.page : styles.hidden}
+            testID={`home-page-${descriptors[route.key].options.testKey}`}
           >
-            {tab.page ?? (
-              <View style={styles.titled}>
-                <Text variant="titleLarge">{tab.title}</Text>
-              </View>
-            )}
+            {descriptors[route.key].render()}
           </View>
         ))}
       </View>
       <BottomNavigation.Bar
         navigationState={{
-          index,
-          routes: tabs.map((tab) => ({
-            key: tab.key,
-            title: tab.title,
-            accessibilityLabel: tab.title,
-            focusedIcon: tab.icon,
-            testID: `tab-${tab.key}`,
-          })),
+          index: state.index,
+          routes: state.routes.map((route) => {
+            const { title, icon, testKey } = descriptors[route.key].options;
+            return {
+              key: route.key,
+              title,
+              accessibilityLabel: title,
+              focusedIcon: icon,
+              testID: `tab-${testKey}`,
+            };
+          }),
         }}
-        onTabPress={({ route }) => nav.select(tabs.findIndex((tab) => tab.key === route.key))}
+        onTabPress={({ route }) => {
+          const target = state.routes.find((tab) => tab.key === route.key);
+          if (target) navigation.navigate(target.name);
+        }}
       />
     </View>
   );
   return (
-    <GestureRoot style={styles.home}>
-      {menuEdges.reduceRight<ReactNode>((content, edge) => menuAt(edge, content), home)}
-    </GestureRoot>
+    <NavigationContent>
+      <GestureRoot style={styles.home}>
+        {menuEdges.reduceRight<ReactNode>((content, edge) => menuAt(edge, content), home)}
+      </GestureRoot>
+    </NavigationContent>
   );
 }
+
+type HomeTabsTypeBag = {
+  ParamList: HomeTabRoutes;
+  NavigatorID: string | undefined;
+  State: TabNavigationState<HomeTabRoutes>;
+  ScreenOptions: HomeTabOptions;
+  EventMap: Record<string, never>;
+  NavigationList: { [Route in keyof HomeTabRoutes]: NavigationProp<HomeTabRoutes, Route> };
+  Navigator: typeof HomeTabsNavigator;
+};
+
+function createHomeTabs<const Config extends StaticConfig<HomeTabsTypeBag & NavigatorTypeBagBase>>(
+  config?: Config,
+): TypedNavigator<HomeTabsTypeBag, Config> {
+  return createNavigatorFactory(HomeTabsNavigator)(config);
+}
+
+/** The bottom-bar navigator of both homes. */
+export const HomeTabs = createHomeTabs();
 
 const styles = StyleSheet.create({
   home: { flex: 1 },
   pages: { flex: 1 },
   page: { flex: 1 },
-  titled: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   hidden: { display: 'none' },
 });

@@ -1,7 +1,8 @@
 /**
  * The app's import boundaries: each layer of `src/` imports only itself and the layers below it, no
  * module reaches itself through its imports, screens touch the platform only through its interfaces,
- * and only the platform layer imports Firebase. Tests and their fixtures assemble layers and are exempt
+ * providers show nothing (no message bars, dialogs or Paper views), and only the platform layer
+ * imports Firebase. Tests and their fixtures assemble layers and are exempt
  * from the direction rules, not from the cycle rule.
  */
 
@@ -40,6 +41,24 @@ function layerRules(root) {
         'no-restricted-imports': [
           'error',
           { patterns: [{ regex: '^firebase(/|$)', message: 'Only src/platform talks to Firebase.' }] },
+        ],
+      },
+    },
+    {
+      // Providers return their outcomes; showing them is the screens' part.
+      files: ['src/provider/**/*.{ts,tsx}'],
+      ignores: TESTS,
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: '^react-native-paper$|/utility/(message_bar|loader_ui)/',
+                message: 'Providers show nothing: they return results, and screens show them.',
+              },
+            ],
+          },
         ],
       },
     },

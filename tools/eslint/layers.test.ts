@@ -31,7 +31,7 @@ async function problems(): Promise<Record<string, string[]>> {
   return found;
 }
 
-it('refuses a cycle, an upward import, a screen using an adapter and Firebase outside the platform', async () => {
+it('refuses a cycle, an upward import, a screen using an adapter, a provider showing UI and Firebase outside the platform', async () => {
   expect(await problems()).toEqual({
     'src/utility/cycle_a.ts': ['import/no-cycle'],
     'src/utility/cycle_b.ts': ['import/no-cycle'],
@@ -40,6 +40,11 @@ it('refuses a cycle, an upward import, a screen using an adapter and Firebase ou
     'src/screens/uses_interfaces.ts': [],
     'src/provider/store.ts': [],
     'src/provider/uses_firebase.ts': ['no-restricted-imports'],
+    'src/provider/shows_messages.ts': [
+      '@typescript-eslint/no-restricted-imports',
+      '@typescript-eslint/no-restricted-imports',
+    ],
+    'src/utility/message_bar/message_bar.ts': [],
     'src/platform/device/adapter.ts': [],
     'src/platform/device/device_services.ts': [],
   });

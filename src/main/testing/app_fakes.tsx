@@ -77,13 +77,13 @@ export function renderScreen(fakes: Pick<AppFakes, 'registry'>, screen: ReactEle
   );
 }
 
-/** `renderScreen` for what the root shows as its "Home" page, inside the app's navigator. */
+/** `renderScreen` for what the app's navigator shows as the signed-in home ("Main"). */
 export function renderHome(fakes: Pick<AppFakes, 'registry'>, home: ReactElement) {
   return renderScreen(
     fakes,
     <NavigationContainer>
       <AppStack.Navigator screenOptions={{ headerShown: false }}>
-        <AppStack.Screen name="Home">{() => home}</AppStack.Screen>
+        <AppStack.Screen name="Main">{() => home}</AppStack.Screen>
       </AppStack.Navigator>
     </NavigationContainer>,
   );

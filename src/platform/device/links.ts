@@ -12,3 +12,8 @@ export async function openUrl(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/** The start of the app's own addresses on the device ("velmora://" on Android), for deep links. */
+export function appLinkPrefix(): string {
+  return Linking.createURL('/');
+}

@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import { NEVER, type Observable } from 'rxjs';
+import { NEVER, Observable, share } from 'rxjs';
 
 import {
   LocalNotifications,
@@ -7,6 +7,7 @@ import {
   type NotificationDisplay,
   type ShownNotification,
 } from './local_notifications';
+import { pushMessageFrom } from './push_messaging';
 
 const IMPORTANCE = {
   high: Notifications.AndroidImportance.HIGH,
@@ -34,6 +35,7 @@ export class ExpoLocalNotifications extends LocalNotifications {
       content: {
         title: notification.title ?? null,
         body: notification.body ?? null,
+        data: { ...notification.data },
         priority: Notifications.AndroidNotificationPriority.DEFAULT,
       },
       trigger: { channelId: display.channelId },
@@ -42,5 +44,24 @@ export class ExpoLocalNotifications extends LocalNotifications {
 
   drawnInApp(): Observable<ShownNotification> {
     return NEVER;
+  }
+
+  private readonly trayTaps = new Observable<ShownNotification>((subscriber) => {
+    const subscription = Notifications.addNotificationResponseReceivedListener(({ notification }) => {
+      const { identifier, content, trigger } = notification.request;
+      // A tap on a push that Cloud Messaging showed itself is the push service's to report.
+      if (trigger && typeof trigger === 'object' && 'type' in trigger && trigger.type === 'push') return;
+      subscriber.next({
+        id: Number(identifier),
+        ...(content.title !== null ? { title: content.title } : {}),
+        ...(content.body !== null ? { body: content.body } : {}),
+        data: pushMessageFrom({ data: content.data })?.data ?? {},
+      });
+    });
+    return () => subscription.remove();
+  }).pipe(share());
+
+  override taps(): Observable<ShownNotification> {
+    return this.trayTaps;
   }
 }

@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 
 export interface NotificationChannel {
   readonly id: string;
@@ -26,6 +26,8 @@ export interface ShownNotification {
   readonly id: number;
   readonly title?: string;
   readonly body?: string;
+  /** What the notification is about, as its push carried it (a chat's "roomId", a "bookingId"). */
+  readonly data?: Readonly<Record<string, string>>;
 }
 
 /** Notifications the app shows on the device itself. */
@@ -38,4 +40,16 @@ export abstract class LocalNotifications {
    * in (the browser); on a phone this yields nothing.
    */
   abstract drawnInApp(): Observable<ShownNotification>;
+
+  private readonly drawnTaps = new Subject<ShownNotification>();
+
+  /** The view that draws the app's notifications (`drawnInApp`) reports a tap on one here. */
+  tapDrawn(notification: ShownNotification): void {
+    this.drawnTaps.next(notification);
+  }
+
+  /** The app's own notifications that the user tapped. */
+  taps(): Observable<ShownNotification> {
+    return this.drawnTaps;
+  }
 }

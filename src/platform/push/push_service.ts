@@ -59,9 +59,19 @@ export function pushMessaging(): PushMessaging {
     },
   });
   const foreground = delivered((listener) => Notifications.addNotificationReceivedListener(listener));
-  const opened = delivered((listener) =>
-    Notifications.addNotificationResponseReceivedListener((response) => listener(response.notification)),
-  );
+  const opened = delivered((listener) => {
+    // A tap that started the app came before any listener: the last response holds it. The listener
+    // may report it as well, so each tapped notification is handed on once.
+    const handed = new Set<string>();
+    const once = ({ notification }: Notifications.NotificationResponse) => {
+      if (handed.has(notification.request.identifier)) return;
+      handed.add(notification.request.identifier);
+      listener(notification);
+    };
+    const launching = Notifications.getLastNotificationResponse();
+    if (launching) once(launching);
+    return Notifications.addNotificationResponseReceivedListener(once);
+  });
   return {
     foregroundMessages: () => foreground,
     openedMessages: () => opened,

@@ -113,10 +113,18 @@ export type Condition =
   | { readonly field: string; readonly op: 'array-contains'; readonly value: unknown }
   | { readonly field: string; readonly op: '>' | '<'; readonly value: number | string | Date };
 
+/** A place in an ordered query: the ordered field's value of one document, and that document's id. */
+export interface QueryCursor {
+  readonly value: unknown;
+  readonly id: string;
+}
+
 export interface Query {
   readonly collection: string;
   readonly where?: readonly Condition[];
   readonly orderBy?: { readonly field: string; readonly direction: 'desc' };
+  /** Only the documents after this place in the order (documents of an equal value by id); needs `orderBy`. */
+  readonly startAfter?: QueryCursor;
   readonly limit?: number;
 }
 

@@ -326,6 +326,33 @@ export function describeDocumentStoreContract(harness: DocumentStoreHarness): vo
       expect(ids(await store.runQuery(query))).toEqual(['b2', 'b3', 'b1']);
       expect((await store.runQuery({ ...query, limit: 1 }))[0].get('createdAt')).toEqual(day(3));
     });
+
+    it('pages after a cursor: equal times by id, server times to their last digit, each document once', async () => {
+      const day = new Date(Date.UTC(2025, 2, 1));
+      await writeAll({ t1: { createdAt: day }, t2: { createdAt: day }, t3: { createdAt: day } });
+      // Written at once, the server times may share a millisecond and differ below it.
+      await Promise.all(
+        ['s1', 's2', 's3', 's4'].map((id) =>
+          store.write(store.doc(collection, id), { createdAt: serverTimestamp() }),
+        ),
+      );
+      const query = { collection, orderBy: { field: 'createdAt', direction: 'desc' } as const };
+      const all = await store.runQuery(query);
+      const paged: string[] = [];
+      let page = await store.runQuery({ ...query, limit: 2 });
+      while (page.length) {
+        paged.push(...ids(page));
+        const last = page[page.length - 1];
+        page = await store.runQuery({
+          ...query,
+          limit: 2,
+          startAfter: { value: last.get('createdAt'), id: last.id },
+        });
+      }
+      expect(paged).toEqual(ids(all));
+      expect(paged.slice(-3)).toEqual(['t3', 't2', 't1']);
+      expect(paged).toHaveLength(7);
+    });
   });
 
   describe('live sequences', () => {

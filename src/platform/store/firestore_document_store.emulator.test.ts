@@ -3,6 +3,7 @@ import { connectFirestoreEmulator, initializeFirestore, setLogLevel } from 'fire
 
 import { HOST, PORTS, PROJECT_ID } from '../../../local/ports';
 import { describeOnEmulators } from '../../../local/testing/emulator';
+import { ignoreQueriesOn } from '../../../local/testing/indexed_queries';
 import type { DocumentStore } from './document_store';
 import { backendFailure, describeDocumentStoreContract } from './document_store_contract';
 import { createFirestoreDocumentStore, FirestoreDocumentStore } from './firestore_document_store';
@@ -31,6 +32,8 @@ describeOnEmulators('FirestoreDocumentStore', () => {
 
   afterAll(() => Promise.all(apps.map((app) => deleteApp(app))));
 
+  // The contract's queries are about the adapter, on collections of their own that no index names.
+  ignoreQueriesOn(/^contract_tests_/);
   describeDocumentStoreContract({ store: () => ownerStore, showsPendingWrites: true });
 
   it('reports what the project rules deny as permission-denied, ending a watch with it', async () => {

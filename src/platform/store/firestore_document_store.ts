@@ -3,6 +3,7 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  documentId,
   FieldPath,
   getDoc,
   getDocs,
@@ -13,6 +14,7 @@ import {
   query,
   runTransaction,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   writeBatch,
@@ -168,6 +170,14 @@ export class FirestoreDocumentStore implements DocumentStore {
     );
     if (q.orderBy)
       constraints.push(orderBy(new FieldPath(...fieldSegments(q.orderBy.field)), q.orderBy.direction));
+    if (q.startAfter) {
+      if (!q.orderBy) throw new BackendError('invalid-argument', 'A query cursor needs an order.');
+      // The order Firestore keeps anyway (the id after the field), named so that the cursor can hold the id.
+      constraints.push(
+        orderBy(documentId(), q.orderBy.direction),
+        startAfter(toFirestore(q.startAfter.value), q.startAfter.id),
+      );
+    }
     if (q.limit !== undefined) constraints.push(limit(q.limit));
     return query(collection(this.db, q.collection), ...constraints);
   }

@@ -18,6 +18,8 @@ export function toFirestore(value: unknown): unknown {
       : arrayUnion(...value.elements.map(toFirestore));
   }
   if (value instanceof GeoPoint) return new FirestoreGeoPoint(value.latitude, value.longitude);
+  // A timestamp read back keeps the nanoseconds a Date would drop (a cursor must name the exact value).
+  if (value instanceof StoreTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(toFirestore);
   if (isPlainMap(value)) return mapEntries(value, toFirestore);
   return value; // Dates are written as timestamps by the SDK itself.

@@ -56,6 +56,11 @@ function matches(data: DocumentData, condition: Condition): boolean {
   return condition.op === '>' ? order > 0 : order < 0;
 }
 
+/** A document holding only `value` at the (plain or dotted) field. */
+function atOrderField(field: string, value: unknown): DocumentData {
+  return field.split('.').reduceRight<unknown>((inner, key) => ({ [key]: inner }), value) as DocumentData;
+}
+
 /**
  * The document store in memory, for tests of the code above it. Writes commit at once (server
  * timestamps become the commit time, so nothing is ever pending); live sequences deliver each value
@@ -182,10 +187,17 @@ export class MemoryDocumentStore implements DocumentStore {
       }
       return (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) * direction;
     };
+    const cursor = query.startAfter;
+    if (cursor && !query.orderBy)
+      throw new BackendError('invalid-argument', 'A query cursor needs an order.');
+    const afterCursor = (document: StoredDocument) =>
+      !cursor ||
+      byOrder(document, { id: cursor.id, data: atOrderField(query.orderBy!.field, cursor.value) }) > 0;
     const documents = [...(this.collections.get(query.collection) ?? [])]
       .map(([id, data]) => ({ id, data }))
       .filter(({ data }) => conditions.every((condition) => matches(data, condition)))
       .filter(({ data }) => !query.orderBy || valueAt(data, query.orderBy.field) !== undefined)
+      .filter(afterCursor)
       .sort(byOrder);
     return query.limit === undefined ? documents : documents.slice(0, query.limit);
   }

@@ -1,12 +1,8 @@
 import { HOST, PORTS, PROJECT_ID } from '../../../local/ports';
 import { describeOnEmulators } from '../../../local/testing/emulator';
 import { emulatorClients, freshEmail, storageAddress } from '../../../local/testing/firestore_clients';
-import { recordSequence } from '../../platform/store/sequence_recorder';
-import { MemoryFileStore } from '../../platform/files/memory_file_store';
-import type { MessageBarOptions } from '../../utility/message_bar/message_bar';
-import { AuthenticationProvider } from './auth_provider';
-
-const PASSWORD = 'secret-123';
+import { COLLECTIONS } from '../../../schema';
+import { accountObjects, masseuse, PASSWORD, registeredAmani, toldUser } from './testing/auth_fixtures';
 
 /** The emulator's admin endpoint, authorised as the project owner. */
 async function disableAccount(uid: string): Promise<void> {
@@ -24,18 +20,10 @@ async function disableAccount(uid: string): Promise<void> {
 describeOnEmulators('AuthenticationProvider on the emulators', () => {
   const clients = emulatorClients();
 
-  /** The app on a fresh phone: the provider, what it publishes and the message bars it shows. */
+  /** The app on a fresh phone: its account objects and what the session publishes. */
   function phone(random?: () => number) {
     const { auth, store } = clients.client();
-    const provider = new AuthenticationProvider(auth, store, new MemoryFileStore(), random);
-    const messages: string[] = [];
-    const context = {
-      showMessageBar: (text: string, options?: MessageBarOptions) => {
-        expect(options).toEqual({ color: 'red' });
-        messages.push(text);
-      },
-    };
-    return { auth, store, provider, context, messages, published: recordSequence(provider.user) };
+    return { auth, store, ...accountObjects(auth, store, random) };
   }
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
   afterEach(() => jest.restoreAllMocks());
@@ -44,41 +32,24 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
   it('registers a client, signs out and signs in again', async () => {
     const app = phone();
     const email = freshEmail('provider-client');
-    const user = await app.provider.registerWithEmailAndPassword(
-      app.context,
-      email,
-      PASSWORD,
-      '0712345678',
-      'Amani',
-    );
-    expect(app.messages).toEqual([]);
-    expect(user).not.toBeNull();
-    await app.published.until((values) => values.at(-1)?.uid === user!.uid);
-    const stored = (await app.store.read(app.store.doc('users', user!.uid))).data();
-    expect(stored).toEqual({
-      firstName: 'Amani',
-      lastName: expect.stringMatching(/^@amani\d{1,3}$/),
-      imageUrl: '',
-      role: 'user',
-      metadata: { phoneNumber: '0712345678', approved: false, verified: false },
-      createdAt: expect.any(Date),
-      updatedAt: expect.any(Date),
-      lastSeen: expect.any(Date),
-    });
-    expect(app.provider.userdata).toMatchObject({ uid: user!.uid, firstName: 'Amani', role: 'user' });
+    const user = await app.registration.registerWithEmailAndPassword(email, PASSWORD, '0712345678', 'Amani');
+    await app.published.until((values) => values.at(-1)?.uid === user.uid);
+    const stored = (await app.store.read(app.store.doc(COLLECTIONS.users, user.uid))).data();
+    expect(stored).toEqual(registeredAmani(expect.stringMatching(/^@amani\d{1,3}$/)));
+    expect(app.session.userdata).toMatchObject({ uid: user.uid, firstName: 'Amani', role: 'user' });
 
-    await app.provider.updateUserGenderPreference('female', user!.uid);
-    expect(app.provider.userdata.genderPreference).toBe('female');
-    const picture = storageAddress(`profile_images/profile_image${user!.uid}.jpg`);
-    await app.provider.updateUserProfileImageUrl(picture);
+    await app.profile.updateUserGenderPreference('female', user.uid);
+    expect(app.session.userdata.genderPreference).toBe('female');
+    const picture = storageAddress(`profile_images/profile_image${user.uid}.jpg`);
+    await app.profile.updateUserProfileImageUrl(picture);
 
-    await app.provider.signOut();
+    await app.session.signOut();
     await app.published.until((values) => values.at(-1) === null);
 
     const later = phone();
-    expect(await later.provider.signInWithEmailAndPassword(later.context, email, PASSWORD)).toEqual(user);
-    await later.published.until((values) => values.at(-1)?.uid === user!.uid);
-    expect(later.provider.userdata).toMatchObject({
+    expect(await later.session.signInWithEmailAndPassword(email, PASSWORD)).toEqual(user);
+    await later.published.until((values) => values.at(-1)?.uid === user.uid);
+    expect(later.session.userdata).toMatchObject({
       genderPreference: 'female',
       imageUrl: picture,
       lastName: stored!.lastName,
@@ -88,51 +59,38 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
   it('claims each username once: a name taken before or during a registration is drawn again', async () => {
     const base = `@n${Date.now().toString(36)}`;
     const register = (app: ReturnType<typeof phone>) =>
-      app.provider.registerWithEmailAndPassword(
-        app.context,
+      app.registration.registerWithEmailAndPassword(
         freshEmail('claim'),
         PASSWORD,
         '0712345678',
         base.slice(1),
       );
     const usernameOf = async (app: ReturnType<typeof phone>, uid: string) =>
-      (await app.store.read(app.store.doc('users', uid))).get('lastName');
+      (await app.store.read(app.store.doc(COLLECTIONS.users, uid))).get('lastName');
 
     const first = phone(() => 0);
     const firstUser = await register(first);
-    expect(await usernameOf(first, firstUser!.uid)).toBe(`${base}0`);
+    expect(await usernameOf(first, firstUser.uid)).toBe(`${base}0`);
 
     const second = phone(() => 0.5);
-    const generate = second.provider.generateUniqueUsername.bind(second.provider);
+    const generate = second.registration.generateUniqueUsername.bind(second.registration);
     // The first check saw the name free; the claim came in between.
     jest
-      .spyOn(second.provider, 'generateUniqueUsername')
+      .spyOn(second.registration, 'generateUniqueUsername')
       .mockResolvedValueOnce(`${base}0`)
       .mockImplementation(generate);
     const secondUser = await register(second);
-    expect(second.messages).toEqual([]);
-    expect(await usernameOf(second, secondUser!.uid)).toMatch(new RegExp(`^${base}[1-9]\\d*$`));
-    const claim = await second.store.read(second.store.doc('usernames', `${base}0`));
-    expect(claim.data()).toEqual({ uid: firstUser!.uid });
+    expect(await usernameOf(second, secondUser.uid)).toMatch(new RegExp(`^${base}[1-9]\\d*$`));
+    const claim = await second.store.read(second.store.doc(COLLECTIONS.usernames, `${base}0`));
+    expect(claim.data()).toEqual({ uid: firstUser.uid });
   });
 
   it('registers a masseuse, unapproved, at the position given', async () => {
     const app = phone();
     const email = freshEmail('provider-masseuse');
-    const user = await app.provider.registerMassuseWithEmailAndPassword(app.context, {
-      username: 'Wanjiru',
-      password: PASSWORD,
-      email,
-      phoneNumber: '0798765432',
-      fullname: 'Wanjiru Kamau',
-      age: '29',
-      town: 'Nairobi',
-      gender: 'female',
-      location: { latitude: -1.2921, longitude: 36.8219 },
-    });
-    expect(app.messages).toEqual([]);
-    await app.published.until((values) => values.at(-1)?.uid === user!.uid);
-    expect(app.provider.userDataMap).toMatchObject({
+    const user = await app.registration.registerMassuseWithEmailAndPassword({ ...masseuse, email });
+    await app.published.until((values) => values.at(-1)?.uid === user.uid);
+    expect(app.session.userDataMap).toMatchObject({
       firstName: 'Wanjiru',
       lastName: expect.stringMatching(/^@wanjiru\d{1,3}$/),
       role: 'agent',
@@ -144,10 +102,10 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
         location: { latitude: -1.2921, longitude: 36.8219 },
       },
     });
-    expect(app.provider.userdata).toMatchObject({ approved: false, fullname: 'Wanjiru Kamau', age: '29' });
+    expect(app.session.userdata).toMatchObject({ approved: false, fullname: 'Wanjiru Kamau', age: '29' });
   });
 
-  it('shows the message of each failure the Auth emulator reports', async () => {
+  it('tells the user of each failure the Auth emulator reports', async () => {
     const setup = phone();
     const known = freshEmail('provider-known');
     await setup.auth.createAccount(known, PASSWORD);
@@ -157,10 +115,10 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
 
     const app = phone();
     const register = (email: string, password: string) =>
-      app.provider.registerWithEmailAndPassword(app.context, email, password, '0712345678', 'Amani');
+      toldUser(app.registration.registerWithEmailAndPassword(email, password, '0712345678', 'Amani'));
     const signIn = (email: string, password: string) =>
-      app.provider.signInWithEmailAndPassword(app.context, email, password);
-    const cases: [string, () => Promise<unknown>, string][] = [
+      toldUser(app.session.signInWithEmailAndPassword(email, password));
+    const cases: [string, () => Promise<string>, string][] = [
       ['wrong password', () => signIn(known, 'not-the-password'), 'Invalid Email Address or Password'],
       [
         'unknown email',
@@ -180,10 +138,8 @@ describeOnEmulators('AuthenticationProvider on the emulators', () => {
       ],
       ['badly formatted email', () => signIn('not-an-email', PASSWORD), 'An undefined Error occurred.'],
     ];
-    for (const [name, attempt, shown] of cases) {
-      app.messages.length = 0;
-      expect({ name, result: await attempt() }).toEqual({ name, result: null });
-      expect({ name, messages: app.messages }).toEqual({ name, messages: [shown] });
+    for (const [name, attempt, told] of cases) {
+      expect({ name, told: await attempt() }).toEqual({ name, told });
     }
     expect(app.auth.currentUser()).toBeNull();
     expect(app.published.values).toEqual([null]);

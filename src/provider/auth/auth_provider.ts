@@ -1,67 +1,16 @@
 import { ReplaySubject, retry, timer, type Observable } from 'rxjs';
 
-import { isPlainMap } from '../../models/field_reader';
-import {
-  MetadataKey,
-  USERS_COLLECTION,
-  UserKey,
-  UserRole,
-  UserType,
-  UserdataModel,
-} from '../../models/user_data';
+import { COLLECTIONS } from '../../../schema';
+import { UserdataModel } from '../../models/user_data';
 import { AuthError } from '../../platform/auth/auth_errors';
-import type { AuthService, AuthUser, Credential } from '../../platform/auth/auth_service';
-import type { PickedImage } from '../../platform/device/image_picker';
-import type { FileStore, UploadProgress } from '../../platform/files/file_store';
+import type { AuthService, AuthUser } from '../../platform/auth/auth_service';
 import type { DocumentData, DocumentStore } from '../../platform/store/document_store';
-import type { ScreenContext } from '../../utility/message_bar/message_bar';
 import { ChangeNotifier } from '../../utility/change_notifier';
-import { createUser, USERNAMES_COLLECTION } from '../chat/chat_users';
-import { profileImagePath } from './profile_image';
-import { clientMetadata, massuseMetadata, usernameBase, type MassuseRegistration } from './registration';
+import { errorText } from '../../utility/error_text';
 import { logger } from '../../utility/logger/logger';
+import { AccountError, accountError } from './account_error';
 
-/** The first row that matches an authentication failure decides the message shown. */
-const AUTH_ERROR_MESSAGES: readonly {
-  readonly by: 'message' | 'code';
-  readonly key: string;
-  readonly text: string;
-}[] = [
-  {
-    by: 'message',
-    key: 'The email address is already in use by another account.',
-    text: 'The email address is already in use by another account.',
-  },
-  {
-    by: 'message',
-    key: 'The supplied auth credential is incorrect, malformed or has expired.',
-    text: 'Invalid Email Address or Password',
-  },
-  { by: 'code', key: 'operation-not-allowed', text: 'Email/password accounts are not enabled.' },
-  { by: 'code', key: 'weak-password', text: 'The password is too weak.' },
-  {
-    by: 'message',
-    key: 'The user account has been disabled by an administrator.',
-    text: 'Your Account Has Been Disabled Please Contact Support.',
-  },
-  { by: 'code', key: 'user-not-found', text: 'There is no user corresponding to the given email.' },
-  { by: 'code', key: 'wrong-password', text: 'The password is invalid for the given email.' },
-];
-const UNDEFINED_AUTH_ERROR = 'An undefined Error occurred.';
-
-/**
- * Username numbers are drawn from 0 up to a range's size, first 0..998. Once `DRAWS_PER_RANGE` draws
- * in a range have all hit taken names, the next, wider range is tried; after the last one the
- * registration fails rather than draw without end.
- */
-const USERNAME_RANGES = [999, 9_999, 99_999, 999_999] as const;
-const DRAWS_PER_RANGE = 10;
-const USERNAME_CLAIM_ATTEMPTS = 3;
 const AUTH_STATE_RETRY_MS = 5000;
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 /** Knows who is signed in: follows the account, loads its users document and publishes the account. */
 export class AuthenticationProvider extends ChangeNotifier {
@@ -73,13 +22,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   private readonly _user = this._userSubject.asObservable();
   private _userDataMap: DocumentData | null = null;
 
-  /** `random` draws the username numbers: a number in [0, 1), as `Math.random` gives. */
-  constructor(
-    auth: AuthService,
-    firestore: DocumentStore,
-    private readonly _files: FileStore,
-    private readonly random: () => number = Math.random,
-  ) {
+  constructor(auth: AuthService, firestore: DocumentStore) {
     super();
     this._auth = auth;
     this._firestore = firestore;
@@ -90,7 +33,7 @@ export class AuthenticationProvider extends ChangeNotifier {
       .pipe(
         retry({
           delay: (error: unknown) => {
-            logger.log(`Error following the signed-in account: ${failureText(error)}`);
+            logger.log(`Error following the signed-in account: ${errorText(error)}`);
             return timer(AUTH_STATE_RETRY_MS);
           },
         }),
@@ -116,7 +59,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   }
 
   async fetchUserData(uid: string): Promise<DocumentData | null> {
-    const snapshot = await this._firestore.read(this._firestore.doc(USERS_COLLECTION, uid));
+    const snapshot = await this._firestore.read(this._firestore.doc(COLLECTIONS.users, uid));
     return snapshot.exists ? (snapshot.data() ?? null) : null;
   }
 
@@ -125,91 +68,39 @@ export class AuthenticationProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Every failure ends in a red message bar and null. */
-  async signInWithEmailAndPassword(
-    context: ScreenContext,
-    email: string,
-    password: string,
-  ): Promise<AuthUser | null> {
+  /** Fails with an `AccountError` whose message is for the user. */
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     let user: AuthUser;
+    let published: boolean;
     try {
       ({ user } = await this._auth.signIn(email, password));
+      published = await this.publishProfile(user);
     } catch (error) {
-      if (error instanceof AuthError) {
-        logger.log(`=============FIREBASE AUTH ERROR======${error.message}`);
-        this._handleFirebaseAuthException(context, error);
-      } else {
-        this._showError(context, `Error during login: ${failureText(error)}`);
-      }
-      return null;
+      if (error instanceof AuthError) logger.log(`=============FIREBASE AUTH ERROR======${error.message}`);
+      throw accountError(error, 'login');
     }
-    try {
-      const map = await this.fetchUserData(user.uid);
-      // The account stays signed in at the service; the router keeps showing the sign-up flow.
-      if (map === null) {
-        this._showError(context, 'User data not found in Firestore');
-        return null;
-      }
-      // Converted before it is published: a profile that does not convert must not reach the homes.
-      this.setuserdata(map, user.uid);
-      this._userDataMap = map;
-      this._userSubject.next(user);
-      this.notifyListeners();
-      return user;
-    } catch (error) {
-      this._showError(context, `Error during login: ${failureText(error)}`);
-      return null;
-    }
-  }
-
-  /** A client account; `name` is the username typed in the form. */
-  registerWithEmailAndPassword(
-    context: ScreenContext,
-    email: string,
-    password: string,
-    phoneNumber: string,
-    name: string,
-  ): Promise<AuthUser | null> {
-    return this._register(
-      context,
-      () => this._auth.createAccount(email, password),
-      (uid) =>
-        this._registerUnderFreeUsername(name, clientMetadata(phoneNumber), UserRole[UserType.client], uid),
-    );
-  }
-
-  /** A masseuse account, not listed to clients until the operator approves it. */
-  registerMassuseWithEmailAndPassword(
-    context: ScreenContext,
-    data: MassuseRegistration,
-  ): Promise<AuthUser | null> {
-    return this._register(
-      context,
-      () => this._auth.createAccount(data.email, data.password),
-      (uid) =>
-        this._registerUnderFreeUsername(
-          data.username,
-          massuseMetadata(data),
-          UserRole[UserType.massuse],
-          uid,
-        ),
-    );
+    // The account stays signed in at the service; the router keeps showing the sign-up flow.
+    if (!published) throw new AccountError('User data not found in Firestore');
+    this.notifyListeners();
+    return user;
   }
 
   /**
-   * "@" + the name in lower case + a number whose name no account has claimed. Each candidate is one
-   * claim read, so the cost does not grow with the number of accounts. The claim itself is taken with
-   * the users document, which fails for a name claimed in the meantime.
+   * Reads the account's users document and publishes the account with it; false when there is none.
+   * A profile that does not convert fails here, before it can reach the homes.
    */
-  async generateUniqueUsername(name: string): Promise<string> {
-    const base = usernameBase(name);
-    for (const size of USERNAME_RANGES) {
-      for (let draw = 0; draw < DRAWS_PER_RANGE; draw += 1) {
-        const candidate = `${base}${Math.min(Math.floor(this.random() * size), size - 1)}`;
-        if (!(await this._usernameTaken(candidate))) return candidate;
-      }
-    }
-    throw new Error(`No free username is left for "${base}".`);
+  async publishProfile(user: AuthUser): Promise<boolean> {
+    const map = await this.fetchUserData(user.uid);
+    if (map === null) return false;
+    this.replaceProfile(map, user.uid);
+    this._userSubject.next(user);
+    return true;
+  }
+
+  /** Holds `map` as the signed-in account's profile, converted first so that a bad one changes nothing. */
+  replaceProfile(map: DocumentData, uid: string): void {
+    this.setuserdata(map, uid);
+    this._userDataMap = map;
   }
 
   async signOut(): Promise<void> {
@@ -223,148 +114,13 @@ export class AuthenticationProvider extends ChangeNotifier {
     return this._auth.currentUser();
   }
 
-  /**
-   * Stores the picture as the signed-in account's profile picture and records its address; the
-   * profile shows it from the next profile load on.
-   */
-  async uploadProfileImage(
-    image: PickedImage,
-    onProgress?: (progress: UploadProgress) => void,
-  ): Promise<void> {
-    const account = this._auth.currentUser();
-    if (!account) throw new Error('No account is signed in.');
-    const url = await this._files.upload(
-      profileImagePath(account.uid, image.fileName, image.mimeType),
-      await image.read(),
-      image.mimeType,
-      onProgress,
-    );
-    await this.updateUserProfileImageUrl(url);
-  }
-
-  /** Called after the picture's upload; the profile shows it from the next profile load on. */
-  async updateUserProfileImageUrl(imageUrl: string): Promise<void> {
-    try {
-      const account = this._auth.currentUser();
-      if (!account) throw new Error('No account is signed in.');
-      await this._firestore.update(this._firestore.doc(USERS_COLLECTION, account.uid), {
-        [UserKey.imageUrl]: imageUrl,
-      });
-    } catch (error) {
-      logger.log(`Error updating user profile image URL: ${failureText(error)}`);
-      throw error;
-    }
-  }
-
-  /** The caller shows its own message when this fails. */
-  async updateUserGenderPreference(preference: string, uid: string): Promise<void> {
-    try {
-      await this._firestore.merge(this._firestore.doc(USERS_COLLECTION, uid), {
-        [UserKey.metadata]: { [MetadataKey.genderPreference]: preference },
-      });
-      const map = this._userDataMap;
-      if (map === null) throw new Error('No profile is loaded.');
-      const metadata = map[UserKey.metadata];
-      const updated = {
-        ...map,
-        [UserKey.metadata]: {
-          ...(isPlainMap(metadata) ? metadata : {}),
-          [MetadataKey.genderPreference]: preference,
-        },
-      };
-      // Converted first, so that a profile that does not convert leaves both as they were.
-      this.setuserdata(updated, uid);
-      this._userDataMap = updated;
-    } catch (error) {
-      logger.log(`Error updating gender preference: ${failureText(error)}`);
-      throw error;
-    }
-  }
-
-  private async _register(
-    context: ScreenContext,
-    createAccount: () => Promise<Credential>,
-    writeProfile: (uid: string) => Promise<void>,
-  ): Promise<AuthUser | null> {
-    let user: AuthUser;
-    try {
-      ({ user } = await createAccount());
-    } catch (error) {
-      if (error instanceof AuthError) this._handleFirebaseAuthException(context, error);
-      else this._showError(context, `Error during registration: ${failureText(error)}`);
-      return null;
-    }
-    try {
-      await writeProfile(user.uid);
-      // The account-change handling read the document before it was written; this read publishes it.
-      const map = await this.fetchUserData(user.uid);
-      if (map !== null) {
-        this.setuserdata(map, user.uid);
-        this._userDataMap = map;
-        this._userSubject.next(user);
-      }
-      return user;
-    } catch (error) {
-      this._showError(context, `Error during registration: ${failureText(error)}`);
-      return null;
-    }
-  }
-
-  private async _usernameTaken(username: string): Promise<boolean> {
-    return (await this._firestore.read(this._firestore.doc(USERNAMES_COLLECTION, username))).exists;
-  }
-
-  /** A registration that lost its name to one at the same moment draws again, a bounded number of times. */
-  private async _registerUnderFreeUsername(
-    name: string,
-    metadata: DocumentData,
-    role: string,
-    uid: string,
-  ): Promise<void> {
-    for (let attempt = 1; ; attempt += 1) {
-      const username = await this.generateUniqueUsername(name);
-      try {
-        await this._createUserInFirestore(name, username, metadata, role, uid);
-        return;
-      } catch (error) {
-        if (attempt >= USERNAME_CLAIM_ATTEMPTS || !(await this._usernameTaken(username))) throw error;
-      }
-    }
-  }
-
-  private async _createUserInFirestore(
-    firstName: string,
-    lastName: string,
-    metadata: DocumentData,
-    role: string,
-    uid: string,
-  ): Promise<void> {
-    try {
-      await createUser(this._firestore, { id: uid, firstName, lastName, imageUrl: '', metadata, role });
-    } catch (error) {
-      logger.log(`Error creating user in Firestore: ${failureText(error)}`);
-      throw error;
-    }
-  }
-
-  private _handleFirebaseAuthException(context: ScreenContext, error: AuthError): void {
-    const row = AUTH_ERROR_MESSAGES.find(
-      ({ by, key }) => (by === 'code' ? error.code : error.message) === key,
-    );
-    this._showError(context, row?.text ?? UNDEFINED_AUTH_ERROR);
-  }
-
-  private _showError(context: ScreenContext, text: string): void {
-    context.showMessageBar(text, { color: 'red' });
-  }
-
   /** Whether the profile converts; when it does it is the one held, else the failure is logged. */
   private _converts(map: DocumentData, uid: string): boolean {
     try {
       this.setuserdata(map, uid);
       return true;
     } catch (error) {
-      logger.log(`The profile of the signed-in account does not convert: ${failureText(error)}`);
+      logger.log(`The profile of the signed-in account does not convert: ${errorText(error)}`);
       return false;
     }
   }

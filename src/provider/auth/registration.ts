@@ -1,4 +1,5 @@
-import { MetadataKey, type Gender } from '../../models/user_data';
+import { MetadataKey } from '../../../schema';
+import { type Gender } from '../../models/user_data';
 import type { DocumentData } from '../../platform/store/document_store';
 
 /** What the masseuse registration form hands over. */

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../../schema';
 import { FakeCallableFunctions } from '../../platform/functions/fake_callable_functions';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ import {
 } from '../../platform/store/document_store';
 import { FirestoreDocumentStore } from '../../platform/store/firestore_document_store';
 import { recordSequence } from '../../platform/store/sequence_recorder';
+import { bookingDocument } from './booking_fixtures';
 import { BookingProvider } from './booking_prov';
 
 interface IndexField {
@@ -65,22 +67,6 @@ class RecordingStore extends FirestoreDocumentStore {
 const PASSWORD = 'secret-123';
 let caseCount = 0;
 
-function bookingDocument(id: string, clientId: string, agentId: string, createdAt: unknown): DocumentData {
-  return {
-    bookingId: id,
-    bookingNumber: 'K7QX2M9A',
-    clientId,
-    agentId,
-    bookingDetails: { package: 'Basic', dateTime: '2025-03-07T15:00:00.000', price: 2500, timeZone: 'EAT' },
-    paymentStatus: 'pending',
-    bookingStatus: 'pending',
-    phoneNumber: '0712345678',
-    createdAt,
-    amount: 2500,
-    paymentRef: `pay-${id}`,
-  };
-}
-
 const idsOf = (result: SnapshotResult<BookingModel[]>) =>
   result.ok ? result.value.map((b) => b.id) : result;
 
@@ -107,7 +93,7 @@ describeOnEmulators('BookingProvider on Cloud Firestore', () => {
     const agent = (await auth.createAccount(`agent.${tag}@example.com`, PASSWORD)).user.uid;
     const signInAs = (role: 'client' | 'agent') => auth.signIn(`${role}.${tag}@example.com`, PASSWORD);
     const book = async (clientId: string, agentId: string, createdAt: unknown) => {
-      const ref = store.newDoc('bookings');
+      const ref = store.newDoc(COLLECTIONS.bookings);
       await store.write(ref, bookingDocument(ref.id, clientId, agentId, createdAt));
       return ref.id;
     };
@@ -168,7 +154,7 @@ describeOnEmulators('BookingProvider on Cloud Firestore', () => {
 
     await provider.rescheduleBooking(id, '08 Mar, 2025', '04:30:00 PM');
 
-    const { updatedAt, ...rest } = (await store.read(store.doc('bookings', id))).data()!;
+    const { updatedAt, ...rest } = (await store.read(store.doc(COLLECTIONS.bookings, id))).data()!;
     const booked = bookingDocument(id, client, agent, new Date(2025, 2, 1));
     expect(rest).toEqual({
       ...booked,

@@ -1,30 +1,16 @@
+import { COLLECTIONS } from '../../../schema';
 import { FakeCallableFunctions } from '../../platform/functions/fake_callable_functions';
 import { BookingModel } from '../../models/booking';
 import type { SnapshotResult } from '../../models/snapshot_result';
 import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
-import { serverTimestamp, type DocumentData } from '../../platform/store/document_store';
+import { BackendError, serverTimestamp, type DocumentData } from '../../platform/store/document_store';
 import { backendFailure } from '../../platform/store/document_store_contract';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
 import { recordSequence } from '../../platform/store/sequence_recorder';
+import { bookingDocument } from './booking_fixtures';
 import { BookingProvider } from './booking_prov';
 
 const PASSWORD = 'secret-123';
-
-function bookingDocument(id: string, clientId: string, agentId: string, createdAt: unknown): DocumentData {
-  return {
-    bookingId: id,
-    bookingNumber: `N${id.toUpperCase()}`,
-    clientId,
-    agentId,
-    bookingDetails: { package: 'Basic', dateTime: '2025-03-07T15:00:00.000', price: 2500, timeZone: 'EAT' },
-    paymentStatus: 'pending',
-    bookingStatus: 'pending',
-    phoneNumber: '0712345678',
-    createdAt,
-    amount: 2500,
-    paymentRef: `pay-${id}`,
-  };
-}
 
 async function setUp() {
   const auth = new MemoryAuthService();
@@ -35,7 +21,7 @@ async function setUp() {
   let notices = 0;
   provider.addListener(() => (notices += 1));
   const signInAs = (email: string) => auth.signIn(email, PASSWORD);
-  const bookingRef = (id: string) => store.doc('bookings', id);
+  const bookingRef = (id: string) => store.doc(COLLECTIONS.bookings, id);
   const book = (id: string, clientId: string, agentId: string, createdAt: unknown = serverTimestamp()) =>
     store.write(bookingRef(id), bookingDocument(id, clientId, agentId, createdAt));
   return { auth, store, provider, client, agent, signInAs, bookingRef, book, notices: () => notices };
@@ -47,6 +33,35 @@ const idsOf = (result: SnapshotResult<BookingModel[]>) =>
 let log: jest.SpyInstance;
 beforeEach(() => (log = jest.spyOn(console, 'log').mockImplementation(() => undefined)));
 afterEach(() => log.mockRestore());
+
+describe('one booking', () => {
+  it('is null until written, then follows the document; a malformed one fails only its delivery', async () => {
+    const { provider, client, agent, book, store, bookingRef } = await setUp();
+    const watched = recordSequence(provider.booking('b1'));
+    await watched.until((values) => values.length === 1);
+    await book('b1', client, agent, new Date(2025, 2, 1));
+    await store.update(bookingRef('b1'), { bookingStatus: 'due' });
+    await store.update(bookingRef('b1'), { bookingStatus: 7 });
+    const values = await watched.until((seen) => seen.length === 4);
+    watched.stop();
+    expect(values.slice(0, 3).map((result) => result.ok && result.value?.bookingStatus)).toEqual([
+      undefined,
+      'pending',
+      'due',
+    ]);
+    expect(values[3].ok).toBe(false);
+  });
+
+  it("ends with the store's refusal, and at once with no one signed in", async () => {
+    const { provider, auth, store } = await setUp();
+    store.failNext('watch', new BackendError('permission-denied', 'Missing or insufficient permissions.'));
+    const refused = recordSequence(provider.booking('b1'));
+    await expect(refused.until(() => false)).rejects.toEqual(backendFailure('permission-denied'));
+    await auth.signOut();
+    const signedOut = recordSequence(provider.booking('b1'));
+    await expect(signedOut.until(() => false)).rejects.toThrow('it delivered 0');
+  });
+});
 
 describe('bookings', () => {
   it('lists the bookings where the signed-in user is the party of the role, newest first', async () => {

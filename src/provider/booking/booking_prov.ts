@@ -1,16 +1,19 @@
-import { EMPTY, map, type Observable } from 'rxjs';
+import { defer, EMPTY, map, type Observable } from 'rxjs';
 
 import {
-  BOOKINGS_COLLECTION,
   BookingDetailsKey,
+  bookingDetailsPath,
   BookingKey,
-  BookingModel,
-  type BookingDetails,
-} from '../../models/booking';
+  BookingStatus,
+  CheckInKey,
+  checkInKey,
+  COLLECTIONS,
+  PaymentStatus,
+  ReviewKey,
+} from '../../../schema';
+import { BookingModel, type BookingDetails } from '../../models/booking';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import { UserRole } from '../../models/user_data';
-import { CheckInKey, checkInKey, MEETUPS_COLLECTION } from '../../models/meetup';
-import { REVIEWS_COLLECTION, ReviewKey } from '../../models/review';
 import type { AuthService } from '../../platform/auth/auth_service';
 import type { CallableFunctions } from '../../platform/functions/callable_functions';
 import type { GeoPosition } from '../../platform/location/location_service';
@@ -77,7 +80,7 @@ export class BookingProvider extends ChangeNotifier {
     // firestore.indexes.json for this (the emulator does not ask for them).
     return this._firestore
       .watchQuery({
-        collection: BOOKINGS_COLLECTION,
+        collection: COLLECTIONS.bookings,
         where: [{ field: party, op: '==', value: user.uid }],
         orderBy: { field: BookingKey.createdAt, direction: 'desc' },
       })
@@ -90,13 +93,29 @@ export class BookingProvider extends ChangeNotifier {
       );
   }
 
+  /**
+   * One booking of the signed-in user, live: null while it does not exist, a failed result for a
+   * malformed document. A booking the user is no party to is refused by the store, which ends the
+   * sequence with its error; with no one signed in it ends at once.
+   */
+  booking(bookingId: string): Observable<SnapshotResult<BookingModel | null>> {
+    if (!this._auth.currentUser()) return EMPTY;
+    return defer(() => this._firestore.watch(this._firestore.doc(COLLECTIONS.bookings, bookingId))).pipe(
+      map((snapshot) =>
+        snapshotResult(() =>
+          snapshot.exists ? BookingModel.fromJson(snapshot.data() ?? {}, snapshot.id) : null,
+        ),
+      ),
+    );
+  }
+
   /** A new booking's id, drawn before the payment starts. */
   newBookingId(): string {
-    return this._firestore.newDoc(BOOKINGS_COLLECTION).id;
+    return this._firestore.newDoc(COLLECTIONS.bookings).id;
   }
 
   async createBooking(booking: NewBooking): Promise<void> {
-    await this._firestore.write(this._firestore.doc(BOOKINGS_COLLECTION, booking.bookingId), {
+    await this._firestore.write(this._firestore.doc(COLLECTIONS.bookings, booking.bookingId), {
       [BookingKey.bookingId]: booking.bookingId,
       [BookingKey.bookingNumber]: booking.bookingNumber,
       [BookingKey.clientId]: booking.clientId,
@@ -105,8 +124,8 @@ export class BookingProvider extends ChangeNotifier {
         ...booking.details.toJson(),
         [BookingDetailsKey.timeZone]: booking.timeZone,
       },
-      [BookingKey.paymentStatus]: 'pending',
-      [BookingKey.bookingStatus]: 'pending',
+      [BookingKey.paymentStatus]: PaymentStatus.pending,
+      [BookingKey.bookingStatus]: BookingStatus.pending,
       [BookingKey.phoneNumber]: booking.phoneNumber,
       [BookingKey.createdAt]: serverTimestamp(),
       [BookingKey.amount]: booking.amount,
@@ -120,9 +139,9 @@ export class BookingProvider extends ChangeNotifier {
    */
   async rescheduleBooking(bookingId: string, date: string, time: string): Promise<void> {
     try {
-      await this._firestore.update(this._firestore.doc(BOOKINGS_COLLECTION, bookingId), {
-        [`${BookingKey.bookingDetails}.${BookingDetailsKey.date}`]: date,
-        [`${BookingKey.bookingDetails}.${BookingDetailsKey.time}`]: time,
+      await this._firestore.update(this._firestore.doc(COLLECTIONS.bookings, bookingId), {
+        [bookingDetailsPath(BookingDetailsKey.date)]: date,
+        [bookingDetailsPath(BookingDetailsKey.time)]: time,
         [BookingKey.updatedAt]: serverTimestamp(),
       });
     } catch (error) {
@@ -163,7 +182,7 @@ export class BookingProvider extends ChangeNotifier {
 
   /** Whether the booking has been reviewed; the document is not read further, so any content counts. */
   async isReviewed(bookingId: string): Promise<boolean> {
-    return (await this._firestore.read(this._firestore.doc(REVIEWS_COLLECTION, bookingId))).exists;
+    return (await this._firestore.read(this._firestore.doc(COLLECTIONS.reviews, bookingId))).exists;
   }
 
   /**
@@ -173,7 +192,7 @@ export class BookingProvider extends ChangeNotifier {
   async submitReview(review: NewReview): Promise<void> {
     const user = this._auth.currentUser();
     if (!user) throw new Error('No account is signed in.');
-    await this._firestore.create(this._firestore.doc(REVIEWS_COLLECTION, review.bookingId), {
+    await this._firestore.create(this._firestore.doc(COLLECTIONS.reviews, review.bookingId), {
       [ReviewKey.clientId]: user.uid,
       [ReviewKey.agentId]: review.agentId,
       [ReviewKey.clientFirstName]: review.clientFirstName,
@@ -185,7 +204,7 @@ export class BookingProvider extends ChangeNotifier {
 
   /** Whether the party of `role` has checked in to the booking's meetup. */
   async hasCheckedIn(bookingId: string, role: string): Promise<boolean> {
-    const meetup = await this._firestore.read(this._firestore.doc(MEETUPS_COLLECTION, bookingId));
+    const meetup = await this._firestore.read(this._firestore.doc(COLLECTIONS.meetups, bookingId));
     return checkInKey(role) in (meetup.data() ?? {});
   }
 
@@ -196,7 +215,7 @@ export class BookingProvider extends ChangeNotifier {
   async checkIn(bookingId: string, userId: string, role: string, position: GeoPosition): Promise<void> {
     if (await this.hasCheckedIn(bookingId, role)) return;
     const point = new GeoPoint(position.latitude, position.longitude);
-    await this._firestore.merge(this._firestore.doc(MEETUPS_COLLECTION, bookingId), {
+    await this._firestore.merge(this._firestore.doc(COLLECTIONS.meetups, bookingId), {
       [checkInKey(role)]: {
         [CheckInKey.userId]: userId,
         [CheckInKey.checkInTime]: serverTimestamp(),

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../../schema';
 import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
 import { FakeCallableFunctions } from '../../platform/functions/fake_callable_functions';
 import { fixAt, FakeLocationService } from '../../platform/location/fake_location';
@@ -10,7 +11,7 @@ function setUp() {
   const store = new MemoryDocumentStore();
   const functions = new FakeCallableFunctions();
   const provider = new BookingProvider(new MemoryAuthService(), store, functions);
-  const meetup = async () => (await store.read(store.doc('meetups', 'b1'))).data();
+  const meetup = async () => (await store.read(store.doc(COLLECTIONS.meetups, 'b1'))).data();
   return { store, functions, provider, meetup };
 }
 

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../../schema';
 import { FieldReader, FieldTypeError } from '../../models/field_reader';
 import type { DocumentData } from '../../platform/store/document_store';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
@@ -26,7 +27,7 @@ const message = (data: DocumentData, participants: ChatParticipant[] = [own]) =>
 describe('a participant', () => {
   it('is read from the users document, times in milliseconds and pending ones absent', async () => {
     const store = new MemoryDocumentStore();
-    const ref = store.doc('users', OTHER);
+    const ref = store.doc(COLLECTIONS.users, OTHER);
     await store.write(ref, {
       firstName: 'Wanjiru',
       lastName: '@wanjiru4',

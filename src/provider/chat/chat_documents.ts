@@ -1,16 +1,11 @@
+import { MESSAGE_KINDS, MESSAGE_STATUSES, MessageKey, ROOM_TYPES, RoomKey, UserKey } from '../../../schema';
 import { FieldReader } from '../../models/field_reader';
-import { UserKey } from '../../models/user_data';
 import {
   serverTimestamp,
   type DocumentData,
   type DocumentSnapshot,
 } from '../../platform/store/document_store';
 import {
-  MESSAGE_KINDS,
-  MESSAGE_STATUSES,
-  MessageKey,
-  ROOM_TYPES,
-  RoomKey,
   type ChatMessage,
   type ChatParticipant,
   type ChatRoom,

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../../schema';
 import { HOST } from '../../../local/ports';
 import { describeOnEmulators } from '../../../local/testing/emulator';
 import {
@@ -40,7 +41,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
     });
     // Clients chat with approved masseuses only.
     if (role === 'agent')
-      await owner.update(phone.store.doc('users', phone.uid), { 'metadata.approved': true });
+      await owner.update(phone.store.doc(COLLECTIONS.users, phone.uid), { 'metadata.approved': true });
     return { ...phone, chat: new ChatStore(phone.auth, phone.store) };
   }
 
@@ -50,7 +51,10 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
         [a, b],
         [b, a],
       ].map((userIds) =>
-        owner.runQuery({ collection: 'rooms', where: [{ field: 'userIds', op: '==', value: userIds }] }),
+        owner.runQuery({
+          collection: COLLECTIONS.rooms,
+          where: [{ field: 'userIds', op: '==', value: userIds }],
+        }),
       ),
     ).then((found) => found.flat().map((snapshot) => snapshot.id));
 
@@ -70,7 +74,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
         type: 'direct',
         participants: [expect.objectContaining({ id: client.uid, firstName: 'Amani' }), { id: masseuse.uid }],
       });
-      expect((await owner.read(owner.doc('rooms', created.id))).data()).toStrictEqual({
+      expect((await owner.read(owner.doc(COLLECTIONS.rooms, created.id))).data()).toStrictEqual({
         createdAt: expect.any(Date),
         imageUrl: null,
         metadata: null,
@@ -97,7 +101,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
     it('is found when stored with its ids in descending order', async () => {
       const client = await registered('user', 'Amani');
       const masseuse = await registered('agent', 'Wanjiru');
-      const stored = owner.newDoc('rooms');
+      const stored = owner.newDoc(COLLECTIONS.rooms);
       await owner.write(stored, {
         createdAt: serverTimestamp(),
         imageUrl: null,
@@ -126,7 +130,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
         role: 'agent',
       });
       expect(lastName).toBe('');
-      await owner.write(owner.doc('users', masseuse.uid), withoutLastName);
+      await owner.write(owner.doc(COLLECTIONS.users, masseuse.uid), withoutLastName);
       const room = await client.chat.createRoom({ id: masseuse.uid });
       const found = await client.chat.createRoom({ id: masseuse.uid });
       expect(found).toMatchObject({
@@ -149,7 +153,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
     let room: ChatRoom;
     const messagesOf = (phone: Phone) => recordSequence(phone.chat.messages(room));
     const storedMessage = async (id: string) =>
-      (await owner.read(owner.doc(`rooms/${room.id}/messages`, id))).data();
+      (await owner.read(owner.doc(`${COLLECTIONS.rooms}/${room.id}/messages`, id))).data();
 
     beforeAll(async () => {
       [client, masseuse] = await Promise.all([registered('user', 'Amani'), registered('agent', 'Wanjiru')]);

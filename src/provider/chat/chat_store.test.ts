@@ -1,5 +1,6 @@
 import { Observable } from 'rxjs';
 
+import { COLLECTIONS } from '../../../schema';
 import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
 import type { DocumentRef, DocumentSnapshot } from '../../platform/store/document_store';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
@@ -45,12 +46,12 @@ async function setUp() {
     const auth = new MemoryAuthService();
     const { uid } = (await auth.createAccount(`account${accounts++}@example.com`, PASSWORD)).user;
     const user = { id: uid, firstName, lastName: lastName ?? '', imageUrl: '', metadata: {}, role: 'user' };
-    await store.write(store.doc('users', uid), chatUserDocument(user));
+    await store.write(store.doc(COLLECTIONS.users, uid), chatUserDocument(user));
     return { uid, auth, chat: new ChatStore(auth, store) };
   };
   /** A direct room as the app creates it, its "updatedAt" a day of March 2025. */
   const room = async (a: string, b: string, day = 1) => {
-    const ref = store.newDoc('rooms');
+    const ref = store.newDoc(COLLECTIONS.rooms);
     await store.write(ref, {
       ...directRoomDocument([a, b].sort() as [string, string]),
       updatedAt: new Date(2025, 2, day),
@@ -104,7 +105,9 @@ describe('participant profiles behind the rooms list', () => {
       return last?.ok ? last.value.map((r) => r.imageUrl) : [];
     };
     await listed.until(() => pictures().length === 2);
-    await store.update(store.doc('users', wanjiru.uid), { imageUrl: 'https://pictures.example/w.jpg' });
+    await store.update(store.doc(COLLECTIONS.users, wanjiru.uid), {
+      imageUrl: 'https://pictures.example/w.jpg',
+    });
     await listed.until(() => pictures().join() === ',https://pictures.example/w.jpg');
     expect(store.openUsersListeners).toBe(3);
 
@@ -152,10 +155,10 @@ describe('with no one signed in', () => {
       live.subscribe({ next: (value) => delivered.push(value), complete: () => (ended = true) });
       expect({ delivered, ended }).toEqual({ delivered: [], ended: true });
     }
-    const before = (await store.read(store.doc('rooms', roomId))).data();
+    const before = (await store.read(store.doc(COLLECTIONS.rooms, roomId))).data();
     await client.chat.sendMessage({ kind: 'text', text: 'Habari' }, roomId);
     expect(await store.runQuery({ collection: `rooms/${roomId}/messages` })).toEqual([]);
-    expect((await store.read(store.doc('rooms', roomId))).data()).toEqual(before);
+    expect((await store.read(store.doc(COLLECTIONS.rooms, roomId))).data()).toEqual(before);
   });
 });
 
@@ -178,7 +181,7 @@ describe('sending and updating', () => {
       createdAt: expect.any(Date),
       updatedAt: expect.any(Date),
     });
-    const touched = (await store.read(store.doc('rooms', roomId))).get('updatedAt') as Date;
+    const touched = (await store.read(store.doc(COLLECTIONS.rooms, roomId))).get('updatedAt') as Date;
     expect(touched.getTime()).toBeGreaterThan(new Date(2025, 2, 1).getTime());
   });
 
@@ -186,7 +189,7 @@ describe('sending and updating', () => {
     const { store, phone, room } = await setUp();
     const client = await phone('Amani');
     const roomId = await room(client.uid, 'other');
-    const ref = store.doc(`rooms/${roomId}/messages`, 'm1');
+    const ref = store.doc(`${COLLECTIONS.rooms}/${roomId}/messages`, 'm1');
     const createdAt = new Date(2025, 2, 1, 9);
     await store.write(ref, {
       authorId: client.uid,

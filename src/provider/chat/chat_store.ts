@@ -1,5 +1,6 @@
 import { defer, EMPTY, firstValueFrom, map, of, switchMap, type Observable } from 'rxjs';
 
+import { COLLECTIONS, MessageKey, RoomKey } from '../../../schema';
 import { FieldReader } from '../../models/field_reader';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import type { AuthService } from '../../platform/auth/auth_service';
@@ -9,6 +10,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type Query,
+  type QueryCursor,
 } from '../../platform/store/document_store';
 import { fbconfig, type ChatConfig } from '../../utility/endpoint/fbconfig';
 import { sameData } from '../../utility/same_data';
@@ -21,15 +23,7 @@ import {
   roomParticipantIds,
   sentMessageDocument,
 } from './chat_documents';
-import {
-  MESSAGES_COLLECTION,
-  MessageKey,
-  RoomKey,
-  type ChatMessage,
-  type ChatParticipant,
-  type ChatRoom,
-  type OutgoingMessage,
-} from './chat_records';
+import { type ChatMessage, type ChatParticipant, type ChatRoom, type OutgoingMessage } from './chat_records';
 import { ParticipantProfiles } from './participant_profiles';
 
 export const NOT_SIGNED_IN = 'User does not exist';
@@ -40,6 +34,8 @@ export const NOT_SIGNED_IN = 'User does not exist';
  */
 export class ChatStore {
   private readonly profiles: ParticipantProfiles;
+  /** Where each listed message stands in its room's order, for reading the messages before it. */
+  private readonly positions = new WeakMap<ChatMessage, QueryCursor>();
 
   constructor(
     private readonly auth: AuthService,
@@ -114,30 +110,31 @@ export class ChatStore {
   messages(room: ChatRoom, newest?: number): Observable<SnapshotResult<ChatMessage[]>> {
     return defer(() => {
       let previous = new Map<string, ChatMessage>();
-      return this.store
-        .watchQuery({
-          collection: this.messagesCollection(room.id),
-          orderBy: { field: MessageKey.createdAt, direction: 'desc' },
-          ...(newest === undefined ? {} : { limit: newest }),
-        })
-        .pipe(
-          map((snapshots) =>
-            snapshotResult(() => {
-              const listed = snapshots.map((snapshot) => {
-                const fresh = listedMessageFrom(
-                  new FieldReader(snapshot.data() ?? {}),
-                  snapshot.id,
-                  room.participants,
-                );
-                const kept = previous.get(snapshot.id);
-                return kept && sameData(kept, fresh) ? kept : fresh;
-              });
-              previous = new Map(listed.map((message) => [message.id, message]));
-              return listed;
-            }),
-          ),
-        );
+      return this.store.watchQuery(this.messagesQuery(room.id, newest)).pipe(
+        map((snapshots) =>
+          snapshotResult(() => {
+            const listed = snapshots.map((snapshot) => {
+              const fresh = this.listedMessage(snapshot, room);
+              const kept = previous.get(snapshot.id);
+              return kept && sameData(kept, fresh) ? kept : fresh;
+            });
+            previous = new Map(listed.map((message) => [message.id, message]));
+            return listed;
+          }),
+        ),
+      );
     });
+  }
+
+  /**
+   * The `count` messages before `oldest` (one this store listed), newest first, read once; none when
+   * `oldest` has no stored time yet.
+   */
+  async olderMessages(room: ChatRoom, oldest: ChatMessage, count: number): Promise<ChatMessage[]> {
+    const startAfter = this.positions.get(oldest);
+    if (!startAfter) return [];
+    const snapshots = await this.store.runQuery({ ...this.messagesQuery(room.id, count), startAfter });
+    return snapshots.map((snapshot) => this.listedMessage(snapshot, room));
   }
 
   /** Adds the message as the signed-in account's and touches the room's "updatedAt"; none when signed out. */
@@ -159,12 +156,29 @@ export class ChatStore {
     );
   }
 
+  private messagesQuery(roomId: string, limit?: number): Query {
+    return {
+      collection: this.messagesCollection(roomId),
+      orderBy: { field: MessageKey.createdAt, direction: 'desc' },
+      ...(limit === undefined ? {} : { limit }),
+    };
+  }
+
+  /** A listed message, remembered with its stored time (to the last digit) for the page before it. */
+  private listedMessage(snapshot: DocumentSnapshot, room: ChatRoom): ChatMessage {
+    const data = snapshot.data() ?? {};
+    const message = listedMessageFrom(new FieldReader(data), snapshot.id, room.participants);
+    const createdAt = data[MessageKey.createdAt];
+    if (createdAt instanceof Date) this.positions.set(message, { value: createdAt, id: snapshot.id });
+    return message;
+  }
+
   private roomRef(roomId: string) {
     return this.store.doc(this.config.roomsCollectionName, roomId);
   }
 
   private messagesCollection(roomId: string): string {
-    return `${this.roomRef(roomId).path}/${MESSAGES_COLLECTION}`;
+    return `${this.roomRef(roomId).path}/${COLLECTIONS.messages}`;
   }
 
   private async directRoomStored(userIds: readonly string[]): Promise<DocumentSnapshot | undefined> {

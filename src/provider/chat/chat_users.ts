@@ -1,4 +1,4 @@
-import { USERS_COLLECTION, UserKey } from '../../models/user_data';
+import { COLLECTIONS, UserKey, UsernameKey } from '../../../schema';
 import { serverTimestamp, type DocumentData, type DocumentStore } from '../../platform/store/document_store';
 
 /** A chat participant as registration hands it over; its id is the account id. */
@@ -28,12 +28,9 @@ export function chatUserDocument(user: ChatUser, serverTime: unknown = serverTim
   };
 }
 
-/** Who holds each user name ("lastName"): one document per name, its id the name itself. */
-export const USERNAMES_COLLECTION = 'usernames';
-
 /** The claim on a user name; the rules take it only together with the users document naming it. */
 export function usernameClaim(uid: string): DocumentData {
-  return { uid };
+  return { [UsernameKey.uid]: uid };
 }
 
 /**
@@ -42,7 +39,7 @@ export function usernameClaim(uid: string): DocumentData {
  */
 export function createUser(store: DocumentStore, user: ChatUser): Promise<void> {
   return store.writeAll([
-    { ref: store.doc(USERS_COLLECTION, user.id), data: chatUserDocument(user) },
-    { ref: store.doc(USERNAMES_COLLECTION, user.lastName), data: usernameClaim(user.id) },
+    { ref: store.doc(COLLECTIONS.users, user.id), data: chatUserDocument(user) },
+    { ref: store.doc(COLLECTIONS.usernames, user.lastName), data: usernameClaim(user.id) },
   ]);
 }

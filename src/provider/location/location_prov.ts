@@ -1,6 +1,6 @@
 import { Subscription } from 'rxjs';
 
-import { CheckInKey, checkInKey, MEETUPS_COLLECTION } from '../../models/meetup';
+import { checkInKey, CheckInKey, COLLECTIONS } from '../../../schema';
 import type { GeoPosition, LocationService, PositionFix } from '../../platform/location/location_service';
 import { arrayUnion, GeoPoint, type DocumentStore } from '../../platform/store/document_store';
 import { ChangeNotifier } from '../../utility/change_notifier';
@@ -108,7 +108,7 @@ export class LocationProvider extends ChangeNotifier {
     position: GeoPosition,
   ): Promise<void> {
     try {
-      await this.store.update(this.store.doc(MEETUPS_COLLECTION, meetupId), {
+      await this.store.update(this.store.doc(COLLECTIONS.meetups, meetupId), {
         [`${checkInKey(role)}.${CheckInKey.locationUpdates}`]: arrayUnion(
           new GeoPoint(position.latitude, position.longitude),
         ),

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { COLLECTIONS } from '../../../schema';
 import { withOperator } from '../../../local/operator/connection';
 import { seed } from '../../../local/seed';
 import { describeOnEmulators } from '../../../local/testing/emulator';
@@ -78,7 +79,7 @@ describeOnEmulators('the nearby query on Cloud Firestore, as a signed-in client'
 
   /** Stores the masseuse documents past the rules, as the operator's backend would; returns their ids. */
   async function place(...documents: DocumentData[]): Promise<string[]> {
-    const refs = documents.map(() => owner.newDoc('users'));
+    const refs = documents.map(() => owner.newDoc(COLLECTIONS.users));
     written.push(...refs);
     await Promise.all(refs.map((ref, i) => owner.write(ref, documents[i])));
     return refs.map((ref) => ref.id);
@@ -200,4 +201,26 @@ describeOnEmulators('the nearby query on Cloud Firestore, as a signed-in client'
       expect(found.filter((id) => uids(unlisted).includes(id))).toEqual([]);
     },
   );
+
+  it("lists a masseuse's newest reviews first, as her details screen shows them", async () => {
+    const masseuseId = `reviewed-${Date.now().toString(36)}`;
+    const refs = [1, 2, 3].map((day) => owner.doc('reviews', `${masseuseId}-${day}`));
+    written.push(...refs);
+    await Promise.all(
+      refs.map((ref, i) =>
+        owner.write(ref, {
+          clientId: 'a-client',
+          agentId: masseuseId,
+          clientFirstName: 'Amani',
+          stars: 4,
+          comment: `visit ${i + 1}`,
+          createdAt: new Date(Date.UTC(2025, 2, i + 1)),
+        }),
+      ),
+    );
+    const watched = recordSequence(provider.reviews(masseuseId, 2));
+    const [listed] = await watched.until((values) => values.length === 1);
+    watched.stop();
+    expect(listed.map((review) => review.comment)).toEqual(['visit 3', 'visit 2']);
+  });
 });

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 
+import { COLLECTIONS } from '../../../schema';
 import { MasseuseModel } from '../../models/massuse';
 import { Package } from '../../models/package';
 import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
@@ -34,7 +35,7 @@ async function setUp({ signedIn = true } = {}) {
   const provider = new MasseuseProvider(auth, store, location);
   let notices = 0;
   provider.addListener(() => (notices += 1));
-  const packagesDoc = (id = uid) => store.doc('packages', id);
+  const packagesDoc = (id = uid) => store.doc(COLLECTIONS.packages, id);
   const stored = async (id = uid) => (await store.read(packagesDoc(id))).data();
   return { auth, store, location, provider, uid, packagesDoc, stored, notices: () => notices };
 }
@@ -103,7 +104,7 @@ describe('checkPackages', () => {
   it('looks at the account signed in at the time of the call', async () => {
     const { provider, auth, store } = await setUp({ signedIn: false });
     const { user } = await auth.createAccount('later@example.com', 'secret-123');
-    await store.write(store.doc('packages', user.uid), { packages: [] });
+    await store.write(store.doc(COLLECTIONS.packages, user.uid), { packages: [] });
     await provider.checkPackages();
     expect(provider.hasPackages).toBe(true);
   });
@@ -195,7 +196,7 @@ describe('getMasseusesNearbyStream', () => {
   async function nearby(listings: readonly Named[] = [wanjiru, zawadi]) {
     const context = await setUp();
     for (const listing of listings) {
-      await context.store.write(context.store.doc('users', listing.name), listingDocument(listing));
+      await context.store.write(context.store.doc(COLLECTIONS.users, listing.name), listingDocument(listing));
     }
     context.location.position = nairobi;
     return context;
@@ -213,7 +214,7 @@ describe('getMasseusesNearbyStream', () => {
       { name: 'Otieno', latitude: -1.2676, longitude: 36.8108, gender: 'male' },
       { name: 'Mumbi', latitude: -1.3032, longitude: 36.8441, approved: false },
     ]);
-    await store.write(store.doc('users', 'Amani'), {
+    await store.write(store.doc(COLLECTIONS.users, 'Amani'), {
       ...listingDocument({ ...wanjiru, name: 'Amani' }),
       role: 'user',
     });
@@ -277,7 +278,7 @@ describe('getMasseusesNearbyStream', () => {
     const { seen, stop } = follow(provider.getMasseusesNearbyStream('female'));
     await step();
     await step(NEARBY_REFRESH_MS);
-    await store.write(store.doc('users', 'broken'), {
+    await store.write(store.doc(COLLECTIONS.users, 'broken'), {
       ...listingDocument({ ...wanjiru, name: 'Broken' }),
       reviewCount: 'many',
     });
@@ -327,7 +328,7 @@ describe('fetchMasuse', () => {
   async function home() {
     const context = await setUp();
     await context.store.write(
-      context.store.doc('users', 'wanjiru'),
+      context.store.doc(COLLECTIONS.users, 'wanjiru'),
       listingDocument({ latitude: -1.2864, longitude: 36.8172 }),
     );
     const create = jest.fn(() => context.provider);
@@ -376,11 +377,11 @@ describe('reviews', () => {
 
   it("shows the masseuse's three newest reviews, newest first, leaving out one that does not convert", async () => {
     const { provider, store } = await setUp();
-    await store.write(store.doc('reviews', 'b1'), review(5, 1));
-    await store.write(store.doc('reviews', 'b2'), review(4, 2));
-    await store.write(store.doc('reviews', 'b3'), review('lots', 3));
-    await store.write(store.doc('reviews', 'b4'), review(3, 4, 'Baraka'));
-    await store.write(store.doc('reviews', 'other'), { ...review(1, 5), agentId: 'm2' });
+    await store.write(store.doc(COLLECTIONS.reviews, 'b1'), review(5, 1));
+    await store.write(store.doc(COLLECTIONS.reviews, 'b2'), review(4, 2));
+    await store.write(store.doc(COLLECTIONS.reviews, 'b3'), review('lots', 3));
+    await store.write(store.doc(COLLECTIONS.reviews, 'b4'), review(3, 4, 'Baraka'));
+    await store.write(store.doc(COLLECTIONS.reviews, 'other'), { ...review(1, 5), agentId: 'm2' });
     const watched = recordSequence(provider.reviews('m1'));
     const [shown] = await watched.until((values) => values.length === 1);
     watched.stop();

@@ -1,16 +1,20 @@
 import { catchError, concatMap, defer, map, of, repeat, type Observable } from 'rxjs';
 
-import { MasseuseModel } from '../../models/massuse';
 import {
-  Package,
-  PACKAGES_COLLECTION,
+  COLLECTIONS,
+  LocationKey,
+  locationPath,
+  MetadataKey,
+  metadataPath,
   PACKAGES_KEY,
-  packagesDocument,
-  packagesFromDocument,
-} from '../../models/package';
-import { REVIEWS_COLLECTION, ReviewKey, ReviewModel } from '../../models/review';
+  ReviewKey,
+  UserKey,
+} from '../../../schema';
+import { MasseuseModel } from '../../models/massuse';
+import { Package, packagesDocument, packagesFromDocument } from '../../models/package';
+import { ReviewModel } from '../../models/review';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
-import { MetadataKey, UserKey, UserRole, USERS_COLLECTION, UserType } from '../../models/user_data';
+import { UserRole, UserType } from '../../models/user_data';
 import type { AuthUser, AuthService } from '../../platform/auth/auth_service';
 import type { LocationService, PositionFix } from '../../platform/location/location_service';
 import type { DocumentSnapshot, DocumentStore, Query } from '../../platform/store/document_store';
@@ -29,9 +33,6 @@ function longitudeMargin(latitude: number): number {
   return 50 / (111 * Math.cos(latitude * (Math.PI / 180)));
 }
 
-const METADATA = (key: string) => `${UserKey.metadata}.${key}`;
-const LOCATION = (key: 'latitude' | 'longitude') => METADATA(`${MetadataKey.location}.${key}`);
-
 /**
  * Approved masseuses of the gender registered inside a box of about 50 km around the fix. The store
  * does all the filtering; the box does not wrap around the 180th meridian.
@@ -39,15 +40,15 @@ const LOCATION = (key: 'latitude' | 'longitude') => METADATA(`${MetadataKey.loca
 function nearbyQuery({ latitude, longitude }: PositionFix, genderPreference: string): Query {
   const lonMargin = longitudeMargin(latitude);
   return {
-    collection: USERS_COLLECTION,
+    collection: COLLECTIONS.users,
     where: [
       { field: UserKey.role, op: '==', value: UserRole[UserType.massuse] },
-      { field: METADATA(MetadataKey.gender), op: '==', value: genderPreference },
-      { field: METADATA(MetadataKey.approved), op: '==', value: true },
-      { field: LOCATION('latitude'), op: '>', value: latitude - LATITUDE_MARGIN },
-      { field: LOCATION('latitude'), op: '<', value: latitude + LATITUDE_MARGIN },
-      { field: LOCATION('longitude'), op: '>', value: longitude - lonMargin },
-      { field: LOCATION('longitude'), op: '<', value: longitude + lonMargin },
+      { field: metadataPath(MetadataKey.gender), op: '==', value: genderPreference },
+      { field: metadataPath(MetadataKey.approved), op: '==', value: true },
+      { field: locationPath(LocationKey.latitude), op: '>', value: latitude - LATITUDE_MARGIN },
+      { field: locationPath(LocationKey.latitude), op: '<', value: latitude + LATITUDE_MARGIN },
+      { field: locationPath(LocationKey.longitude), op: '>', value: longitude - lonMargin },
+      { field: locationPath(LocationKey.longitude), op: '<', value: longitude + lonMargin },
     ],
   };
 }
@@ -90,22 +91,27 @@ export class MasseuseProvider extends ChangeNotifier {
   }
 
   /**
-   * The masseuse's packages, one result per snapshot of the packages document: a malformed document
-   * gives a failed result and the next snapshot is read afresh. Store failures end the sequence.
+   * One masseuse as clients see her or him, live: null while there is no such account, a failed result
+   * for a malformed document. An account that is not an approved masseuse is refused by the store,
+   * which ends the sequence with its error.
    */
-  packages(masseuseId: string): Observable<SnapshotResult<Package[]>> {
-    return defer(() => this._firestore.watch(this._firestore.doc(PACKAGES_COLLECTION, masseuseId))).pipe(
-      map((snapshot) => snapshotResult(() => packagesFromDocument(snapshot.data()))),
+  masseuse(masseuseId: string): Observable<SnapshotResult<MasseuseModel | null>> {
+    return defer(() => this._firestore.watch(this._firestore.doc(COLLECTIONS.users, masseuseId))).pipe(
+      map((snapshot) =>
+        snapshotResult(() =>
+          snapshot.exists ? MasseuseModel.fromJson(snapshot.data() ?? {}, snapshot.id) : null,
+        ),
+      ),
     );
   }
 
   /**
-   * The masseuse as listed, one result per snapshot of her users document, so her rating follows her
-   * reviews. A document that does not convert gives a failed result; store failures end the sequence.
+   * The masseuse's packages, one result per snapshot of the packages document: a malformed document
+   * gives a failed result and the next snapshot is read afresh. Store failures end the sequence.
    */
-  masseuse(masseuseId: string): Observable<SnapshotResult<MasseuseModel>> {
-    return defer(() => this._firestore.watch(this._firestore.doc(USERS_COLLECTION, masseuseId))).pipe(
-      map((snapshot) => snapshotResult(() => MasseuseModel.fromJson(snapshot.data() ?? {}, snapshot.id))),
+  packages(masseuseId: string): Observable<SnapshotResult<Package[]>> {
+    return defer(() => this._firestore.watch(this._firestore.doc(COLLECTIONS.packages, masseuseId))).pipe(
+      map((snapshot) => snapshotResult(() => packagesFromDocument(snapshot.data()))),
     );
   }
 
@@ -117,7 +123,7 @@ export class MasseuseProvider extends ChangeNotifier {
     // Equality on one field and order on another: an index of firestore.indexes.json serves it.
     return defer(() =>
       this._firestore.watchQuery({
-        collection: REVIEWS_COLLECTION,
+        collection: COLLECTIONS.reviews,
         where: [{ field: ReviewKey.agentId, op: '==', value: masseuseId }],
         orderBy: { field: ReviewKey.createdAt, direction: 'desc' },
         limit: count,
@@ -139,7 +145,7 @@ export class MasseuseProvider extends ChangeNotifier {
     try {
       this._user = this._auth.currentUser();
       if (!this._user) throw new Error('No account is signed in.');
-      const snapshot = await this._firestore.read(this._firestore.doc(PACKAGES_COLLECTION, this._user.uid));
+      const snapshot = await this._firestore.read(this._firestore.doc(COLLECTIONS.packages, this._user.uid));
       const data = snapshot.data();
       this.hasPackages = snapshot.exists && data !== undefined && PACKAGES_KEY in data;
     } catch (error) {
@@ -152,7 +158,7 @@ export class MasseuseProvider extends ChangeNotifier {
   /** Replaces the whole packages document, dropping any other keys it held. */
   async addpackage(masseuseId: string, packages: readonly Package[]): Promise<void> {
     await this._firestore.write(
-      this._firestore.doc(PACKAGES_COLLECTION, masseuseId),
+      this._firestore.doc(COLLECTIONS.packages, masseuseId),
       packagesDocument(packages),
     );
   }
@@ -160,7 +166,7 @@ export class MasseuseProvider extends ChangeNotifier {
   /** Replaces the list in an existing packages document; fails with "not-found" when there is none. */
   async updatepackage(masseuseId: string, packages: readonly Package[]): Promise<void> {
     await this._firestore.update(
-      this._firestore.doc(PACKAGES_COLLECTION, masseuseId),
+      this._firestore.doc(COLLECTIONS.packages, masseuseId),
       packagesDocument(packages),
     );
   }

@@ -1,7 +1,8 @@
+import { COLLECTIONS, DeviceTokenKey } from '../../../schema';
 import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
 import { FakePushMessaging } from '../../platform/push/fake_push';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
-import { DEVICE_TOKENS, DeviceTokens } from './device_token';
+import { DeviceTokens } from './device_token';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -11,7 +12,8 @@ describe('DeviceTokens', () => {
     const store = new MemoryDocumentStore();
     const push = new FakePushMessaging();
     const tokens = new DeviceTokens(push, store, auth);
-    const tokenOf = async (uid: string) => (await store.read(store.doc(DEVICE_TOKENS, uid))).get('fcm_token');
+    const tokenOf = async (uid: string) =>
+      (await store.read(store.doc(COLLECTIONS.deviceTokens, uid))).get(DeviceTokenKey.fcmToken);
 
     push.token = 'token-1';
     const first = (await auth.createAccount('amani@example.com', 'secret123')).user.uid;
@@ -45,6 +47,6 @@ describe('DeviceTokens', () => {
     const { uid } = (await auth.createAccount('amani@example.com', 'secret123')).user;
     tokens.forSignedInAccount()!.start();
     await settle();
-    expect((await store.read(store.doc(DEVICE_TOKENS, uid))).exists).toBe(false);
+    expect((await store.read(store.doc(COLLECTIONS.deviceTokens, uid))).exists).toBe(false);
   });
 });

@@ -1,16 +1,10 @@
 import type { Subscription } from 'rxjs';
 
+import { COLLECTIONS, DeviceTokenKey } from '../../../schema';
 import type { AuthService } from '../../platform/auth/auth_service';
 import type { PushMessaging } from '../../platform/push/push_messaging';
 import type { DocumentStore } from '../../platform/store/document_store';
 import { logger } from '../../utility/logger/logger';
-
-/**
- * Where an account's device token is kept: a document of its own that only the account and the
- * backend read, so no rule that lets others read a profile reaches the token.
- */
-export const DEVICE_TOKENS = 'deviceTokens';
-export const TOKEN_KEY = 'fcm_token';
 
 /**
  * The device token of the account a home was opened for: saved when the home opens and whenever the
@@ -59,7 +53,9 @@ export class DeviceToken {
 
   async _saveTokenToFirestore(token: string): Promise<void> {
     try {
-      await this.store.merge(this.store.doc(DEVICE_TOKENS, this.accountId), { [TOKEN_KEY]: token });
+      await this.store.merge(this.store.doc(COLLECTIONS.deviceTokens, this.accountId), {
+        [DeviceTokenKey.fcmToken]: token,
+      });
     } catch (error) {
       // The failure's text could quote the written value; its name is enough here.
       logger.log(`Device token not saved: ${error instanceof Error ? error.name : 'unknown failure'}`);

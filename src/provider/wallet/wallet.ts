@@ -1,7 +1,8 @@
 import { map, type Observable } from 'rxjs';
 
+import { COLLECTIONS } from '../../../schema';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
-import { walletFromDocument, WALLETS_COLLECTION, type Wallet } from '../../models/wallet';
+import { walletFromDocument, type Wallet } from '../../models/wallet';
 import type { AuthUser, AuthService } from '../../platform/auth/auth_service';
 import type { DocumentStore } from '../../platform/store/document_store';
 import { ChangeNotifier } from '../../utility/change_notifier';
@@ -39,7 +40,7 @@ export class WalletProvider extends ChangeNotifier {
     this._user = this._auth.currentUser();
     const user = this._user;
     if (!user) throw new Error('No account is signed in, so there is no wallet to show.');
-    return this._firestore.watch(this._firestore.doc(WALLETS_COLLECTION, user.uid)).pipe(
+    return this._firestore.watch(this._firestore.doc(COLLECTIONS.wallets, user.uid)).pipe(
       map((snapshot) =>
         snapshotResult(() => {
           const data = snapshot.data();

@@ -1,11 +1,16 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 
+import { COLLECTIONS } from '../../../schema';
 import { AuthHandler } from '../../main/auth_handler';
-import { appFakes, renderHome, type AppFakes } from '../../main/testing/app_fakes';
-import { LoginNavProvider } from '../../provider/login_nav/login_nav';
-import { SignupPageIndex } from './signup_pages';
+import { appFakes, renderScreen, type AppFakes } from '../../main/testing/app_fakes';
+import { authFailure } from '../../platform/auth/auth_errors';
+import { BackendError } from '../../platform/store/document_store';
 
 const POSITION = { latitude: -0.0917, longitude: 34.768 };
+const EMAIL = 'angela@example.com';
+const PASSWORD = 'secret1';
+// The message bar's red, as the screens show failures.
+const RED = '#F44336';
 
 let fakes: AppFakes;
 
@@ -13,10 +18,15 @@ beforeEach(() => {
   fakes = appFakes();
 });
 
-async function openSignupFlow(page: number = SignupPageIndex.login) {
-  fakes.registry.lookup(LoginNavProvider).select(page);
-  renderHome(fakes, <AuthHandler position={POSITION} />);
-  await screen.findByTestId('signup-logo').catch(() => screen.findByTestId('step-0'));
+/** The sign-up flow from its start, then through the role choice to a registration form when asked. */
+async function openSignupFlow(form?: 'client' | 'massuse') {
+  renderScreen(fakes, <AuthHandler position={POSITION} />);
+  await screen.findByTestId('login-button');
+  if (!form) return;
+  fireEvent.press(screen.getByText('Create Account'));
+  fireEvent.press(screen.getByTestId(`usertype-${form}`));
+  fireEvent.press(screen.getByTestId('usertype-confirm'));
+  await screen.findByTestId(form === 'client' ? 'register-button' : 'step-0');
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(label), text);
@@ -42,14 +52,46 @@ describe('login', () => {
     expect(screen.getByText('Please enter an Email Adrress')).toBeTruthy();
   });
 
-  it('shows the failure as a message bar and keeps the form', async () => {
-    await fakes.auth.createAccount('angela@example.com', 'secret1');
+  it.each<[string, (uid: string) => void, string]>([
+    ['a wrong password', () => {}, 'Invalid Email Address or Password'],
+    [
+      'a disabled account',
+      (uid) => fakes.auth.disableAccount(uid),
+      'Your Account Has Been Disabled Please Contact Support.',
+    ],
+    [
+      'no connection',
+      () => fakes.auth.failNext('signIn', authFailure('network-request-failed')),
+      'An undefined Error occurred.',
+    ],
+    [
+      'a failure on the way',
+      () => fakes.auth.failNext('signIn', new TypeError('Failed to fetch')),
+      'Error during login: Failed to fetch',
+    ],
+  ])('shows %s as a red message bar and keeps the form', async (_, arrange, shown) => {
+    const { user } = await fakes.auth.createAccount(EMAIL, PASSWORD);
     await fakes.auth.signOut();
+    arrange(user.uid);
     await openSignupFlow();
-    type('Email Address', 'angela@example.com');
+    type('Email Address', EMAIL);
     type('Password', 'wrong-one');
     await press('login-button');
-    expect(await screen.findByText('Invalid Email Address or Password')).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: RED });
+    expect(screen.getByTestId('login-button')).toBeTruthy();
+    expect(screen.getByDisplayValue(EMAIL)).toBeTruthy();
+  });
+
+  it('says so when the account has no users document, and stays on the form', async () => {
+    await fakes.auth.createAccount(EMAIL, PASSWORD);
+    await openSignupFlow();
+    await fakes.auth.signOut();
+    type('Email Address', EMAIL);
+    type('Password', PASSWORD);
+    await press('login-button');
+    expect(await screen.findByText('User data not found in Firestore')).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: RED });
     expect(screen.getByTestId('login-button')).toBeTruthy();
   });
 });
@@ -68,7 +110,7 @@ describe('page switching', () => {
     fireEvent.press(screen.getByTestId('usertype-massuse'));
     expect(screen.getByText('Are you sure you wish to proceed as Massuse?')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
-    expect(fakes.registry.lookup(LoginNavProvider).currentIndex).toBe(SignupPageIndex.userSelection);
+    expect(screen.getByTestId('usertype-client')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('usertype-client'));
     expect(screen.getByText('Are you sure you wish to proceed as Client?')).toBeTruthy();
@@ -95,7 +137,7 @@ describe('client registration', () => {
   }
 
   it('shows only the field messages for an invalid form, and asks for the terms on a valid one', async () => {
-    await openSignupFlow(SignupPageIndex.clientSignup);
+    await openSignupFlow('client');
     type('Username', 'Ang');
     type('Password', 'secret1');
     type('Confirm Password', 'secret2');
@@ -113,11 +155,11 @@ describe('client registration', () => {
     await press('register-button');
     expect(screen.getByText('Please accept all terms and policies to continue.')).toBeTruthy();
     expect(screen.queryByText('Passwords do not match')).toBeNull();
-    expect(await fakes.store.runQuery({ collection: 'users' })).toHaveLength(0);
+    expect(await fakes.store.runQuery({ collection: COLLECTIONS.users })).toHaveLength(0);
   });
 
-  it('reports a weak password, then registers and routes to the client home; sign-out returns here', async () => {
-    await openSignupFlow(SignupPageIndex.clientSignup);
+  it('reports a weak password, then registers and routes to the client home; sign-out returns to the login page', async () => {
+    await openSignupFlow('client');
     fillClientForm('abc');
     fireEvent.press(screen.getByTestId('terms-checkbox'));
     await press('register-button');
@@ -127,7 +169,7 @@ describe('client registration', () => {
     type('Confirm Password', 'secret1');
     await press('register-button');
     expect(await screen.findByTestId('client-home')).toBeTruthy();
-    const [user] = await fakes.store.runQuery({ collection: 'users' });
+    const [user] = await fakes.store.runQuery({ collection: COLLECTIONS.users });
     expect(user.data()).toMatchObject({
       firstName: 'Angela',
       role: 'user',
@@ -137,8 +179,38 @@ describe('client registration', () => {
     // Logout is in the side menu.
     await press('drawer-menu');
     await press('logout-button');
-    expect(await screen.findByTestId('register-button')).toBeTruthy();
-    expect(fakes.registry.lookup(LoginNavProvider).currentIndex).toBe(SignupPageIndex.clientSignup);
+    expect(await screen.findByTestId('login-button')).toBeTruthy();
+    expect(screen.queryByTestId('register-button')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a taken email',
+      async () => {
+        await fakes.auth.createAccount(EMAIL, PASSWORD);
+        await fakes.auth.signOut();
+      },
+      'The email address is already in use by another account.',
+    ],
+    [
+      'a refused users document',
+      async () =>
+        fakes.store.failNext(
+          'writeAll',
+          new BackendError('permission-denied', 'Missing or insufficient permissions.'),
+        ),
+      'Error during registration: Missing or insufficient permissions.',
+    ],
+  ])('shows %s as a red message bar and keeps the form', async (_, arrange, shown) => {
+    await arrange();
+    await openSignupFlow('client');
+    fillClientForm(PASSWORD);
+    fireEvent.press(screen.getByTestId('terms-checkbox'));
+    await press('register-button');
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: RED });
+    expect(screen.getByTestId('register-button')).toBeTruthy();
+    expect(screen.getByDisplayValue('Angela')).toBeTruthy();
   });
 });
 
@@ -166,7 +238,7 @@ describe('masseuse registration', () => {
   const isOpen = (step: number) => screen.getByTestId(`step-${step}`).props.accessibilityState?.selected;
 
   it('validates each step on its own and stays on the first step on cancel', async () => {
-    await openSignupFlow(SignupPageIndex.masseuseRegistration);
+    await openSignupFlow('massuse');
     await press('stepper-cancel');
     expect(isOpen(0)).toBe(true);
 
@@ -189,7 +261,7 @@ describe('masseuse registration', () => {
   });
 
   it('asks for the terms, then registers at the gate position and routes to the masseuse home', async () => {
-    await openSignupFlow(SignupPageIndex.masseuseRegistration);
+    await openSignupFlow('massuse');
     await fillFirstStep();
     await press('stepper-continue');
     fillSecondStep();
@@ -197,13 +269,13 @@ describe('masseuse registration', () => {
     expect(fakes.device.openedUrls).toEqual(['https://www.velmora.app/masseuses-terms']);
     await press('stepper-continue');
     expect(screen.getByText('Please accept the terms of service')).toBeTruthy();
-    expect(await fakes.store.runQuery({ collection: 'users' })).toHaveLength(0);
+    expect(await fakes.store.runQuery({ collection: COLLECTIONS.users })).toHaveLength(0);
 
     fireEvent.press(screen.getByTestId('terms-checkbox'));
     await press('stepper-continue');
     expect(await screen.findByTestId('massuse-home')).toBeTruthy();
     expect(screen.queryByText('Creating User')).toBeNull();
-    const [user] = await fakes.store.runQuery({ collection: 'users' });
+    const [user] = await fakes.store.runQuery({ collection: COLLECTIONS.users });
     expect(user.data()).toMatchObject({
       firstName: 'Tamara',
       role: 'agent',
@@ -222,7 +294,7 @@ describe('masseuse registration', () => {
   it('closes the loading dialog and keeps the second step after a failed registration', async () => {
     await fakes.auth.createAccount('tamara@example.com', 'other-secret');
     await fakes.auth.signOut();
-    await openSignupFlow(SignupPageIndex.masseuseRegistration);
+    await openSignupFlow('massuse');
     await fillFirstStep();
     await press('stepper-continue');
     fillSecondStep();
@@ -231,6 +303,7 @@ describe('masseuse registration', () => {
     await waitFor(() =>
       expect(screen.getByText('The email address is already in use by another account.')).toBeTruthy(),
     );
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: RED });
     expect(screen.queryByTestId('loading-dialog')).toBeNull();
     expect(isOpen(1)).toBe(true);
   });

@@ -1,34 +1,33 @@
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { GeoPosition } from '../../platform/location/location_service';
-import { LoginNavProvider } from '../../provider/login_nav/login_nav';
-import { useWatch } from '../../provider/registry';
 import { useAppTheme } from '../../utility/theme/theme_color';
+import type { AppRoutes } from '../navigation';
 import { LoginPage } from './parts/client_login';
 import { RegisterPage } from './parts/client_signup';
 import { MasseuseRegistrationForm } from './parts/massuse_registration';
 import { UserSelectionPage } from './parts/usertype_selection';
-import { SignupPageIndex } from './signup_pages';
 
 const logo = require('../../../assets/images/logo.png');
 
-function logoSide(page: number): number | null {
-  switch (page) {
-    case SignupPageIndex.clientSignup:
-      return 100;
-    case SignupPageIndex.masseuseRegistration:
-      return null;
-    default:
-      return 200;
-  }
-}
+/** The pages of the sign-up flow: login, the choice of role, and the two registrations. */
+export type SignupPageName = Extract<keyof AppRoutes, 'Login' | 'Signup' | 'SignupClient' | 'SignupMasseuse'>;
 
-/** The sign-up flow: the page that `LoginNavProvider` selects, under the logo. */
-export function SignupPage({ position }: { position: GeoPosition }) {
+const LOGO_SIDE: Readonly<Record<SignupPageName, number | null>> = {
+  Login: 200,
+  Signup: 200,
+  SignupClient: 100,
+  SignupMasseuse: null,
+};
+
+/**
+ * A page of the sign-up flow, under the logo. The pages take each other's place, so one is open at a
+ * time and back leaves the flow.
+ */
+export function SignupPage({ page, position }: { page: SignupPageName; position: GeoPosition }) {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
-  const page = useWatch(LoginNavProvider).currentIndex;
-  const side = logoSide(page);
+  const side = LOGO_SIDE[page];
 
   return (
     <ScrollView
@@ -40,10 +39,10 @@ export function SignupPage({ position }: { position: GeoPosition }) {
       {side !== null && (
         <Image source={logo} testID="signup-logo" style={[styles.logo, { width: side, height: side }]} />
       )}
-      {page === SignupPageIndex.login && <LoginPage />}
-      {page === SignupPageIndex.userSelection && <UserSelectionPage />}
-      {page === SignupPageIndex.clientSignup && <RegisterPage />}
-      {page === SignupPageIndex.masseuseRegistration && <MasseuseRegistrationForm position={position} />}
+      {page === 'Login' && <LoginPage />}
+      {page === 'Signup' && <UserSelectionPage />}
+      {page === 'SignupClient' && <RegisterPage />}
+      {page === 'SignupMasseuse' && <MasseuseRegistrationForm position={position} />}
     </ScrollView>
   );
 }

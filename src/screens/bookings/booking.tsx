@@ -52,7 +52,7 @@ function BookingEntry({ booking }: { booking: BookingModel }) {
   return (
     <Pressable
       testID={`booking-${booking.id}`}
-      onPress={() => navigation.push('BookingDetails', { booking })}
+      onPress={() => navigation.push('BookingDetails', { id: booking.id })}
     >
       <View style={styles.entry}>
         <View style={styles.row}>

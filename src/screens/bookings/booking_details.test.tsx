@@ -2,9 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { COLLECTIONS, checkInKey, PaymentStatus } from '../../../schema';
 import { renderScreen } from '../../main/testing/app_fakes';
-import { BookingDetails, BookingModel } from '../../models/booking';
-import { checkInKey } from '../../models/meetup';
+import { bookingDocument } from '../../provider/booking/booking_fixtures';
 import { signedInClient, type SignedInClient } from '../client/homepage/testing/client_fakes';
 import { GlobalThemData } from '../../utility/theme/theme_color';
 import { AppStack } from '../navigation';
@@ -13,35 +13,29 @@ import { BookingDetailsPage, RENEGOTIATE_NOTICE } from './booking_details';
 // A Friday morning; the booking is on Sunday afternoon, so it may move.
 const NOW = new Date(2025, 2, 7, 10, 0);
 
+/** The client's paid booking b1, as stored before any reschedule. */
+function paidBooking(clientId: string) {
+  return {
+    ...bookingDocument('b1', clientId, 'masseuse', NOW),
+    paymentStatus: PaymentStatus.paid,
+    bookingDetails: { package: 'Basic', dateTime: '2025-03-09T15:00:00.000', price: 2500, timeZone: 'EAT' },
+  };
+}
+
 async function openDetails(client?: SignedInClient) {
   client ??= await signedInClient();
-  const booking = new BookingModel({
-    id: 'b1',
-    bookingNumber: 'K7QX2M9A',
-    clientId: client.uid,
-    agentId: 'masseuse',
-    bookingDetails: new BookingDetails({
-      package: 'Basic',
-      dateTime: '2025-03-09T15:00:00.000',
-      price: 2500,
-    }),
-    paymentStatus: 'paid',
-    bookingStatus: 'pending',
-    phoneNumber: '0712345678',
-    createdAt: NOW,
-    amount: 2500,
-    paymentRef: 'pay',
-  });
-  await client.store.write(client.store.doc('bookings', 'b1'), { bookingStatus: 'pending' });
+  await client.store.write(client.store.doc(COLLECTIONS.bookings, 'b1'), paidBooking(client.uid));
   jest.useFakeTimers({ now: NOW });
   renderScreen(
     client,
     <NavigationContainer>
       <AppStack.Navigator>
-        <AppStack.Screen name="BookingDetails" component={BookingDetailsPage} initialParams={{ booking }} />
+        <AppStack.Screen name="BookingDetails" component={BookingDetailsPage} initialParams={{ id: 'b1' }} />
       </AppStack.Navigator>
     </NavigationContainer>,
   );
+  // The booking is read live before the page shows it.
+  await act(() => jest.advanceTimersByTimeAsync(0));
   fireEvent.press(screen.getByTestId('reschedule'));
   // The picker picks today and its first slot by itself.
   await act(() => jest.advanceTimersByTimeAsync(1500));
@@ -49,7 +43,7 @@ async function openDetails(client?: SignedInClient) {
 }
 
 const stored = async (client: SignedInClient) =>
-  (await client.store.read(client.store.doc('bookings', 'b1'))).data();
+  (await client.store.read(client.store.doc(COLLECTIONS.bookings, 'b1'))).data();
 
 async function proceed() {
   fireEvent.press(screen.getByTestId('reschedule-confirm'));
@@ -65,7 +59,7 @@ afterEach(() => {
 
 it('writes "You Have Already Checked In" in dark text that reads on its green', async () => {
   const client = await signedInClient();
-  await client.store.write(client.store.doc('meetups', 'b1'), {
+  await client.store.write(client.store.doc(COLLECTIONS.meetups, 'b1'), {
     [checkInKey('user')]: { userId: client.uid },
   });
   await openDetails(client);
@@ -78,7 +72,7 @@ describe('rescheduling', () => {
     const client = await openDetails();
     await proceed();
     expect(screen.getByText('The new time must be at least 7 hours from now.')).toBeOnTheScreen();
-    expect(await stored(client)).toEqual({ bookingStatus: 'pending' });
+    expect(await stored(client)).toEqual(paidBooking(client.uid));
 
     fireEvent.press(screen.getByTestId('slot-picker-day-2025-03-08'));
     await act(() => jest.advanceTimersByTimeAsync(1500));

@@ -3,18 +3,20 @@ import { useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { BookingModel } from '../../models/booking';
+import { BookingStatus } from '../../../schema';
+import type { BookingModel } from '../../models/booking';
 import { UserRole, UserType } from '../../models/user_data';
 import { AuthenticationProvider } from '../../provider/auth/auth_provider';
 import { BookingProvider } from '../../provider/booking/booking_prov';
-import { useRead } from '../../provider/registry';
+import { useLiveSequence, useRead } from '../../provider/registry';
 import { currencyformat, formatDate, formatTime } from '../../utility/currency_formatter';
 import { DateTimePicker } from '../../utility/custom_picker/parts/custom_picker';
 import { DateTimePickerType } from '../../utility/custom_picker/parts/date_time_picker_type';
 import { useScreenContext } from '../../utility/message_bar/message_bar_host';
 import { useAppTheme } from '../../utility/theme/theme_color';
-import type { AppScreenProps } from '../navigation';
-import { canReschedule, canRescheduleTo, statusColor } from './parts/booking_rules';
+import { useAppNavigation, type AppScreenProps } from '../navigation';
+import { RecordPage } from '../record_page';
+import { BOOKING_MISSING, canReschedule, canRescheduleTo, statusColor } from './parts/booking_rules';
 import { CheckInScreen } from './parts/check_in';
 import { ReviewForm } from './parts/review_form';
 import { DialogTitle } from '../../utility/dialog/dialog_title';
@@ -25,10 +27,24 @@ const TOO_SOON = 'The new time must be at least 7 hours from now.';
 export const RENEGOTIATE_NOTICE =
   'Please Ensure You Have Renegotiated with the masseuse or masseur before rescheduling as it may be rejected. \n They have the right to do so.';
 
-/** One booking as it was when opened: its check-in, and rescheduling or cancelling where allowed. */
+/** One booking of the signed-in user, live: its check-in, and rescheduling or cancelling where allowed. */
 export function BookingDetailsPage({ route, navigation }: AppScreenProps<'BookingDetails'>) {
-  const booking = useMemo(() => new BookingModel(route.params.booking), [route.params.booking]);
+  const { id } = route.params;
   const provider = useRead(BookingProvider);
+  const record = useLiveSequence(useMemo(() => provider.booking(id), [provider, id]));
+  useLayoutEffect(
+    () => navigation.setOptions({ headerShown: true, title: 'Booking Details', headerTitleAlign: 'center' }),
+    [navigation],
+  );
+  return (
+    <RecordPage record={record} loading="Loading Booking..." missing={BOOKING_MISSING}>
+      {(booking) => <BookingDetails booking={booking} provider={provider} />}
+    </RecordPage>
+  );
+}
+
+function BookingDetails({ booking, provider }: { booking: BookingModel; provider: BookingProvider }) {
+  const navigation = useAppNavigation();
   const { role } = useRead(AuthenticationProvider).userdata;
   const theme = useAppTheme();
   const context = useScreenContext();
@@ -37,10 +53,6 @@ export function BookingDetailsPage({ route, navigation }: AppScreenProps<'Bookin
   const [pickedDate, setPickedDate] = useState<string | null>(null);
   const [pickedTime, setPickedTime] = useState<string | null>(null);
   const [noticeOpen, setNoticeOpen] = useState(false);
-  useLayoutEffect(
-    () => navigation.setOptions({ headerShown: true, title: 'Booking Details', headerTitleAlign: 'center' }),
-    [navigation],
-  );
 
   const status = booking.bookingStatus;
   const colors = statusColor(status);
@@ -99,15 +111,15 @@ export function BookingDetailsPage({ route, navigation }: AppScreenProps<'Bookin
           </View>
         ) : (
           <View style={styles.actions}>
-            {status !== 'cancelled' && canReschedule(dateTime) ? (
+            {status !== BookingStatus.cancelled && canReschedule(dateTime) ? (
               <Button testID="reschedule" onPress={() => setRescheduling(true)}>
                 Reschedule
               </Button>
             ) : null}
-            {status === 'pending' ? (
+            {status === BookingStatus.pending ? (
               <Button
                 testID="cancel-booking"
-                onPress={() => navigation.replace('CancelBooking', { booking })}
+                onPress={() => navigation.replace('CancelBooking', { id: booking.id })}
               >
                 Cancel Booking
               </Button>
@@ -115,7 +127,9 @@ export function BookingDetailsPage({ route, navigation }: AppScreenProps<'Bookin
           </View>
         )}
       </View>
-      {status === 'completed' && role === UserRole[UserType.client] ? <ReviewForm booking={booking} /> : null}
+      {status === BookingStatus.completed && role === UserRole[UserType.client] ? (
+        <ReviewForm booking={booking} />
+      ) : null}
       <Portal>
         <Dialog visible={noticeOpen} onDismiss={() => setNoticeOpen(false)} testID="notice-dialog">
           <DialogTitle>Notice</DialogTitle>

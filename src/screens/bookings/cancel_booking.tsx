@@ -1,30 +1,51 @@
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, List, Portal, Text, TextInput } from 'react-native-paper';
+import { take } from 'rxjs';
 
-import { BookingModel } from '../../models/booking';
+import type { BookingModel } from '../../models/booking';
 import { AuthenticationProvider } from '../../provider/auth/auth_provider';
 import { BookingProvider } from '../../provider/booking/booking_prov';
-import { useRead } from '../../provider/registry';
+import { useLiveSequence, useRead } from '../../provider/registry';
 import { useNotifier } from '../../utility/change_notifier';
 import { LoadingUi } from '../../utility/loader_ui/custom_loader';
 import { useScreenContext } from '../../utility/message_bar/message_bar_host';
 import type { AppScreenProps } from '../navigation';
+import { RecordPage } from '../record_page';
+import { BOOKING_MISSING } from './parts/booking_rules';
 import { CancelBookingState } from './parts/cancel_booking_state';
 
-/** Cancels a pending booking through the backend, with a reason. */
+/** Cancels a pending booking of the signed-in user through the backend, with a reason. */
 export function CancelBookingScreen({ route, navigation }: AppScreenProps<'CancelBooking'>) {
-  const booking = useMemo(() => new BookingModel(route.params.booking), [route.params.booking]);
-  const { uid, role } = useRead(AuthenticationProvider).userdata;
+  const { id } = route.params;
   const bookings = useRead(BookingProvider);
-  const context = useScreenContext();
-  const [state] = useState(() => new CancelBookingState(booking, bookings, context));
-  const [menuOpen, setMenuOpen] = useState(false);
-  useNotifier(state);
+  // Read once: the form cancels the booking as it was opened.
+  const record = useLiveSequence(useMemo(() => bookings.booking(id).pipe(take(1)), [bookings, id]));
   useLayoutEffect(
     () => navigation.setOptions({ headerShown: true, title: 'Cancel Booking', headerTitleAlign: 'center' }),
     [navigation],
   );
+  return (
+    <RecordPage record={record} loading="Loading Booking..." missing={BOOKING_MISSING}>
+      {(booking) =>
+        booking.bookingStatus === 'pending' ? (
+          <CancelBookingForm booking={booking} bookings={bookings} />
+        ) : (
+          <View style={styles.notPending} testID="cancel-not-pending">
+            <Text>{`This booking is ${booking.bookingStatus} and can no longer be cancelled.`}</Text>
+          </View>
+        )
+      }
+    </RecordPage>
+  );
+}
+
+function CancelBookingForm({ booking, bookings }: { booking: BookingModel; bookings: BookingProvider }) {
+  const { uid, role } = useRead(AuthenticationProvider).userdata;
+  const context = useScreenContext();
+  const [state] = useState(() => new CancelBookingState(booking, bookings, context));
+  const [menuOpen, setMenuOpen] = useState(false);
+  useNotifier(state);
 
   if (state.isCancelling) return <LoadingUi message="Cancelling Booking" />;
   return (
@@ -86,6 +107,7 @@ export function CancelBookingScreen({ route, navigation }: AppScreenProps<'Cance
 
 const styles = StyleSheet.create({
   page: { padding: 16 },
+  notPending: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   heading: { fontSize: 16, fontWeight: 'bold' },
   gap10: { height: 10 },
   gap20: { height: 20 },

@@ -1,14 +1,14 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { COLLECTIONS } from '../../../schema';
+import { HomeTabs } from '../home_tabs';
 import { AppStack, type AppRoutes } from '../navigation';
 import { appFakes, renderScreen } from '../../main/testing/app_fakes';
-import { BOOKINGS_COLLECTION } from '../../models/booking';
-import { Package, PACKAGES_COLLECTION, packagesDocument } from '../../models/package';
-import { USERS_COLLECTION } from '../../models/user_data';
+import { Package, packagesDocument } from '../../models/package';
+import { AuthenticationProvider } from '../../provider/auth/auth_provider';
 import { FakeHttpClient, jsonResponse, type FakeRequest } from '../../platform/http/fake_http_client';
-import { NavProvider } from '../../provider/nav_bar/nav_bar';
 import { loadEnvironment, resetEnvironment } from '../../utility/endpoint/environment';
 import { currencyformat } from '../../utility/currency_formatter';
 import { BookingFlowScreen } from './initiate_booking';
@@ -35,20 +35,36 @@ class ScriptedK2 {
   };
 }
 
+/** The client's home, on its first two tabs. */
+function HomeStandIn() {
+  return (
+    <HomeTabs.Navigator testID="client-home" menuEdges={[]}>
+      <HomeTabs.Screen name="Home" options={{ title: 'Home', icon: 'home', testKey: 'home' }}>
+        {() => <Text>Nearby</Text>}
+      </HomeTabs.Screen>
+      <HomeTabs.Screen
+        name="Bookings"
+        options={{ title: 'Booking', icon: 'calendar-check', testKey: 'booking' }}
+      >
+        {() => <Text>Bookings list</Text>}
+      </HomeTabs.Screen>
+    </HomeTabs.Navigator>
+  );
+}
+
 async function openBookingFlow(
   packages: Package[] = [tier('Premium', 3000), tier('Basic', 1500), tier('Vip', 4500)],
-  { signedIn = true, packageName }: { signedIn?: boolean; packageName?: string } = {},
+  { packageName }: { packageName?: string } = {},
 ) {
   const k2 = new ScriptedK2();
   const fakes = appFakes({ http: new FakeHttpClient(k2.answer) });
   const { auth, store, registry } = fakes;
   const { user } = await auth.createAccount('amani@example.com', 'secret-123');
-  if (!signedIn) await auth.signOut();
-  await store.write(store.doc(USERS_COLLECTION, user.uid), {
+  await store.write(store.doc(COLLECTIONS.users, user.uid), {
     role: 'user',
     metadata: { phoneNumber: '0712345678', fullname: 'Amani Wekesa' },
   });
-  await store.write(store.doc(PACKAGES_COLLECTION, MASSEUSE_ID), packagesDocument(packages));
+  await store.write(store.doc(COLLECTIONS.packages, MASSEUSE_ID), packagesDocument(packages));
   loadEnvironment(
     [
       `K2_BASE_URL=${K2}`,
@@ -59,28 +75,29 @@ async function openBookingFlow(
     ].join('\n'),
   );
 
+  // Only a client's session offers the flow, and the session is known once the profile is read.
+  const profile = registry.lookup(AuthenticationProvider);
+  await waitFor(() => expect(profile.userDataMap).not.toBeNull());
   const navigation = createNavigationContainerRef<AppRoutes>();
   renderScreen(
     fakes,
     <NavigationContainer
       ref={navigation}
       initialState={{
-        routes: [{ name: 'Home' }, { name: 'BookingFlow', params: { masseuseId: MASSEUSE_ID, packageName } }],
+        routes: [{ name: 'Main' }, { name: 'BookingFlow', params: { masseuseId: MASSEUSE_ID, packageName } }],
       }}
     >
       <AppStack.Navigator>
-        <AppStack.Screen name="Home">{() => <Text>Client home</Text>}</AppStack.Screen>
+        <AppStack.Screen name="Main" component={HomeStandIn} />
         <AppStack.Screen name="BookingFlow" component={BookingFlowScreen} />
         <AppStack.Screen name="BookingSuccess" component={SuccessScreen} />
       </AppStack.Navigator>
     </NavigationContainer>,
   );
-  if (signedIn) {
-    await screen.findByTestId('package-strip');
-    // The picker selects today and its first slot by itself, each after half a second.
-    await act(() => jest.advanceTimersByTimeAsync(1000));
-  }
-  return { store, k2, nav: registry.lookup(NavProvider), navigation };
+  await screen.findByTestId('package-strip');
+  // The picker selects today and its first slot by itself, each after half a second.
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  return { store, k2, navigation };
 }
 
 const cardNames = () =>
@@ -165,7 +182,7 @@ describe('the booking flow screen', () => {
   it('shows why a packages document of the wrong shape offers nothing, wrapped rather than in the sideways strip', async () => {
     const { store } = await openBookingFlow();
     await act(() =>
-      store.write(store.doc(PACKAGES_COLLECTION, MASSEUSE_ID), {
+      store.write(store.doc(COLLECTIONS.packages, MASSEUSE_ID), {
         packages: [{ id: 'basic_1', name: 'Basic', price: '1500', services: 'Swedish' }],
       }),
     );
@@ -194,8 +211,8 @@ describe('the booking flow screen', () => {
     expect(k2.statusReads).toBe(0);
   });
 
-  it('pays, shows the success screen in place of the flow, and "View Booking" opens a home on the Booking tab on top', async () => {
-    const { store, k2, nav, navigation } = await openBookingFlow();
+  it('pays, shows the success screen in place of the flow, and "View Booking" goes back to the home on its Booking tab', async () => {
+    const { store, k2, navigation } = await openBookingFlow();
     k2.statuses = ['Pending', 'Success'];
     await press('package-card-1');
     await press('booking-continue');
@@ -206,7 +223,7 @@ describe('the booking flow screen', () => {
     expect(screen.getByText('Checking Payment Status')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(PAYMENT_STATUS_PERIOD_MS));
     expect(await screen.findByText('Booking Successfull')).toBeTruthy();
-    const bookings = await store.runQuery({ collection: BOOKINGS_COLLECTION });
+    const bookings = await store.runQuery({ collection: COLLECTIONS.bookings });
     expect(bookings.map((booking) => booking.get('bookingDetails'))).toEqual([
       {
         package: 'Basic',
@@ -216,21 +233,11 @@ describe('the booking flow screen', () => {
       },
     ]);
 
-    expect(navigation.getState()?.routes.map((route) => route.name)).toEqual(['Home', 'BookingSuccess']);
+    expect(navigation.getState()?.routes.map((route) => route.name)).toEqual(['Main', 'BookingSuccess']);
     await press('view-booking');
-    expect(nav.currentIndex).toBe(1);
-    expect(navigation.getState()?.routes.map((route) => route.name)).toEqual([
-      'Home',
-      'BookingSuccess',
-      'Home',
-    ]);
-    expect(navigation.getCurrentRoute()?.name).toBe('Home');
-  });
-
-  it('shows the home instead when no one is signed in', async () => {
-    await openBookingFlow([], { signedIn: false });
-    expect(await screen.findByText('Client home')).toBeTruthy();
-    expect(screen.queryByTestId('package-strip')).toBeNull();
+    expect(navigation.getState()?.routes.map((route) => route.name)).toEqual(['Main']);
+    expect(navigation.getCurrentRoute()?.name).toBe('Bookings');
+    expect(screen.getByText('Bookings list')).toBeOnTheScreen();
   });
 
   it('stops reading the payment status once the screen is closed', async () => {
@@ -242,10 +249,10 @@ describe('the booking flow screen', () => {
     expect(k2.statusReads).toBe(1);
 
     await press('booking-flow-back');
-    expect(await screen.findByText('Client home')).toBeTruthy();
+    expect(await screen.findByText('Nearby')).toBeTruthy();
     k2.statuses = ['Success'];
     await act(() => jest.advanceTimersByTimeAsync(PAYMENT_STATUS_PERIOD_MS * 5));
     expect(k2.statusReads).toBe(1);
-    expect(await store.runQuery({ collection: BOOKINGS_COLLECTION })).toEqual([]);
+    expect(await store.runQuery({ collection: COLLECTIONS.bookings })).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -7,28 +7,17 @@ import { DeviceServices } from '../../platform/device/device_services';
 import { AuthenticationProvider } from '../../provider/auth/auth_provider';
 import { BookingProvider } from '../../provider/booking/booking_prov';
 import { K2ConnectProvider } from '../../provider/k2_connect/k2_provider';
-import { useLiveSequence, useRead, useRegistry } from '../../provider/registry';
+import { useRegistry } from '../../provider/registry';
 import { useFormController } from '../../utility/form_inputfields/custom_inputfield';
-import { LoadingUi } from '../../utility/loader_ui/custom_loader';
 import { useScreenContext } from '../../utility/message_bar/message_bar_host';
 import { useAppTheme } from '../../utility/theme/theme_color';
 import { _BookingFlowState } from './parts/booking_flow_state';
 import { BookingFlowView } from './parts/booking_flow_view';
 
-/**
- * The booking flow for one masseuse. Opened by a link, it can come up before the session is restored:
- * the flow starts once the signed-in profile is there, and without one the home's sign-in is shown.
- */
+/** The booking flow for one masseuse; only a signed-in client's session offers it. */
 export function BookingFlowScreen({ route, navigation }: AppScreenProps<'BookingFlow'>) {
   const theme = useAppTheme();
-  const auth = useRead(AuthenticationProvider);
-  const account = useLiveSequence(useMemo(() => auth.user, [auth]));
-  const signedIn = 'data' in account && Boolean(account.data);
-  const signedOut = account.status !== 'waiting' && !signedIn;
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
-  useEffect(() => {
-    if (signedOut) navigation.popTo('Home');
-  }, [signedOut, navigation]);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -36,11 +25,7 @@ export function BookingFlowScreen({ route, navigation }: AppScreenProps<'Booking
         <Appbar.BackAction testID="booking-flow-back" onPress={() => navigation.goBack()} />
         <Appbar.Content title="Booking Flow" />
       </Appbar.Header>
-      {signedIn ? (
-        <BookingFlow masseuseId={route.params.masseuseId} packageName={route.params.packageName} />
-      ) : (
-        <LoadingUi message="Fetching User Data" />
-      )}
+      <BookingFlow masseuseId={route.params.masseuseId} packageName={route.params.packageName} />
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { DeviceServices } from '../../platform/device/device_services';
 import type { ImageSource, PickedImage } from '../../platform/device/image_picker';
-import { AuthenticationProvider } from '../../provider/auth/auth_provider';
+import { ProfileProvider } from '../../provider/auth/profile_provider';
 import { useRead } from '../../provider/registry';
 import { logger } from '../../utility/logger/logger';
 import { useScreenContext } from '../../utility/message_bar/message_bar_host';
@@ -17,7 +17,7 @@ const placeholderImage = require('../../../assets/placeholder_image.jpg');
  * app starts again. `scrolls` is false where the page around it scrolls as a whole.
  */
 export function AvatarSelector({ prompt, scrolls }: { prompt: string; scrolls: boolean }) {
-  const auth = useRead(AuthenticationProvider);
+  const profile = useRead(ProfileProvider);
   const device = useRead(DeviceServices);
   const context = useScreenContext();
   const [picked, setPicked] = useState<PickedImage | null>(null);
@@ -39,7 +39,7 @@ export function AvatarSelector({ prompt, scrolls }: { prompt: string; scrolls: b
       return;
     }
     void uploadProfileImage(picked, {
-      profile: auth,
+      profile,
       context,
       restartApp: () => device.restartApp(),
       onUploaded: () => setPicked(null),

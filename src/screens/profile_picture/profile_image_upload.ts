@@ -1,8 +1,9 @@
 import type { PickedImage } from '../../platform/device/image_picker';
 import type { UploadProgress } from '../../platform/files/file_store';
-import type { AuthenticationProvider } from '../../provider/auth/auth_provider';
+import type { ProfileProvider } from '../../provider/auth/profile_provider';
 import { showLoadingDialog } from '../../utility/loader_ui/custom_loader';
 import type { ScreenContext } from '../../utility/message_bar/message_bar';
+import { errorText } from '../../utility/error_text';
 import { logger } from '../../utility/logger/logger';
 
 const UPLOADING = 'Uploading Profile Image';
@@ -14,7 +15,7 @@ function progressText({ bytesTransferred, totalBytes }: UploadProgress): string 
 }
 
 export interface ProfileImageUpload {
-  readonly profile: Pick<AuthenticationProvider, 'uploadProfileImage'>;
+  readonly profile: Pick<ProfileProvider, 'uploadProfileImage'>;
   readonly context: ScreenContext;
   readonly restartApp: () => Promise<void>;
   /** Forgets the picked image once it is stored. */
@@ -37,7 +38,7 @@ export async function uploadProfileImage(
     context.showMessageBar('Image uploaded successfully.', { color: 'green', duration: MESSAGE_MS });
     await restartApp();
   } catch (error) {
-    logger.log(`Error uploading profile image: ${error instanceof Error ? error.message : String(error)}`);
+    logger.log(`Error uploading profile image: ${errorText(error)}`);
     dialog.close();
     context.showMessageBar('Error uploading image. Please try again later.', {
       color: 'red',

@@ -1,8 +1,9 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { COLLECTIONS } from '../../../schema';
+import { ClientHomeScreen } from '../../main/client_home';
 import { renderScreen } from '../../main/testing/app_fakes';
-import { NavProvider } from '../../provider/nav_bar/nav_bar';
 import { currencyformat } from '../../utility/currency_formatter';
 import { signedInClient, type SignedInClient } from '../client/homepage/testing/client_fakes';
 import { AppStack, type AppRoutes } from '../navigation';
@@ -10,7 +11,6 @@ import { mpesaPhoneNumberRule } from '../bookings/parts/phone_number_field';
 import { WithdrawPage } from './parts/withdraw';
 import { amountRule } from './parts/withdraw_state';
 import { WithdrawSuccessScreen } from './parts/withdraw_success';
-import { WalletPage } from './wallet';
 
 const settle = () => act(async () => {});
 const entry = (type: unknown, amount: number, transactionRef: string) => ({
@@ -21,16 +21,20 @@ const entry = (type: unknown, amount: number, transactionRef: string) => ({
 });
 
 async function withWallet(client: SignedInClient, data: Record<string, unknown>) {
-  await act(() => client.store.write(client.store.doc('wallets', client.uid), data));
+  await act(() => client.store.write(client.store.doc(COLLECTIONS.wallets, client.uid), data));
 }
 
+/** The client's home on its wallet tab, with the withdrawal pages over it. */
 function renderWallet(client: SignedInClient) {
   const navigation = createNavigationContainerRef<AppRoutes>();
   renderScreen(
     client,
-    <NavigationContainer ref={navigation}>
+    <NavigationContainer
+      ref={navigation}
+      initialState={{ routes: [{ name: 'Main', state: { routes: [{ name: 'Wallet' }] } }] }}
+    >
       <AppStack.Navigator screenOptions={{ headerShown: false }}>
-        <AppStack.Screen name="Home" component={WalletPage} />
+        <AppStack.Screen name="Main" component={ClientHomeScreen} />
         <AppStack.Screen name="Withdraw" component={WithdrawPage} />
         <AppStack.Screen name="WithdrawSuccess" component={WithdrawSuccessScreen} />
       </AppStack.Navigator>
@@ -101,7 +105,7 @@ describe('the wallet page', () => {
     expect(screen.getByTestId('wallet-withdraw')).toBeDisabled();
     fireEvent.press(screen.getByTestId('wallet-withdraw'));
     await settle();
-    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+    expect(navigation.getCurrentRoute()?.name).toBe('Wallet');
 
     await withWallet(client, { balance: 10, transactions: [] });
     expect(screen.getByTestId('wallet-withdraw')).toBeEnabled();
@@ -145,7 +149,6 @@ describe('withdrawing', () => {
   it('sends the request, shows the success screen, and "Home" goes back to the first tab', async () => {
     const { client, navigation } = await openWithdrawal(1200);
     client.functions.answer('initiateWithdrawal', async () => ({ success: true, message: 'ok' }));
-    client.registry.lookup(NavProvider).select(3);
     typeAmount('1200');
     await withdraw();
     expect(client.functions.calls.map((call) => call.data)).toEqual([
@@ -155,7 +158,6 @@ describe('withdrawing', () => {
 
     fireEvent.press(screen.getByTestId('withdraw-home'));
     await settle();
-    expect(client.registry.lookup(NavProvider).currentIndex).toBe(0);
     expect(navigation.getCurrentRoute()?.name).toBe('Home');
     expect(navigation.canGoBack()).toBe(false);
   });
@@ -174,6 +176,15 @@ describe('withdrawing', () => {
     await withdraw();
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.getByTestId('withdraw-page')).toBeOnTheScreen();
+  });
+
+  it("follows the wallet's balance, and checks the amount against the latest", async () => {
+    const { client } = await openWithdrawal(1200);
+    await withWallet(client, { balance: 800, transactions: [] });
+    expect(screen.getByTestId('withdraw-balance')).toHaveTextContent(currencyformat(800));
+    typeAmount('1000');
+    await withdraw();
+    expect(screen.getByText('Your balance is 800. You cannot withdraw more.')).toBeOnTheScreen();
   });
 
   it('stays on the form after a refusal, with the phone kept and the amount to type again', async () => {

@@ -2,7 +2,8 @@ import { useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import { TransactionType, type TransactionModel } from '../../models/wallet';
+import { TransactionType } from '../../../schema';
+import { type TransactionModel } from '../../models/wallet';
 import { useLiveSequence, useWatch } from '../../provider/registry';
 import { WalletProvider } from '../../provider/wallet/wallet';
 import { currencyformat, formatDate } from '../../utility/currency_formatter';
@@ -55,7 +56,7 @@ export function WalletPage() {
           styles.button,
           { backgroundColor: canWithdraw ? theme.colors.primary : theme.colors.surfaceDisabled },
         ]}
-        onPress={() => navigation.navigate('Withdraw', { balance: wallet.balance })}
+        onPress={() => navigation.navigate('Withdraw')}
       >
         <Text
           style={[

@@ -1,4 +1,4 @@
-import { USERS_COLLECTION } from '../../models/user_data';
+import { COLLECTIONS } from '../../../schema';
 
 /** Where the chat store keeps its rooms and reads its participants' profiles. */
 export interface ChatConfig {
@@ -8,6 +8,6 @@ export interface ChatConfig {
 
 /** The chat configuration; the chat store runs on the app's own backend, with no app of its own. */
 export const fbconfig: ChatConfig = {
-  roomsCollectionName: 'rooms',
-  usersCollectionName: USERS_COLLECTION,
+  roomsCollectionName: COLLECTIONS.rooms,
+  usersCollectionName: COLLECTIONS.users,
 };

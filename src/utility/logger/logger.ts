@@ -1,9 +1,11 @@
+import { DeviceTokenKey } from '../../../schema';
+
 /**
  * The app's one way to the console. Values are logged with the private keys of users documents and
  * credentials masked wherever they sit, so a whole document or answer can never leak them.
  */
 const PRIVATE_KEYS = new Set([
-  'fcm_token',
+  DeviceTokenKey.fcmToken,
   'phoneNumber',
   'email',
   'location',

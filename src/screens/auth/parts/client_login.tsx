@@ -3,20 +3,20 @@ import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
-import { LoginNavProvider } from '../../../provider/login_nav/login_nav';
 import { useRead } from '../../../provider/registry';
 import { Form, FormInputField, useFormController } from '../../../utility/form_inputfields/custom_inputfield';
 import { useScreenContext } from '../../../utility/message_bar/message_bar_host';
 import { useAppTheme } from '../../../utility/theme/theme_color';
-import { SignupPageIndex } from '../signup_pages';
+import { useAppNavigation } from '../../navigation';
 import { loginRules } from './field_rules';
+import { showAccountFailure } from './account_failure';
 import { formStyles } from './form_styles';
 import { PageLink } from './page_link';
 
 export function LoginPage() {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
-  const loginNav = useRead(LoginNavProvider);
+  const navigation = useAppNavigation();
   const auth = useRead(AuthenticationProvider);
   const context = useScreenContext();
   const form = useFormController();
@@ -29,7 +29,9 @@ export function LoginPage() {
     Keyboard.dismiss();
     setLoading(true);
     try {
-      await auth.signInWithEmailAndPassword(context, email, password);
+      await auth.signInWithEmailAndPassword(email, password);
+    } catch (error) {
+      showAccountFailure(context, error);
     } finally {
       setLoading(false);
     }
@@ -58,7 +60,7 @@ export function LoginPage() {
         <PageLink
           prompt={"Don't Have An Account ? "}
           label="Create Account"
-          onPress={() => loginNav.select(SignupPageIndex.userSelection)}
+          onPress={() => navigation.replace('Signup')}
         />
         <View style={styles.row}>
           <Divider style={[styles.line, { width: width * 0.4 }]} />

@@ -2,23 +2,23 @@ import { useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
-import { LoginNavProvider } from '../../../provider/login_nav/login_nav';
+import { RegistrationProvider } from '../../../provider/auth/registration_provider';
 import { useRead } from '../../../provider/registry';
 import { CLIENT_TERMS_URL } from '../../../utility/endpoint/web_pages';
 import { Form, FormInputField, useFormController } from '../../../utility/form_inputfields/custom_inputfield';
 import { useScreenContext } from '../../../utility/message_bar/message_bar_host';
 import { useAppTheme } from '../../../utility/theme/theme_color';
-import { SignupPageIndex } from '../signup_pages';
+import { useAppNavigation } from '../../navigation';
 import { clientSignupRules } from './field_rules';
+import { showAccountFailure } from './account_failure';
 import { TermsRow } from './terms_row';
 import { formStyles } from './form_styles';
 import { PageLink } from './page_link';
 
 export function RegisterPage() {
   const theme = useAppTheme();
-  const loginNav = useRead(LoginNavProvider);
-  const auth = useRead(AuthenticationProvider);
+  const navigation = useAppNavigation();
+  const registration = useRead(RegistrationProvider);
   const context = useScreenContext();
   const form = useFormController();
   const [phoneNumber, setPhoneNumber] = useState('');
@@ -40,7 +40,9 @@ export function RegisterPage() {
     Keyboard.dismiss();
     setLoading(true);
     try {
-      await auth.registerWithEmailAndPassword(context, email, password, phoneNumber, username);
+      await registration.registerWithEmailAndPassword(email, password, phoneNumber, username);
+    } catch (error) {
+      showAccountFailure(context, error);
     } finally {
       setLoading(false);
     }
@@ -88,7 +90,7 @@ export function RegisterPage() {
         <PageLink
           prompt={'Already Have An Account? '}
           label="Login"
-          onPress={() => loginNav.select(SignupPageIndex.login)}
+          onPress={() => navigation.replace('Login')}
         />
       </View>
     </Form>

@@ -3,13 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import type { GeoPosition } from '../../../platform/location/location_service';
 import { Gender } from '../../../models/user_data';
-import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import type { MassuseRegistration } from '../../../provider/auth/registration';
+import { RegistrationProvider } from '../../../provider/auth/registration_provider';
 import { useRead } from '../../../provider/registry';
 import { MASSEUSE_TERMS_URL } from '../../../utility/endpoint/web_pages';
 import { Form, FormInputField, useFormController } from '../../../utility/form_inputfields/custom_inputfield';
 import { showLoadingDialog } from '../../../utility/loader_ui/custom_loader';
 import { useScreenContext } from '../../../utility/message_bar/message_bar_host';
+import { showAccountFailure } from './account_failure';
 import { masseuseRules } from './field_rules';
 import { FormDropdown, type DropdownOption } from './form_dropdown';
 import { TermsRow } from './terms_row';
@@ -56,7 +57,7 @@ const GENDER_OPTIONS: readonly DropdownOption<Gender>[] = [
 
 /** The two-step registration of a masseuse, placed at the position that passed the location gate. */
 export function MasseuseRegistrationForm({ position }: { position: GeoPosition }) {
-  const auth = useRead(AuthenticationProvider);
+  const registration = useRead(RegistrationProvider);
   const context = useScreenContext();
   const basicForm = useFormController();
   const contactForm = useFormController();
@@ -97,7 +98,9 @@ export function MasseuseRegistrationForm({ position }: { position: GeoPosition }
     };
     const dialog = showLoadingDialog('Creating User');
     try {
-      await auth.registerMassuseWithEmailAndPassword(context, data);
+      await registration.registerMassuseWithEmailAndPassword(data);
+    } catch (error) {
+      showAccountFailure(context, error);
     } finally {
       dialog.close();
     }

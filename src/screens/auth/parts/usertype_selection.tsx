@@ -3,23 +3,21 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { UserType } from '../../../models/user_data';
-import { LoginNavProvider } from '../../../provider/login_nav/login_nav';
-import { useRead } from '../../../provider/registry';
 import { useAppTheme } from '../../../utility/theme/theme_color';
-import { SignupPageIndex } from '../signup_pages';
+import { useAppNavigation } from '../../navigation';
 import { PageLink } from './page_link';
 import { DialogTitle } from '../../../utility/dialog/dialog_title';
 
 const CHOICES = [
-  { type: UserType.client, label: 'Client', page: SignupPageIndex.clientSignup },
-  { type: UserType.massuse, label: 'Massuse', page: SignupPageIndex.masseuseRegistration },
+  { type: UserType.client, label: 'Client', page: 'SignupClient' },
+  { type: UserType.massuse, label: 'Massuse', page: 'SignupMasseuse' },
 ] as const;
 
 type Choice = (typeof CHOICES)[number];
 
 export function UserSelectionPage() {
   const theme = useAppTheme();
-  const loginNav = useRead(LoginNavProvider);
+  const navigation = useAppNavigation();
   // The choice outlives the dialog's closing, so its text does not change while it fades out.
   const [choice, setChoice] = useState<Choice>(CHOICES[0]);
   const [confirming, setConfirming] = useState(false);
@@ -47,7 +45,7 @@ export function UserSelectionPage() {
       <PageLink
         prompt="Already Have An Account ? "
         label="Login "
-        onPress={() => loginNav.select(SignupPageIndex.login)}
+        onPress={() => navigation.replace('Login')}
       />
       <Portal>
         <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
@@ -60,7 +58,7 @@ export function UserSelectionPage() {
             <Button
               testID="usertype-confirm"
               onPress={() => {
-                loginNav.select(choice.page);
+                navigation.replace(choice.page);
                 setConfirming(false);
               }}
             >

@@ -1,7 +1,8 @@
+import { COLLECTIONS } from '../../../../schema';
 import { FakeCallableFunctions } from '../../../platform/functions/fake_callable_functions';
 import { describeOnEmulators } from '../../../../local/testing/emulator';
 import { emulatorClients, sampleMasseuseMetadata } from '../../../../local/testing/firestore_clients';
-import { Package, PACKAGES_COLLECTION, packagesDocument } from '../../../models/package';
+import { Package, packagesDocument } from '../../../models/package';
 import { UserdataModel } from '../../../models/user_data';
 import { recordSequence } from '../../../platform/store/sequence_recorder';
 import { clientMetadata } from '../../../provider/auth/registration';
@@ -37,7 +38,7 @@ describeOnEmulators('the booking flow on the emulators', () => {
     });
     // Only an approved masseuse can be booked.
     const owner = clients.owner();
-    await owner.update(owner.doc('users', masseuse.uid), { 'metadata.approved': true });
+    await owner.update(owner.doc(COLLECTIONS.users, masseuse.uid), { 'metadata.approved': true });
     const premium = new Package({
       id: `premium_${masseuse.uid}`,
       name: 'Premium',
@@ -45,7 +46,7 @@ describeOnEmulators('the booking flow on the emulators', () => {
       price: 4000,
     });
     await masseuse.store.write(
-      masseuse.store.doc(PACKAGES_COLLECTION, masseuse.uid),
+      masseuse.store.doc(COLLECTIONS.packages, masseuse.uid),
       packagesDocument([premium]),
     );
 

@@ -1,5 +1,5 @@
+import { COLLECTIONS } from '../../../../schema';
 import { FakeCallableFunctions } from '../../../platform/functions/fake_callable_functions';
-import { BOOKINGS_COLLECTION } from '../../../models/booking';
 import { Package } from '../../../models/package';
 import { UserdataModel } from '../../../models/user_data';
 import { MemoryAuthService } from '../../../platform/auth/memory_auth_service';
@@ -76,7 +76,7 @@ async function bookingFlow({ signedIn = true, random = (): number => 0.5 } = {})
     messageBars,
     successScreens: () => successScreens,
     bookingRefs: () => newDoc.mock.results.map((result) => result.value as DocumentRef),
-    bookings: () => store.runQuery({ collection: BOOKINGS_COLLECTION }),
+    bookings: () => store.runQuery({ collection: COLLECTIONS.bookings }),
   };
 }
 

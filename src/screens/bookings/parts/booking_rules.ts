@@ -1,5 +1,6 @@
 import { addMinutes, differenceInMilliseconds, parse, parseISO } from 'date-fns';
 
+import { BookingStatus } from '../../../../schema';
 /** Check-in opens this long before the appointment and closes this long after; sharing ends then too. */
 export const CHECK_IN_WINDOW_MINUTES = 45;
 const HOUR_MS = 3_600_000;
@@ -48,8 +49,8 @@ const STOPPED: StatusColors = { text: '#FF1744', background: '#FFEBEE' };
 const SETTLED: StatusColors = { text: '#00E676', background: '#E8F5E9' };
 
 export function statusColor(status: string): StatusColors {
-  if (status === 'pending') return PENDING;
-  if (status === 'cancelled' || status === 'failed') return STOPPED;
+  if (status === BookingStatus.pending) return PENDING;
+  if (status === BookingStatus.cancelled || status === BookingStatus.failed) return STOPPED;
   return SETTLED;
 }
 
@@ -57,3 +58,6 @@ export function statusColor(status: string): StatusColors {
 export function statusLabel(status: string): string {
   return status.charAt(0).toUpperCase() + status.slice(1);
 }
+
+/** Shown where an address names a booking that does not exist or that the signed-in user is no party to. */
+export const BOOKING_MISSING = 'This booking cannot be shown: it does not exist or is not yours.';

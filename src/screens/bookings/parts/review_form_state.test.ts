@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../../../schema';
 import { BookingDetails, BookingModel } from '../../../models/booking';
 import { MemoryAuthService } from '../../../platform/auth/memory_auth_service';
 import { FakeCallableFunctions } from '../../../platform/functions/fake_callable_functions';
@@ -29,7 +30,7 @@ async function setUp() {
   const state = new ReviewFormState(booking, 'Amani', provider, {
     showMessageBar: (text) => messages.push(text),
   });
-  const stored = async () => (await store.read(store.doc('reviews', 'b1'))).data();
+  const stored = async () => (await store.read(store.doc(COLLECTIONS.reviews, 'b1'))).data();
   return { uid, store, provider, state, messages, stored };
 }
 
@@ -74,7 +75,7 @@ describe('ReviewFormState', () => {
 
   it('shows a rated booking as rated, whatever its document holds', async () => {
     const { store, state } = await setUp();
-    await store.write(store.doc('reviews', 'b1'), { stars: 'many' });
+    await store.write(store.doc(COLLECTIONS.reviews, 'b1'), { stars: 'many' });
     await state.load();
     expect(state.phase).toBe('sent');
   });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { COLLECTIONS } from '../../../../schema';
 import type { PickedImage } from '../../../platform/device/image_picker';
 import type { UploadProgress } from '../../../platform/files/file_store';
 import { BackendError } from '../../../platform/store/document_store';
@@ -36,11 +37,11 @@ async function openHome(profile: ClientProfile) {
   const client = await signedInClient(profile);
   const { store } = client;
   await store.write(
-    store.doc('users', 'wanjiru'),
+    store.doc(COLLECTIONS.users, 'wanjiru'),
     listingDocument({ name: 'Wanjiru', latitude: -1.28, longitude: 36.81 }),
   );
   await store.write(
-    store.doc('users', 'otieno'),
+    store.doc(COLLECTIONS.users, 'otieno'),
     listingDocument({ name: 'Otieno', gender: 'male', latitude: -1.27, longitude: 36.81 }),
   );
   renderClientApp(client);
@@ -49,7 +50,7 @@ async function openHome(profile: ClientProfile) {
 }
 
 const storedUser = async ({ store, uid }: SignedInClient) =>
-  (await store.read(store.doc('users', uid))).data();
+  (await store.read(store.doc(COLLECTIONS.users, uid))).data();
 
 let log: jest.SpyInstance;
 beforeEach(() => {
@@ -78,7 +79,7 @@ describe('the home page', () => {
     const client = await signedInClient({ genderPreference: 'female' });
     const { store } = client;
     await store.write(
-      store.doc('users', 'wanjiru'),
+      store.doc(COLLECTIONS.users, 'wanjiru'),
       listingDocument({ name: 'Wanjiru', latitude: -1.28, longitude: 36.81 }),
     );
     client.location.position = { latitude, longitude: 36.8219, accuracy: 5, timestamp: 0 };

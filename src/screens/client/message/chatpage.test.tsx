@@ -2,26 +2,28 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { COLLECTIONS } from '../../../../schema';
 import { AppStack, type AppScreenProps } from '../../navigation';
 import { unnamedButtons } from '../../../main/testing/accessibility';
 import { appFakes, renderScreen } from '../../../main/testing/app_fakes';
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import { directRoomDocument } from '../../../provider/chat/chat_documents';
 import type { ChatRoom } from '../../../provider/chat/chat_records';
+import { MESSAGES_PAGE } from '../../../provider/chat/message_history';
 import { MasseuseProvider } from '../../../provider/massuse/massuse_provider';
-import { ChatPage, MESSAGES_PAGE } from './chatpage';
+import { ChatPage } from './chatpage';
 
 /** `stored`: messages of the other party already in the room, a minute apart. */
 async function renderChat(role: string, stored = 0) {
   const fakes = appFakes();
   const { auth, store, registry } = fakes;
   const { user } = await auth.createAccount('amani@example.com', 'secret-123');
-  await store.write(store.doc('users', user.uid), { role, firstName: 'Amani', metadata: {} });
+  await store.write(store.doc(COLLECTIONS.users, user.uid), { role, firstName: 'Amani', metadata: {} });
   const profile = registry.lookup(AuthenticationProvider);
   while (profile.userDataMap === null) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   const room: ChatRoom = { id: 'room1', type: 'direct', participants: [{ id: user.uid }, { id: 'wanjiru' }] };
   const userIds = [user.uid, 'wanjiru'].sort() as [string, string];
-  await store.write(store.doc('rooms', room.id), directRoomDocument(userIds));
+  await store.write(store.doc(COLLECTIONS.rooms, room.id), directRoomDocument(userIds));
   for (let at = 1; at <= stored; at++) {
     await store.write(store.doc('rooms/room1/messages', `m${at}`), {
       authorId: 'wanjiru',
@@ -124,7 +126,9 @@ describe('ChatPage', () => {
     const listens = jest.spyOn(store, 'watchQuery');
     const messageListens = () =>
       listens.mock.calls.filter(([query]) => query.collection === 'rooms/room1/messages').length;
-    await act(() => store.write(store.doc('users', 'wanjiru'), { firstName: 'Wanjiru', metadata: {} }));
+    await act(() =>
+      store.write(store.doc(COLLECTIONS.users, 'wanjiru'), { firstName: 'Wanjiru', metadata: {} }),
+    );
     await waitFor(() => expect(messageListens()).toBe(1));
 
     for (const text of ['Habari', 'Karibu']) {
@@ -136,26 +140,37 @@ describe('ChatPage', () => {
     expect(await sentTexts()).toHaveLength(2);
     expect(messageListens()).toBe(1);
 
-    await act(() => store.update(store.doc('users', 'wanjiru'), { firstName: 'Wanjiru K.' }));
+    await act(() => store.update(store.doc(COLLECTIONS.users, 'wanjiru'), { firstName: 'Wanjiru K.' }));
     await waitFor(() => expect(messageListens()).toBe(2));
     expect(screen.getByText('Karibu')).toBeTruthy();
   });
 
-  it('listens to the newest page of messages, and to one page more once the oldest is scrolled to', async () => {
-    const { store } = await renderChat('user', MESSAGES_PAGE + 5);
+  it('listens to the newest page only, and reads each older page once as the oldest is scrolled to', async () => {
+    const { store } = await renderChat('user', 2 * MESSAGES_PAGE + 5);
     const list = await screen.findByTestId('chat-messages');
     const shown = () => (screen.getByTestId('chat-messages').props.data as unknown[]).length;
     await waitFor(() => expect(shown()).toBe(MESSAGES_PAGE));
     const listens = jest.spyOn(store, 'watchQuery');
+    const reads = jest.spyOn(store, 'runQuery');
 
     fireEvent(list, 'endReached');
-    await waitFor(() => expect(shown()).toBe(MESSAGES_PAGE + 5));
-    expect(listens.mock.calls.map(([query]) => query.limit)).toEqual([2 * MESSAGES_PAGE]);
-    expect(screen.getByText(`text ${MESSAGES_PAGE + 5}`)).toBeTruthy();
+    fireEvent(list, 'endReached'); // while the page is on its way: asked for once
+    await waitFor(() => expect(shown()).toBe(2 * MESSAGES_PAGE));
+    fireEvent(screen.getByTestId('chat-messages'), 'endReached');
+    await waitFor(() => expect(shown()).toBe(2 * MESSAGES_PAGE + 5));
+    const oldestShown = (screen.getByTestId('chat-messages').props.data as { message: { id: string } }[]).at(
+      -1,
+    );
+    expect(oldestShown?.message.id).toBe('m1');
+    expect(reads.mock.calls.map(([query]) => [query.limit, query.startAfter?.id])).toEqual([
+      [MESSAGES_PAGE, 'm26'],
+      [MESSAGES_PAGE, 'm6'],
+    ]);
 
-    // Fewer than asked for: the conversation is all there.
+    // Fewer than a page: the conversation is all there.
     fireEvent(screen.getByTestId('chat-messages'), 'endReached');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(listens).toHaveBeenCalledTimes(1);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(listens).not.toHaveBeenCalled();
   });
 });

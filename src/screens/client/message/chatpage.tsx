@@ -20,6 +20,7 @@ import { ChatFiles } from '../../../provider/chat/chat_files';
 import type { ChatMessage, ChatRoom, ImageMessage } from '../../../provider/chat/chat_records';
 import { ChatStore } from '../../../provider/chat/chat_store';
 import { firstLink } from '../../../provider/chat/link_preview';
+import { MessageHistory } from '../../../provider/chat/message_history';
 import { MasseuseProvider } from '../../../provider/massuse/massuse_provider';
 import { useLiveSequence, useRead, useRegistry, useWatch } from '../../../provider/registry';
 import { useNotifier } from '../../../utility/change_notifier';
@@ -169,13 +170,6 @@ export function ChatPage({
 }
 
 /**
- * Messages listened to at first, and added each time the oldest of them is scrolled to. Each message
- * sent makes the store recompute the listener's whole result on both phones (and the local emulator
- * send it again whole), so its size is on the path of every message to the other screen.
- */
-export const MESSAGES_PAGE = 20;
-
-/**
  * The conversation's messages, live, newest at the bottom. A component of its own, so that a message
  * redraws the list and not the title bar, the message bar and the dialogs around it.
  */
@@ -212,20 +206,14 @@ const ChatMessages = memo(function ChatMessages({
   if (currentRoom.id !== listedRoom.id || !sameData(currentRoom.participants, listedRoom.participants)) {
     setListedRoom(currentRoom);
   }
-  const [wanted, setWanted] = useState(MESSAGES_PAGE);
-  const messages = useLiveSequence(
-    useMemo(() => chat.messages(listedRoom, wanted), [chat, listedRoom, wanted]),
-  );
-  // New participants, or older messages asked for, renew the message subscription; the last list stays
-  // up until the new one arrives.
+  const history = useMemo(() => new MessageHistory(chat, listedRoom), [chat, listedRoom]);
+  const messages = useLiveSequence(useMemo(() => history.messages(), [history]));
+  // New participants renew the message subscription; the last list stays up until the new one arrives.
   const [shown, setShown] = useState<readonly ChatMessage[]>([]);
   const delivered = messages.status !== 'waiting' && messages.data?.ok ? messages.data.value : null;
   if (delivered && delivered !== shown) setShown(delivered);
   const list = delivered ?? shown;
-  // A list shorter than asked for is the whole conversation.
-  const showOlder = useCallback(() => {
-    if (delivered && delivered.length >= wanted) setWanted(wanted + MESSAGES_PAGE);
-  }, [delivered, wanted]);
+  const showOlder = useCallback(() => void history.loadOlder(), [history]);
   // Day headers ("Today") are worded as of the moment the page opened.
   const [openedAt] = useState(() => Date.now());
   const timeline = useMemo(() => chatTimeline(list, openedAt).reverse(), [list, openedAt]);

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { COLLECTIONS } from '../../../../schema';
 import { packagesFromDocument } from '../../../models/package';
 import type { PickedImage } from '../../../platform/device/image_picker';
-import { NavProvider } from '../../../provider/nav_bar/nav_bar';
 import { renderMassuseHome, signedInMasseuse, type MasseuseProfile } from './testing/massuse_fakes';
 
 const hidden = { includeHiddenElements: true };
@@ -22,7 +22,7 @@ async function openProfile(profile: MasseuseProfile) {
   const masseuse = await signedInMasseuse(profile);
   await renderMassuseHome(masseuse);
   const { store, uid } = masseuse;
-  const stored = async () => (await store.read(store.doc('packages', uid))).data();
+  const stored = async () => (await store.read(store.doc(COLLECTIONS.packages, uid))).data();
   const storedPackages = async () => packagesFromDocument(await stored());
   return { ...masseuse, stored, storedPackages };
 }
@@ -137,7 +137,7 @@ describe('the profile page', () => {
   it('shows a stored packages document that does not read in place of the cards', async () => {
     const masseuse = await signedInMasseuse({ imageUrl: 'memory://me.jpg', prices: PRICES, approved: true });
     const { store, uid } = masseuse;
-    await store.write(store.doc('packages', uid), { packages: [{ name: 'Basic', price: 2500.5 }] });
+    await store.write(store.doc(COLLECTIONS.packages, uid), { packages: [{ name: 'Basic', price: 2500.5 }] });
     await renderMassuseHome(masseuse);
     expect(within(screen.getByTestId('stored-package-editor')).getByText(/^ERROR/)).toBeTruthy();
     expect(screen.queryByTestId('tier-card-Basic')).toBeNull();
@@ -145,10 +145,14 @@ describe('the profile page', () => {
 });
 
 describe('the masseuse home', () => {
-  it('opens on the tab the shared selection holds, keeps the profile alive, and has the menu at the start edge only', async () => {
+  it('opens on its profile, keeps it alive on another tab, and has the menu at the start edge only', async () => {
     const masseuse = await signedInMasseuse({ imageUrl: 'memory://me.jpg', prices: PRICES, approved: true });
-    masseuse.registry.lookup(NavProvider).select(2);
     await renderMassuseHome(masseuse);
+    expect(screen.getByTestId('home-page-profile')).toBeVisible();
+    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+    });
+    await press('tab-wallet');
     expect(screen.getByTestId('home-page-wallet')).toBeVisible();
     expect(screen.getByTestId('home-page-profile', hidden)).not.toBeVisible();
     expect(screen.getByTestId('profile-view', hidden)).toBeTruthy();

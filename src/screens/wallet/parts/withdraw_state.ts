@@ -41,7 +41,7 @@ export interface WithdrawDependencies {
   readonly context: ScreenContext;
   /** Validates both fields together; true when both pass. */
   readonly validate: () => boolean;
-  readonly openSuccessScreen: (role: string) => void;
+  readonly openSuccessScreen: () => void;
 }
 
 /** The withdrawal screen's state: the two texts and whether a request is running. */
@@ -51,11 +51,18 @@ export class WithdrawState extends ChangeNotifier {
   phoneText: string;
 
   constructor(
-    readonly balance: number,
+    /** The wallet's balance as last read; the amount is checked against it. */
+    public balance: number,
     private readonly deps: WithdrawDependencies,
   ) {
     super();
     this.phoneText = deps.profile().phoneNumber;
+  }
+
+  setBalance(balance: number): void {
+    if (balance === this.balance) return;
+    this.balance = balance;
+    this.notifyListeners();
   }
 
   setAmountText(text: string): void {
@@ -79,7 +86,7 @@ export class WithdrawState extends ChangeNotifier {
         this.phoneText,
       );
       this.setLoading(false);
-      if (outcome.kind === 'accepted') this.deps.openSuccessScreen(profile.role);
+      if (outcome.kind === 'accepted') this.deps.openSuccessScreen();
       else this.deps.context.showMessageBar(refusalText(outcome), { color: 'red' });
     } catch (error) {
       this.setLoading(false);

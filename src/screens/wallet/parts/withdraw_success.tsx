@@ -1,24 +1,19 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { NavProvider } from '../../../provider/nav_bar/nav_bar';
+import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import { useRead } from '../../../provider/registry';
 import { useAppTheme } from '../../../utility/theme/theme_color';
-import { useAppNavigation, type AppScreenProps } from '../../navigation';
-
-const FIRST_TAB = 0;
+import { firstTab, useAppNavigation, type AppScreenProps } from '../../navigation';
 
 /** Shown in the withdrawal's place once the backend has taken the request. */
 export function WithdrawSuccessScreen(_props: AppScreenProps<'WithdrawSuccess'>) {
   const theme = useAppTheme();
   const navigation = useAppNavigation();
-  const nav = useRead(NavProvider);
+  const { role } = useRead(AuthenticationProvider).userdata;
 
-  // The root already shows the home of the signed-in role; going back to it keeps one home on the stack.
-  const home = () => {
-    nav.select(FIRST_TAB);
-    navigation.popTo('Home');
-  };
+  // Back to the home, on its first tab; going back to it keeps one home on the stack.
+  const home = () => navigation.popTo('Main', { screen: firstTab(role) });
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="withdraw-success">

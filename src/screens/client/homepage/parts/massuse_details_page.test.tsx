@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { MasseuseFields } from '../../../../models/massuse';
+import { COLLECTIONS } from '../../../../../schema';
+import type { DocumentData } from '../../../../platform/store/document_store';
 import { Package, packagesDocument } from '../../../../models/package';
 import { BackendError } from '../../../../platform/store/document_store';
 import { listingDocument } from '../../../../provider/massuse/listing_fixtures';
@@ -8,16 +9,8 @@ import { MasseuseProvider } from '../../../../provider/massuse/massuse_provider'
 import { renderClientApp, signedInClient, type SignedInClient } from '../testing/client_fakes';
 import { ratingText } from './massuse_details_page';
 
-const WANJIRU: MasseuseFields = {
-  id: 'wanjiru',
-  firstName: 'Wanjiru',
-  imageUrl: '',
-  age: '29',
-  town: 'Nairobi',
-  averageRating: 3.5,
-  reviewCount: 16,
-  reviewed: false,
-};
+/** What the backend adds to a masseuse's document once she has reviews. */
+const RATED = { averageRating: 3.5, reviewCount: 16 };
 
 const tier = (name: string, price: number, services: string[]) =>
   new Package({ id: `${name.toLowerCase()}_wanjiru`, name, price, services });
@@ -26,16 +19,16 @@ async function settle() {
   await act(async () => {});
 }
 
-const listing = (rating: object = {}) => ({
+const listing = (rating: DocumentData) => ({
   ...listingDocument({ name: 'Wanjiru', latitude: -1.28, longitude: 36.81 }),
   ...rating,
 });
 
-async function openDetails(client: SignedInClient, masseuse: MasseuseFields = WANJIRU, rating?: object) {
+async function openDetails(client: SignedInClient, rating: DocumentData = RATED) {
   const { store } = client;
-  await store.write(store.doc('users', masseuse.id), listing(rating));
+  await store.write(store.doc(COLLECTIONS.users, 'wanjiru'), listing(rating));
   const navigation = renderClientApp(client, {
-    routes: [{ name: 'Home' }, { name: 'MassageDetails', params: { masseuse } }],
+    routes: [{ name: 'Main' }, { name: 'MassageDetails', params: { id: 'wanjiru' } }],
   });
   await settle();
   return navigation;
@@ -67,14 +60,14 @@ describe('the masseuse details screen', () => {
   it('shows the masseuse and her packages, the last stored first; a tap highlights a package by name', async () => {
     const client = await signedInClient();
     await client.store.write(
-      client.store.doc('packages', 'wanjiru'),
+      client.store.doc(COLLECTIONS.packages, 'wanjiru'),
       packagesDocument([
         tier('Basic', 2500, ['Deep Tissue']),
         tier('Premium', 4000, ['Deep Tissue', 'Hot Stone']),
         tier('Vip', 6500, ['Deep Tissue', 'Hot Stone', 'Facial']),
       ]),
     );
-    await openDetails(client, WANJIRU, { averageRating: 4, reviewCount: 3 });
+    await openDetails(client, { averageRating: 4, reviewCount: 3 });
     for (const text of ['Wanjiru', '29 Yrs', 'Nairobi', ' 4.0 (3 reviews)', 'Select Package']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -92,13 +85,13 @@ describe('the masseuse details screen', () => {
 
   it('shows a masseuse without reviews as new, and her rating as soon as a review counts', async () => {
     const client = await signedInClient();
-    await openDetails(client);
+    await openDetails(client, {});
     expect(screen.getByTestId('details-rating')).toHaveTextContent(' New');
     expect(screen.getByText('No reviews yet.')).toBeOnTheScreen();
 
     await act(() =>
       client.store.write(
-        client.store.doc('users', 'wanjiru'),
+        client.store.doc(COLLECTIONS.users, 'wanjiru'),
         listing({ averageRating: 4.5, reviewCount: 2 }),
       ),
     );
@@ -109,7 +102,7 @@ describe('the masseuse details screen', () => {
     ['no packages document', async () => undefined, null],
     [
       'a malformed packages document',
-      ({ store }) => store.write(store.doc('packages', 'wanjiru'), { packages: 'Basic' }),
+      ({ store }) => store.write(store.doc(COLLECTIONS.packages, 'wanjiru'), { packages: 'Basic' }),
       'Error: ',
     ],
   ])('shows an empty row or the error for %s', async (_, prepare, error) => {
@@ -133,11 +126,13 @@ describe("Let's Connect", () => {
       return navigation.getCurrentRoute();
     };
     const { roomId } = (await connect())?.params as { roomId: string };
-    expect((await client.store.runQuery({ collection: 'rooms' })).map((room) => room.id)).toEqual([roomId]);
+    expect((await client.store.runQuery({ collection: COLLECTIONS.rooms })).map((room) => room.id)).toEqual([
+      roomId,
+    ]);
 
     act(() => navigation.goBack());
     expect((await connect())?.params).toEqual({ roomId });
-    expect(await client.store.runQuery({ collection: 'rooms' })).toHaveLength(1);
+    expect(await client.store.runQuery({ collection: COLLECTIONS.rooms })).toHaveLength(1);
   });
 
   it('looks for the room once for two quick taps, and opens one chat', async () => {
@@ -156,11 +151,11 @@ describe("Let's Connect", () => {
     await act(async () => release());
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Chat'));
     expect(navigation.getState()?.routes.map((route) => route.name)).toEqual([
-      'Home',
+      'Main',
       'MassageDetails',
       'Chat',
     ]);
-    expect(await client.store.runQuery({ collection: 'rooms' })).toHaveLength(1);
+    expect(await client.store.runQuery({ collection: COLLECTIONS.rooms })).toHaveLength(1);
   });
 
   it('opens no chat when the screen was left while the room was being found', async () => {
@@ -179,7 +174,7 @@ describe("Let's Connect", () => {
       release();
       await created;
     });
-    expect(await client.store.runQuery({ collection: 'rooms' })).toHaveLength(1);
+    expect(await client.store.runQuery({ collection: COLLECTIONS.rooms })).toHaveLength(1);
     expect(navigation.getCurrentRoute()?.name).toBe('Home');
   });
 

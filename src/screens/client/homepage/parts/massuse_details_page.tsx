@@ -2,8 +2,9 @@ import { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon, Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import type { AppScreenProps } from '../../../navigation';
-import { MasseuseModel } from '../../../../models/massuse';
+import { useAppNavigation, type AppScreenProps } from '../../../navigation';
+import { RecordPage } from '../../../record_page';
+import type { MasseuseModel } from '../../../../models/massuse';
 import type { Package } from '../../../../models/package';
 import { ChatStore } from '../../../../provider/chat/chat_store';
 import { MasseuseProvider } from '../../../../provider/massuse/massuse_provider';
@@ -26,9 +27,19 @@ function errorText(error: unknown): string {
  * One masseuse as a client sees her or him, with the packages on offer. "Let's Connect" opens the
  * direct chat room of the two, created on the first visit.
  */
-export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'MassageDetails'>) {
-  const tapped = useMemo(() => new MasseuseModel(route.params.masseuse), [route.params.masseuse]);
-  const masseuse = useListing(tapped);
+export function MassageDetailsScreen({ route }: AppScreenProps<'MassageDetails'>) {
+  const { id } = route.params;
+  const provider = useRead(MasseuseProvider);
+  const record = useLiveSequence(useMemo(() => provider.masseuse(id), [provider, id]));
+  return (
+    <RecordPage record={record} loading="Loading..." missing="This masseuse cannot be shown.">
+      {(masseuse) => <MassageDetails masseuse={masseuse} />}
+    </RecordPage>
+  );
+}
+
+function MassageDetails({ masseuse }: { masseuse: MasseuseModel }) {
+  const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
   const theme = useAppTheme();
   const chat = useRead(ChatStore);
@@ -62,14 +73,6 @@ export function MassageDetailsScreen({ route, navigation }: AppScreenProps<'Mass
       {_buildFloatingActionButton(theme, busy, () => void _letsConnect())}
     </View>
   );
-}
-
-/** The masseuse as her listing stands now; the tapped card's record until it is read, or if it cannot be. */
-function useListing(tapped: MasseuseModel): MasseuseModel {
-  const masseuses = useRead(MasseuseProvider);
-  const live = useLiveSequence(useMemo(() => masseuses.masseuse(tapped.id), [masseuses, tapped.id]));
-  const latest = 'data' in live ? live.data : undefined;
-  return latest?.ok ? latest.value : tapped;
 }
 
 /** " 4.0 (3 reviews)", or " New" while no review counts: the record's default figures are no rating. */

@@ -68,7 +68,7 @@ export function MassuseSwiper({
             <MasseuseCard
               masseuse={item}
               size={deck}
-              onPress={() => navigation.navigate('MassageDetails', { masseuse: { ...item } })}
+              onPress={() => navigation.navigate('MassageDetails', { id: item.id })}
             />
           )}
         />

@@ -3,8 +3,9 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { RadioButton, Text } from 'react-native-paper';
 
 import { Gender } from '../../../../models/user_data';
-import { AuthenticationProvider } from '../../../../provider/auth/auth_provider';
+import { ProfileProvider } from '../../../../provider/auth/profile_provider';
 import { useRead } from '../../../../provider/registry';
+import { errorText } from '../../../../utility/error_text';
 import { LoadingUi } from '../../../../utility/loader_ui/custom_loader';
 import { useScreenContext } from '../../../../utility/message_bar/message_bar_host';
 
@@ -18,17 +19,16 @@ const CHOICES: readonly { readonly label: string; readonly value: Gender }[] = [
  * on to the nearby masseuses; a failure returns to the two choices.
  */
 export function UserPreferencesScreen({ uid }: { uid: string }) {
-  const auth = useRead(AuthenticationProvider);
+  const profile = useRead(ProfileProvider);
   const context = useScreenContext();
   const [updating, setUpdating] = useState(false);
 
   const _updateGenderPreference = async (preference: string) => {
     setUpdating(true);
     try {
-      await auth.updateUserGenderPreference(preference, uid);
+      await profile.updateUserGenderPreference(preference, uid);
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      context.showMessageBar(`An Error Occured Please Try Again ${text}`, { color: 'redAccent' });
+      context.showMessageBar(`An Error Occured Please Try Again ${errorText(error)}`, { color: 'redAccent' });
     } finally {
       setUpdating(false);
     }

@@ -6,9 +6,9 @@ import {
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { MetadataKey } from '../../../../../schema';
 import { ClientHomeScreen } from '../../../../main/client_home';
 import { AppStack, type AppRoutes } from '../../../navigation';
-import { MetadataKey } from '../../../../models/user_data';
 import { appFakes, renderScreen } from '../../../../main/testing/app_fakes';
 import { AuthenticationProvider } from '../../../../provider/auth/auth_provider';
 import { clientMetadata } from '../../../../provider/auth/registration';
@@ -60,7 +60,7 @@ export function renderClientApp(client: SignedInClient, initialState?: InitialSt
     client,
     <NavigationContainer ref={navigation} initialState={initialState}>
       <AppStack.Navigator screenOptions={{ headerShown: false }}>
-        <AppStack.Screen name="Home" component={ClientHomeScreen} />
+        <AppStack.Screen name="Main" component={ClientHomeScreen} />
         <AppStack.Screen name="MassageDetails" component={MassageDetailsScreen} />
         <AppStack.Screen name="Chat" component={ChatStub} />
       </AppStack.Navigator>

@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '../../../../../schema';
 import { appFakes } from '../../../../main/testing/app_fakes';
 import { Package, packagesFromDocument } from '../../../../models/package';
 import { BackendError } from '../../../../platform/store/document_store';
@@ -14,7 +15,7 @@ async function setUp() {
     masseuses,
     context: { showMessageBar: (text, options) => messages.push({ text, options }) },
   });
-  const stored = async () => (await fakes.store.read(fakes.store.doc('packages', user.uid))).data();
+  const stored = async () => (await fakes.store.read(fakes.store.doc(COLLECTIONS.packages, user.uid))).data();
   const storedPackages = async () => packagesFromDocument(await stored());
   const price = (basic: string, premium: string, vip: string) => {
     editor.getController('Basic').setText(basic);

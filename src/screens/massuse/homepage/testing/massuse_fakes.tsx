@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 
+import { COLLECTIONS } from '../../../../../schema';
 import { appFakes, renderHome } from '../../../../main/testing/app_fakes';
 import { Package, PACKAGE_TIERS, packagesDocument, tierPackageId } from '../../../../models/package';
 import { AuthenticationProvider } from '../../../../provider/auth/auth_provider';
@@ -19,7 +20,7 @@ export async function signedInMasseuse({ imageUrl = '', approved = false, prices
   const { auth, store, registry } = fakes;
   const { user } = await auth.createAccount('tamara@example.com', 'secret-123');
   const listing = listingDocument({ name: 'Tamara', latitude: -1.29, longitude: 36.82, approved });
-  await store.write(store.doc('users', user.uid), {
+  await store.write(store.doc(COLLECTIONS.users, user.uid), {
     ...listing,
     imageUrl,
     metadata: { ...listing.metadata, fullname: 'Tamara Wanjiku', age: '27', town: 'Kisumu' },
@@ -29,7 +30,7 @@ export async function signedInMasseuse({ imageUrl = '', approved = false, prices
       (tier, at) =>
         new Package({ id: tierPackageId(tier, user.uid), name: tier, services: ['Nuru'], price: prices[at] }),
     );
-    await store.write(store.doc('packages', user.uid), packagesDocument(packages));
+    await store.write(store.doc(COLLECTIONS.packages, user.uid), packagesDocument(packages));
   }
   const profile = registry.lookup(AuthenticationProvider);
   while (profile.userDataMap === null) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));

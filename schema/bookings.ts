@@ -1,0 +1,59 @@
+/** Top-level keys of a bookings document. */
+export const BookingKey = {
+  bookingId: 'bookingId',
+  bookingNumber: 'bookingNumber',
+  clientId: 'clientId',
+  agentId: 'agentId',
+  bookingDetails: 'bookingDetails',
+  paymentStatus: 'paymentStatus',
+  bookingStatus: 'bookingStatus',
+  phoneNumber: 'phoneNumber',
+  createdAt: 'createdAt',
+  amount: 'amount',
+  paymentRef: 'paymentRef',
+  updatedAt: 'updatedAt',
+  // Written by the backend only.
+  paymentFailure: 'paymentFailure',
+  paymentCheckedAt: 'paymentCheckedAt',
+  cancelledBy: 'cancelledBy',
+  cancelledAt: 'cancelledAt',
+  refundedAt: 'refundedAt',
+  /** The appointment's instant, so that settlement can ask for the bookings due. */
+  appointmentAt: 'appointmentAt',
+  /** Null until settlement leaves the booking to the operator; a text takes it out of the due set. */
+  settlementIssue: 'settlementIssue',
+  settlementCheckedAt: 'settlementCheckedAt',
+  completedAt: 'completedAt',
+  payout: 'payout',
+  commission: 'commission',
+} as const;
+
+/** Keys of a bookings document's "bookingDetails" map; "date" and "time" are added by a reschedule. */
+export const BookingDetailsKey = {
+  package: 'package',
+  dateTime: 'dateTime',
+  price: 'price',
+  timeZone: 'timeZone',
+  date: 'date',
+  time: 'time',
+} as const;
+
+/** "paymentStatus": the app writes pending, the backend decides the rest. */
+export const PaymentStatus = {
+  pending: 'pending',
+  paid: 'paid',
+  failed: 'failed',
+} as const;
+
+/** "bookingStatus": the app writes pending, the backend cancels and completes. */
+export const BookingStatus = {
+  pending: 'pending',
+  cancelled: 'cancelled',
+  completed: 'completed',
+  failed: 'failed',
+} as const;
+
+/** The dotted path of a "bookingDetails" key, as queries and updates name it. */
+export function bookingDetailsPath(key: (typeof BookingDetailsKey)[keyof typeof BookingDetailsKey]): string {
+  return `${BookingKey.bookingDetails}.${key}`;
+}

@@ -1,0 +1,30 @@
+/** Every collection the app and the backend share, by the name the store knows it under. */
+export const COLLECTIONS = {
+  users: 'users',
+  /** Who holds each user name ("lastName"); the document id is the name itself. */
+  usernames: 'usernames',
+  /** An account's device token, apart from its profile so that no profile reader reaches it. */
+  deviceTokens: 'deviceTokens',
+  packages: 'packages',
+  bookings: 'bookings',
+  /** One per booking, under the booking's id. */
+  meetups: 'meetups',
+  /** One per booking, under the booking's id. */
+  reviews: 'reviews',
+  wallets: 'wallets',
+  rooms: 'rooms',
+  /** The sub-collection of a room document that holds its messages. */
+  messages: 'messages',
+  /** Final K2 Connect payment results, under the payment request id. */
+  payments: 'payments',
+  /** Who started each STK push, under the payment request id. */
+  paymentRequests: 'paymentRequests',
+  /** Withdrawals, under their own reference. */
+  payouts: 'payouts',
+  /** The backend's proof of wiring, under the caller's account id. */
+  pings: 'pings',
+  /** The backend's own bookkeeping of one-time jobs, under the job's name. */
+  operations: 'operations',
+} as const;
+
+export type CollectionName = (typeof COLLECTIONS)[keyof typeof COLLECTIONS];

@@ -1,0 +1,16 @@
+/**
+ * The store's vocabulary, shared by the app and the backend: collection names, keys and the values
+ * stored in them. Plain TypeScript with no imports from outside this folder, so both sides compile it;
+ * a name changed here fails the typecheck wherever the other side still uses the old one.
+ */
+export * from './bookings';
+export * from './chat';
+export * from './collections';
+export * from './meetups';
+export * from './operations';
+export * from './packages';
+export * from './payments';
+export * from './pings';
+export * from './reviews';
+export * from './users';
+export * from './wallets';

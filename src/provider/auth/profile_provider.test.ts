@@ -1,0 +1,79 @@
+import { COLLECTIONS } from '../../../schema';
+import { BackendError } from '../../platform/store/document_store';
+import { existingClient, PASSWORD, settle, setUp, watchConsole } from './testing/auth_fixtures';
+
+const consoleLines = watchConsole();
+
+async function signedInClient() {
+  const setup = setUp();
+  const user = await existingClient(setup);
+  const started = setup.start();
+  await started.session.signInWithEmailAndPassword('amani@example.com', PASSWORD);
+  await settle();
+  return { ...setup, ...started, user };
+}
+
+describe('gender preference', () => {
+  it('stores the preference, keeps the other metadata and notifies', async () => {
+    const { session, profile, store, user, notices } = await signedInClient();
+    const before = notices();
+    await profile.updateUserGenderPreference('female', user.uid);
+    expect(session.userdata.genderPreference).toBe('female');
+    expect(notices()).toBeGreaterThan(before);
+    expect((await store.read(store.doc(COLLECTIONS.users, user.uid))).data()!.metadata).toEqual({
+      phoneNumber: '0712345678',
+      approved: false,
+      verified: false,
+      gender_preference: 'female',
+    });
+    expect(session.userDataMap!.metadata).toMatchObject({
+      phoneNumber: '0712345678',
+      gender_preference: 'female',
+    });
+  });
+
+  it('passes a failed write on and keeps the profile', async () => {
+    const { session, profile, store, user } = await signedInClient();
+    store.failNext('merge', new BackendError('unavailable', 'The service is currently unavailable.'));
+    await expect(profile.updateUserGenderPreference('male', user.uid)).rejects.toThrow(
+      'The service is currently unavailable.',
+    );
+    expect(session.userdata.genderPreference).toBe('');
+    expect(consoleLines).toEqual(['Error updating gender preference: The service is currently unavailable.']);
+  });
+
+  it('fails without a loaded profile, after writing it', async () => {
+    const setup = setUp();
+    const user = await existingClient(setup);
+    const { profile } = setup.start();
+    await expect(profile.updateUserGenderPreference('male', user.uid)).rejects.toThrow(
+      'No profile is loaded.',
+    );
+    const stored = (await setup.store.read(setup.store.doc(COLLECTIONS.users, user.uid))).data()!;
+    expect(stored.metadata).toMatchObject({ gender_preference: 'male', phoneNumber: '0712345678' });
+  });
+});
+
+describe('profile picture', () => {
+  it('stores a new picture address without changing the loaded profile', async () => {
+    const { session, profile, store, user } = await signedInClient();
+    await profile.updateUserProfileImageUrl('https://files.example/profile_images/a.jpg');
+    expect((await store.read(store.doc(COLLECTIONS.users, user.uid))).data()!.imageUrl).toBe(
+      'https://files.example/profile_images/a.jpg',
+    );
+    expect(session.userdata.imageUrl).toBe('');
+    expect(session.userDataMap!.imageUrl).toBe('');
+  });
+
+  it('fails a picture address change for an account without a users document', async () => {
+    const setup = setUp();
+    await setup.auth.createAccount('ghost@example.com', PASSWORD);
+    const { profile } = setup.start();
+    await expect(profile.updateUserProfileImageUrl('https://files.example/a.jpg')).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    expect(consoleLines).toEqual([
+      expect.stringMatching(/^Error updating user profile image URL: No document/),
+    ]);
+  });
+});

@@ -1,0 +1,4 @@
+/** The text of whatever was thrown: an error's message, or the value itself. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
