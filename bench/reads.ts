@@ -31,7 +31,7 @@ import { emulatorClients, freshEmail, registeredPhone } from '../local/testing/f
 import { clientMetadata } from '../src/provider/auth/registration';
 import { createUser } from '../src/provider/chat/chat_users';
 import type { DocumentSnapshot, DocumentStore, Query } from '../src/platform/store/document_store';
-import type { ChatMessage, ChatRoom } from '../src/provider/chat/chat_records';
+import type { ChatRoom } from '../src/provider/chat/chat_records';
 import { ChatStore } from '../src/provider/chat/chat_store';
 import { MESSAGES_PAGE, MessageHistory } from '../src/provider/chat/message_history';
 import { table } from './stats';
