@@ -149,6 +149,15 @@ describe('the profile picture upload', () => {
     expect(client.device.restarts).toBe(1);
   });
 
+  it('stores a picked file whose name has no extension under the extension of its type', async () => {
+    const client = await openHome({ imageUrl: '' });
+    client.device.nextImage = { ...picked('IMG_0043'), mimeType: 'image/png' };
+    await press('gallery');
+    await press('upload-image');
+    expect([...client.files.files.keys()]).toEqual([`profile_images/profile_image${client.uid}.png`]);
+    expect(screen.getByText('Image uploaded successfully.')).toBeTruthy();
+  });
+
   it.each<[string, (client: SignedInClient) => void]>([
     ['the upload is refused', ({ files }) => files.failNextUpload(new BackendError('unauthorized', 'No.'))],
     ['the profile cannot be updated', ({ store }) => store.failNext('update')],
