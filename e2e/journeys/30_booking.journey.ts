@@ -154,7 +154,17 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
   const created = [...after].filter(([id]) => !before.has(id));
   if (created.length !== 1) throw new Error(`expected one new booking, found ${created.length}`);
   const [[bookingId, booking]] = created;
-  const { createdAt, bookingNumber, paymentRef, paymentStatus, paymentCheckedAt, ...fixed } = booking;
+  // The backend's own keys may already be there when the payment was matched first; they are checked below.
+  const {
+    createdAt,
+    bookingNumber,
+    paymentRef,
+    paymentStatus,
+    paymentCheckedAt,
+    appointmentAt,
+    settlementIssue,
+    ...fixed
+  } = booking;
   if (!(createdAt instanceof Timestamp))
     throw new Error(`"createdAt" is not a timestamp: ${String(createdAt)}`);
   if (typeof bookingNumber !== 'string' || !/^[A-Z0-9]{8}$/.test(bookingNumber)) {
@@ -193,6 +203,12 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
     10_000,
   );
   expectEqual('the payment status set by the backend', paid.paymentStatus, 'paid');
+  // 09:00 in Nairobi (UTC+3) is 06:00 UTC: the instant settlement asks for.
+  expectEqual(
+    'the settlement keys set by the backend',
+    [(paid.appointmentAt as Timestamp).toDate().toISOString(), paid.settlementIssue],
+    [`${format(day, 'yyyy-MM-dd')}T06:00:00.000Z`, null],
+  );
   expectEqual(
     'the booking the payment backs',
     (await paymentRecords(paymentRef)).map((record) => record.bookingId),

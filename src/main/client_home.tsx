@@ -5,7 +5,7 @@ import { Homepage } from '../screens/client/homepage/homepage';
 import { Messages } from '../screens/client/message/messages';
 import { Notifications } from '../screens/notifications/notifications';
 import { WalletPage } from '../screens/wallet/wallet';
-import { HomeTabs, type MenuEdge } from '../screens/home_tabs';
+import { HomeTabs, SHARED_TAB_OPTIONS, type MenuEdge } from '../screens/home_tabs';
 
 // Only a swipe opens the menu at the end edge, and the web has no swipe to open it.
 const MENU_EDGES: readonly MenuEdge[] = Platform.OS === 'web' ? ['left'] : ['left', 'right'];
@@ -19,25 +19,13 @@ export function ClientHomeScreen() {
         component={Homepage}
         options={{ title: 'Home', icon: 'home', testKey: 'home' }}
       />
-      <HomeTabs.Screen
-        name="Bookings"
-        component={Booking}
-        options={{ title: 'Booking', icon: 'calendar-check', testKey: 'booking' }}
-      />
-      <HomeTabs.Screen
-        name="Messages"
-        component={Messages}
-        options={{ title: 'Messages', icon: 'message-text', testKey: 'messages' }}
-      />
-      <HomeTabs.Screen
-        name="Wallet"
-        component={WalletPage}
-        options={{ title: 'Wallet', icon: 'wallet', testKey: 'wallet' }}
-      />
+      <HomeTabs.Screen name="Bookings" component={Booking} options={SHARED_TAB_OPTIONS.Bookings} />
+      <HomeTabs.Screen name="Messages" component={Messages} options={SHARED_TAB_OPTIONS.Messages} />
+      <HomeTabs.Screen name="Wallet" component={WalletPage} options={SHARED_TAB_OPTIONS.Wallet} />
       <HomeTabs.Screen
         name="Notifications"
         component={Notifications}
-        options={{ title: 'Notification', icon: 'bell', testKey: 'notification' }}
+        options={SHARED_TAB_OPTIONS.Notifications}
       />
     </HomeTabs.Navigator>
   );

@@ -30,6 +30,14 @@ export interface HomeTabOptions {
   readonly testKey: string;
 }
 
+/** The tabs both homes have, shown alike in either. */
+export const SHARED_TAB_OPTIONS = {
+  Bookings: { title: 'Booking', icon: 'calendar-check', testKey: 'booking' },
+  Messages: { title: 'Messages', icon: 'message-text', testKey: 'messages' },
+  Wallet: { title: 'Wallet', icon: 'wallet', testKey: 'wallet' },
+  Notifications: { title: 'Notification', icon: 'bell', testKey: 'notification' },
+} as const satisfies Record<string, HomeTabOptions>;
+
 export type MenuEdge = 'left' | 'right';
 
 type State = TabNavigationState<ParamListBase>;

@@ -2,7 +2,7 @@ import { Booking } from '../../bookings/booking';
 import { Messages } from '../../client/message/messages';
 import { Notifications } from '../../notifications/notifications';
 import { WalletPage } from '../../wallet/wallet';
-import { HomeTabs, type MenuEdge } from '../../home_tabs';
+import { HomeTabs, SHARED_TAB_OPTIONS, type MenuEdge } from '../../home_tabs';
 import { ProfilePage } from './parts/user_profile';
 
 const MENU_EDGES: readonly MenuEdge[] = ['left'];
@@ -16,25 +16,13 @@ export function MassuseHome() {
         component={ProfilePage}
         options={{ title: 'Profile', icon: 'account', testKey: 'profile' }}
       />
-      <HomeTabs.Screen
-        name="Messages"
-        component={Messages}
-        options={{ title: 'Messages', icon: 'message-text', testKey: 'messages' }}
-      />
-      <HomeTabs.Screen
-        name="Wallet"
-        component={WalletPage}
-        options={{ title: 'Wallet', icon: 'wallet', testKey: 'wallet' }}
-      />
-      <HomeTabs.Screen
-        name="Bookings"
-        component={Booking}
-        options={{ title: 'Booking', icon: 'calendar-check', testKey: 'booking' }}
-      />
+      <HomeTabs.Screen name="Messages" component={Messages} options={SHARED_TAB_OPTIONS.Messages} />
+      <HomeTabs.Screen name="Wallet" component={WalletPage} options={SHARED_TAB_OPTIONS.Wallet} />
+      <HomeTabs.Screen name="Bookings" component={Booking} options={SHARED_TAB_OPTIONS.Bookings} />
       <HomeTabs.Screen
         name="Notifications"
         component={Notifications}
-        options={{ title: 'Notification', icon: 'bell', testKey: 'notification' }}
+        options={SHARED_TAB_OPTIONS.Notifications}
       />
     </HomeTabs.Navigator>
   );
