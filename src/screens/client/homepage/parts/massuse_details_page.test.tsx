@@ -117,6 +117,13 @@ describe('the masseuse details screen', () => {
 });
 
 describe("Let's Connect", () => {
+  it('goes back to the deck from its own control', async () => {
+    const navigation = await openDetails(await signedInClient());
+    fireEvent.press(screen.getByTestId('details-back'));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+  });
+
   it('opens the chat of the direct room, the same room each time', async () => {
     const client = await signedInClient();
     const navigation = await openDetails(client);

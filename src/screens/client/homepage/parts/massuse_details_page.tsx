@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Icon, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppNavigation, type AppScreenProps } from '../../../navigation';
 import { RecordPage } from '../../../record_page';
@@ -71,6 +71,15 @@ function MassageDetails({ masseuse }: { masseuse: MasseuseModel }) {
         {_buildDetailsSection(masseuse)}
       </ScrollView>
       {_buildFloatingActionButton(theme, busy, () => void _letsConnect())}
+      {/* The picture fills the top, so the way back floats over it; the web has no system back. */}
+      <IconButton
+        icon="arrow-left"
+        mode="contained-tonal"
+        accessibilityLabel="Back"
+        testID="details-back"
+        style={styles.back}
+        onPress={() => navigation.goBack()}
+      />
     </View>
   );
 }
@@ -196,6 +205,7 @@ function _buildFloatingActionButton(theme: AppTheme, busy: boolean, onPress: () 
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  back: { position: 'absolute', top: 8, left: 8 },
   image: { width: '100%', borderRadius: 12 },
   details: { padding: 16, alignItems: 'flex-start', gap: 4 },
   name: { fontSize: 18, fontWeight: 'bold' },
