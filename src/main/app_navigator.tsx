@@ -48,6 +48,7 @@ const WithdrawSuccessScreen = lazyScreen(
 );
 
 const SIGNUP_PAGES: readonly SignupPageName[] = ['Login', 'Signup', 'SignupClient', 'SignupMasseuse'];
+const DOCUMENT_TITLE = { formatter: () => 'Velmora' };
 
 /**
  * The app's pages for the session, each at its address. Signing in or out changes the pages on
@@ -55,8 +56,6 @@ const SIGNUP_PAGES: readonly SignupPageName[] = ['Login', 'Signup', 'SignupClien
  * address that named a page of the other side (a link opened while signed out) is opened once the
  * session offers it.
  */
-const DOCUMENT_TITLE = { formatter: () => 'Velmora' };
-
 export function AppNavigator({ session, position }: { session: Session; position: GeoPosition }) {
   const theme = useAppTheme();
   const navigatorTheme = useMemo(() => navigationTheme(theme), [theme]);
