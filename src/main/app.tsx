@@ -15,6 +15,7 @@ import { NotificationBannerHost } from './notification_banner';
 import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
 import { logger } from '../utility/logger/logger';
+import { errorText } from '../utility/error_text';
 
 // The build inlines the setting, so any other build folds this to null and leaves the demos out.
 const demos: typeof import('./demos') | null =
@@ -44,7 +45,7 @@ async function _checkForNewVersion(updates: AppUpdateChecker, showUpdateScreen: 
   try {
     if (await updates.isUpdateAvailable()) showUpdateScreen();
   } catch (error) {
-    logger.log(`Error checking for updates: ${error instanceof Error ? error.message : String(error)}`);
+    logger.log(`Error checking for updates: ${errorText(error)}`);
   }
 }
 

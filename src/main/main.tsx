@@ -14,6 +14,7 @@ import { NotificationTaps } from './notification_taps';
 import { PushNotifications } from './push';
 import { createRegistry, type AppServices } from './shared_state';
 import { startupFailure } from './startup_failure';
+import { errorText } from '../utility/error_text';
 
 /** What start-up needs from the device and the backend; tests hand in fakes. */
 export interface StartupServices {
@@ -53,7 +54,7 @@ export async function main(services: StartupServices): Promise<void> {
   const show = (message: PushMessage) =>
     notifications.showNotification(message).catch((error: unknown) => {
       // Shown already; only the history missed it (nobody signed in, or the database failed).
-      logger.log(`Notification not stored: ${error instanceof Error ? error.message : String(error)}`);
+      logger.log(`Notification not stored: ${errorText(error)}`);
     });
   push.foregroundMessages().subscribe((message) => {
     if (message.notification) void show(message);

@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { errorText } from '../utility/error_text';
+
 /**
  * What a start-up that failed shows in place of the app, so that a build without its environment file
  * says why rather than showing a blank page. Start-up's failures name a file or a key, never a value.
@@ -9,7 +11,7 @@ export function startupFailure(error: unknown): ReactElement {
   return (
     <View style={styles.page}>
       <Text style={styles.title}>The app could not start.</Text>
-      <Text style={styles.reason}>{error instanceof Error ? error.message : String(error)}</Text>
+      <Text style={styles.reason}>{errorText(error)}</Text>
     </View>
   );
 }

@@ -4,6 +4,7 @@ import type { SnapshotResult } from '../../models/snapshot_result';
 import { logger } from '../../utility/logger/logger';
 import type { ChatMessage, ChatRoom } from './chat_records';
 import type { ChatStore } from './chat_store';
+import { errorText } from '../../utility/error_text';
 
 /**
  * How many messages are listened to, and read per step back. Each message sent makes the store
@@ -79,7 +80,7 @@ export class MessageHistory {
       if (page.length < this.pageSize) this.complete = true;
       this.older.next([...this.older.value, ...page]);
     } catch (error) {
-      logger.log(`Error reading older messages: ${error instanceof Error ? error.message : String(error)}`);
+      logger.log(`Error reading older messages: ${errorText(error)}`);
     } finally {
       this.loading = false;
     }

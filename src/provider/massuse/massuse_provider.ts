@@ -21,6 +21,7 @@ import type { DocumentSnapshot, DocumentStore, Query } from '../../platform/stor
 import { ChangeNotifier } from '../../utility/change_notifier';
 import type { ProviderRegistry } from '../registry';
 import { logger } from '../../utility/logger/logger';
+import { errorText } from '../../utility/error_text';
 
 /** A client's position is fixed afresh, and the masseuses around it queried again, this often. */
 export const NEARBY_REFRESH_MS = 1200 * 1000;
@@ -61,9 +62,7 @@ function shownReview(snapshot: DocumentSnapshot): ReviewModel | null {
   try {
     return ReviewModel.fromJson(snapshot.data() ?? {}, snapshot.id);
   } catch (error) {
-    logger.log(
-      `Review ${snapshot.id} is not shown: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    logger.log(`Review ${snapshot.id} is not shown: ${errorText(error)}`);
     return null;
   }
 }

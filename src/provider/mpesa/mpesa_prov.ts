@@ -1,6 +1,7 @@
 import type { CallableFunctions } from '../../platform/functions/callable_functions';
 import { ChangeNotifier } from '../../utility/change_notifier';
 import { logger } from '../../utility/logger/logger';
+import { errorText } from '../../utility/error_text';
 
 /** The map "initiateWithdrawal" takes, keys in this order. */
 export interface WithdrawalRequest {
@@ -70,7 +71,7 @@ export class PaymentProvider extends ChangeNotifier {
       }
       return { kind: refusal === 'payoutRefused' ? 'payoutRefused' : 'failed' };
     } catch (error) {
-      logger.log(`Error initiating payment: ${error instanceof Error ? error.message : String(error)}`);
+      logger.log(`Error initiating payment: ${errorText(error)}`);
       return { kind: 'failed' };
     }
   }

@@ -11,9 +11,9 @@ import { currencyformat, formatDate, formatTime } from '../../utility/currency_f
 import { logger } from '../../utility/logger/logger';
 import { useAppNavigation } from '../navigation';
 import { statusColor, statusLabel } from './parts/booking_rules';
+import { errorText } from '../../utility/error_text';
 
 const LOCAL_ISO = "yyyy-MM-dd'T'HH:mm:ss.SSS";
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The signed-in user's bookings, newest first, live. */
 export function Booking() {

@@ -7,6 +7,7 @@ import { NotificationDatabase } from '../../provider/notifications/notifications
 import { useLiveSequence, useRead } from '../../provider/registry';
 import { formatDate } from '../../utility/currency_formatter';
 import { useAppTheme } from '../../utility/theme/theme_color';
+import { errorText } from '../../utility/error_text';
 
 /** The signed-in account's shown push messages, newest first, with each new one as it is stored. */
 export function Notifications() {
@@ -18,7 +19,7 @@ export function Notifications() {
 
   if (state.status === 'waiting') return centred(<ActivityIndicator testID="notifications-loading" />);
   if (state.status === 'error') {
-    const reason = state.error instanceof Error ? state.error.message : String(state.error);
+    const reason = errorText(state.error);
     return centred(<Text>{`Error: ${reason}`}</Text>);
   }
   const records = state.data ?? [];

@@ -9,6 +9,7 @@ import { useRead } from '../../provider/registry';
 import { logger } from '../../utility/logger/logger';
 import { useScreenContext } from '../../utility/message_bar/message_bar_host';
 import { uploadProfileImage } from './profile_image_upload';
+import { errorText } from '../../utility/error_text';
 
 const placeholderImage = require('../../../assets/placeholder_image.jpg');
 
@@ -29,7 +30,7 @@ export function AvatarSelector({ prompt, scrolls }: { prompt: string; scrolls: b
       if (image) setPicked(image);
     } catch (error) {
       // The picker could not open (no camera, say): the image picked before stays.
-      logger.log(`Error picking an image: ${error instanceof Error ? error.message : String(error)}`);
+      logger.log(`Error picking an image: ${errorText(error)}`);
     }
   };
 

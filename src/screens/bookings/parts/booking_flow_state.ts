@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../../../utility/change_notifier';
 import type { K2ConnectProvider } from '../../../provider/k2_connect/k2_provider';
 import type { ScreenContext } from '../../../utility/message_bar/message_bar';
 import { logger } from '../../../utility/logger/logger';
+import { errorText } from '../../../utility/error_text';
 
 /** What the flow asks of the payment client. */
 export type PaymentRequests = Pick<K2ConnectProvider, 'initiatePaymentK2' | 'checkPaymentStatusK2'>;
@@ -43,10 +44,6 @@ const PROCESSING_PAYMENT = 'Processing Payment';
 const CHECKING_PAYMENT_STATUS = 'Checking Payment Status';
 const PAYMENT_PROCESSING_FAILED = 'Payment Processing Failed . Please try again.';
 const ERROR_SNACKBAR_MS = 3000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The typed number with "+254" in place of its leading 0, as an integer: "0712345678" → 254712345678. */
 function mpesaPhoneNumber(text: string): number {

@@ -27,13 +27,10 @@ import { VerticalStepper } from '../../auth/parts/vertical_stepper';
 import type { _BookingFlowState } from './booking_flow_state';
 import { PhoneNumberField } from './phone_number_field';
 import { DialogTitle } from '../../../utility/dialog/dialog_title';
+import { errorText } from '../../../utility/error_text';
 
 const BOOKING_RANGE_SECONDS = 7_776_000;
 const SLOT_MS = 3_600_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The two-step wizard and, while a payment runs, the processing view over it. The wizard stays mounted

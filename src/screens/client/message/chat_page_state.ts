@@ -11,6 +11,7 @@ import type {
 import type { ChatStore } from '../../../provider/chat/chat_store';
 import { UserRole, UserType } from '../../../models/user_data';
 import { logger } from '../../../utility/logger/logger';
+import { errorText } from '../../../utility/error_text';
 
 /** The two entries of the "Select File Type" dialog. */
 export const FILE_TYPE_CHOICES = ['Photo', 'File'] as const;
@@ -33,10 +34,6 @@ export interface ChatPageServices {
   readonly opener: FileOpener;
   readonly pickPhoto: () => Promise<PickedAttachment | null>;
   readonly pickFile: () => Promise<PickedAttachment | null>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** What the chat screen does with its taps, its attachments and link previews, for one room. */

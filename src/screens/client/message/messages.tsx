@@ -9,6 +9,7 @@ import { conversations } from '../../../provider/chat/conversations';
 import { useLiveSequence, useRead, useWatch } from '../../../provider/registry';
 import { ConvoItem } from './parts/convo_item';
 import { logger } from '../../../utility/logger/logger';
+import { errorText } from '../../../utility/error_text';
 
 const PLACEHOLDER_ROWS = 10;
 
@@ -22,10 +23,7 @@ export function Messages() {
   const failure = rows.status === 'error' ? rows.error : data?.ok === false ? data.error : null;
 
   useEffect(() => {
-    if (failure)
-      logger.log(
-        `Error loading conversations: ${failure instanceof Error ? failure.message : String(failure)}`,
-      );
+    if (failure) logger.log(`Error loading conversations: ${errorText(failure)}`);
   }, [failure]);
 
   if (rows.status === 'waiting') return <Placeholders />;
@@ -33,9 +31,7 @@ export function Messages() {
     return (
       <View style={styles.centred} testID="messages-error">
         <Icon source="alert-circle-outline" size={40} color="#F44336" />
-        <Text style={styles.failure}>
-          {`Your conversations cannot be shown: ${failure instanceof Error ? failure.message : String(failure)}`}
-        </Text>
+        <Text style={styles.failure}>{`Your conversations cannot be shown: ${errorText(failure)}`}</Text>
       </View>
     );
   }

@@ -3,6 +3,7 @@ import type { WithdrawalOutcome } from '../../../provider/mpesa/mpesa_prov';
 import { ChangeNotifier } from '../../../utility/change_notifier';
 import type { Validator } from '../../../utility/form_inputfields/custom_inputfield';
 import type { ScreenContext } from '../../../utility/message_bar/message_bar';
+import { errorText } from '../../../utility/error_text';
 
 const WHOLE_NUMBER = /^[0-9]+$/;
 
@@ -90,7 +91,7 @@ export class WithdrawState extends ChangeNotifier {
       else this.deps.context.showMessageBar(refusalText(outcome), { color: 'red' });
     } catch (error) {
       this.setLoading(false);
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorText(error);
       this.deps.context.showMessageBar(`Error during withdrawal: ${text}`, { color: 'red' });
     }
   }

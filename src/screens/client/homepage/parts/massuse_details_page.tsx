@@ -13,14 +13,11 @@ import { currencyformat } from '../../../../utility/currency_formatter';
 import { useAppTheme, type AppTheme } from '../../../../utility/theme/theme_color';
 import { logger } from '../../../../utility/logger/logger';
 import { ReviewList } from '../../../reviews/review_list';
+import { errorText } from '../../../../utility/error_text';
 
 /** The shortest decimal form with at least one decimal place: 3.5 stays "3.5", 4 is "4.0". */
 export function ratingText(rating: number): string {
   return Number.isInteger(rating) ? rating.toFixed(1) : String(rating);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -7,14 +7,11 @@ import { MasseuseProvider } from '../../../../provider/massuse/massuse_provider'
 import { useLiveSequence, useRead } from '../../../../provider/registry';
 import { useNotifier } from '../../../../utility/change_notifier';
 import type { _PackageEditorState } from './package_editor_state';
+import { errorText } from '../../../../utility/error_text';
 
 const SELECTED_CHIP = '#800080';
 /** Asks for packages only while the masseuse has none stored. */
 const ADD_PACKAGES = 'Please Add Packages and Their Pricing';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The three tier cards to price before any package is stored, and "Save Packages". */
 export function NewPackageForm({ state, masseuseId }: { state: _PackageEditorState; masseuseId: string }) {

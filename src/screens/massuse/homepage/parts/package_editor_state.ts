@@ -10,6 +10,7 @@ import type { MasseuseProvider } from '../../../../provider/massuse/massuse_prov
 import { ChangeNotifier } from '../../../../utility/change_notifier';
 import { logger } from '../../../../utility/logger/logger';
 import type { ScreenContext } from '../../../../utility/message_bar/message_bar';
+import { errorText } from '../../../../utility/error_text';
 
 /** The services every tier can include, in the order their chips show. */
 export const SERVICE_LIST: readonly string[] = [
@@ -28,10 +29,6 @@ export interface PackageEditorServices {
 
 const MESSAGE_MS = 4000;
 const GROUPED_MAX_PRICE = MAX_PACKAGE_PRICE.toLocaleString('en-US');
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The text of one tier's price field. */
 export class PriceController {

@@ -6,6 +6,7 @@ import { AuthenticationProvider } from '../../../../../provider/auth/auth_provid
 import { useRead, useWatch } from '../../../../../provider/registry';
 import { SUPPORT_PHONE_NUMBER } from '../../../../../utility/endpoint/support_contact';
 import { useScreenContext } from '../../../../../utility/message_bar/message_bar_host';
+import { errorText } from '../../../../../utility/error_text';
 
 const MENU_SHARE = 0.45;
 /** "Add Bank(to earn)", the longest label, in Poppins Medium 14 at a text scale of 1. */
@@ -31,7 +32,7 @@ export function MyDrawer({ close }: { close: () => void }) {
       await auth.signOut();
       close();
     } catch (error) {
-      context.showMessageBar(error instanceof Error ? error.message : String(error), { color: 'red' });
+      context.showMessageBar(errorText(error), { color: 'red' });
     }
   };
 
