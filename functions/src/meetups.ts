@@ -13,11 +13,10 @@ import {
   MeetupKey,
   PaymentStatus,
   ROLES,
-  TransactionType,
   type Role,
 } from '../../schema';
 import { appointmentTime, CHECK_IN_WINDOW_MS } from './appointment';
-import { postToWallet } from './wallets';
+import { refundToPayer } from './refunds';
 
 /** Room for a chosen reason and a few lines of details. */
 export const MAX_REASON_LENGTH = 500;
@@ -104,11 +103,12 @@ async function cancelInTransaction(request: CancelRequest, now: Date): Promise<v
     }
     const refund = booking.get(BookingKey.paymentStatus) === PaymentStatus.paid;
     if (refund) {
-      await postToWallet(tx, booking.get(BookingKey.clientId) as string, {
-        kind: TransactionType.refund,
+      await refundToPayer(tx, {
+        clientId: booking.get(BookingKey.clientId) as string,
         amount: booking.get(BookingKey.amount) as number,
-        transactionRef: String(booking.get(BookingKey.bookingNumber) ?? booking.id),
-        date: now,
+        reference: String(booking.get(BookingKey.bookingNumber) ?? booking.id),
+        paymentId: (booking.get(BookingKey.paymentRef) as string | undefined) ?? null,
+        at: now,
       });
     }
     tx.update(ref, {

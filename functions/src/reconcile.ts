@@ -21,14 +21,14 @@ import {
   PaymentResultStatus,
   PaymentStatus,
   ROLES,
-  TransactionType,
   UserKey,
 } from '../../schema';
 import { K2_CURRENCY } from './config';
 import { eachDocument } from './paged_query';
 import { isPaymentId } from './payment_record';
 import { settlementKeys } from './settlement';
-import { postToWallet, WalletError } from './wallets';
+import { refundToPayer } from './refunds';
+import { WalletError } from './wallets';
 
 /** A booking whose callback has not come by then is looked up at K2 Connect. */
 export const STATUS_READ_AFTER_MS = 3 * 60_000;
@@ -184,11 +184,12 @@ async function refundUnclaimed(paymentId: string, now: Date): Promise<boolean> {
     ) {
       throw new WalletError('The payment names no payer or amount.');
     }
-    await postToWallet(tx, customerId, {
-      kind: TransactionType.refund,
+    await refundToPayer(tx, {
+      clientId: customerId,
       amount: amount as number,
-      transactionRef: (payment.get(PaymentKey.mpesaReference) as string | null) ?? paymentId,
-      date: now,
+      reference: (payment.get(PaymentKey.mpesaReference) as string | null) ?? paymentId,
+      paymentId,
+      at: now,
     });
     tx.update(ref, { [PaymentKey.refundedAt]: Timestamp.fromDate(now) });
     return true;
