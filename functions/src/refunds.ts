@@ -31,7 +31,12 @@ export async function refundToPayer(
   await postToWallet(
     tx,
     refund.clientId,
-    { kind: TransactionType.refund, amount: refund.amount, transactionRef: refund.reference, date: refund.at },
+    {
+      kind: TransactionType.refund,
+      amount: refund.amount,
+      transactionRef: refund.reference,
+      date: refund.at,
+    },
     db,
   );
   return 'wallet';
