@@ -148,6 +148,8 @@ export interface DocumentStore {
   writeAll(writes: readonly DocumentWrite[]): Promise<void>;
   /** Writes the document only where none is stored; fails with "already-exists" otherwise, atomically. */
   create(ref: DocumentRef, data: DocumentData): Promise<void>;
+  /** Removes the document; a missing one is no failure. */
+  delete(ref: DocumentRef): Promise<void>;
   runQuery(query: Query): Promise<DocumentSnapshot[]>;
   watchQuery(query: Query): Observable<DocumentSnapshot[]>;
 }

@@ -202,6 +202,21 @@ export function describeDocumentStoreContract(harness: DocumentStoreHarness): vo
     });
   });
 
+  describe('deletion', () => {
+    it('removes a document, which a live read then sees missing; a missing one deletes quietly', async () => {
+      const ref = store.doc(collection, 'gone');
+      await store.write(ref, { n: 1 });
+      const seen = recordSequence(store.watch(ref));
+      await seen.until((values) => values.length === 1);
+      await store.delete(ref);
+      await seen.until((values) => values.length === 2);
+      expect(seen.values.map((snapshot) => snapshot.exists)).toEqual([true, false]);
+      await store.delete(ref);
+      expect((await store.read(ref)).exists).toBe(false);
+      seen.stop();
+    });
+  });
+
   describe('write-time markers', () => {
     it('reads a server timestamp as null while pending and as the commit time once committed', async () => {
       const ref = store.doc(collection, 'stamped');

@@ -2,6 +2,7 @@ import { FirebaseError, type FirebaseApp } from 'firebase/app';
 import {
   collection,
   connectFirestoreEmulator,
+  deleteDoc,
   doc,
   documentId,
   FieldPath,
@@ -148,6 +149,10 @@ export class FirestoreDocumentStore implements DocumentStore {
       // listener started next would report that first.
       await getDoc(target);
     });
+  }
+
+  delete(ref: DocumentRef): Promise<void> {
+    return guarded(() => deleteDoc(this.sdkRef(ref)));
   }
 
   runQuery(q: Query): Promise<DocumentSnapshot[]> {

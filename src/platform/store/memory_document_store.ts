@@ -23,7 +23,16 @@ import {
 } from './memory_values';
 
 export type StoreOperation =
-  'read' | 'write' | 'merge' | 'update' | 'writeAll' | 'create' | 'runQuery' | 'watch' | 'watchQuery';
+  | 'read'
+  | 'write'
+  | 'merge'
+  | 'update'
+  | 'writeAll'
+  | 'create'
+  | 'delete'
+  | 'runQuery'
+  | 'watch'
+  | 'watchQuery';
 
 interface StoredDocument {
   readonly id: string;
@@ -134,6 +143,12 @@ export class MemoryDocumentStore implements DocumentStore {
       if (existing) throw new BackendError('already-exists', `The document ${ref.path} exists already.`);
       return writtenDocument(data, time);
     });
+  }
+
+  async delete(ref: DocumentRef): Promise<void> {
+    this.throwPlannedFailure('delete');
+    if (!this.collections.get(ref.collection)?.delete(ref.id)) return;
+    this.watchers.forEach((check) => check());
   }
 
   async runQuery(query: Query): Promise<DocumentSnapshot[]> {
