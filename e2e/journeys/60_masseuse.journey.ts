@@ -36,8 +36,8 @@ const storedPrices = (uid: string) =>
 
 /**
  * A new masseuse onboards: the picture (the app restarts), the three priced tiers, the wait for
- * approval; the operator approves her with the CLI; at her next sign-in she sees her profile and
- * changes a price. A new female client near her then finds her card, with its picture, and the new
+ * approval; the operator approves her with the CLI and her open page shows her profile; signed in
+ * again, she sees it too and changes a price. A new female client near her then finds her card, with its picture, and the new
  * price on her details.
  */
 export default async function masseuseJourney(ctx: JourneyContext): Promise<void> {
@@ -81,6 +81,8 @@ export default async function masseuseJourney(ctx: JourneyContext): Promise<void
   const waiting = (await cli('pending')).split('\n').find((line) => line.startsWith(email));
   expectEqual('her row in "pending"', waiting?.split(/\s+/), [email, 'yes', 'yes']);
   await cli('approve', email);
+  // The approval reaches the open page, with no reload or new sign-in.
+  await page.locator(byTestId('profile-view')).waitFor();
 
   await click(page, 'drawer-menu');
   await click(page, 'logout-button');

@@ -116,6 +116,35 @@ describe('following the signed-in account', () => {
   });
 });
 
+describe("following the account's users document", () => {
+  it('takes a change made elsewhere, keeps the held profile for one that does not convert, and stops at sign-out', async () => {
+    const setup = setUp();
+    const user = await existingClient(setup);
+    const { session } = setup.start();
+    await session.signInWithEmailAndPassword('amani@example.com', PASSWORD);
+    const ref = setup.store.doc(COLLECTIONS.users, user.uid);
+
+    await setup.store.update(ref, { 'metadata.approved': true });
+    await settle();
+    expect(session.userdata.approved).toBe(true);
+
+    await setup.store.update(ref, { 'metadata.location': 'Nairobi' });
+    await settle();
+    expect(session.userdata.approved).toBe(true);
+    expect(session.userDataMap!.metadata).not.toHaveProperty('location');
+    expect(consoleLines).toEqual([
+      'The changed profile of the signed-in account does not convert: ' +
+        '"metadata.location" must be a map or absent, but holds a string.',
+    ]);
+
+    await session.signOut();
+    await setup.store.update(ref, { firstName: 'Someone Else', 'metadata.location': null });
+    await settle();
+    expect(session.userDataMap).toBeNull();
+    expect(session.userdata.firstName).toBe('Amani');
+  });
+});
+
 describe('signInWithEmailAndPassword', () => {
   it.each([
     // Whichever read comes second publishes the same account again or finds the profile loaded.

@@ -1,4 +1,4 @@
-import { ReplaySubject, retry, timer, type Observable } from 'rxjs';
+import { ReplaySubject, retry, timer, type Observable, type Subscription } from 'rxjs';
 
 import { COLLECTIONS } from '../../../schema';
 import { UserdataModel } from '../../models/user_data';
@@ -21,6 +21,7 @@ export class AuthenticationProvider extends ChangeNotifier {
   // One sequence for the whole run, so that a view following it does not restart it on every render.
   private readonly _user = this._userSubject.asObservable();
   private _userDataMap: DocumentData | null = null;
+  private _profileWatch: Subscription | null = null;
 
   constructor(auth: AuthService, firestore: DocumentStore) {
     super();
@@ -94,6 +95,7 @@ export class AuthenticationProvider extends ChangeNotifier {
     if (map === null) return false;
     this.replaceProfile(map, user.uid);
     this._userSubject.next(user);
+    this._followProfile(user.uid);
     return true;
   }
 
@@ -105,6 +107,7 @@ export class AuthenticationProvider extends ChangeNotifier {
 
   async signOut(): Promise<void> {
     await this._auth.signOut();
+    this._stopFollowingProfile();
     this._userDataMap = null;
     this._userSubject.next(null);
   }
@@ -125,6 +128,33 @@ export class AuthenticationProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Follows the published account's users document, so that what the operator changes there (her
+   * approval) reaches the open app. A version that does not convert keeps the one held.
+   */
+  private _followProfile(uid: string): void {
+    this._stopFollowingProfile();
+    this._profileWatch = this._firestore.watch(this._firestore.doc(COLLECTIONS.users, uid)).subscribe({
+      next: (snapshot) => {
+        const map = snapshot.exists ? snapshot.data() : undefined;
+        const held = this._userDataMap;
+        if (!map || held === null || this._auth.currentUser()?.uid !== uid) return;
+        if (JSON.stringify(map) === JSON.stringify(held)) return;
+        try {
+          this.replaceProfile(map, uid);
+        } catch (error) {
+          logger.log(`The changed profile of the signed-in account does not convert: ${errorText(error)}`);
+        }
+      },
+      error: (error: unknown) => logger.log(`Error following the profile: ${errorText(error)}`),
+    });
+  }
+
+  private _stopFollowingProfile(): void {
+    this._profileWatch?.unsubscribe();
+    this._profileWatch = null;
+  }
+
   private async _onAccountChanged(account: AuthUser | null): Promise<void> {
     if (account && this._userDataMap === null) {
       const map = await this.fetchUserData(account.uid);
@@ -138,9 +168,11 @@ export class AuthenticationProvider extends ChangeNotifier {
         } else {
           this._userDataMap = map;
           this._userSubject.next(account);
+          this._followProfile(account.uid);
         }
       }
     } else if (!account) {
+      this._stopFollowingProfile();
       this._userDataMap = null;
       this._userSubject.next(null);
     }

@@ -55,14 +55,15 @@ describe('gender preference', () => {
 });
 
 describe('profile picture', () => {
-  it('stores a new picture address without changing the loaded profile', async () => {
+  it('stores a new picture address, which the loaded profile then follows', async () => {
     const { session, profile, store, user } = await signedInClient();
     await profile.updateUserProfileImageUrl('https://files.example/profile_images/a.jpg');
     expect((await store.read(store.doc(COLLECTIONS.users, user.uid))).data()!.imageUrl).toBe(
       'https://files.example/profile_images/a.jpg',
     );
-    expect(session.userdata.imageUrl).toBe('');
-    expect(session.userDataMap!.imageUrl).toBe('');
+    await settle();
+    expect(session.userdata.imageUrl).toBe('https://files.example/profile_images/a.jpg');
+    expect(session.userDataMap!.imageUrl).toBe('https://files.example/profile_images/a.jpg');
   });
 
   it('fails a picture address change for an account without a users document', async () => {

@@ -17,8 +17,8 @@ export class ProfileProvider {
   ) {}
 
   /**
-   * Stores the picture as the signed-in account's profile picture and records its address; the
-   * profile shows it from the next profile load on.
+   * Stores the picture as the signed-in account's profile picture and records its address, which the
+   * held profile then follows.
    */
   async uploadProfileImage(
     image: PickedImage,
@@ -35,7 +35,7 @@ export class ProfileProvider {
     await this.updateUserProfileImageUrl(url);
   }
 
-  /** Called after the picture's upload; the profile shows it from the next profile load on. */
+  /** Called after the picture's upload; the held profile follows the stored address. */
   async updateUserProfileImageUrl(imageUrl: string): Promise<void> {
     try {
       const account = this._session.currentUser();

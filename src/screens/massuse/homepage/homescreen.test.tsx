@@ -98,6 +98,15 @@ describe('the profile page', () => {
     ).toBeTruthy();
   });
 
+  it('shows her profile once the operator approves her, while the page is open', async () => {
+    const masseuse = await openProfile({ imageUrl: 'memory://me.jpg', prices: PRICES });
+    expect(shownSections()).toEqual(['pending-notice']);
+    const { store, uid } = masseuse;
+    await act(() => store.update(store.doc(COLLECTIONS.users, uid), { 'metadata.approved': true }));
+    await settle();
+    expect(shownSections()).toEqual(['profile-view']);
+  });
+
   it('shows an approved masseuse her profile with fixed figures, and tapping them does nothing', async () => {
     await openProfile({ imageUrl: 'memory://me.jpg', prices: PRICES, approved: true });
     const view = within(screen.getByTestId('profile-view'));
