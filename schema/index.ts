@@ -11,6 +11,7 @@ export * from './operations';
 export * from './packages';
 export * from './payments';
 export * from './pings';
+export * from './pushes';
 export * from './reviews';
 export * from './users';
 export * from './wallets';

@@ -109,7 +109,7 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
       }),
       expect.objectContaining({ body: 'Nitakuja saa tisa.' }),
     ]);
-    expect(theirs.received[0].data).toEqual({ roomId });
+    expect(theirs.received[0].data).toEqual({ roomId, recipient: masseuse.uid });
     expect(mine.received).toEqual([]);
   });
 
@@ -134,7 +134,7 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
         body: 'A client booked the Premium package for 07 Mar 2025, 15:00.',
       }),
     ]);
-    expect(theirs.received[0].data).toEqual({ bookingId: booking.id });
+    expect(theirs.received[0].data).toEqual({ bookingId: booking.id, recipient: masseuse.uid });
     expect(mine.received).toEqual([]);
   });
 

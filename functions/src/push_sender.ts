@@ -2,7 +2,7 @@ import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import * as logger from 'firebase-functions/logger';
 
-import { COLLECTIONS, DeviceTokenKey } from '../../schema';
+import { COLLECTIONS, DeviceTokenKey, PushDataKey } from '../../schema';
 
 /** What a push shows; the app turns it into a local notification and a history record. */
 export interface PushPayload {
@@ -86,7 +86,7 @@ export function defaultTransport(): PushTransport {
 export const deviceTokenRef = (uid: string) => getFirestore().collection(COLLECTIONS.deviceTokens).doc(uid);
 
 /**
- * Sends one push to the account's device. No token: nothing is sent. A token the messaging service no
+ * Sends one push to the account's device, naming the account as its recipient. No token: nothing is sent. A token the messaging service no
  * longer knows is cleared (unless the device has registered a new one meanwhile), so it is never tried again.
  */
 export async function sendPush(
@@ -97,7 +97,12 @@ export async function sendPush(
   const ref = deviceTokenRef(uid);
   const token: unknown = (await ref.get()).get(DeviceTokenKey.fcmToken);
   if (typeof token !== 'string' || token === '') return 'no-token';
-  const message = { ...payload, title: bounded(payload.title), body: bounded(payload.body) };
+  const message = {
+    title: bounded(payload.title),
+    body: bounded(payload.body),
+    // A device can hold another account's token for a while (a shared phone): the app drops such a push.
+    data: { ...payload.data, [PushDataKey.recipient]: uid },
+  };
   if (await transport(token, message)) return 'sent';
   await getFirestore().runTransaction(async (tx) => {
     if ((await tx.get(ref)).get(DeviceTokenKey.fcmToken) === token) {

@@ -228,7 +228,7 @@ describeOnEmulators('firestore.rules for "users"', () => {
   });
 
   describe('device tokens', () => {
-    it('lets an account keep its own token, readable by nobody else, even a chat partner', async () => {
+    it('lets an account keep its own token and take it back, readable by nobody else, even a chat partner', async () => {
       const client = await registeredPhone(clients, 'token', 'user');
       const masseuse = await registeredPhone(clients, 'token', 'agent');
       await new ChatStore(client.auth, client.store).createRoom({ id: masseuse.uid });
@@ -244,6 +244,12 @@ describeOnEmulators('firestore.rules for "users"', () => {
           fcm_token: 'hijacked',
         }),
       ).rejects.toMatchObject(denied);
+      // Only the owner takes it back, as a sign-out does.
+      await expect(
+        masseuse.store.delete(masseuse.store.doc(COLLECTIONS.deviceTokens, client.uid)),
+      ).rejects.toMatchObject(denied);
+      await client.store.delete(own);
+      expect((await client.store.read(own)).exists).toBe(false);
     });
 
     it.each<[string, DocumentData]>([

@@ -1,7 +1,9 @@
 import {
+  getPathFromState,
   NavigationContainer,
   useNavigationContainerRef,
   type LinkingOptions,
+  type NavigationState,
 } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 
@@ -67,6 +69,11 @@ export function AppNavigator({ session, position }: { session: Session; position
     [],
   );
 
+  // Pushes about the page on screen draw no banner over it.
+  const pageShown = (state: NavigationState | undefined) =>
+    taps.pageShown(state ? getPathFromState(state, LINKING_CONFIG) : null);
+  useEffect(() => () => taps.pageShown(null), [taps]);
+
   useEffect(() => {
     if (!ready) return;
     return taps.follow((path) => {
@@ -82,7 +89,11 @@ export function AppNavigator({ session, position }: { session: Session; position
       // The browser tab shows the app's name, not the route's inner name ("SignupClient").
       documentTitle={DOCUMENT_TITLE}
       theme={navigatorTheme}
-      onReady={() => setReady(true)}
+      onReady={() => {
+        pageShown(navigation.getRootState());
+        setReady(true);
+      }}
+      onStateChange={pageShown}
     >
       <AppStack.Navigator
         screenOptions={{ headerShown: false }}

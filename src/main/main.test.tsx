@@ -183,7 +183,9 @@ describe('taps on notifications', () => {
   it('hands the tapped push and the tapped notification of the app to the navigator, the first one waiting for it', async () => {
     const startup = fakeStartup(FULL_ENV);
     await main(startup.services);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     startup.messaging.opened.next({ data: { roomId: 'room-1' } });
+    await settle();
     const opened: string[] = [];
     const stop = registryOf(startup.root()!)
       .lookup(NotificationTaps)
@@ -193,8 +195,12 @@ describe('taps on notifications', () => {
     startup.localNotifications.tapDrawn({ id: 1, title: 'New booking', data: { bookingId: 'b 7' } });
     startup.localNotifications.tapDrawn({ id: 2, title: 'About nothing', data: {} });
     startup.messaging.opened.next({ data: { withdrawal: 'succeeded' } });
+    // Another account's push opens nothing of this one's.
+    startup.messaging.opened.next({ data: { roomId: 'room-3', recipient: 'someoneElse' } });
+    await settle();
     stop();
     startup.messaging.opened.next({ data: { roomId: 'room-2' } });
+    await settle();
     expect(opened).toEqual(['/chat/room-1', '/bookings/b%207', '/wallet']);
   });
 });

@@ -11,7 +11,7 @@ import { loadEnvironment } from '../utility/endpoint/environment';
 import { logger } from '../utility/logger/logger';
 import { MyApp } from './app';
 import { NotificationTaps } from './notification_taps';
-import { PushNotifications } from './push';
+import { isForAccount, pushAudience, PushNotifications } from './push';
 import { createRegistry, type AppServices } from './shared_state';
 import { startupFailure } from './startup_failure';
 import { errorText } from '../utility/error_text';
@@ -46,8 +46,13 @@ export async function main(services: StartupServices): Promise<void> {
 
   const push = services.push();
   const registry = createRegistry({ backend, push, ...services.device() });
-  const notifications = new PushNotifications(registry.lookup(LocalNotifications), push, () =>
-    registry.lookup(NotificationDatabase),
+  const taps = registry.lookup(NotificationTaps);
+  const audience = pushAudience(backend.auth, (data) => taps.showsAlready(data));
+  const notifications = new PushNotifications(
+    registry.lookup(LocalNotifications),
+    push,
+    () => registry.lookup(NotificationDatabase),
+    audience,
   );
   await notifications.setupNotifications();
   push.setBackgroundHandler(notifications._firebaseMessagingBackgroundHandler);
@@ -59,10 +64,11 @@ export async function main(services: StartupServices): Promise<void> {
   push.foregroundMessages().subscribe((message) => {
     if (message.notification) void show(message);
   });
-  const taps = registry.lookup(NotificationTaps);
   push.openedMessages().subscribe((message) => {
     void show(message);
-    taps.open(message.data);
+    void audience.signedInAccount().then((account) => {
+      if (isForAccount(message, account)) taps.open(message.data);
+    });
   });
   registry
     .lookup(LocalNotifications)

@@ -7,6 +7,17 @@ import { pushPath } from '../screens/linking';
 export class NotificationTaps {
   private pending: string | null = null;
   private follower: ((path: string) => void) | null = null;
+  private onScreen: string | null = null;
+
+  /** The address of the page on screen, as the navigator reports it; null while it shows none. */
+  pageShown(path: string | null): void {
+    this.onScreen = path;
+  }
+
+  /** Whether a push is about the conversation on screen, which shows its message already. */
+  showsAlready(data: Readonly<Record<string, string>>): boolean {
+    return data.roomId !== undefined && pushPath(data) === this.onScreen;
+  }
 
   /** A notification with these data was tapped; one about nothing the app shows is ignored. */
   open(data: Readonly<Record<string, string>>): void {

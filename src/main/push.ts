@@ -1,4 +1,8 @@
+import { firstValueFrom } from 'rxjs';
+
+import { PushDataKey } from '../../schema';
 import { localNow, NotificationModel } from '../models/notification';
+import type { AuthService } from '../platform/auth/auth_service';
 import type {
   LocalNotifications,
   NotificationChannel,
@@ -44,6 +48,43 @@ export function notificationId(part: PushNotificationPart): number {
   return hash | 0;
 }
 
+/** Whom pushes are for on this device, and what its screen shows already. */
+export interface PushAudience {
+  /** The signed-in account's id (null for nobody), once the device knows whether one is signed in. */
+  signedInAccount(): Promise<string | null>;
+  /** Whether the page on screen shows what the push is about already (its conversation). */
+  showsAlready(data: Readonly<Record<string, string>>): boolean;
+}
+
+/**
+ * The audience of the account signed in on `auth`. Until the service has restored the sign-in, the
+ * account is not known yet: a push handed over at start-up (one that waited while the app was closed)
+ * waits for it rather than be taken as arriving while nobody is signed in.
+ */
+export function pushAudience(auth: AuthService, showsAlready: PushAudience['showsAlready']): PushAudience {
+  const known = firstValueFrom(auth.authStateChanges()).then(
+    () => undefined,
+    () => undefined,
+  );
+  return {
+    signedInAccount: async () => {
+      await known;
+      return auth.currentUser()?.uid ?? null;
+    },
+    showsAlready,
+  };
+}
+
+/**
+ * Whether a push is for the account: one that names another recipient is not, nor one that names a
+ * recipient while nobody is signed in (on a shared device, the account that signed out). A push that
+ * names none is for whoever is signed in.
+ */
+export function isForAccount(message: PushMessage, account: string | null): boolean {
+  const recipient = message.data[PushDataKey.recipient];
+  return recipient === undefined || recipient === account;
+}
+
 /**
  * Push messages shown as local notifications and kept in the history. One instance per execution
  * context: the background handler's context has its own.
@@ -55,6 +96,7 @@ export class PushNotifications {
     private readonly localNotifications: LocalNotifications,
     private readonly push: PushMessaging,
     private readonly history: () => NotificationDatabase,
+    private readonly audience: PushAudience,
   ) {}
 
   async setupNotifications(): Promise<void> {
@@ -66,15 +108,20 @@ export class PushNotifications {
 
   /**
    * Shows a message that carries an Android notification part and stores it for the signed-in
-   * account; the show is not waited for, so a failed store still leaves it shown.
+   * account; the show is not waited for, so a failed store still leaves it shown. A message for
+   * another account is neither shown nor stored; one about the conversation on screen is only stored,
+   * since the conversation shows it already.
    */
   async showNotification(message: PushMessage): Promise<void> {
     const part = message.notification;
     if (!part?.android) return;
+    if (!isForAccount(message, await this.audience.signedInAccount())) return;
     const id = notificationId(part);
-    void this.localNotifications
-      .show({ id, title: part.title, body: part.body, data: message.data }, DISPLAY)
-      .catch(() => {});
+    if (!this.audience.showsAlready(message.data)) {
+      void this.localNotifications
+        .show({ id, title: part.title, body: part.body, data: message.data }, DISPLAY)
+        .catch(() => {});
+    }
     const record = new NotificationModel(id, part.title ?? 'No Title', part.body ?? 'No Body', localNow());
     await this.history().insertNotification(record);
   }

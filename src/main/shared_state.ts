@@ -49,7 +49,10 @@ export function createRegistry({
   const { auth, store, files, functions } = backend;
   const registry: ProviderRegistry = new ProviderRegistry([
     entry(LocationProvider, () => new LocationProvider(location, store)),
-    entry(AuthenticationProvider, () => new AuthenticationProvider(auth, store)),
+    entry(
+      AuthenticationProvider,
+      () => new AuthenticationProvider(auth, store, (uid) => registry.lookup(DeviceTokens).unregister(uid)),
+    ),
     entry(MasseuseProvider, () => new MasseuseProvider(auth, store, location)),
     entry(WalletProvider, () => new WalletProvider(auth, store)),
     entry(BookingProvider, () => new BookingProvider(auth, store, functions)),

@@ -11,6 +11,8 @@ import { logger } from '../../utility/logger/logger';
 import { AccountError, accountError } from './account_error';
 
 const AUTH_STATE_RETRY_MS = 5000;
+/** How long a sign-out waits for what has to happen before it (taking back the device token). */
+const SIGNING_OUT_MS = 5000;
 
 /** Knows who is signed in: follows the account, loads its users document and publishes the account. */
 export class AuthenticationProvider extends ChangeNotifier {
@@ -23,7 +25,12 @@ export class AuthenticationProvider extends ChangeNotifier {
   private _userDataMap: DocumentData | null = null;
   private _profileWatch: Subscription | null = null;
 
-  constructor(auth: AuthService, firestore: DocumentStore) {
+  /** `signingOut` runs before an account signs out, while it may still write its own documents. */
+  constructor(
+    auth: AuthService,
+    firestore: DocumentStore,
+    private readonly signingOut: (uid: string) => Promise<void> = async () => undefined,
+  ) {
     super();
     this._auth = auth;
     this._firestore = firestore;
@@ -106,8 +113,16 @@ export class AuthenticationProvider extends ChangeNotifier {
   }
 
   async signOut(): Promise<void> {
-    await this._auth.signOut();
+    const uid = this._auth.currentUser()?.uid;
+    if (uid) await withinTime(this.signingOut(uid), SIGNING_OUT_MS);
+    // Signed out, the account may no longer read its document: the listener ends first.
     this._stopFollowingProfile();
+    try {
+      await this._auth.signOut();
+    } catch (error) {
+      if (uid && this._userDataMap !== null) this._followProfile(uid);
+      throw error;
+    }
     this._userDataMap = null;
     this._userSubject.next(null);
   }
@@ -178,4 +193,14 @@ export class AuthenticationProvider extends ChangeNotifier {
     }
     this.notifyListeners();
   }
+}
+
+/** Waits for `work`, but no longer than `ms`; its failure is its own to report. */
+async function withinTime(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    work.catch(() => undefined),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
+  ]);
+  clearTimeout(timer);
 }

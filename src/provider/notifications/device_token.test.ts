@@ -2,6 +2,7 @@ import { COLLECTIONS, DeviceTokenKey } from '../../../schema';
 import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
 import { FakePushMessaging } from '../../platform/push/fake_push';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
+import { AuthenticationProvider } from '../auth/auth_provider';
 import { DeviceTokens } from './device_token';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -48,5 +49,32 @@ describe('DeviceTokens', () => {
     tokens.forSignedInAccount()!.start();
     await settle();
     expect((await store.read(store.doc(COLLECTIONS.deviceTokens, uid))).exists).toBe(false);
+  });
+
+  it('takes back at sign-out the token it saved, but not one another device saved since', async () => {
+    const auth = new MemoryAuthService();
+    const store = new MemoryDocumentStore();
+    const push = new FakePushMessaging();
+    const tokens = new DeviceTokens(push, store, auth);
+    const session = new AuthenticationProvider(auth, store, (uid) => tokens.unregister(uid));
+    const ref = (uid: string) => store.doc(COLLECTIONS.deviceTokens, uid);
+
+    push.token = 'token-1';
+    const first = (await auth.createAccount('amani@example.com', 'secret123')).user.uid;
+    tokens.forSignedInAccount()!.start();
+    await settle();
+    await session.signOut();
+    expect((await store.read(ref(first))).exists).toBe(false);
+    // The home that saved it has not closed yet; a renewal now no longer reaches the account.
+    push.refreshes.next('token-2');
+    await settle();
+    expect((await store.read(ref(first))).exists).toBe(false);
+
+    const second = (await auth.createAccount('wanjiru@example.com', 'secret123')).user.uid;
+    tokens.forSignedInAccount()!.start();
+    await settle();
+    await store.merge(ref(second), { [DeviceTokenKey.fcmToken]: 'token-of-her-other-phone' });
+    await session.signOut();
+    expect((await store.read(ref(second))).get(DeviceTokenKey.fcmToken)).toBe('token-of-her-other-phone');
   });
 });

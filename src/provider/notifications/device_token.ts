@@ -18,8 +18,10 @@ export class DeviceToken {
   constructor(
     private readonly push: PushMessaging,
     private readonly store: DocumentStore,
-    private readonly accountId: string,
+    readonly accountId: string,
     private readonly announce = false,
+    /** Told each token the device is given, so that a sign-out can take it back. */
+    private readonly given: (token: string) => void = () => undefined,
   ) {}
 
   /** `_getToken`, then `_setupTokenRefreshListener`; returns the way to end it with the home. */
@@ -27,6 +29,10 @@ export class DeviceToken {
     void this._getToken();
     this._setupTokenRefreshListener();
     return () => this.stop();
+  }
+
+  get isStopped(): boolean {
+    return this.stopped;
   }
 
   stop(): void {
@@ -43,12 +49,16 @@ export class DeviceToken {
       return;
     }
     if (!token || this.stopped) return;
+    this.given(token);
     if (this.announce) logger.log('Device token obtained.');
     void this._saveTokenToFirestore(token);
   }
 
   _setupTokenRefreshListener(): void {
-    this.refreshes = this.push.tokenRefreshes().subscribe((token) => void this._saveTokenToFirestore(token));
+    this.refreshes = this.push.tokenRefreshes().subscribe((token) => {
+      this.given(token);
+      void this._saveTokenToFirestore(token);
+    });
   }
 
   async _saveTokenToFirestore(token: string): Promise<void> {
@@ -63,8 +73,14 @@ export class DeviceToken {
   }
 }
 
-/** Makes the device-token keeper of whichever account a home opens for. */
+/**
+ * Makes the device-token keeper of whichever account a home opens for, and takes the device's token
+ * back from an account that signs out.
+ */
 export class DeviceTokens {
+  private deviceToken: string | null = null;
+  private readonly keepers = new Set<DeviceToken>();
+
   constructor(
     private readonly push: PushMessaging,
     private readonly store: DocumentStore,
@@ -74,6 +90,34 @@ export class DeviceTokens {
   /** For the account signed in now; null when nobody is. */
   forSignedInAccount({ announce = false } = {}): DeviceToken | null {
     const uid = this.auth.currentUser()?.uid;
-    return uid ? new DeviceToken(this.push, this.store, uid, announce) : null;
+    if (!uid) return null;
+    const keeper = new DeviceToken(this.push, this.store, uid, announce, (token) => {
+      this.deviceToken = token;
+    });
+    for (const old of this.keepers) if (old.isStopped) this.keepers.delete(old);
+    this.keepers.add(keeper);
+    return keeper;
+  }
+
+  /**
+   * Before `uid` signs out: its keepers stop, and its stored token is removed where it is still this
+   * device's, so that its pushes no longer come here; a token another device registered since stays.
+   * Never fails: a sign-out goes on whatever became of this.
+   */
+  async unregister(uid: string): Promise<void> {
+    for (const keeper of this.keepers) {
+      if (keeper.accountId !== uid) continue;
+      keeper.stop();
+      this.keepers.delete(keeper);
+    }
+    const token = this.deviceToken;
+    if (token === null) return;
+    const ref = this.store.doc(COLLECTIONS.deviceTokens, uid);
+    try {
+      if ((await this.store.read(ref)).data()?.[DeviceTokenKey.fcmToken] === token)
+        await this.store.delete(ref);
+    } catch (error) {
+      logger.log(`Device token not removed: ${error instanceof Error ? error.name : 'unknown failure'}`);
+    }
   }
 }
