@@ -41,7 +41,9 @@ describe('the push relay', () => {
     expect((await send(to, message)).status).toBe(status);
   });
 
-  it('answers a stream for an unknown token with 404, as a restarted relay does', async () => {
+  it('answers a stream for an unknown token with 404, as a restarted relay does, and says which tokens it knows', async () => {
     expect((await fetch(`${relay.origin}/v1/tokens/${'a'.repeat(64)}/messages`)).status).toBe(404);
+    expect((await fetch(`${relay.origin}/v1/tokens/${'a'.repeat(64)}`)).status).toBe(404);
+    expect((await fetch(`${relay.origin}/v1/tokens/${await newToken()}`)).status).toBe(200);
   });
 });

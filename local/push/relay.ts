@@ -76,6 +76,15 @@ export async function startPushRelay(options: PushRelayOptions = {}): Promise<Pu
       },
     },
     {
+      // Whether the relay knows a token: a page whose stream closed asks before it gives its token up.
+      method: 'GET',
+      path: /^\/v1\/tokens\/([^/]+)$/,
+      handle: async (_req, res, _url, [token]) => {
+        deviceOf(token);
+        sendJson(res, 200, { known: true });
+      },
+    },
+    {
       method: 'GET',
       path: /^\/v1\/tokens\/([^/]+)\/messages$/,
       handle: async (req, res, _url, [token]) => {

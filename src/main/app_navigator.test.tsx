@@ -133,3 +133,20 @@ describe('a tapped notification', () => {
     expect(screen.getByText('K7QX2M9A')).toBeOnTheScreen();
   });
 });
+
+describe('the page on screen', () => {
+  it('is the conversation a push is about only while that conversation is open', async () => {
+    const fakes = await twoAccounts();
+    await act(() => fakes.auth.signIn('amani@example.com', PASSWORD));
+    await openApp(fakes, 'velmora://chat/room-1');
+    const taps = fakes.registry.lookup(NotificationTaps);
+    expect(taps.showsAlready({ roomId: 'room-1' })).toBe(true);
+    expect(taps.showsAlready({ roomId: 'room-2' })).toBe(false);
+
+    act(() => taps.open({ bookingId: 'b1' }));
+    await settle();
+    expect(screen.getByText('K7QX2M9A')).toBeOnTheScreen();
+    expect(taps.showsAlready({ roomId: 'room-1' })).toBe(false);
+    expect(taps.showsAlready({ bookingId: 'b1' })).toBe(false);
+  });
+});

@@ -69,7 +69,7 @@ export function AppNavigator({ session, position }: { session: Session; position
     [],
   );
 
-  // Pushes about the page on screen draw no banner over it.
+  // A push about the conversation on screen draws no banner over it.
   const pageShown = (state: NavigationState | undefined) =>
     taps.pageShown(state ? getPathFromState(state, LINKING_CONFIG) : null);
   useEffect(() => () => taps.pageShown(null), [taps]);

@@ -1,4 +1,4 @@
-import { Subject, type Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import {
   LocalNotifications,
@@ -7,17 +7,28 @@ import {
   type ShownNotification,
 } from './local_notifications';
 
-/** The browser has no tray for the app: its notifications are drawn on the page. */
+/**
+ * The browser has no tray for the app: its notifications are drawn on the page. One shown before the
+ * view that draws them is up (a push that waited while the page was closed comes at start-up) waits
+ * for that view.
+ */
 export class ExpoLocalNotifications extends LocalNotifications {
-  private readonly shown = new Subject<ShownNotification>();
+  private readonly views = new Set<(notification: ShownNotification) => void>();
+  private readonly waiting: ShownNotification[] = [];
 
   async createChannel(_channel: NotificationChannel): Promise<void> {}
 
   async show(notification: ShownNotification, _display: NotificationDisplay): Promise<void> {
-    this.shown.next(notification);
+    if (this.views.size === 0) this.waiting.push(notification);
+    this.views.forEach((draw) => draw(notification));
   }
 
   drawnInApp(): Observable<ShownNotification> {
-    return this.shown;
+    return new Observable<ShownNotification>((subscriber) => {
+      const draw = (notification: ShownNotification) => subscriber.next(notification);
+      this.views.add(draw);
+      this.waiting.splice(0).forEach(draw);
+      return () => this.views.delete(draw);
+    });
   }
 }

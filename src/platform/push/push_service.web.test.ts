@@ -39,11 +39,19 @@ function browser() {
   };
   let listeners: { type: string; listener: (event: { persisted?: boolean }) => void }[] = [];
   let issued = 0;
-  const fetch = jest.fn(async () => ({
-    ok: true,
-    status: 200,
-    json: async () => ({ token: `t${++issued}` }),
-  }));
+  const known = new Set<string>();
+  let answering = true;
+  // Issues tokens, and says whether it knows one; while the page unloads, nothing is answered.
+  const fetch = jest.fn(async (url: string, init?: { method?: string }) => {
+    if (!answering) throw new TypeError('Failed to fetch');
+    if (init?.method === 'POST') {
+      const token = `t${++issued}`;
+      known.add(token);
+      return { ok: true, status: 200, json: async () => ({ token }) };
+    }
+    const status = known.has(url.split('/').at(-1)!) ? 200 : 404;
+    return { ok: status === 200, status, json: async () => ({}) };
+  });
   FakeEventSource.opened = [];
   Object.assign(globalThis, {
     EventSource: FakeEventSource,
@@ -56,6 +64,14 @@ function browser() {
   });
   return {
     fetch,
+    /** The relay restarted: it knows none of the tokens it issued. */
+    forget: () => known.clear(),
+    /** The page unloads before its `pagehide` listeners run: its stream breaks, its requests go unanswered. */
+    unloading() {
+      answering = false;
+      for (const stream of FakeEventSource.opened)
+        if (stream.readyState !== FakeEventSource.CLOSED) stream.fail();
+    },
     /** The page is left or reloaded: its `pagehide` listeners run, then its streams fail. */
     leave() {
       listeners.filter(({ type }) => type === 'pagehide').forEach(({ listener }) => listener({}));
@@ -95,14 +111,48 @@ describe('the relay as the browser messaging service', () => {
     expect(page.fetch).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps its token when its stream breaks as the page unloads, before "pagehide"', async () => {
+    const page = browser();
+    const first = new RelayPushMessaging(RELAY);
+    first.foregroundMessages().subscribe();
+    const token = await first.getToken();
+    await settle();
+
+    page.unloading();
+    page.leave();
+    await settle();
+    expect(await new RelayPushMessaging(RELAY).getToken()).toBe(token);
+  });
+
+  it('listens again with the same token when the relay still knows it after the stream closed', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      browser();
+      const messaging = new RelayPushMessaging(RELAY);
+      messaging.foregroundMessages().subscribe();
+      const token = await messaging.getToken();
+      await Promise.resolve();
+      FakeEventSource.opened[0].fail();
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(FakeEventSource.opened.map((stream) => stream.url)).toEqual([
+        `${RELAY}/v1/tokens/${token}/messages`,
+        `${RELAY}/v1/tokens/${token}/messages`,
+      ]);
+      expect(await messaging.getToken()).toBe(token);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('replaces a token whose stream the relay refuses while the page is open, and says so', async () => {
-    browser();
+    const page = browser();
     const messaging = new RelayPushMessaging(RELAY);
     messaging.foregroundMessages().subscribe();
     const old = await messaging.getToken();
     await settle();
     const refreshed = firstValueFrom(messaging.tokenRefreshes());
 
+    page.forget();
     FakeEventSource.opened[0].fail();
     const fresh = await refreshed;
     expect(fresh).not.toBe(old);

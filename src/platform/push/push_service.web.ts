@@ -4,6 +4,8 @@ import { compiledBackendConfig } from '../firebase/config';
 import { pushMessageFrom, type PushMessage, type PushMessaging } from './push_messaging';
 
 const TOKEN_KEY = 'velmora.pushToken';
+/** The pause before a page whose stream broke listens again with the same token. */
+const RELISTEN_MS = 3000;
 
 /** A browser has no Cloud Messaging of its own here: a build for a real project receives no pushes. */
 const NO_PUSH: PushMessaging = {
@@ -106,20 +108,40 @@ export class RelayPushMessaging implements PushMessaging {
       if (message) this.messages.next(message);
     };
     stream.onerror = () => {
-      // A connection refused for its token is closed for good; a lost one reconnects by itself.
+      // A lost connection reconnects by itself; a closed one is looked into.
       if (this.leaving || stream.readyState !== EventSource.CLOSED) return;
       stream.close();
       this.stream = null;
-      window.localStorage.removeItem(TOKEN_KEY);
-      this.token = this.newToken();
-      this.token.then(
-        (fresh) => {
-          this.refreshes.next(fresh);
-          void this.listen();
-        },
-        () => (this.token = null),
-      );
+      void this.recover(token);
     };
+  }
+
+  /**
+   * After the stream of `token` closed: only a relay that says it no longer knows the token has
+   * refused it, and gets a new one. A stream closed by the page unloading (which can come before
+   * "pagehide"), or by a relay that does not answer, keeps the token, which the next load goes on using.
+   */
+  private async recover(token: string): Promise<void> {
+    let refused = false;
+    try {
+      refused = (await fetch(`${this.relay}/v1/tokens/${token}`)).status === 404;
+    } catch {
+      // Unanswered: the token stays.
+    }
+    if (this.leaving) return;
+    if (!refused) {
+      setTimeout(() => void this.listen(), RELISTEN_MS);
+      return;
+    }
+    window.localStorage.removeItem(TOKEN_KEY);
+    this.token = this.newToken();
+    this.token.then(
+      (fresh) => {
+        this.refreshes.next(fresh);
+        void this.listen();
+      },
+      () => (this.token = null),
+    );
   }
 }
 
