@@ -46,7 +46,10 @@ export function displayName(user: Data | undefined): string {
   return name || 'Velmora';
 }
 
-/** The pushes a change of a booking calls for: paid tells the masseuse, cancelled the other party. */
+/**
+ * The pushes a change of a booking calls for: paid tells the masseuse, cancelled the other party, a
+ * failed payment the client, and a no-show both, the client with the refund.
+ */
 export function bookingPushes(bookingId: string, before: Data, after: Data): Addressed[] {
   const clientId = textOf(after[BookingKey.clientId]);
   const agentId = textOf(after[BookingKey.agentId]);
@@ -67,7 +70,44 @@ export function bookingPushes(bookingId: string, before: Data, after: Data): Add
       },
     });
   }
-  if (!cancelled(before) && cancelled(after)) {
+  const failed = (booking: Data) => booking[BookingKey.bookingStatus] === BookingStatus.failed;
+  if (!failed(before) && failed(after) && clientId) {
+    // The masseuse was never told of a booking that was not paid.
+    const number = textOf(after[BookingKey.bookingNumber]);
+    pushes.push({
+      uid: clientId,
+      payload: {
+        title: 'Payment failed',
+        body: `Your payment for ${number ? `booking ${number}` : `the booking for ${bookingTime(dateTime)}`} did not go through.`,
+        data,
+      },
+    });
+  }
+  if (!cancelled(before) && cancelled(after) && after[BookingKey.noShow] === true) {
+    const when = bookingTime(dateTime);
+    const amount = after[BookingKey.amount];
+    const refund = typeof amount === 'number' ? `KES ${amount.toLocaleString('en-KE')}` : 'Your payment';
+    if (clientId) {
+      pushes.push({
+        uid: clientId,
+        payload: {
+          title: 'Booking cancelled, refunded',
+          body: `The masseuse did not check in for ${when}. ${refund} has been refunded to you.`,
+          data,
+        },
+      });
+    }
+    if (agentId) {
+      pushes.push({
+        uid: agentId,
+        payload: {
+          title: 'Booking cancelled',
+          body: `The booking for ${when} was cancelled: you did not check in.`,
+          data,
+        },
+      });
+    }
+  } else if (!cancelled(before) && cancelled(after)) {
     // Whoever cancelled knows; a cancellation that names no party (the backend's own) tells both.
     const by = textOf(after[BookingKey.cancelledBy]);
     const payload = {
