@@ -71,42 +71,25 @@ export function bookingPushes(bookingId: string, before: Data, after: Data): Add
     });
   }
   const failed = (booking: Data) => booking[BookingKey.bookingStatus] === BookingStatus.failed;
-  if (!failed(before) && failed(after) && clientId) {
+  const tell = (uid: string, title: string, body: string) => {
+    if (uid) pushes.push({ uid, payload: { title, body, data } });
+  };
+  if (!failed(before) && failed(after)) {
     // The masseuse was never told of a booking that was not paid.
     const number = textOf(after[BookingKey.bookingNumber]);
-    pushes.push({
-      uid: clientId,
-      payload: {
-        title: 'Payment failed',
-        body: `Your payment for ${number ? `booking ${number}` : `the booking for ${bookingTime(dateTime)}`} did not go through.`,
-        data,
-      },
-    });
+    const which = number ? `booking ${number}` : `the booking for ${bookingTime(dateTime)}`;
+    tell(clientId, 'Payment failed', `Your payment for ${which} did not go through.`);
   }
   if (!cancelled(before) && cancelled(after) && after[BookingKey.noShow] === true) {
     const when = bookingTime(dateTime);
     const amount = after[BookingKey.amount];
     const refund = typeof amount === 'number' ? `KES ${amount.toLocaleString('en-KE')}` : 'Your payment';
-    if (clientId) {
-      pushes.push({
-        uid: clientId,
-        payload: {
-          title: 'Booking cancelled, refunded',
-          body: `The masseuse did not check in for ${when}. ${refund} has been refunded to you.`,
-          data,
-        },
-      });
-    }
-    if (agentId) {
-      pushes.push({
-        uid: agentId,
-        payload: {
-          title: 'Booking cancelled',
-          body: `The booking for ${when} was cancelled: you did not check in.`,
-          data,
-        },
-      });
-    }
+    tell(
+      clientId,
+      'Booking cancelled, refunded',
+      `The masseuse did not check in for ${when}. ${refund} has been refunded to you.`,
+    );
+    tell(agentId, 'Booking cancelled', `The booking for ${when} was cancelled: you did not check in.`);
   } else if (!cancelled(before) && cancelled(after)) {
     // Whoever cancelled knows; a cancellation that names no party (the backend's own) tells both.
     const by = textOf(after[BookingKey.cancelledBy]);
