@@ -317,12 +317,16 @@ describeOnEmulators('the operator CLI', () => {
     });
     expect(moving(after)).toEqual(moving(before));
     await cli('settle');
-    const issue = await eventually(
-      async () => (await read()).settlementIssue as unknown,
-      (value) => typeof value === 'string',
-    );
-    expect(issue).toBe('The masseuse did not check in.');
-    expect((await cli('unsettled')).stdout).toContain(ahead);
+    // Nobody checked in: the client has her money back, and the operator sees the no-show.
+    const noShow = await eventually(read, (booking) => booking.bookingStatus !== 'pending');
+    expect(noShow).toMatchObject({
+      bookingStatus: 'cancelled',
+      cancellationReason: 'The masseuse did not check in.',
+      noShow: true,
+    });
+    const listed = (await cli('noshows')).stdout.split('\n').find((line) => line.startsWith(ahead));
+    expect(listed).toMatch(new RegExp(`${noShow.clientId}.*${noShow.agentId}\\s+${noShow.amount}\\s`));
+    expect((await cli('unsettled')).stdout).not.toContain(ahead);
 
     const early = await cli('meetup', '--client', client, '--masseuse', masseuse, '--ago', '-5');
     expect({ code: early.code, stderr: early.stderr.trim() }).toEqual({

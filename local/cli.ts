@@ -6,7 +6,7 @@ import { addMinutes } from 'date-fns';
 
 import { COLLECTIONS, PACKAGES_KEY, PackageKey, ROLES } from '../schema';
 import { createPaidBooking, moveAppointment } from './operator/bookings';
-import { listSafetyConcerns, listUnsettled, userIdOf } from './operator/meetups';
+import { listNoShows, listSafetyConcerns, listUnsettled, userIdOf } from './operator/meetups';
 import { credit, listPayouts } from './operator/wallets';
 import { seed } from './seed';
 import { loadedFunctions, runScheduled, scheduledKey } from './triggers';
@@ -272,7 +272,8 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   },
   unsettled: {
     usage: 'unsettled',
-    summary: 'list the paid bookings that settlement left for the operator, with the reason',
+    summary:
+      'list the paid bookings that settlement left for the operator, with the reason (no-shows: "noshows")',
     async run(args) {
       noArguments(args);
       const rows = await withOperator(listUnsettled);
@@ -280,6 +281,28 @@ const COMMANDS: Readonly<Record<string, Command>> = {
         table([
           ['BOOKING', 'APPOINTMENT', 'AMOUNT', 'REASON'],
           ...rows.map((row) => [row.bookingId, row.appointment, String(row.amount), row.reason]),
+        ]),
+      );
+    },
+  },
+  noshows: {
+    usage: 'noshows',
+    summary:
+      'list the bookings cancelled because the masseuse did not check in, newest first, with the refund',
+    async run(args) {
+      noArguments(args);
+      const rows = await withOperator(listNoShows);
+      console.log(
+        table([
+          ['BOOKING', 'APPOINTMENT', 'CLIENT', 'MASSEUSE', 'REFUNDED', 'CANCELLED'],
+          ...rows.map((row) => [
+            row.bookingId,
+            row.appointment,
+            row.client,
+            row.masseuse,
+            String(row.refunded),
+            row.at,
+          ]),
         ]),
       );
     },

@@ -15,8 +15,13 @@ export const BookingKey = {
   // Written by the backend only.
   paymentFailure: 'paymentFailure',
   paymentCheckedAt: 'paymentCheckedAt',
+  /** A party's uid, or `CANCELLED_BY_BACKEND` when the backend ended the booking itself. */
   cancelledBy: 'cancelledBy',
   cancelledAt: 'cancelledAt',
+  /** Why the backend cancelled it, as the operator reads it. */
+  cancellationReason: 'cancellationReason',
+  /** True on a booking cancelled because the masseuse never checked in. */
+  noShow: 'noShow',
   refundedAt: 'refundedAt',
   /** The appointment's instant, so that settlement can ask for the bookings due. */
   appointmentAt: 'appointmentAt',
@@ -45,13 +50,16 @@ export const PaymentStatus = {
   failed: 'failed',
 } as const;
 
-/** "bookingStatus": the app writes pending, the backend cancels and completes. */
+/** "bookingStatus": the app writes pending, the backend cancels, completes and fails. */
 export const BookingStatus = {
   pending: 'pending',
   cancelled: 'cancelled',
   completed: 'completed',
   failed: 'failed',
 } as const;
+
+/** "cancelledBy" of a booking the backend cancelled, not one of its parties. */
+export const CANCELLED_BY_BACKEND = 'system';
 
 /** The dotted path of a "bookingDetails" key, as queries and updates name it. */
 export function bookingDetailsPath(key: (typeof BookingDetailsKey)[keyof typeof BookingDetailsKey]): string {

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 
@@ -5,7 +7,7 @@ import { COLLECTIONS, OperationDoc } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { createPaidBooking } from '../../local/operator/bookings';
 import type { Operator } from '../../local/operator/connection';
-import { listUnsettled } from '../../local/operator/meetups';
+import { listNoShows, listUnsettled } from '../../local/operator/meetups';
 import { PROJECT_ID } from '../../local/ports';
 import { describeOnEmulators } from '../../local/testing/emulator';
 import {
@@ -134,7 +136,10 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
 
     it('lets the masseuse cancel a booking whose payment is not confirmed, refunding nothing', async () => {
       const id = await book();
-      await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ paymentStatus: 'pending' });
+      // A payment of its own that has no result yet: the fixture's recorded one would settle it meanwhile.
+      await db
+        .doc(`${COLLECTIONS.bookings}/${id}`)
+        .update({ paymentStatus: 'pending', paymentRef: randomUUID() });
       const before = await wallet(client.uid);
       const answer = await cancel(masseuse, {
         ...request(id, masseuse, 'agent', 'Safety Issue'),
@@ -186,14 +191,48 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
     it.each<[string, (id: string) => Promise<unknown>]>([
       ['nobody checked in', async () => undefined],
       ['only the client checked in', (id) => checkIn(id, client, 'userCheckIn')],
-    ])('leaves a paid booking for the operator when %s', async (_case, checkIns) => {
+    ])('cancels a no-show and refunds the client in full, once, when %s', async (_case, checkIns) => {
       const id = await book(10);
       await checkIns(id);
+      const [masseuseBefore, clientBefore] = await Promise.all([wallet(masseuse.uid), wallet(client.uid)]);
+      const now = afterWindow(10);
+      const runs = await Promise.all([
+        settleMeetups({ now, commissionPercent: 10 }),
+        settleMeetups({ now, commissionPercent: 10 }),
+      ]);
+      runs.push(await settleMeetups({ now, commissionPercent: 10 }));
+      expect(runs.reduce((total, run) => total + run.noShows, 0)).toBe(1);
+      expect(await booking(id)).toMatchObject({
+        bookingStatus: 'cancelled',
+        paymentStatus: 'paid',
+        cancelledBy: 'system',
+        cancellationReason: 'The masseuse did not check in.',
+        noShow: true,
+        refundedAt: expect.anything(),
+        settlementIssue: null,
+      });
+      // The money held for the booking went back to the client, and nowhere else.
+      expect((await wallet(client.uid)).balance).toBe(clientBefore.balance + PRICE);
+      expect((await wallet(masseuse.uid)).balance).toBe(masseuseBefore.balance);
+      const operator = { db } as Operator;
+      expect((await listNoShows(operator)).find((row) => row.bookingId === id)).toMatchObject({
+        client: client.uid,
+        masseuse: masseuse.uid,
+        refunded: PRICE,
+      });
+      expect((await listUnsettled(operator)).map((row) => row.bookingId)).not.toContain(id);
+    });
+
+    it("leaves a booking for the operator when the masseuse's check-in names another account", async () => {
+      const id = await book(10);
+      await db.doc(`${COLLECTIONS.meetups}/${id}`).set({
+        agentCheckIn: { userId: client.uid, checkInTime: Timestamp.now() },
+      });
       const [masseuseBefore, clientBefore] = await Promise.all([wallet(masseuse.uid), wallet(client.uid)]);
       await settleMeetups({ now: afterWindow(10), commissionPercent: 0 });
       expect(await booking(id)).toMatchObject({
         bookingStatus: 'pending',
-        settlementIssue: 'The masseuse did not check in.',
+        settlementIssue: "The masseuse's check-in names another account.",
       });
       expect((await listUnsettled({ db } as Operator)).map((row) => row.bookingId)).toContain(id);
       expect(await wallet(masseuse.uid)).toEqual(masseuseBefore);

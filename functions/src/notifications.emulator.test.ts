@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 
@@ -124,7 +126,8 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
       bookingDetails: { package: 'Premium', dateTime: '2025-03-07T15:00:00.000', price: 4000 },
       paymentStatus: 'pending',
       bookingStatus: 'pending',
-      paymentRef: '',
+      // A payment with no result yet, so that the backend's own settlement leaves the booking be.
+      paymentRef: randomUUID(),
     });
     await booking.update({ paymentStatus: 'paid' });
     await arrived(theirs, 1);
@@ -136,6 +139,32 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
     ]);
     expect(theirs.received[0].data).toEqual({ bookingId: booking.id, recipient: masseuse.uid });
     expect(mine.received).toEqual([]);
+  });
+
+  it('tells the client alone of a booking whose payment did not go through', async () => {
+    const [mine, theirs] = await Promise.all([onDevice(client), onDevice(masseuse)]);
+    const booking = db.collection(COLLECTIONS.bookings).doc();
+    // Naming no payment, it fails as soon as the backend's settlement reads it.
+    await booking.set({
+      bookingId: booking.id,
+      bookingNumber: 'K7QX2M9A',
+      clientId: client.uid,
+      agentId: masseuse.uid,
+      bookingDetails: { package: 'Premium', dateTime: '2025-03-07T15:00:00.000', price: 4000 },
+      paymentStatus: 'pending',
+      bookingStatus: 'pending',
+      paymentRef: '',
+    });
+    await arrived(mine, 1);
+    expect(mine.received.map((message) => message.notification)).toEqual([
+      expect.objectContaining({
+        title: 'Payment failed',
+        body: 'Your payment for booking K7QX2M9A did not go through.',
+      }),
+    ]);
+    expect(mine.received[0].data).toEqual({ bookingId: booking.id });
+    expect((await booking.get()).data()).toMatchObject({ paymentStatus: 'failed', bookingStatus: 'failed' });
+    expect(theirs.received).toEqual([]);
   });
 
   it.each([

@@ -79,8 +79,46 @@ describe('bookingPushes', () => {
       ['c1: Booking cancelled', 'a1: Booking cancelled'],
     ],
     ['already cancelled', { bookingStatus: 'cancelled' }, { bookingStatus: 'cancelled' }, []],
-    ['failed payment', {}, { paymentStatus: 'failed' }, []],
+    [
+      'failed payment of a cancelled booking',
+      { bookingStatus: 'cancelled' },
+      { paymentStatus: 'failed' },
+      [],
+    ],
+    ['failed booking', {}, { paymentStatus: 'failed', bookingStatus: 'failed' }, ['c1: Payment failed']],
+    ['failed again (another change)', { bookingStatus: 'failed' }, { bookingStatus: 'failed' }, []],
+    [
+      'cancelled by the backend for a no-show',
+      {},
+      { bookingStatus: 'cancelled', cancelledBy: 'system', noShow: true },
+      ['c1: Booking cancelled, refunded', 'a1: Booking cancelled'],
+    ],
   ])('%s', (_, before, after, pushes) => {
     expect(to(before, after)).toEqual(pushes);
+  });
+
+  it.each([
+    [
+      'a failed payment by its number',
+      { bookingStatus: 'failed', bookingNumber: 'K7QX2M9A' },
+      ['c1: Your payment for booking K7QX2M9A did not go through.'],
+    ],
+    [
+      'a failed payment without a number, by its time',
+      { bookingStatus: 'failed' },
+      ['c1: Your payment for the booking for 07 Mar 2025, 15:00 did not go through.'],
+    ],
+    [
+      'a no-show, with the refund to the client',
+      { bookingStatus: 'cancelled', noShow: true, amount: 4000 },
+      [
+        'c1: The masseuse did not check in for 07 Mar 2025, 15:00. KES 4,000 has been refunded to you.',
+        'a1: The booking for 07 Mar 2025, 15:00 was cancelled: you did not check in.',
+      ],
+    ],
+  ])('tells of %s', (_, after, bodies) => {
+    const details = { bookingDetails: { dateTime: '2025-03-07T15:00:00.000' } };
+    const pushes = bookingPushes('b1', { ...booking, ...details }, { ...booking, ...details, ...after });
+    expect(pushes.map(({ uid, payload }) => `${uid}: ${payload.body}`)).toEqual(bodies);
   });
 });

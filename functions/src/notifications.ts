@@ -46,7 +46,10 @@ export function displayName(user: Data | undefined): string {
   return name || 'Velmora';
 }
 
-/** The pushes a change of a booking calls for: paid tells the masseuse, cancelled the other party. */
+/**
+ * The pushes a change of a booking calls for: paid tells the masseuse, cancelled the other party, a
+ * failed payment the client, and a no-show both, the client with the refund.
+ */
 export function bookingPushes(bookingId: string, before: Data, after: Data): Addressed[] {
   const clientId = textOf(after[BookingKey.clientId]);
   const agentId = textOf(after[BookingKey.agentId]);
@@ -67,7 +70,27 @@ export function bookingPushes(bookingId: string, before: Data, after: Data): Add
       },
     });
   }
-  if (!cancelled(before) && cancelled(after)) {
+  const failed = (booking: Data) => booking[BookingKey.bookingStatus] === BookingStatus.failed;
+  const tell = (uid: string, title: string, body: string) => {
+    if (uid) pushes.push({ uid, payload: { title, body, data } });
+  };
+  if (!failed(before) && failed(after)) {
+    // The masseuse was never told of a booking that was not paid.
+    const number = textOf(after[BookingKey.bookingNumber]);
+    const which = number ? `booking ${number}` : `the booking for ${bookingTime(dateTime)}`;
+    tell(clientId, 'Payment failed', `Your payment for ${which} did not go through.`);
+  }
+  if (!cancelled(before) && cancelled(after) && after[BookingKey.noShow] === true) {
+    const when = bookingTime(dateTime);
+    const amount = after[BookingKey.amount];
+    const refund = typeof amount === 'number' ? `KES ${amount.toLocaleString('en-KE')}` : 'Your payment';
+    tell(
+      clientId,
+      'Booking cancelled, refunded',
+      `The masseuse did not check in for ${when}. ${refund} has been refunded to you.`,
+    );
+    tell(agentId, 'Booking cancelled', `The booking for ${when} was cancelled: you did not check in.`);
+  } else if (!cancelled(before) && cancelled(after)) {
     // Whoever cancelled knows; a cancellation that names no party (the backend's own) tells both.
     const by = textOf(after[BookingKey.cancelledBy]);
     const payload = {

@@ -145,7 +145,11 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
     const paymentId = randomUUID();
     const bookingId = await book(paymentId);
     await pay(paymentId);
-    expect(await settled(bookingId)).toMatchObject({ paymentStatus: 'failed', paymentFailure: reason });
+    expect(await settled(bookingId)).toMatchObject({
+      paymentStatus: 'failed',
+      paymentFailure: reason,
+      bookingStatus: 'failed',
+    });
     expect((await payment(paymentId)).bookingId ?? null).toBeNull();
   });
 
@@ -168,12 +172,15 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
 
     it('fails a booking whose payment is still unconfirmed after 15 minutes, not before', async () => {
       const bookingId = await book(randomUUID());
+      // One a party cancelled meanwhile keeps its cancellation.
+      const cancelledId = await book(randomUUID());
+      await db.doc(`${COLLECTIONS.bookings}/${cancelledId}`).update({ bookingStatus: 'cancelled' });
       await reconcile({
         now: later(STATUS_READ_AFTER_MS + 60_000),
         tillNumber: TILL,
         lookUpPayment: noLookUp,
       });
-      expect(await booking(bookingId)).toMatchObject({ paymentStatus: 'pending' });
+      expect(await booking(bookingId)).toMatchObject({ paymentStatus: 'pending', bookingStatus: 'pending' });
       await reconcile({
         now: later(CONFIRMATION_DEADLINE_MS + 60_000),
         tillNumber: TILL,
@@ -182,6 +189,11 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
       expect(await booking(bookingId)).toMatchObject({
         paymentStatus: 'failed',
         paymentFailure: 'The payment was not confirmed within 15 minutes.',
+        bookingStatus: 'failed',
+      });
+      expect(await booking(cancelledId)).toMatchObject({
+        paymentStatus: 'failed',
+        bookingStatus: 'cancelled',
       });
     });
 

@@ -86,11 +86,14 @@ function mismatch(
   return null;
 }
 
+/** A booking with no payment behind it ends "failed" too, unless a party has cancelled it already. */
 function markFailed(tx: Transaction, booking: DocumentSnapshot, reason: string): Settlement {
+  const open = booking.get(BookingKey.bookingStatus) === BookingStatus.pending;
   tx.update(booking.ref, {
     [BookingKey.paymentStatus]: PaymentStatus.failed,
     [BookingKey.paymentFailure]: reason,
     [BookingKey.paymentCheckedAt]: FieldValue.serverTimestamp(),
+    ...(open ? { [BookingKey.bookingStatus]: BookingStatus.failed } : {}),
   });
   return 'failed';
 }

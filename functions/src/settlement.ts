@@ -7,6 +7,7 @@ import {
   BookingKey,
   BookingStatus,
   bookingDetailsPath,
+  CANCELLED_BY_BACKEND,
   CheckInKey,
   checkInKey,
   COLLECTIONS,
@@ -19,6 +20,7 @@ import {
 import { appointmentTime, CHECK_IN_WINDOW_MS } from './appointment';
 import { commissionPercent } from './config';
 import { eachDocument, inPages } from './paged_query';
+import { refundToPayer } from './refunds';
 import { postToWallet, WalletError } from './wallets';
 
 /**
@@ -42,11 +44,18 @@ export interface SettleOptions {
 
 export interface SettlementReport {
   completed: number;
+  /** Cancelled with the client refunded, the masseuse not having checked in. */
+  noShows: number;
   /** Left for the operator, with the reason in the booking's "settlementIssue". */
   unsettled: number;
 }
 
-type Outcome = 'completed' | 'unsettled' | 'open';
+type Outcome = 'completed' | 'noShows' | 'unsettled' | 'open';
+
+export const NO_CHECK_IN = 'The masseuse did not check in.';
+
+/** A no-show's refund that could not be placed, told apart from a payout that could not. */
+class RefundRefused extends WalletError {}
 
 /** Why the masseuse's check-in does not show the meetup took place, or null when it does. */
 function missingCheckIn(
@@ -55,7 +64,7 @@ function missingCheckIn(
   appointment: Date,
 ): string | null {
   const checkIn: unknown = meetup.get(checkInKey(ROLES.masseuse));
-  if (typeof checkIn !== 'object' || checkIn === null) return 'The masseuse did not check in.';
+  if (typeof checkIn !== 'object' || checkIn === null) return NO_CHECK_IN;
   const entry = checkIn as Record<string, unknown>;
   const checkInTime = entry[CheckInKey.checkInTime];
   if (entry[CheckInKey.userId] !== booking.get(BookingKey.agentId))
@@ -66,7 +75,10 @@ function missingCheckIn(
   return null;
 }
 
-/** Completes one paid, pending booking whose window has closed, or leaves it for the operator; once. */
+/**
+ * Completes one paid, pending booking whose window has closed, cancels it with a refund when the
+ * masseuse never checked in, or leaves it for the operator; once.
+ */
 async function settleOne(
   bookingId: string,
   { now, commissionPercent: percent }: SettleOptions,
@@ -101,16 +113,43 @@ async function settleOne(
     }
     const meetup = await tx.get(db.collection(COLLECTIONS.meetups).doc(bookingId));
     const missing = missingCheckIn(booking, meetup, appointment);
-    if (missing) return leave(missing);
+    // A check-in that is there but doubtful is the operator's to judge; none at all is a no-show.
+    if (missing && missing !== NO_CHECK_IN) return leave(missing);
     const amount: unknown = booking.get(BookingKey.amount);
     if (!Number.isSafeInteger(amount) || (amount as number) <= 0) return leave('The booking has no amount.');
+    const reference = String(booking.get(BookingKey.bookingNumber) ?? bookingId);
+    if (missing) {
+      const clientId: unknown = booking.get(BookingKey.clientId);
+      if (typeof clientId !== 'string' || !clientId || clientId.includes('/'))
+        return leave('The booking names no client to refund.');
+      await refundToPayer(tx, {
+        clientId,
+        amount: amount as number,
+        reference,
+        paymentId: (booking.get(BookingKey.paymentRef) as string | undefined) ?? null,
+        at: now,
+      }).catch((error: unknown) => {
+        throw error instanceof WalletError ? new RefundRefused(error.message) : error;
+      });
+      const at = Timestamp.fromDate(now);
+      tx.update(ref, {
+        [BookingKey.bookingStatus]: BookingStatus.cancelled,
+        [BookingKey.cancelledBy]: CANCELLED_BY_BACKEND,
+        [BookingKey.cancelledAt]: at,
+        [BookingKey.cancellationReason]: missing,
+        [BookingKey.noShow]: true,
+        [BookingKey.refundedAt]: at,
+        [BookingKey.settlementCheckedAt]: at,
+      });
+      return 'noShows';
+    }
     const commission = Math.round(((amount as number) * percent) / 100);
     const payout = (amount as number) - commission;
     if (payout > 0) {
       await postToWallet(tx, booking.get(BookingKey.agentId) as string, {
         kind: TransactionType.payment,
         amount: payout,
-        transactionRef: String(booking.get(BookingKey.bookingNumber) ?? bookingId),
+        transactionRef: reference,
         date: now,
       });
     }
@@ -169,9 +208,10 @@ async function backfillSettlementKeys(): Promise<void> {
 
 /**
  * Pays the masseuse for each paid booking whose check-in window has closed with her or him checked in,
- * less the commission, and marks it "completed". A booking without that check-in is marked for the
- * operator and neither paid out nor refunded. Only the bookings due are read, a page at a time; each is
- * decided in its own transaction, so a run repeated, or racing a cancellation, pays at most once.
+ * less the commission, and marks it "completed". One she never checked in to is cancelled and the client
+ * refunded in full; one whose check-in is doubtful is marked for the operator and neither paid out nor
+ * refunded. Only the bookings due are read, a page at a time; each is decided in its own transaction, so
+ * a run repeated, or racing a cancellation, pays or refunds at most once.
  */
 export async function settleMeetups(options: SettleOptions): Promise<SettlementReport> {
   if (
@@ -182,7 +222,7 @@ export async function settleMeetups(options: SettleOptions): Promise<SettlementR
     throw new RangeError('The commission is a whole per cent from 0 to 100.');
   }
   await backfillSettlementKeys();
-  const report: SettlementReport = { completed: 0, unsettled: 0 };
+  const report: SettlementReport = { completed: 0, noShows: 0, unsettled: 0 };
   for await (const booking of eachDocument(dueBookings(options.now))) {
     try {
       const outcome = await settleOne(booking.id, options);
@@ -192,7 +232,7 @@ export async function settleMeetups(options: SettleOptions): Promise<SettlementR
       logger.error(`settleMeetups: booking ${booking.id} not paid out: ${error.message}`);
       // Read again every minute it would fail again: the operator sees it among the unsettled.
       await booking.ref.update({
-        [BookingKey.settlementIssue]: `Not paid out: ${error.message}`,
+        [BookingKey.settlementIssue]: `${error instanceof RefundRefused ? 'Not refunded' : 'Not paid out'}: ${error.message}`,
         [BookingKey.settlementCheckedAt]: Timestamp.fromDate(options.now),
       });
     }
@@ -202,5 +242,5 @@ export async function settleMeetups(options: SettleOptions): Promise<SettlementR
 
 export const settleMeetupsEveryMinute = onSchedule('every 1 minutes', async () => {
   const report = await settleMeetups({ now: new Date(), commissionPercent: commissionPercent.value() });
-  if (report.completed || report.unsettled) logger.info('settleMeetups', report);
+  if (report.completed || report.noShows || report.unsettled) logger.info('settleMeetups', report);
 });

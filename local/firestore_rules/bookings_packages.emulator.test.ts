@@ -344,6 +344,16 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
       ).rejects.toMatchObject(denied);
     });
 
+    it.each(['cancelled', 'failed'])('refuses to reschedule a booking that ended %s', async (status) => {
+      const id = await book(client);
+      await owner.update(owner.doc(COLLECTIONS.bookings, id), { bookingStatus: status });
+      for (const phone of [client, masseuse]) {
+        await expect(
+          phone.store.update(bookingDoc(phone, id), { ...reschedule, updatedAt: serverTimestamp() }),
+        ).rejects.toMatchObject(denied);
+      }
+    });
+
     it('refuses a client writing its booking again over the stored one', async () => {
       await expect(
         client.store.write(bookingDoc(client, booked), paidBooking(booked, client.uid, masseuse.uid)),

@@ -1,6 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
-import { format } from 'date-fns/format';
 import { filter, firstValueFrom, Subscription, take, timeout } from 'rxjs';
 
 import { BookingKey, COLLECTIONS, PaymentStatus } from '../../schema';
@@ -18,6 +17,7 @@ import { ChatStore } from '../../src/provider/chat/chat_store';
 import { K2ConnectProvider } from '../../src/provider/k2_connect/k2_provider';
 import { MasseuseProvider } from '../../src/provider/massuse/massuse_provider';
 import { PaymentProvider } from '../../src/provider/mpesa/mpesa_prov';
+import { kenyanAppointment } from '../operator/bookings';
 import { HOST, PORTS, PROJECT_ID } from '../ports';
 import type { LoadStats } from './stats';
 
@@ -248,7 +248,8 @@ export class ClientPhone extends Phone {
       return null;
     }
     const bookingId = this.bookings.newBookingId();
-    const appointment = new Date(Date.now() + 2 * 86_400_000);
+    // As a phone in Kenya writes it: a zone name the backend reads, so settlement can find it due.
+    const { dateTime, timeZone } = kenyanAppointment(new Date(Date.now() + 2 * 86_400_000));
     await this.stats.time('booking write', () =>
       this.bookings.createBooking({
         bookingId,
@@ -257,10 +258,10 @@ export class ClientPhone extends Phone {
         agentId: masseuseId,
         details: new BookingDetails({
           package: 'Basic',
-          dateTime: format(appointment, "yyyy-MM-dd'T'HH:00:00.000"),
+          dateTime,
           price,
         }),
-        timeZone: 'Africa/Nairobi',
+        timeZone,
         phoneNumber: this.account.phoneNumber,
         amount: price,
         paymentRef: requestId,

@@ -1,4 +1,9 @@
-import { checkBooks, type LedgerInput } from './books';
+import { CHECK_IN_WINDOW_MS } from '../../functions/src/appointment';
+import { CONFIRMATION_DEADLINE_MS } from '../../functions/src/reconcile';
+import { checkBooks, SWEEP_MS, type BookingRecord, type LedgerInput } from './books';
+
+const NOW = Date.UTC(2025, 2, 7, 12);
+const MINUTE = 60_000;
 
 /**
  * A run that balances: the client paid 2000 for a booking, cancelled it and got it back; the masseuse
@@ -6,6 +11,7 @@ import { checkBooks, type LedgerInput } from './books';
  */
 function balanced(): LedgerInput {
   return {
+    now: NOW,
     deposits: new Map([['m', 5000]]),
     bookings: [
       {
@@ -17,6 +23,8 @@ function balanced(): LedgerInput {
         paymentStatus: 'paid',
         bookingStatus: 'cancelled',
         refunded: true,
+        createdAt: NOW - 60 * MINUTE,
+        appointmentAt: NOW - 30 * MINUTE,
       },
       {
         id: 'b2',
@@ -27,6 +35,8 @@ function balanced(): LedgerInput {
         paymentStatus: 'paid',
         bookingStatus: 'pending',
         refunded: false,
+        createdAt: NOW - 60 * MINUTE,
+        appointmentAt: NOW + 2 * 24 * 60 * MINUTE,
       },
     ],
     paymentRecords: new Map([
@@ -63,6 +73,7 @@ describe('checkBooks', () => {
       refunds: 2000,
       payouts: 300,
       balances: 6700,
+      finalStates: { final: 1, open: 1, overdue: 0 },
     });
   });
 
@@ -122,5 +133,36 @@ describe('checkBooks', () => {
   ])('finds %s', (_case, change, problem) => {
     const { problems } = checkBooks(change(balanced()));
     expect(problems.join('\n')).toMatch(problem);
+  });
+
+  describe('final states', () => {
+    const open = balanced().bookings[1];
+    const unpaid = { ...open, paymentStatus: 'pending' };
+    it.each<[string, 'final' | 'open' | 'overdue', Partial<BookingRecord>]>([
+      ['an unconfirmed payment before its deadline', 'open', { ...unpaid, createdAt: NOW - 10 * MINUTE }],
+      [
+        'an unconfirmed payment past its deadline and the sweep after it',
+        'overdue',
+        { ...unpaid, createdAt: NOW - CONFIRMATION_DEADLINE_MS - SWEEP_MS - MINUTE },
+      ],
+      [
+        'a paid meetup whose check-in window closed unsettled',
+        'overdue',
+        { appointmentAt: NOW - CHECK_IN_WINDOW_MS - SWEEP_MS - MINUTE },
+      ],
+      ['a paid meetup not yet due', 'open', {}],
+      ['a booking that failed', 'final', { ...unpaid, paymentStatus: 'failed', bookingStatus: 'failed' }],
+      ['a pending booking whose payment failed', 'overdue', { paymentStatus: 'failed' }],
+      ['an unconfirmed payment without a creation time', 'overdue', { ...unpaid, createdAt: null }],
+    ])('counts %s as %s', (_case, state, change) => {
+      const input = balanced();
+      const books = checkBooks({ ...input, bookings: [input.bookings[0], { ...open, ...change }] });
+      expect(books.finalStates).toEqual({
+        final: 1 + Number(state === 'final'),
+        open: Number(state === 'open'),
+        overdue: Number(state === 'overdue'),
+      });
+      if (state === 'overdue') expect(books.problems.join('\n')).toMatch(/Booking b2 is still "\w+"/);
+    });
   });
 });

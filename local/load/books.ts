@@ -1,4 +1,9 @@
 import { BookingStatus, PaymentStatus, PayoutStatus, TransactionType } from '../../schema';
+import { CHECK_IN_WINDOW_MS } from '../../functions/src/appointment';
+import { CONFIRMATION_DEADLINE_MS } from '../../functions/src/reconcile';
+
+/** The backend's scheduled runs come a minute apart: two of them may pass before one decides. */
+export const SWEEP_MS = 2 * 60_000;
 
 /** What the books are checked from: the stored wallets, bookings, payment records and payouts. */
 export interface WalletRecord {
@@ -16,6 +21,9 @@ export interface BookingRecord {
   readonly paymentStatus: string;
   readonly bookingStatus: string;
   readonly refunded: boolean;
+  /** Milliseconds since the epoch, or null where the store holds no timestamp. */
+  readonly createdAt: number | null;
+  readonly appointmentAt: number | null;
 }
 
 export interface PayoutRecord {
@@ -33,6 +41,8 @@ export interface LedgerInput {
   readonly payouts: readonly PayoutRecord[];
   /** What the run itself put into wallets, per account. */
   readonly deposits: ReadonlyMap<string, number>;
+  /** When the books are read, in milliseconds since the epoch. */
+  readonly now: number;
 }
 
 export interface Books {
@@ -42,22 +52,62 @@ export interface Books {
   readonly settled: number;
   readonly payouts: number;
   readonly balances: number;
+  /** Bookings in a final state; still open before their deadline; open past it (stuck). */
+  readonly finalStates: { readonly final: number; readonly open: number; readonly overdue: number };
   /** Each a sentence naming what does not add up; none when the books balance. */
   readonly problems: readonly string[];
 }
 
 const MONEY_OUT = new Set<string>([TransactionType.withdrawal]);
+const FINAL = new Set<string>([BookingStatus.completed, BookingStatus.cancelled, BookingStatus.failed]);
+
+/**
+ * By when the backend should have taken an open booking to a final state: an unconfirmed payment fails
+ * at its deadline, a paid meetup is settled once its check-in window closes. Null when it has none yet
+ * (final already); -Infinity when nothing in the backend will ever decide it.
+ */
+export function finalBy(booking: BookingRecord): number | null {
+  if (FINAL.has(booking.bookingStatus)) return null;
+  if (booking.bookingStatus !== BookingStatus.pending) return -Infinity;
+  if (booking.paymentStatus === PaymentStatus.pending && booking.createdAt !== null)
+    return booking.createdAt + CONFIRMATION_DEADLINE_MS + SWEEP_MS;
+  if (booking.paymentStatus === PaymentStatus.paid && booking.appointmentAt !== null)
+    return booking.appointmentAt + CHECK_IN_WINDOW_MS + SWEEP_MS;
+  return -Infinity;
+}
 
 const sum = (values: Iterable<number>) => [...values].reduce((total, value) => total + value, 0);
 
 /**
- * Checks that every paid booking was confirmed once, no wallet is below zero or differs from its own
+ * Checks that no booking is left open past the time the backend should have ended it by, every paid
+ * booking was confirmed once, no wallet is below zero or differs from its own
  * entries, each cancelled paid booking was refunded once, and that the balances add up to what came
  * in (deposits, refunds, settlements) less what was paid out.
  */
-export function checkBooks({ wallets, bookings, paymentRecords, payouts, deposits }: LedgerInput): Books {
+export function checkBooks({
+  wallets,
+  bookings,
+  paymentRecords,
+  payouts,
+  deposits,
+  now,
+}: LedgerInput): Books {
   const problems: string[] = [];
   const walletOf = new Map(wallets.map((wallet) => [wallet.uid, wallet]));
+
+  const finalStates = { final: 0, open: 0, overdue: 0 };
+  for (const booking of bookings) {
+    const by = finalBy(booking);
+    if (by === null) finalStates.final += 1;
+    else if (by > now) finalStates.open += 1;
+    else {
+      finalStates.overdue += 1;
+      problems.push(
+        `Booking ${booking.id} is still "${booking.bookingStatus}" (payment "${booking.paymentStatus}") ` +
+          `past the time it should have ended by.`,
+      );
+    }
+  }
 
   for (const booking of bookings) {
     const records = paymentRecords.get(booking.paymentRef) ?? 0;
@@ -127,6 +177,7 @@ export function checkBooks({ wallets, bookings, paymentRecords, payouts, deposit
     settled,
     payouts: paidOut,
     balances,
+    finalStates,
     problems,
   };
 }

@@ -8,6 +8,8 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { Timestamp } from 'firebase-admin/firestore';
+
 import {
   BookingKey,
   COLLECTIONS,
@@ -112,9 +114,10 @@ async function seedInChunks(accounts: readonly DemoAccount[]) {
 async function readLedger(
   clientIds: readonly string[],
   uids: readonly string[],
-): Promise<Omit<LedgerInput, 'deposits'>> {
+): Promise<Omit<LedgerInput, 'deposits' | 'now'>> {
   return withOperator(async ({ db }) => {
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const millisOf = (value: unknown) => (value instanceof Timestamp ? value.toMillis() : null);
     const number = (value: unknown) => (typeof value === 'number' ? value : Number.NaN);
     const wallets: WalletRecord[] = [];
     const bookings: BookingRecord[] = [];
@@ -155,6 +158,8 @@ async function readLedger(
           paymentStatus: text(booking.get(BookingKey.paymentStatus)),
           bookingStatus: text(booking.get(BookingKey.bookingStatus)),
           refunded: booking.get(BookingKey.refundedAt) !== undefined,
+          createdAt: millisOf(booking.get(BookingKey.createdAt)),
+          appointmentAt: millisOf(booking.get(BookingKey.appointmentAt)),
         });
       }
     }
@@ -309,7 +314,7 @@ async function main(): Promise<number> {
       clients.map((c) => c.account.uid),
       phones.map((phone) => phone.account.uid),
     );
-    const books = checkBooks({ ...input, deposits });
+    const books = checkBooks({ ...input, deposits, now: Date.now() });
     say('');
     say(figuresTable(stats.figures()));
     for (const [operation, message] of stats.errorSamples()) say(`  first ${operation} error: ${message}`);
@@ -330,6 +335,11 @@ async function main(): Promise<number> {
     say(
       `books: payments in ${books.paymentsIn}, deposits ${books.deposits}, refunds ${books.refunds}, ` +
         `settlements ${books.settled}, payouts ${books.payouts}; wallets hold ${books.balances}`,
+    );
+    const { final, open: notYetDue, overdue } = books.finalStates;
+    say(
+      `final states: ${final} bookings final, ${notYetDue} open before their deadline, ` +
+        `${overdue} past their deadline and not final`,
     );
     for (const problem of books.problems) say(`  ${problem}`);
     say(books.problems.length || lost || open ? 'The books do NOT balance.' : 'The books balance.');

@@ -1,4 +1,4 @@
-import type { Timestamp } from 'firebase-admin/firestore';
+import type { DocumentSnapshot, Timestamp } from 'firebase-admin/firestore';
 
 import {
   BookingDetailsKey,
@@ -18,6 +18,12 @@ import { OperatorError, type Operator } from './connection';
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const cancellation = (key: (typeof CancellationKey)[keyof typeof CancellationKey]) =>
   `${MeetupKey.cancellation}.${key}`;
+
+const isoOf = (value: unknown) => (value as Timestamp | undefined)?.toDate().toISOString() ?? '-';
+const appointmentOf = (doc: DocumentSnapshot) =>
+  [BookingDetailsKey.dateTime, BookingDetailsKey.timeZone]
+    .map((key) => text(doc.get(bookingDetailsPath(key))))
+    .join(' ');
 
 /** The account id of the email's account, which must be registered with `role`. */
 export async function userIdOf({ auth, db }: Operator, email: string, role: Role): Promise<string> {
@@ -47,12 +53,35 @@ export async function listUnsettled({ db }: Operator): Promise<UnsettledRow[]> {
     .get();
   return found.docs.map((doc) => ({
     bookingId: doc.id,
-    appointment: [BookingDetailsKey.dateTime, BookingDetailsKey.timeZone]
-      .map((key) => text(doc.get(bookingDetailsPath(key))))
-      .join(' '),
+    appointment: appointmentOf(doc),
     amount: Number(doc.get(BookingKey.amount)),
     reason: text(doc.get(BookingKey.settlementIssue)),
   }));
+}
+
+export interface NoShowRow {
+  readonly bookingId: string;
+  readonly appointment: string;
+  readonly client: string;
+  readonly masseuse: string;
+  /** What went back to the client. */
+  readonly refunded: number;
+  readonly at: string;
+}
+
+/** The bookings settlement cancelled, with the client refunded, because the masseuse never checked in. */
+export async function listNoShows({ db }: Operator): Promise<NoShowRow[]> {
+  const found = await db.collection(COLLECTIONS.bookings).where(BookingKey.noShow, '==', true).get();
+  return found.docs
+    .map((doc) => ({
+      bookingId: doc.id,
+      appointment: appointmentOf(doc),
+      client: text(doc.get(BookingKey.clientId)),
+      masseuse: text(doc.get(BookingKey.agentId)),
+      refunded: Number(doc.get(BookingKey.amount)),
+      at: isoOf(doc.get(BookingKey.cancelledAt)),
+    }))
+    .sort((a, b) => b.at.localeCompare(a.at));
 }
 
 export interface SafetyRow {
@@ -68,11 +97,10 @@ export async function listSafetyConcerns({ db }: Operator): Promise<SafetyRow[]>
     .collection(COLLECTIONS.meetups)
     .where(cancellation(CancellationKey.isSafetyConcern), '==', true)
     .get();
-  const at = (value: unknown) => (value as Timestamp | undefined)?.toDate().toISOString() ?? '-';
   return found.docs
     .map((doc) => ({
       bookingId: doc.id,
-      at: at(doc.get(cancellation(CancellationKey.at))),
+      at: isoOf(doc.get(cancellation(CancellationKey.at))),
       by: text(doc.get(cancellation(CancellationKey.by))),
       role: text(doc.get(cancellation(CancellationKey.role))),
       reason: text(doc.get(cancellation(CancellationKey.reason))),

@@ -22,9 +22,8 @@ function paidBooking(clientId: string) {
   };
 }
 
-async function openDetails(client?: SignedInClient) {
-  client ??= await signedInClient();
-  await client.store.write(client.store.doc(COLLECTIONS.bookings, 'b1'), paidBooking(client.uid));
+async function showDetails(client: SignedInClient, booking: Record<string, unknown>) {
+  await client.store.write(client.store.doc(COLLECTIONS.bookings, 'b1'), booking);
   jest.useFakeTimers({ now: NOW });
   renderScreen(
     client,
@@ -36,6 +35,11 @@ async function openDetails(client?: SignedInClient) {
   );
   // The booking is read live before the page shows it.
   await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+async function openDetails(client?: SignedInClient) {
+  client ??= await signedInClient();
+  await showDetails(client, paidBooking(client.uid));
   fireEvent.press(screen.getByTestId('reschedule'));
   // The picker picks today and its first slot by itself.
   await act(() => jest.advanceTimersByTimeAsync(1500));
@@ -91,5 +95,42 @@ describe('rescheduling', () => {
     expect(StyleSheet.flatten(notice.getByText(RENEGOTIATE_NOTICE).props.style).fontSize).toBeUndefined();
     expect(title.fontSize).toBe(GlobalThemData.lightThemeData.fonts.titleLarge.fontSize);
     expect(title.fontSize).toBeGreaterThan(14);
+  });
+});
+
+describe('the actions offered', () => {
+  const SOON = '2025-03-07T10:10:00.000';
+  const shown = () =>
+    ['reschedule', 'cancel-booking', 'check-in'].filter((id) => screen.queryByTestId(id) !== null);
+
+  it.each([
+    ['pending', 'far ahead', undefined, ['reschedule', 'cancel-booking']],
+    ['failed', 'far ahead', undefined, []],
+    ['cancelled', 'far ahead', undefined, []],
+    ['completed', 'far ahead', undefined, ['reschedule']],
+    ['pending', 'in its check-in window', SOON, ['cancel-booking', 'check-in']],
+    ['failed', 'in its check-in window', SOON, []],
+  ])('a %s booking %s offers %j', async (bookingStatus, _when, dateTime, actions) => {
+    const client = await signedInClient();
+    const booking = paidBooking(client.uid);
+    await showDetails(client, {
+      ...booking,
+      bookingStatus,
+      bookingDetails: { ...booking.bookingDetails, ...(dateTime ? { dateTime } : {}) },
+    });
+    expect(shown()).toEqual(actions);
+  });
+
+  it('stops offering the check-in once the other party cancels while the page is open', async () => {
+    const client = await signedInClient();
+    const booking = paidBooking(client.uid);
+    await showDetails(client, { ...booking, bookingDetails: { ...booking.bookingDetails, dateTime: SOON } });
+    expect(shown()).toContain('check-in');
+    await act(() =>
+      client.store.merge(client.store.doc(COLLECTIONS.bookings, 'b1'), { bookingStatus: 'cancelled' }),
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('details-status')).toHaveTextContent('cancelled');
+    expect(shown()).toEqual([]);
   });
 });

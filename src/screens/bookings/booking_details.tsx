@@ -111,7 +111,9 @@ function BookingDetails({ booking, provider }: { booking: BookingModel; provider
           </View>
         ) : (
           <View style={styles.actions}>
-            {status !== BookingStatus.cancelled && canReschedule(dateTime) ? (
+            {status !== BookingStatus.cancelled &&
+            status !== BookingStatus.failed &&
+            canReschedule(dateTime) ? (
               <Button testID="reschedule" onPress={() => setRescheduling(true)}>
                 Reschedule
               </Button>

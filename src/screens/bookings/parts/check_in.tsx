@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { BookingStatus } from '../../../../schema';
 import type { BookingModel } from '../../../models/booking';
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import { BookingProvider } from '../../../provider/booking/booking_prov';
@@ -31,7 +32,8 @@ export function CheckInScreen({ booking }: { booking: BookingModel }) {
       </View>
     );
   }
-  if (!state.isWithinWindow) return null;
+  // The live booking, not the one the page opened with: a party may have cancelled it meanwhile.
+  if (!state.isWithinWindow || booking.bookingStatus !== BookingStatus.pending) return null;
   return (
     <View>
       <Text style={styles.centred}>Please Press Check-In Button Below to confirm Meetup</Text>
