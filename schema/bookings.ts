@@ -18,6 +18,8 @@ export const BookingKey = {
   cancelledBy: 'cancelledBy',
   cancelledAt: 'cancelledAt',
   refundedAt: 'refundedAt',
+  /** Where the refund went: "wallet", or "payout" to the number that paid. */
+  refundRoute: 'refundRoute',
   /** The appointment's instant, so that settlement can ask for the bookings due. */
   appointmentAt: 'appointmentAt',
   /** Null until settlement leaves the booking to the operator; a text takes it out of the due set. */
