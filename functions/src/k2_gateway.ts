@@ -130,7 +130,7 @@ async function priceProblem(agentId: string, packageName: string, amount: number
     masseuse.get(UserKey.role) !== ROLES.masseuse ||
     masseuse.get(metadataPath(MetadataKey.approved)) !== true
   ) {
-    return apiError(400, 'metadata.agent_id must be an approved masseuse.');
+    return apiError(400, 'metadata.booking.agent_id must be an approved masseuse.');
   }
   const items: unknown = packages.get(PACKAGES_KEY);
   const item = Array.isArray(items)
@@ -169,19 +169,23 @@ async function readPaymentRequest(body: unknown, uid: string): Promise<Booked | 
   if (typeof name !== 'string' || name.length > MAX_NAME_LENGTH) {
     return apiError(400, `metadata.customer_name must be text of at most ${MAX_NAME_LENGTH} characters.`);
   }
-  const { booking_id: bookingId, booking_number: bookingNumber, agent_id: agentId } = metadata;
-  const packageName = metadata.package_name;
+  const booking = isObject(metadata.booking) ? metadata.booking : {};
+  const { booking_id: bookingId, booking_number: bookingNumber, agent_id: agentId } = booking;
+  const packageName = booking.package_name;
   if (typeof bookingId !== 'string' || !BOOKING_ID.test(bookingId)) {
-    return apiError(400, 'metadata.booking_id must be the booking id drawn for this attempt.');
+    return apiError(400, 'metadata.booking.booking_id must be the booking id drawn for this attempt.');
   }
   if (typeof bookingNumber !== 'string' || !BOOKING_NUMBER.test(bookingNumber)) {
-    return apiError(400, 'metadata.booking_number must be eight capitals and digits.');
+    return apiError(400, 'metadata.booking.booking_number must be eight capitals and digits.');
   }
   if (typeof agentId !== 'string' || !MASSEUSE_ID.test(agentId)) {
-    return apiError(400, 'metadata.agent_id must name the masseuse booked.');
+    return apiError(400, 'metadata.booking.agent_id must name the masseuse booked.');
   }
   if (typeof packageName !== 'string' || !packageName || packageName.length > MAX_PACKAGE_NAME_LENGTH) {
-    return apiError(400, `metadata.package_name must be text of 1 to ${MAX_PACKAGE_NAME_LENGTH} characters.`);
+    return apiError(
+      400,
+      `metadata.booking.package_name must be text of 1 to ${MAX_PACKAGE_NAME_LENGTH} characters.`,
+    );
   }
   if (!isObject(body._links) || body._links.callback_url !== callbackUrl()) {
     return apiError(400, "_links.callback_url must be the operator's callback.");

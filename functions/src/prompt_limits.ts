@@ -96,7 +96,11 @@ export async function reservePrompt(attempt: PromptAttempt, now: Date): Promise<
     );
     if (held.exists) {
       if (held.get(PaymentAttemptKey.customerId) !== attempt.uid) {
-        return { kind: 'refused', status: 409, message: 'metadata.booking_id belongs to another account.' };
+        return {
+          kind: 'refused',
+          status: 409,
+          message: 'metadata.booking.booking_id belongs to another account.',
+        };
       }
       const paymentId: unknown = held.get(PaymentAttemptKey.paymentId);
       if (isPaymentId(paymentId)) return { kind: 'repeat', paymentId };
