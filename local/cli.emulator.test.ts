@@ -250,6 +250,8 @@ describeOnEmulators('the operator CLI', () => {
     });
     expect((await cli('payouts')).stdout.split('\n')[0].split(/\s+/)).toEqual([
       'PAYOUT',
+      'KIND',
+      'FOR',
       'EMAIL',
       'AMOUNT',
       'PHONE',

@@ -179,15 +179,18 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   },
   payouts: {
     usage: 'payouts',
-    summary: 'list the withdrawals, newest first: amount, phone, and paid, refunded or on their way',
+    summary:
+      'list the withdrawals and refunds to the payer, newest first: amount, phone, and paid, refunded or on their way',
     async run(args) {
       noArguments(args);
       const rows = await withOperator(listPayouts);
       console.log(
         table([
-          ['PAYOUT', 'EMAIL', 'AMOUNT', 'PHONE', 'STATUS', 'REQUESTED', 'REASON'],
+          ['PAYOUT', 'KIND', 'FOR', 'EMAIL', 'AMOUNT', 'PHONE', 'STATUS', 'REQUESTED', 'REASON'],
           ...rows.map((row) => [
             row.reference,
+            row.kind,
+            row.shownAs,
             row.email,
             row.amount === null ? '-' : String(row.amount),
             row.phoneNumber,
