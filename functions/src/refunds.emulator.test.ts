@@ -1,5 +1,6 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { first, firstValueFrom } from 'rxjs';
 
 import { COLLECTIONS, PayoutKey } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
@@ -14,6 +15,8 @@ import {
   type RegisteredPhone,
 } from '../../local/testing/firestore_clients';
 import { eventually } from '../../local/testing/k2_results';
+import type { Condition } from '../../src/platform/store/document_store';
+import { WalletProvider } from '../../src/provider/wallet/wallet';
 import { decideWithdrawal, sendRefundPayout } from './payouts';
 import { reconcile } from './reconcile';
 
@@ -123,6 +126,32 @@ describeOnEmulators('refunds to the payer on the emulators', () => {
       expect.objectContaining({ phone_number: payer, amount: PRICE, status: 'Processed' }),
     ]);
     expect(await wallet(client.uid)).toEqual(before);
+
+    // Her wallet's history lists it, through the rules; nobody else's can, nor any withdrawal.
+    const listed = await firstValueFrom(
+      new WalletProvider(client.auth, client.store)
+        .getRefundPayouts()
+        .pipe(first((refunds) => refunds.some((refund) => refund.phoneNumber === payer))),
+    );
+    expect(listed.find((refund) => refund.phoneNumber === payer)).toMatchObject({
+      transactionRef: booking.bookingNumber,
+      amount: PRICE,
+      outcome: 'paid',
+    });
+    const nosy = await clients.signedUp('nosy');
+    const theirs = (where: Condition[]) => nosy.store.runQuery({ collection: COLLECTIONS.payouts, where });
+    await expect(
+      theirs([
+        { field: 'uid', op: '==', value: client.uid },
+        { field: 'kind', op: '==', value: 'refund' },
+      ]),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      client.store.runQuery({
+        collection: COLLECTIONS.payouts,
+        where: [{ field: 'uid', op: '==', value: client.uid }],
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it.each([
