@@ -84,16 +84,16 @@ async function inFlight(prompts: readonly Prompt[], now: Date): Promise<number> 
   return young.filter((prompt) => !prompt.paymentId || !recorded.has(prompt.paymentId)).length;
 }
 
+/** The attempt's key and its two counters, read in the caller's transaction. */
+const readAttempt = (tx: Transaction, attempt: PromptAttempt) =>
+  tx.getAll(attemptRef(attempt.key), accountRef(attempt.uid), phoneRef(attempt.phone));
+
 const tooMany = (): Reservation => ({ kind: 'refused', status: 429, message: TOO_MANY_PROMPTS });
 
 /** Takes the attempt's key and a place under every limit, or answers why not. */
 export async function reservePrompt(attempt: PromptAttempt, now: Date): Promise<Reservation> {
   return db().runTransaction(async (tx) => {
-    const [held, account, phone] = await tx.getAll(
-      attemptRef(attempt.key),
-      accountRef(attempt.uid),
-      phoneRef(attempt.phone),
-    );
+    const [held, account, phone] = await readAttempt(tx, attempt);
     if (held.exists) {
       if (held.get(PaymentAttemptKey.customerId) !== attempt.uid) {
         return {
@@ -163,11 +163,7 @@ export async function confirmPrompt(
 /** K2 Connect started no prompt for the attempt: its key and its places under the limits are free again. */
 export async function releasePrompt(attempt: PromptAttempt, now: Date): Promise<void> {
   await db().runTransaction(async (tx) => {
-    const [held, account, phone] = await tx.getAll(
-      attemptRef(attempt.key),
-      accountRef(attempt.uid),
-      phoneRef(attempt.phone),
-    );
+    const [held, account, phone] = await readAttempt(tx, attempt);
     if (held.get(PaymentAttemptKey.customerId) === attempt.uid && !held.get(PaymentAttemptKey.paymentId)) {
       tx.delete(held.ref);
     }
