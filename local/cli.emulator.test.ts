@@ -250,12 +250,12 @@ describeOnEmulators('the operator CLI', () => {
     });
     expect((await cli('payouts')).stdout.split('\n')[0].split(/\s+/)).toEqual([
       'PAYOUT',
-      'KIND',
-      'FOR',
       'EMAIL',
       'AMOUNT',
       'PHONE',
       'STATUS',
+      'KIND',
+      'FOR',
       'REQUESTED',
       'REASON',
     ]);

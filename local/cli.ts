@@ -186,15 +186,15 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       const rows = await withOperator(listPayouts);
       console.log(
         table([
-          ['PAYOUT', 'KIND', 'FOR', 'EMAIL', 'AMOUNT', 'PHONE', 'STATUS', 'REQUESTED', 'REASON'],
+          ['PAYOUT', 'EMAIL', 'AMOUNT', 'PHONE', 'STATUS', 'KIND', 'FOR', 'REQUESTED', 'REASON'],
           ...rows.map((row) => [
             row.reference,
-            row.kind,
-            row.shownAs,
             row.email,
             row.amount === null ? '-' : String(row.amount),
             row.phoneNumber,
             row.status,
+            row.kind,
+            row.shownAs,
             row.requestedAt?.toISOString() ?? '-',
             row.reason || '-',
           ]),
