@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { demoLook, portraitPng } from '../local/operator/portrait';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, type DemoAccount } from '../local/seed';
+import { freshPhoneNumber } from '../local/testing/phone_numbers';
 import { UserType } from '../src/models/user_data';
 import type { JourneyContext } from './journey';
 import { cli } from './operator';
@@ -94,7 +95,8 @@ export async function registerClient(page: Page, email: string, username = 'Iman
   await click(page, 'usertype-client');
   await click(page, 'usertype-confirm');
   await fill(page, 'Username', username);
-  await fill(page, 'Phone Number', '0712345678');
+  // A number of her own: each number gets only a few payment prompts an hour.
+  await fill(page, 'Phone Number', freshPhoneNumber());
   await fill(page, 'Email', email);
   await fill(page, 'Password', NEW_PASSWORD);
   await fill(page, 'Confirm Password', NEW_PASSWORD);

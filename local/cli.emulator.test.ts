@@ -254,6 +254,8 @@ describeOnEmulators('the operator CLI', () => {
       'AMOUNT',
       'PHONE',
       'STATUS',
+      'KIND',
+      'FOR',
       'REQUESTED',
       'REASON',
     ]);

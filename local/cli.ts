@@ -179,19 +179,22 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   },
   payouts: {
     usage: 'payouts',
-    summary: 'list the withdrawals, newest first: amount, phone, and paid, refunded or on their way',
+    summary:
+      'list the withdrawals and refunds to the payer, newest first: amount, phone, and paid, refunded or on their way',
     async run(args) {
       noArguments(args);
       const rows = await withOperator(listPayouts);
       console.log(
         table([
-          ['PAYOUT', 'EMAIL', 'AMOUNT', 'PHONE', 'STATUS', 'REQUESTED', 'REASON'],
+          ['PAYOUT', 'EMAIL', 'AMOUNT', 'PHONE', 'STATUS', 'KIND', 'FOR', 'REQUESTED', 'REASON'],
           ...rows.map((row) => [
             row.reference,
             row.email,
             row.amount === null ? '-' : String(row.amount),
             row.phoneNumber,
             row.status,
+            row.kind,
+            row.shownAs,
             row.requestedAt?.toISOString() ?? '-',
             row.reason || '-',
           ]),

@@ -23,6 +23,8 @@ export const BookingKey = {
   /** True on a booking cancelled because the masseuse never checked in. */
   noShow: 'noShow',
   refundedAt: 'refundedAt',
+  /** Where the refund went: "wallet", or "payout" to the number that paid. */
+  refundRoute: 'refundRoute',
   /** The appointment's instant, so that settlement can ask for the bookings due. */
   appointmentAt: 'appointmentAt',
   /** Null until settlement leaves the booking to the operator; a text takes it out of the due set. */

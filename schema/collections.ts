@@ -19,7 +19,11 @@ export const COLLECTIONS = {
   payments: 'payments',
   /** Who started each STK push, under the payment request id. */
   paymentRequests: 'paymentRequests',
-  /** Withdrawals, under their own reference. */
+  /** The one prompt each booking attempt started, under the booking id the flow drew. */
+  paymentAttempts: 'paymentAttempts',
+  /** The prompts of the last hour, per account and per number, which bound how many start. */
+  promptCounters: 'promptCounters',
+  /** Withdrawals and refunds to the payer's number, under their own reference. */
   payouts: 'payouts',
   /** The backend's proof of wiring, under the caller's account id. */
   pings: 'pings',

@@ -24,16 +24,52 @@ export const PaymentResultStatus = {
   failed: 'Failed',
 } as const;
 
-/** Keys of a paymentRequests document: who asked K2 Connect for the STK push. */
+/** Keys of a paymentRequests document: who asked K2 Connect for the STK push, and for what. */
 export const PaymentRequestKey = {
   customerId: 'customerId',
   amount: 'amount',
   tillNumber: 'tillNumber',
   requestedAt: 'requestedAt',
+  /** The booking id the flow drew for this attempt: the request's idempotency key. */
+  bookingId: 'bookingId',
+  bookingNumber: 'bookingNumber',
+  agentId: 'agentId',
+  packageName: 'packageName',
+  /** The number the prompt went to: 254 followed by nine digits. */
+  phoneNumber: 'phoneNumber',
 } as const;
 
-/** Keys of a payouts document: one withdrawal. */
+/**
+ * Keys of a paymentAttempts document, under the booking id the flow drew: the one prompt that key
+ * started (the payment id is null while K2 Connect has not answered yet).
+ */
+export const PaymentAttemptKey = {
+  customerId: 'customerId',
+  paymentId: 'paymentId',
+  requestedAt: 'requestedAt',
+} as const;
+
+/**
+ * Keys of a promptCounters document, one per account ("account-" and its id) and one per number
+ * ("phone-" and 254…): the prompts started within the last hour, which the gateway's limits count.
+ */
+export const PromptCounterKey = {
+  prompts: 'prompts',
+} as const;
+
+/** Keys of an element of a promptCounters document's "prompts". */
+export const PromptKey = {
+  /** The attempt's idempotency key. */
+  key: 'key',
+  at: 'at',
+  /** Null until K2 Connect named the payment. */
+  paymentId: 'paymentId',
+} as const;
+
+/** Keys of a payouts document: one withdrawal, or one refund on its way back to the payer's number. */
 export const PayoutKey = {
+  /** Absent on the payouts written before refunds were paid out: those are withdrawals. */
+  kind: 'kind',
   uid: 'uid',
   amount: 'amount',
   phoneNumber: 'phoneNumber',
@@ -42,6 +78,21 @@ export const PayoutKey = {
   reason: 'reason',
   requestedAt: 'requestedAt',
   decidedAt: 'decidedAt',
+  /** What the owner sees the money under: the booking number for a refund, else the payout's own reference. */
+  transactionRef: 'transactionRef',
+  /** The names the pay recipient is added under. */
+  firstName: 'firstName',
+  lastName: 'lastName',
+  /** A refund's payment, when known. */
+  refundedPaymentId: 'refundedPaymentId',
+  /** Set once a refund's payout was handed to K2 Connect, so that no second run sends it again. */
+  sentAt: 'sentAt',
+} as const;
+
+/** A payout's "kind". */
+export const PayoutKind = {
+  withdrawal: 'withdrawal',
+  refund: 'refund',
 } as const;
 
 /** A payout's "status": requested or unconfirmed until it is decided paid or refunded. */

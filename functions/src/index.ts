@@ -10,7 +10,7 @@ import { k2ClientId, k2ClientSecret, k2TillNumber, payoutCallbackUrl, withdrawal
 import { recordPayment } from './k2_callbacks';
 import { k2 } from './k2_gateway';
 import { readPaymentResult } from './payment_record';
-import { k2PayOut, requestWithdrawal } from './payouts';
+import { k2PayOut, requestWithdrawal, sendRefundPayout } from './payouts';
 import { reconcile, settleBooking, settlePayment } from './reconcile';
 import { rateOnNewReview } from './reviews';
 
@@ -48,6 +48,22 @@ export const initiateWithdrawal = onCall({ secrets: [k2ClientId, k2ClientSecret]
     minimum: withdrawalMinimum.value(),
     payOut: k2PayOut(k2, payoutCallbackUrl),
   }),
+);
+
+/**
+ * A refund recorded for the number that paid goes to K2 Connect once its transaction has committed;
+ * withdrawals are sent by their own call, so this one leaves them alone.
+ */
+export const payRefundToPayer = onDocumentCreated(
+  { document: `${COLLECTIONS.payouts}/{reference}`, secrets: [k2ClientId, k2ClientSecret] },
+  async (event) => {
+    const outcome = await sendRefundPayout(
+      event.params.reference,
+      k2PayOut(k2, payoutCallbackUrl),
+      () => new Date(),
+    );
+    logger.info(`payRefundToPayer: payout ${event.params.reference}: ${outcome}`);
+  },
 );
 
 /** A booking is matched with its payment as soon as it is written; the result may already be there. */

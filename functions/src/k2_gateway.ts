@@ -3,7 +3,16 @@ import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 
-import { COLLECTIONS, PACKAGES_KEY, PackageKey, PaymentRequestKey } from '../../schema';
+import {
+  COLLECTIONS,
+  MetadataKey,
+  metadataPath,
+  PACKAGES_KEY,
+  PackageKey,
+  PaymentRequestKey,
+  ROLES,
+  UserKey,
+} from '../../schema';
 import {
   callbackUrl,
   functionsBaseUrl,
@@ -16,12 +25,14 @@ import {
 import { K2Client, type K2Answer } from './k2_client';
 import { GATEWAY_TOKEN_LIFETIME_S, issueGatewayToken, verifyGatewayToken } from './gateway_token';
 import { isPaymentId } from './payment_record';
+import { confirmPrompt, releasePrompt, reservePrompt, type PromptAttempt } from './prompt_limits';
 
 /**
  * The operator's K2 Connect gateway: the app makes its three K2 Connect calls here, in K2 Connect's own
  * shapes, and the gateway makes them at K2 Connect with the merchant credentials, which never leave the
- * backend. It serves only signed-in accounts, only payments to the operator's till and callback, for an
- * amount a package can cost, in the caller's own name, and status reads of the caller's own payments.
+ * backend. It serves only signed-in accounts, only payments to the operator's till and callback, for the
+ * price of the approved masseuse's package being booked, in the caller's own name, one prompt per
+ * booking attempt and a bounded number of them; and status reads of the caller's own payments.
  */
 
 type Json = Record<string, unknown>;
@@ -30,6 +41,23 @@ type Answer = { status: number; body: Json | string; location?: string };
 const PAYMENTS_PATH = '/api/v1/incoming_payments';
 const PHONE = /^\+?254\d{9}$/;
 const MAX_NAME_LENGTH = 200;
+const BOOKING_ID = /^[A-Za-z0-9]{1,64}$/;
+const BOOKING_NUMBER = /^[A-Z0-9]{8}$/;
+const MASSEUSE_ID = /^[^/]{1,128}$/;
+const MAX_PACKAGE_NAME_LENGTH = 100;
+/** How long a repeated request waits for the first one's answer from K2 Connect. */
+const REPEAT_WAIT_MS = 20_000;
+const REPEAT_POLL_MS = 300;
+
+/** What a payment request is for, as the booking flow sends it in "metadata". */
+interface Booked {
+  readonly bookingId: string;
+  readonly bookingNumber: string;
+  readonly agentId: string;
+  readonly packageName: string;
+  readonly phone: string;
+  readonly amount: number;
+}
 
 export const k2 = new K2Client(() => ({
   baseUrl: k2BaseUrl.value(),
@@ -90,23 +118,33 @@ async function issueToken(req: Request): Promise<Answer> {
   };
 }
 
-/** The highest price any masseuse asks for a package: no payment is larger. */
-async function highestPackagePrice(): Promise<number> {
-  const all = await getFirestore().collection(COLLECTIONS.packages).select(PACKAGES_KEY).get();
-  let highest = 0;
-  for (const doc of all.docs) {
-    const items: unknown = doc.get(PACKAGES_KEY);
-    if (!Array.isArray(items)) continue;
-    for (const item of items) {
-      const price: unknown = isObject(item) ? item[PackageKey.price] : undefined;
-      if (Number.isSafeInteger(price) && (price as number) > highest) highest = price as number;
-    }
+/** Why the amount is not the price of the approved masseuse's package, or null: two reads. */
+async function priceProblem(agentId: string, packageName: string, amount: number): Promise<Answer | null> {
+  const db = getFirestore();
+  const [masseuse, packages] = await db.getAll(
+    db.collection(COLLECTIONS.users).doc(agentId),
+    db.collection(COLLECTIONS.packages).doc(agentId),
+  );
+  // An unapproved masseuse's prices are anyone's to write, so they set no amount.
+  if (
+    masseuse.get(UserKey.role) !== ROLES.masseuse ||
+    masseuse.get(metadataPath(MetadataKey.approved)) !== true
+  ) {
+    return apiError(400, 'metadata.booking.agent_id must be an approved masseuse.');
   }
-  return highest;
+  const items: unknown = packages.get(PACKAGES_KEY);
+  const item = Array.isArray(items)
+    ? (items as unknown[]).find((entry) => isObject(entry) && entry[PackageKey.name] === packageName)
+    : undefined;
+  if (!isObject(item)) return apiError(400, 'The masseuse sells no package of that name.');
+  if (item[PackageKey.price] !== amount) {
+    return apiError(400, "amount.value must be the price of the masseuse's package.");
+  }
+  return null;
 }
 
-/** Why the STK push request is not one the caller may make, or null. */
-async function paymentProblem(body: unknown, uid: string): Promise<Answer | null> {
+/** What the STK push request is for, or why it is not one the caller may make. */
+async function readPaymentRequest(body: unknown, uid: string): Promise<Booked | Answer> {
   if (!isObject(body)) return apiError(400, 'The body must be a JSON object.');
   if (body.payment_channel !== 'M-PESA STK Push')
     return apiError(400, 'payment_channel must be "M-PESA STK Push".');
@@ -120,12 +158,7 @@ async function paymentProblem(body: unknown, uid: string): Promise<Answer | null
   if (!isObject(amount) || amount.currency !== K2_CURRENCY)
     return apiError(400, 'amount.currency must be "KES".');
   const value = amount.value;
-  if (
-    typeof value !== 'number' ||
-    !Number.isSafeInteger(value) ||
-    value < 1 ||
-    value > (await highestPackagePrice())
-  ) {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
     return apiError(400, 'amount.value must be a whole number of shillings that a package costs.');
   }
   const metadata = body.metadata;
@@ -136,10 +169,30 @@ async function paymentProblem(body: unknown, uid: string): Promise<Answer | null
   if (typeof name !== 'string' || name.length > MAX_NAME_LENGTH) {
     return apiError(400, `metadata.customer_name must be text of at most ${MAX_NAME_LENGTH} characters.`);
   }
+  const booking = isObject(metadata.booking) ? metadata.booking : {};
+  const { booking_id: bookingId, booking_number: bookingNumber, agent_id: agentId } = booking;
+  const packageName = booking.package_name;
+  if (typeof bookingId !== 'string' || !BOOKING_ID.test(bookingId)) {
+    return apiError(400, 'metadata.booking.booking_id must be the booking id drawn for this attempt.');
+  }
+  if (typeof bookingNumber !== 'string' || !BOOKING_NUMBER.test(bookingNumber)) {
+    return apiError(400, 'metadata.booking.booking_number must be eight capitals and digits.');
+  }
+  if (typeof agentId !== 'string' || !MASSEUSE_ID.test(agentId)) {
+    return apiError(400, 'metadata.booking.agent_id must name the masseuse booked.');
+  }
+  if (typeof packageName !== 'string' || !packageName || packageName.length > MAX_PACKAGE_NAME_LENGTH) {
+    return apiError(
+      400,
+      `metadata.booking.package_name must be text of 1 to ${MAX_PACKAGE_NAME_LENGTH} characters.`,
+    );
+  }
   if (!isObject(body._links) || body._links.callback_url !== callbackUrl()) {
     return apiError(400, "_links.callback_url must be the operator's callback.");
   }
-  return null;
+  const wrongPrice = await priceProblem(agentId, packageName, value);
+  if (wrongPrice) return wrongPrice;
+  return { bookingId, bookingNumber, agentId, packageName, phone: phone.replace(/^\+/, ''), amount: value };
 }
 
 function passOn(answer: K2Answer): Answer {
@@ -152,33 +205,63 @@ function passOn(answer: K2Answer): Answer {
   return { status: answer.status, body };
 }
 
+const paymentLocation = (id: string): Answer => ({
+  status: 201,
+  body: '',
+  location: `${functionsBaseUrl.value()}/k2Gateway${PAYMENTS_PATH}/${id}`,
+});
+
+/** Holds the attempt's place, waiting a while for a first request with the same key to be answered. */
+async function reserve(attempt: PromptAttempt): Promise<Answer | null> {
+  const giveUpAt = Date.now() + REPEAT_WAIT_MS;
+  for (;;) {
+    const reservation = await reservePrompt(attempt, new Date());
+    if (reservation.kind === 'reserved') return null;
+    if (reservation.kind === 'repeat') return paymentLocation(reservation.paymentId);
+    if (reservation.kind === 'refused') return apiError(reservation.status, reservation.message);
+    if (Date.now() > giveUpAt) {
+      return apiError(409, 'A payment request for this booking is still being made. Try again shortly.');
+    }
+    await new Promise((resolve) => setTimeout(resolve, REPEAT_POLL_MS));
+  }
+}
+
 async function requestPayment(req: Request, uid: string): Promise<Answer> {
-  const problem = await paymentProblem(req.body, uid);
-  if (problem) return problem;
+  const booked = await readPaymentRequest(req.body, uid);
+  if ('status' in booked) return booked;
+  const attempt: PromptAttempt = { uid, key: booked.bookingId, phone: booked.phone };
+  const held = await reserve(attempt);
+  if (held) return held;
   const body = req.body as Json;
+  // An answer that never came may still have started a prompt: that one stays counted.
   const answer = await k2.requestPayment({
     payment_channel: body.payment_channel,
     till_number: body.till_number,
     subscriber: { phone_number: (body.subscriber as Json).phone_number },
-    amount: { currency: K2_CURRENCY, value: (body.amount as Json).value },
+    amount: { currency: K2_CURRENCY, value: booked.amount },
     metadata: { customer_id: uid, customer_name: (body.metadata as Json).customer_name },
     _links: { callback_url: callbackUrl() },
   });
   const id = answer.location?.split('/').pop();
   if (answer.status !== 201 || !isPaymentId(id)) {
     logger.warn(`k2Gateway: K2 Connect answered a payment request with ${answer.status}`);
+    if (answer.status !== 201) await releasePrompt(attempt, new Date());
     return answer.status === 201 ? apiError(502, 'K2 Connect named no payment.') : passOn(answer);
   }
-  await getFirestore()
-    .collection(COLLECTIONS.paymentRequests)
-    .doc(id)
-    .set({
+  await confirmPrompt(attempt, id, new Date(), (tx) =>
+    tx.set(getFirestore().collection(COLLECTIONS.paymentRequests).doc(id), {
       [PaymentRequestKey.customerId]: uid,
-      [PaymentRequestKey.amount]: (body.amount as Json).value,
+      [PaymentRequestKey.amount]: booked.amount,
       [PaymentRequestKey.tillNumber]: body.till_number,
       [PaymentRequestKey.requestedAt]: FieldValue.serverTimestamp(),
-    });
-  return { status: 201, body: '', location: `${functionsBaseUrl.value()}/k2Gateway${PAYMENTS_PATH}/${id}` };
+      [PaymentRequestKey.bookingId]: booked.bookingId,
+      [PaymentRequestKey.bookingNumber]: booked.bookingNumber,
+      [PaymentRequestKey.agentId]: booked.agentId,
+      [PaymentRequestKey.packageName]: booked.packageName,
+      [PaymentRequestKey.phoneNumber]: booked.phone,
+    }),
+  );
+  return paymentLocation(id);
 }
 
 async function readStatus(id: string, uid: string): Promise<Answer> {

@@ -102,21 +102,23 @@ async function cancelInTransaction(request: CancelRequest, now: Date): Promise<v
       throw new Refusal('The check-in window has closed.');
     }
     const refund = booking.get(BookingKey.paymentStatus) === PaymentStatus.paid;
-    if (refund) {
-      await refundToPayer(tx, {
-        clientId: booking.get(BookingKey.clientId) as string,
-        amount: booking.get(BookingKey.amount) as number,
-        reference: String(booking.get(BookingKey.bookingNumber) ?? booking.id),
-        paymentId: (booking.get(BookingKey.paymentRef) as string | undefined) ?? null,
-        at: now,
-      });
-    }
+    const route = refund
+      ? await refundToPayer(tx, {
+          clientId: booking.get(BookingKey.clientId) as string,
+          amount: booking.get(BookingKey.amount) as number,
+          reference: String(booking.get(BookingKey.bookingNumber) ?? booking.id),
+          paymentId: (booking.get(BookingKey.paymentRef) as string | undefined) ?? null,
+          at: now,
+        })
+      : null;
     tx.update(ref, {
       [BookingKey.bookingStatus]: BookingStatus.cancelled,
       // The push of the cancellation goes to the other party only.
       [BookingKey.cancelledBy]: request.userId,
       [BookingKey.cancelledAt]: FieldValue.serverTimestamp(),
-      ...(refund ? { [BookingKey.refundedAt]: FieldValue.serverTimestamp() } : {}),
+      ...(route
+        ? { [BookingKey.refundedAt]: FieldValue.serverTimestamp(), [BookingKey.refundRoute]: route }
+        : {}),
     });
     tx.set(
       db.collection(COLLECTIONS.meetups).doc(request.meetupId),

@@ -192,12 +192,13 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
         isSafetyConcern: false,
       });
       expect(answer).toEqual({ success: true });
-      await arrived(others, role === 'agent' ? 1 : 2);
-      const titles = (device: Device) => device.received.map((message) => message.notification?.title);
+      // The client also hears where her refund went: no payer's number is known, so into her wallet.
+      await Promise.all([arrived(others, 2), arrived(cancellers, 1)]);
+      const titles = (device: Device) => device.received.map((message) => message.notification?.title).sort();
       expect(titles(others)).toEqual(
-        role === 'agent' ? ['Booking cancelled'] : ['New booking', 'Booking cancelled'],
+        role === 'agent' ? ['Booking cancelled', 'Refund'] : ['Booking cancelled', 'New booking'],
       );
-      expect(titles(cancellers)).toEqual(role === 'agent' ? ['New booking'] : []);
+      expect(titles(cancellers)).toEqual(role === 'agent' ? ['New booking'] : ['Refund']);
       expect((await db.doc(`${COLLECTIONS.bookings}/${id}`).get()).get(BookingKey.cancelledBy)).toBe(
         by().uid,
       );

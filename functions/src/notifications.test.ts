@@ -1,4 +1,11 @@
-import { bookingPushes, bookingTime, messageBody, withdrawalPush, withdrawalResultOf } from './notifications';
+import {
+  bookingPushes,
+  bookingTime,
+  messageBody,
+  refundPayoutPush,
+  withdrawalPush,
+  withdrawalResultOf,
+} from './notifications';
 
 describe('push texts', () => {
   it.each([
@@ -93,6 +100,20 @@ describe('bookingPushes', () => {
       { bookingStatus: 'cancelled', cancelledBy: 'system', noShow: true },
       ['c1: Booking cancelled, refunded', 'a1: Booking cancelled'],
     ],
+    ['failed payment', {}, { paymentStatus: 'failed' }, []],
+    [
+      'cancelled by the client, refunded into her wallet',
+      {},
+      { bookingStatus: 'cancelled', cancelledBy: 'c1', refundRoute: 'wallet', amount: 1500 },
+      ['a1: Booking cancelled', 'c1: Refund'],
+    ],
+    [
+      // Told when its payout is decided.
+      'cancelled by the client, refunded to M-Pesa',
+      {},
+      { bookingStatus: 'cancelled', cancelledBy: 'c1', refundRoute: 'payout', amount: 1500 },
+      ['a1: Booking cancelled'],
+    ],
   ])('%s', (_, before, after, pushes) => {
     expect(to(before, after)).toEqual(pushes);
   });
@@ -120,5 +141,33 @@ describe('bookingPushes', () => {
     const details = { bookingDetails: { dateTime: '2025-03-07T15:00:00.000' } };
     const pushes = bookingPushes('b1', { ...booking, ...details }, { ...booking, ...details, ...after });
     expect(pushes.map(({ uid, payload }) => `${uid}: ${payload.body}`)).toEqual(bodies);
+  });
+
+  it('says how much went back into the wallet, under the booking number', () => {
+    const after = { ...booking, bookingStatus: 'cancelled', cancelledBy: 'c1', refundRoute: 'wallet' };
+    const [, refund] = bookingPushes('b1', booking, { ...after, amount: 1500, bookingNumber: 'AB12CD34' });
+    expect(refund.payload.body).toBe('Ksh 1,500 for booking AB12CD34 is back in your wallet.');
+  });
+});
+
+describe('refundPayoutPush', () => {
+  const payout = {
+    kind: 'refund',
+    uid: 'c1',
+    amount: 1500,
+    phoneNumber: '+254733123456',
+    transactionRef: 'AB12CD34',
+    status: 'requested',
+  };
+  it.each([
+    ['paid', { status: 'paid' }, 'Ksh 1,500 for booking AB12CD34 is on its way back to M-Pesa 2547…456.'],
+    [
+      'failed into the wallet',
+      { status: 'refunded' },
+      'Ksh 1,500 for booking AB12CD34 is back in your wallet.',
+    ],
+    ['only sent', { sentAt: 1 }, null],
+  ])('%s', (_, after, body) => {
+    expect(refundPayoutPush(payout, { ...payout, ...after })?.body ?? null).toBe(body);
   });
 });

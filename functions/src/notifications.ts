@@ -10,11 +10,13 @@ import {
   MessageKey,
   PaymentStatus,
   PayoutKey,
+  PayoutKind,
   PayoutStatus,
   RoomKey,
   UserKey,
   type MessageKind,
 } from '../../schema';
+import { maskedPhone } from './phone';
 import { sendPush, type PushOutcome, type PushPayload } from './push_sender';
 
 /** A push for one account. */
@@ -99,8 +101,36 @@ export function bookingPushes(bookingId: string, before: Data, after: Data): Add
       data,
     };
     for (const uid of [clientId, agentId]) if (uid && uid !== by) pushes.push({ uid, payload });
+    // A refund to M-Pesa is told once its payout is decided; one into the wallet is done now.
+    const amount = after[BookingKey.amount];
+    if (clientId && after[BookingKey.refundRoute] === 'wallet' && typeof amount === 'number') {
+      const reference = textOf(after[BookingKey.bookingNumber]) || bookingId;
+      pushes.push({ uid: clientId, payload: refundPush({ route: 'wallet', amount, reference }) });
+    }
   }
   return pushes;
+}
+
+export type RefundResult =
+  | { readonly route: 'wallet'; readonly amount: number; readonly reference: string }
+  | {
+      readonly route: 'payout';
+      readonly amount: number;
+      readonly reference: string;
+      /** +254… as paid to. */
+      readonly phoneNumber: string;
+    };
+
+/** Where a refund went, in the words the client reads: back on M-Pesa, or in the wallet. */
+export function refundPush(result: RefundResult): PushPayload {
+  const money = `Ksh ${result.amount.toLocaleString('en-KE')} for booking ${result.reference}`;
+  return result.route === 'payout'
+    ? {
+        title: 'Refund sent',
+        body: `${money} is on its way back to M-Pesa ${maskedPhone(result.phoneNumber)}.`,
+        data: { refund: 'payout' },
+      }
+    : { title: 'Refund', body: `${money} is back in your wallet.`, data: { refund: 'wallet' } };
 }
 
 /** "2025-03-07T15:00:00.000" as "07 Mar 2025, 15:00"; anything else as "the agreed time". */
@@ -209,8 +239,27 @@ export const notifyBookingChange = onDocumentUpdated(`${COLLECTIONS.bookings}/{b
 });
 
 /**
- * A withdrawal's owner hears of its result once it is decided, by K2 Connect's callback or a refused
- * payout; the decision itself never waits for, or fails with, the push.
+ * The push a decided refund payout calls for, or null: paid to the number, or, having failed, into the
+ * wallet; as `withdrawalResultOf`, only the step to a decision counts.
+ */
+export function refundPayoutPush(before: Data, after: Data): PushPayload | null {
+  const result = withdrawalResultOf(before, after);
+  if (!result) return null;
+  const reference = textOf(after[PayoutKey.transactionRef]);
+  return result.status === 'succeeded'
+    ? refundPush({
+        route: 'payout',
+        amount: result.amount,
+        reference,
+        phoneNumber: textOf(after[PayoutKey.phoneNumber]),
+      })
+    : refundPush({ route: 'wallet', amount: result.amount, reference });
+}
+
+/**
+ * A payout's owner hears of its result once it is decided, by K2 Connect's callback or a refused
+ * payout: a withdrawal's, or a refund's to the number that paid; the decision itself never waits for,
+ * or fails with, the push.
  */
 export const notifyWithdrawalResult = onDocumentUpdated(
   `${COLLECTIONS.payouts}/{reference}`,
@@ -218,9 +267,16 @@ export const notifyWithdrawalResult = onDocumentUpdated(
     const before = event.data?.before.data();
     const after = event.data?.after.data();
     if (!before || !after) return;
-    const result = withdrawalResultOf(before, after);
     const uid = textOf(after[PayoutKey.uid]);
-    if (!result || !uid) return;
+    if (!uid) return;
+    if (after[PayoutKey.kind] === PayoutKind.refund) {
+      const payload = refundPayoutPush(before, after);
+      if (payload)
+        logger.info(`notifyWithdrawalResult ${event.params.reference}: ${await sendPush(uid, payload)}`);
+      return;
+    }
+    const result = withdrawalResultOf(before, after);
+    if (!result) return;
     const outcome = await sendWithdrawalResult(uid, result);
     logger.info(`notifyWithdrawalResult ${event.params.reference}: ${outcome}`);
   },

@@ -3,14 +3,15 @@ import { randomInt } from 'node:crypto';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
-import { COLLECTIONS, PayoutKey, PayoutStatus, TransactionType, WalletKey } from '../../schema';
+import { COLLECTIONS, PayoutKey, PayoutKind, PayoutStatus, TransactionType, WalletKey } from '../../schema';
 import { K2_CURRENCY } from './config';
 import type { K2Client } from './k2_client';
 import { postToWallet } from './wallets';
 
 /**
- * Withdrawals: the wallet is debited and the payout recorded in one transaction, then K2 Connect pays
- * the amount out to the phone. A payout K2 Connect refuses, or that ends "Failed", goes back to the
+ * Payouts: withdrawals (the wallet is debited and the payout recorded in one transaction, then K2
+ * Connect pays the amount out to the phone) and refunds to the number that paid (recorded by
+ * `refundToPayer`, sent once recorded). A payout K2 Connect refuses, or that ends "Failed", goes to the
  * wallet as a refund; each payout is decided once, whatever K2 Connect repeats.
  */
 
@@ -33,6 +34,8 @@ export interface WithdrawalOrder {
   /** +254 followed by nine digits. */
   readonly phoneNumber: string;
   readonly amount: number;
+  /** What K2 Connect records the payment as; a withdrawal's by default. */
+  readonly description?: string;
 }
 
 export type PayoutSent =
@@ -62,10 +65,14 @@ const refuse = (
   ...refusal,
 });
 
-/** "WD" and eight capitals and digits, unambiguous when read out. */
-export function payoutReference(): string {
+/** The prefix of each kind of payout's reference. */
+export type PayoutPrefix = 'WD' | 'RF';
+const PAYOUT_REFERENCE = /^(WD|RF)[A-Z0-9]{8}$/;
+
+/** "WD" (a withdrawal) or "RF" (a refund) and eight capitals and digits, unambiguous when read out. */
+export function payoutReference(prefix: PayoutPrefix = 'WD'): string {
   const tail = Array.from({ length: 8 }, () => REFERENCE_CHARACTERS[randomInt(REFERENCE_CHARACTERS.length)]);
-  return `WD${tail.join('')}`;
+  return `${prefix}${tail.join('')}`;
 }
 
 function isObject(value: unknown): value is Json {
@@ -120,6 +127,7 @@ async function debit(uid: string, order: WithdrawalOrder, at: Date): Promise<Wit
       date: at,
     });
     tx.create(payoutRef(order.reference), {
+      [PayoutKey.kind]: PayoutKind.withdrawal,
       [PayoutKey.uid]: uid,
       [PayoutKey.amount]: order.amount,
       [PayoutKey.phoneNumber]: order.phoneNumber,
@@ -128,6 +136,7 @@ async function debit(uid: string, order: WithdrawalOrder, at: Date): Promise<Wit
       [PayoutKey.reason]: null,
       [PayoutKey.requestedAt]: Timestamp.fromDate(at),
       [PayoutKey.decidedAt]: null,
+      [PayoutKey.transactionRef]: order.reference,
     });
     return null;
   });
@@ -181,6 +190,7 @@ export type PayoutResult = { readonly paid: true } | { readonly paid: false; rea
 
 export interface WithdrawalDecision {
   readonly reference: string;
+  readonly kind: (typeof PayoutKind)[keyof typeof PayoutKind];
   readonly uid: string;
   readonly amount: number;
   /** The payout's final "status". */
@@ -190,13 +200,14 @@ export interface WithdrawalDecision {
 /** Called once for every withdrawal whose final result has just been decided. */
 function withdrawalDecided(decision: WithdrawalDecision): void {
   logger.info(
-    `withdrawal ${decision.reference} of ${decision.amount} for ${decision.uid}: ${decision.outcome}`,
+    `${decision.kind} ${decision.reference} of ${decision.amount} for ${decision.uid}: ${decision.outcome}`,
   );
 }
 
 /**
- * The one place where a withdrawal's final result is decided: paid, or refunded to the wallet. A payout
- * already decided stays as it is (the answer is null), so a repeated result pays nothing twice.
+ * The one place where a payout's final result is decided, a withdrawal's or a refund's: paid, or put
+ * into the owner's wallet (a refund's under the booking number it is for). A payout already decided
+ * stays as it is (the answer is null), so a repeated result pays nothing twice.
  */
 export async function decideWithdrawal(
   reference: string,
@@ -210,11 +221,13 @@ export async function decideWithdrawal(
     if (!payout.exists || status === PayoutStatus.paid || status === PayoutStatus.refunded) return null;
     const uid = payout.get(PayoutKey.uid) as string;
     const amount = payout.get(PayoutKey.amount) as number;
+    const kind = payout.get(PayoutKey.kind) === PayoutKind.refund ? PayoutKind.refund : PayoutKind.withdrawal;
     if (!result.paid) {
+      const shownAs: unknown = payout.get(PayoutKey.transactionRef);
       await postToWallet(tx, uid, {
         kind: TransactionType.refund,
         amount,
-        transactionRef: reference,
+        transactionRef: typeof shownAs === 'string' && shownAs ? shownAs : reference,
         date: at,
       });
     }
@@ -224,7 +237,7 @@ export async function decideWithdrawal(
       [PayoutKey.reason]: result.paid ? null : result.reason,
       [PayoutKey.decidedAt]: Timestamp.fromDate(at),
     });
-    return { reference, uid, amount, outcome };
+    return { reference, kind, uid, amount, outcome };
   });
   if (decision) withdrawalDecided(decision);
   return decision;
@@ -269,7 +282,7 @@ export function k2PayOut(client: K2Client, callbackUrl: () => string): PayOut {
       destination_type: 'mobile_wallet',
       destination_reference: recipientId,
       amount: { currency: K2_CURRENCY, value: String(order.amount) },
-      description: `Wallet withdrawal ${order.reference}`,
+      description: order.description ?? `Wallet withdrawal ${order.reference}`,
       category: 'general',
       metadata: { payout_ref: order.reference },
       _links: { callback_url: callbackUrl() },
@@ -291,7 +304,7 @@ export function readPayoutResult(
   const attributes = data && isObject(data.attributes) ? data.attributes : null;
   if (!attributes || data?.type !== 'payment') return { refused: 'The body is not an outgoing payment.' };
   const reference = isObject(attributes.metadata) ? attributes.metadata.payout_ref : undefined;
-  if (typeof reference !== 'string' || !/^WD[A-Z0-9]{8}$/.test(reference)) {
+  if (typeof reference !== 'string' || !PAYOUT_REFERENCE.test(reference)) {
     return { refused: 'The payment names no payout.' };
   }
   if (attributes.status === 'Processed') return { reference, result: { paid: true } };
@@ -300,4 +313,50 @@ export function readPayoutResult(
     return { reference, result: { paid: false, reason: typeof errors === 'string' ? errors : 'Failed' } };
   }
   return { refused: 'The payment status is not final.' };
+}
+
+/**
+ * Hands a recorded refund payout to K2 Connect, once: the first run marks it sent in a transaction, so
+ * a repeated trigger (or a sweep) finds it taken and sends nothing. A refusal puts the money into the
+ * wallet; an answer that does not tell leaves it unconfirmed, as a withdrawal's, for the operator.
+ */
+export async function sendRefundPayout(reference: string, payOut: PayOut, now: () => Date): Promise<string> {
+  const db = getFirestore();
+  const order = await db.runTransaction(async (tx): Promise<WithdrawalOrder | null> => {
+    const payout = await tx.get(payoutRef(reference));
+    if (
+      payout.get(PayoutKey.kind) !== PayoutKind.refund ||
+      payout.get(PayoutKey.status) !== PayoutStatus.requested ||
+      payout.get(PayoutKey.sentAt)
+    ) {
+      return null;
+    }
+    tx.update(payout.ref, { [PayoutKey.sentAt]: Timestamp.fromDate(now()) });
+    return {
+      reference,
+      firstName: payout.get(PayoutKey.firstName) as string,
+      lastName: payout.get(PayoutKey.lastName) as string,
+      phoneNumber: payout.get(PayoutKey.phoneNumber) as string,
+      amount: payout.get(PayoutKey.amount) as number,
+      description: `Refund for ${String(payout.get(PayoutKey.transactionRef))}`,
+    };
+  });
+  if (!order) return 'not due';
+  let sent: PayoutSent;
+  try {
+    sent = await payOut(order);
+  } catch (error) {
+    logger.error(`sendRefundPayout: payout ${reference} unconfirmed: ${(error as Error).message}`);
+    await noteUndecided(reference, {
+      [PayoutKey.status]: PayoutStatus.unconfirmed,
+      [PayoutKey.reason]: (error as Error).message,
+    });
+    return 'unconfirmed';
+  }
+  if (sent.kind === 'refused') {
+    await decideWithdrawal(reference, { paid: false, reason: sent.reason }, now());
+    return 'refused, into the wallet';
+  }
+  await noteUndecided(reference, { [PayoutKey.paymentId]: sent.paymentId });
+  return 'sent';
 }

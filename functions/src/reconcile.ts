@@ -18,6 +18,7 @@ import {
   PACKAGES_KEY,
   PackageKey,
   PaymentKey,
+  PaymentRequestKey,
   PaymentResultStatus,
   PaymentStatus,
   ROLES,
@@ -165,12 +166,20 @@ export async function settlePayment(paymentId: string, tillNumber: string): Prom
   }
 }
 
-/** Puts an unclaimed successful payment back into its payer's wallet, once. */
+function bookingNumberOf(request: DocumentSnapshot): string | null {
+  const number: unknown = request.get(PaymentRequestKey.bookingNumber);
+  return typeof number === 'string' && number ? number : null;
+}
+
+/** Refunds an unclaimed successful payment to its payer, once. */
 async function refundUnclaimed(paymentId: string, now: Date): Promise<boolean> {
   const db = getFirestore();
   return db.runTransaction(async (tx) => {
     const ref = db.collection(COLLECTIONS.payments).doc(paymentId);
-    const payment = await tx.get(ref);
+    const [payment, request] = await Promise.all([
+      tx.get(ref),
+      tx.get(db.collection(COLLECTIONS.paymentRequests).doc(paymentId)),
+    ]);
     if (
       payment.get(PaymentKey.status) !== PaymentResultStatus.success ||
       payment.get(PaymentKey.bookingId) ||
@@ -190,7 +199,9 @@ async function refundUnclaimed(paymentId: string, now: Date): Promise<boolean> {
     await refundToPayer(tx, {
       clientId: customerId,
       amount: amount as number,
-      reference: (payment.get(PaymentKey.mpesaReference) as string | null) ?? paymentId,
+      // The booking number the flow drew for this payment, as the wallet shows every other refund.
+      reference:
+        bookingNumberOf(request) ?? (payment.get(PaymentKey.mpesaReference) as string | null) ?? paymentId,
       paymentId,
       at: now,
     });
@@ -218,7 +229,7 @@ export interface ReconcileReport {
 /**
  * The deadlines, run every minute: bookings still unconfirmed after a few minutes are looked up at K2
  * Connect (a lost callback loses no paid booking) and failed after 15; successful payments that no
- * booking claimed within 15 minutes go back to the payer's wallet.
+ * booking claimed within 15 minutes go back to the payer.
  */
 export async function reconcile({
   now,

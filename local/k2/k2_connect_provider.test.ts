@@ -62,7 +62,12 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     expect(answer.status).toBe(204);
   };
   const pay = (provider: K2ConnectProvider, phone = 254712345678) =>
-    provider.initiatePaymentK2(phone, 1500, 'client-1', 'Wanjiku Kamau');
+    provider.initiatePaymentK2(phone, 1500, 'client-1', 'Wanjiku Kamau', {
+      bookingId: 'booking1',
+      bookingNumber: 'AB12CD34',
+      masseuseId: 'masseuse-1',
+      packageName: 'Vip',
+    });
   const location = (id: string) =>
     `----------K2 INITIATE PAY RESPONSE LOCATION: ${sandbox.origin}/api/v1/incoming_payments/${id}`;
   const statusLines = (code: number, status?: string) => [
@@ -96,7 +101,8 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     ).text();
     expect(received).toBe(
       '{"payment_channel":"M-PESA STK Push","till_number":"K445566","subscriber":{"phone_number":"254712345678"},' +
-        '"amount":{"currency":"KES","value":1500},"metadata":{"customer_id":"client-1","customer_name":"Wanjiku Kamau"},' +
+        '"amount":{"currency":"KES","value":1500},"metadata":{"customer_id":"client-1","customer_name":"Wanjiku Kamau",' +
+        '"booking":{"booking_id":"booking1","booking_number":"AB12CD34","agent_id":"masseuse-1","package_name":"Vip"}},' +
         `"_links":{"callback_url":"${sandbox.origin}/operator/k2Callbacks"}}`,
     );
 

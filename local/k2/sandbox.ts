@@ -350,6 +350,22 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
     res.writeHead(204).end();
   }
 
+  /** The outgoing payments made, oldest first, to one number when `phone` (+254…) is given. */
+  function listPayouts(res: ServerResponse, phone: string | null): void {
+    const made = [...payouts.values()].filter(
+      (payout) => phone === null || payout.recipient.phoneNumber === phone,
+    );
+    sendJson(res, 200, {
+      data: made.map((payout) => ({
+        id: payout.id,
+        phone_number: payout.recipient.phoneNumber,
+        amount: payout.amount,
+        status: payout.status,
+        metadata: payout.metadata,
+      })),
+    });
+  }
+
   function sendRequestBody(res: ServerResponse, id: string): void {
     const payment = payments.get(id);
     if (!payment) throw apiError(404, `No incoming payment ${id}.`);
@@ -363,7 +379,8 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
       res.writeHead(204).end();
       return;
     }
-    const path = new URL(req.url ?? '/', origin).pathname;
+    const url = new URL(req.url ?? '/', origin);
+    const path = url.pathname;
     if (outage && outage.until <= Date.now()) outage = null;
     if (outage && !path.startsWith('/__sandbox/')) {
       if (outage.mode === 'drop') {
@@ -404,6 +421,10 @@ export async function startK2Sandbox(options: K2SandboxOptions = {}): Promise<K2
     if (path === '/__sandbox/outage') {
       only('POST');
       return startOutage(req, res);
+    }
+    if (path === '/__sandbox/payments') {
+      only('GET');
+      return listPayouts(res, url.searchParams.get('phone'));
     }
     if (path === '/__sandbox/faults') {
       only('POST');

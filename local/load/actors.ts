@@ -14,7 +14,7 @@ import { createFirestoreDocumentStore } from '../../src/platform/store/firestore
 import { BookingProvider } from '../../src/provider/booking/booking_prov';
 import type { ChatRoom } from '../../src/provider/chat/chat_records';
 import { ChatStore } from '../../src/provider/chat/chat_store';
-import { K2ConnectProvider } from '../../src/provider/k2_connect/k2_provider';
+import { K2ConnectProvider, TooManyPaymentRequests } from '../../src/provider/k2_connect/k2_provider';
 import { MasseuseProvider } from '../../src/provider/massuse/massuse_provider';
 import { PaymentProvider } from '../../src/provider/mpesa/mpesa_prov';
 import { kenyanAppointment } from '../operator/bookings';
@@ -221,17 +221,39 @@ export class ClientPhone extends Phone {
   }
 
   /**
-   * Books and pays as the booking flow does: the STK push, the status read every 3 s until final, the
-   * booking written on success; then waits for the backend to confirm the payment. Answers the booking id
-   * when it was confirmed.
+   * Books and pays as the booking flow does: the STK push from `payFrom` (as typed, 07…), the status
+   * read every 3 s until final, the booking written on success; then waits for the backend to confirm
+   * the payment. Answers the booking id when it was confirmed.
    */
-  async bookAndPay(masseuseId: string, price: number, ledger: RunLedger): Promise<string | null> {
-    const phone = Number(`254${this.account.phoneNumber.slice(1)}`);
+  async bookAndPay(
+    masseuseId: string,
+    price: number,
+    ledger: RunLedger,
+    payFrom = this.account.phoneNumber,
+  ): Promise<string | null> {
+    const phone = Number(`254${payFrom.slice(1)}`);
+    const bookingId = this.bookings.newBookingId();
+    const bookingNumber = Math.random().toString(36).slice(2, 10).toUpperCase().padEnd(8, '0');
     const requestId = await this.stats.time('stk push', async () => {
-      const id = await this.k2.initiatePaymentK2(phone, price, this.account.uid, this.account.firstName);
-      if (id === null) throw new Error('The STK push was not accepted.');
-      return id;
+      try {
+        const id = await this.k2.initiatePaymentK2(phone, price, this.account.uid, this.account.firstName, {
+          bookingId,
+          bookingNumber,
+          masseuseId,
+          packageName: 'Basic',
+        });
+        if (id === null) throw new Error('The STK push was not accepted.');
+        return id;
+      } catch (error) {
+        // The gateway's limit is a refusal the run may meet, not a fault.
+        if (error instanceof TooManyPaymentRequests) return null;
+        throw error;
+      }
     });
+    if (requestId === null) {
+      this.stats.record('stk push limited', 0);
+      return null;
+    }
     const started = performance.now();
     let status: string | null = null;
     while (performance.now() - started < PAYMENT_GIVE_UP_MS) {
@@ -247,13 +269,12 @@ export class ClientPhone extends Phone {
       this.stats.fail('payment status', new Error(`The payment ended "${status}".`));
       return null;
     }
-    const bookingId = this.bookings.newBookingId();
     // As a phone in Kenya writes it: a zone name the backend reads, so settlement can find it due.
     const { dateTime, timeZone } = kenyanAppointment(new Date(Date.now() + 2 * 86_400_000));
     await this.stats.time('booking write', () =>
       this.bookings.createBooking({
         bookingId,
-        bookingNumber: Math.random().toString(36).slice(2, 10).toUpperCase(),
+        bookingNumber,
         clientId: this.account.uid,
         agentId: masseuseId,
         details: new BookingDetails({

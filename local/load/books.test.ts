@@ -6,8 +6,10 @@ const NOW = Date.UTC(2025, 2, 7, 12);
 const MINUTE = 60_000;
 
 /**
- * A run that balances: the client paid 2000 for a booking, cancelled it and got it back; the masseuse
- * got a 5000 deposit, was paid out 300, and a failed payout of 200 came back.
+ * A run that balances: the client paid 2000 for a booking, cancelled it and got it back in her wallet;
+ * paid 1000 from another number, cancelled, and it was paid back there; paid 500 from another number,
+ * cancelled, and that refund payout failed into her wallet. The masseuse got a 5000 deposit, was paid
+ * out 300, and a failed payout of 200 came back.
  */
 function balanced(): LedgerInput {
   return {
@@ -38,17 +40,43 @@ function balanced(): LedgerInput {
         createdAt: NOW - 60 * MINUTE,
         appointmentAt: NOW + 2 * 24 * 60 * MINUTE,
       },
+      ...[
+        ['b3', 'N3', 1000, 'p3'],
+        ['b4', 'N4', 500, 'p4'],
+      ].map(([id, bookingNumber, amount, paymentRef]) => ({
+        id: id as string,
+        bookingNumber: bookingNumber as string,
+        clientId: 'c',
+        amount: amount as number,
+        paymentRef: paymentRef as string,
+        paymentStatus: 'paid',
+        bookingStatus: 'cancelled',
+        refunded: true,
+        createdAt: NOW - 60 * MINUTE,
+        appointmentAt: NOW - 30 * MINUTE,
+      })),
     ],
     paymentRecords: new Map([
       ['p1', 1],
       ['p2', 1],
+      ['p3', 1],
+      ['p4', 1],
     ]),
     payouts: [
       { reference: 'W1', uid: 'm', amount: 300, status: 'paid' },
       { reference: 'W2', uid: 'm', amount: 200, status: 'refunded' },
+      { reference: 'R1', uid: 'c', amount: 1000, status: 'paid', kind: 'refund', transactionRef: 'N3' },
+      { reference: 'R2', uid: 'c', amount: 500, status: 'refunded', kind: 'refund', transactionRef: 'N4' },
     ],
     wallets: [
-      { uid: 'c', balance: 2000, transactions: [{ type: 'refund', amount: 2000, ref: 'N1' }] },
+      {
+        uid: 'c',
+        balance: 2500,
+        transactions: [
+          { type: 'refund', amount: 2000, ref: 'N1' },
+          { type: 'refund', amount: 500, ref: 'N4' },
+        ],
+      },
       {
         uid: 'm',
         balance: 4700,
@@ -68,12 +96,12 @@ describe('checkBooks', () => {
     const books = checkBooks(balanced());
     expect(books.problems).toEqual([]);
     expect(books).toMatchObject({
-      paymentsIn: 3500,
+      paymentsIn: 5000,
       deposits: 5000,
-      refunds: 2000,
-      payouts: 300,
-      balances: 6700,
-      finalStates: { final: 1, open: 1, overdue: 0 },
+      refunds: 3500,
+      payouts: 1300,
+      balances: 7200,
+      finalStates: { final: 3, open: 1, overdue: 0 },
     });
   });
 
@@ -105,6 +133,26 @@ describe('checkBooks', () => {
         ],
       }),
       /b1 was cancelled after payment but refunded 2 times/,
+    ],
+    [
+      'a refund paid to the number and into the wallet as well',
+      (input) => ({
+        ...input,
+        wallets: [
+          {
+            ...client,
+            balance: 3500,
+            transactions: [...client.transactions, { type: 'refund', amount: 1000, ref: 'N3' }],
+          },
+          masseuse,
+        ],
+      }),
+      /b3 was cancelled after payment but refunded 2 times/,
+    ],
+    [
+      'a refund payout that never happened',
+      (input) => ({ ...input, payouts: input.payouts.filter((payout) => payout.reference !== 'R1') }),
+      /b3 was cancelled after payment but refunded 0 times/,
     ],
     [
       'a balance that differs from its entries',

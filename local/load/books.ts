@@ -1,4 +1,4 @@
-import { BookingStatus, PaymentStatus, PayoutStatus, TransactionType } from '../../schema';
+import { BookingStatus, PaymentStatus, PayoutKind, PayoutStatus, TransactionType } from '../../schema';
 import { CHECK_IN_WINDOW_MS } from '../../functions/src/appointment';
 import { CONFIRMATION_DEADLINE_MS } from '../../functions/src/reconcile';
 
@@ -31,6 +31,10 @@ export interface PayoutRecord {
   readonly uid: string;
   readonly amount: number;
   readonly status: string;
+  /** A withdrawal when absent. */
+  readonly kind?: string;
+  /** What the owner sees it under: a refund's booking number. */
+  readonly transactionRef?: string;
 }
 
 export interface LedgerInput {
@@ -78,11 +82,14 @@ export function finalBy(booking: BookingRecord): number | null {
 
 const sum = (values: Iterable<number>) => [...values].reduce((total, value) => total + value, 0);
 
+const isRefund = (payout: PayoutRecord) => payout.kind === PayoutKind.refund;
+
 /**
  * Checks that no booking is left open past the time the backend should have ended it by, every paid
- * booking was confirmed once, no wallet is below zero or differs from its own
- * entries, each cancelled paid booking was refunded once, and that the balances add up to what came
- * in (deposits, refunds, settlements) less what was paid out.
+ * booking was confirmed once, no wallet is below zero or differs from its own entries, each cancelled
+ * paid booking was refunded once (into the wallet, or by a payout to the number that paid, which leaves
+ * the system as a withdrawal does), and that the balances add up to what came in (deposits, refunds,
+ * settlements) less what was paid out.
  */
 export function checkBooks({
   wallets,
@@ -135,16 +142,23 @@ export function checkBooks({
     const entries = (walletOf.get(booking.clientId)?.transactions ?? []).filter(
       (t) => t.type === TransactionType.refund && t.ref === booking.bookingNumber,
     );
-    if (entries.length !== 1 || entries[0].amount !== booking.amount || !booking.refunded) {
-      problems.push(
-        `Booking ${booking.id} was cancelled after payment but refunded ${entries.length} times.`,
-      );
+    // A refund payout that failed came into the wallet: that entry is its refund.
+    const paidBack = payouts.filter(
+      (p) =>
+        isRefund(p) &&
+        p.uid === booking.clientId &&
+        p.transactionRef === booking.bookingNumber &&
+        p.status !== PayoutStatus.refunded,
+    );
+    const ways = [...entries, ...paidBack];
+    if (ways.length !== 1 || ways[0].amount !== booking.amount || !booking.refunded) {
+      problems.push(`Booking ${booking.id} was cancelled after payment but refunded ${ways.length} times.`);
     }
-    refunds += sum(entries.map((t) => t.amount));
+    refunds += sum(ways.map((way) => way.amount));
   }
 
   const payoutRefunds = new Set(
-    payouts.filter((p) => p.status === PayoutStatus.refunded).map((p) => p.reference),
+    payouts.filter((p) => !isRefund(p) && p.status === PayoutStatus.refunded).map((p) => p.reference),
   );
   const payoutRefundEntries = wallets.flatMap((w) =>
     w.transactions.filter((t) => t.type === TransactionType.refund && payoutRefunds.has(t.ref)),

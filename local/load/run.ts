@@ -15,6 +15,7 @@ import {
   COLLECTIONS,
   PaymentKey,
   PayoutKey,
+  PayoutKind,
   PayoutStatus,
   TransactionKey,
   WalletKey,
@@ -41,6 +42,10 @@ const NAIROBI = { latitude: -1.2921, longitude: 36.8219 };
 const MASSEUSE_FLOAT = 5000;
 /** The sandbox fails every payment and payout to a number beginning 0799. */
 const FAILING_PREFIX = '0799';
+/** Numbers that pay and take their refund back. */
+const OTHER_PAYER_PREFIX = '0733';
+/** Numbers that pay, but whose refund payout K2 Connect refuses. */
+const REFUSED_PAYOUT_PREFIX = '0796';
 const SETTLE_WAIT_MS = 45_000;
 /** Longer than the slowest round of a client: payment, status reads, booking and its confirmation. */
 const STRAGGLER_WAIT_MS = 5 * 60_000;
@@ -142,6 +147,8 @@ async function readLedger(
           uid,
           amount: number(payout.get(PayoutKey.amount)),
           status: text(payout.get(PayoutKey.status)),
+          kind: text(payout.get(PayoutKey.kind)) || PayoutKind.withdrawal,
+          transactionRef: text(payout.get(PayoutKey.transactionRef)) || payout.id,
         });
       }
     }
@@ -267,18 +274,27 @@ async function main(): Promise<number> {
     const deadline = Date.now() + seconds * 1000;
     const clientLoop = async (client: ClientPhone, index: number) => {
       await pause(Math.random() * 3000);
+      let booked = 0;
       for (let round = 0; Date.now() < deadline; round++) {
         try {
           const nearby = (await client.nearby()).filter((id) => byUid.has(id));
           const masseuse = byUid.get(pick(nearby.length ? nearby : [...byUid.keys()]))!;
           await client.chatWith(masseuse, ledger);
           if (round % 3 === index % 3) {
+            // Every third booking, and any past the number's hourly limit, is paid from another
+            // number and cancelled: refunded there, or into the wallet where that payout is refused.
+            const number = booked++;
+            const fromOther = number % 3 === 2 || number >= 4;
+            const payFrom = fromOther
+              ? phoneOf(number % 2 ? REFUSED_PAYOUT_PREFIX : OTHER_PAYER_PREFIX, index * 100 + number)
+              : client.account.phoneNumber;
             const bookingId = await client.bookAndPay(
               masseuse.account.uid,
               priceOf.get(masseuse.account.uid)!,
               ledger,
+              payFrom,
             );
-            if (bookingId && Math.random() < 0.3) await client.cancel(bookingId);
+            if (bookingId && (fromOther || Math.random() < 0.3)) await client.cancel(bookingId);
           }
         } catch {
           // Counted under its operation already; the client carries on as a person would.
@@ -301,7 +317,7 @@ async function main(): Promise<number> {
       pause(seconds * 1000 + STRAGGLER_WAIT_MS),
     ]);
     say(`Ran for ${((Date.now() - runStart) / 1000).toFixed(0)} s; waiting for the payouts to settle…`);
-    const open = await payoutsSettled(masseuses.map((m) => m.account.uid));
+    const open = await payoutsSettled([...masseuses, ...clients].map((phone) => phone.account.uid));
     for (
       let waited = 0;
       waited < SETTLE_WAIT_MS && ledger.sent.some(({ text, to }) => !to.hasSeen(text));

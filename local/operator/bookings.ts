@@ -26,6 +26,8 @@ export interface PaidBooking {
   readonly price: number;
   /** The masseuse checked in at the appointment, as settlement wants to see before it pays out. */
   readonly masseuseCheckedIn?: boolean;
+  /** The number the payment came from (+254…), as K2 Connect reports it; none known when absent. */
+  readonly payerPhoneNumber?: string;
 }
 
 /** Where a demo check-in is made: central Nairobi. */
@@ -63,6 +65,7 @@ export async function createPaidBooking(db: Firestore, booking: PaidBooking): Pr
     [PaymentKey.customerId]: booking.clientId,
     [PaymentKey.tillNumber]: 'K000000',
     [PaymentKey.mpesaReference]: bookingNumber(),
+    [PaymentKey.phoneNumber]: booking.payerPhoneNumber ?? null,
     [PaymentKey.receivedAt]: FieldValue.serverTimestamp(),
     [PaymentKey.bookingId]: ref.id,
     [PaymentKey.refundedAt]: null,

@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
 
 import { postToWallet } from '../../functions/src/wallets';
-import { COLLECTIONS, PayoutKey, TransactionType, WalletKey } from '../../schema';
+import { COLLECTIONS, PayoutKey, PayoutKind, TransactionType, WalletKey } from '../../schema';
 import { findUid } from './accounts';
 import { OperatorError, type Operator } from './connection';
 
 export interface PayoutRow {
   readonly reference: string;
+  /** "withdrawal", or "refund" to the number that paid. */
+  readonly kind: string;
+  /** A refund's booking number; a withdrawal's own reference. */
+  readonly shownAs: string;
   readonly email: string;
   readonly amount: number | null;
   readonly phoneNumber: string;
@@ -37,7 +41,7 @@ export async function credit(operator: Operator, email: string, amount: number):
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** The withdrawals, newest first, with how far each has come. */
+/** The payouts (withdrawals and refunds to the payer), newest first, with how far each has come. */
 export async function listPayouts({ auth, db }: Operator): Promise<PayoutRow[]> {
   const payouts = (await db.collection(COLLECTIONS.payouts).get()).docs;
   const uids = [...new Set(payouts.map((payout) => text(payout.get(PayoutKey.uid))).filter(Boolean))];
@@ -51,6 +55,8 @@ export async function listPayouts({ auth, db }: Operator): Promise<PayoutRow[]> 
       const amount: unknown = payout.get(PayoutKey.amount);
       return {
         reference: payout.id,
+        kind: text(payout.get(PayoutKey.kind)) || PayoutKind.withdrawal,
+        shownAs: text(payout.get(PayoutKey.transactionRef)) || payout.id,
         email: emails.get(text(payout.get(PayoutKey.uid))) ?? text(payout.get(PayoutKey.uid)),
         amount: typeof amount === 'number' ? amount : null,
         phoneNumber: text(payout.get(PayoutKey.phoneNumber)),

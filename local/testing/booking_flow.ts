@@ -1,6 +1,6 @@
 import type { Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
-import { BookingKey, COLLECTIONS, PaymentKey, PaymentStatus } from '../../schema';
+import { BookingKey, COLLECTIONS, MetadataKey, metadataPath, PaymentKey, PaymentStatus } from '../../schema';
 import { Package, packagesDocument } from '../../src/models/package';
 import { UserdataModel } from '../../src/models/user_data';
 import { FakeCallableFunctions } from '../../src/platform/functions/fake_callable_functions';
@@ -9,6 +9,7 @@ import { BookingProvider } from '../../src/provider/booking/booking_prov';
 import { K2ConnectProvider } from '../../src/provider/k2_connect/k2_provider';
 import { _BookingFlowState } from '../../src/screens/bookings/parts/booking_flow_state';
 import { emulatorClients, registeredPhone, type RegisteredPhone } from './firestore_clients';
+import { freshPhoneNumber } from './phone_numbers';
 import { eventually } from './k2_results';
 
 /** The sandbox settles a payment in 4 s and the flow reads its status every 3 s. */
@@ -39,6 +40,13 @@ export async function bookingFlow(
     registeredPhone(clients, `${tag}-client`, 'user'),
     registeredPhone(clients, `${tag}-masseuse`, 'agent'),
   ]);
+  // Her own number, so that a refund goes back into her wallet; one of its own, as each number gets
+  // only a few payment prompts an hour.
+  const phoneNumber = freshPhoneNumber();
+  await db
+    .collection(COLLECTIONS.users)
+    .doc(client.uid)
+    .update({ [metadataPath(MetadataKey.phoneNumber)]: phoneNumber });
   const basic = new Package({
     id: `basic_${masseuse.uid}`,
     name: 'Basic',
@@ -53,10 +61,7 @@ export async function bookingFlow(
   let successScreens = 0;
   const state = new _BookingFlowState(masseuse.uid, {
     profile: {
-      userdata: UserdataModel.fromJson(
-        { metadata: { phoneNumber: '0712345678', fullname: 'Amani' } },
-        client.uid,
-      ),
+      userdata: UserdataModel.fromJson({ metadata: { phoneNumber, fullname: 'Amani' } }, client.uid),
       currentUser: () => client.auth.currentUser(),
     },
     bookings: new BookingProvider(client.auth, client.store, new FakeCallableFunctions()),

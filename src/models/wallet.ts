@@ -1,4 +1,4 @@
-import { TransactionKey, TransactionType, WalletKey } from '../../schema';
+import { PayoutKey, PayoutStatus, TransactionKey, TransactionType, WalletKey } from '../../schema';
 import { StoreTimestamp, type DocumentData } from '../platform/store/document_store';
 import { FieldTypeError, isPlainMap, RequiredFieldReader } from './field_reader';
 
@@ -75,4 +75,38 @@ export function walletFromDocument(data: DocumentData): Wallet {
     balance: document.integer(WalletKey.balance),
     transactions: _parseTransactions(data[WalletKey.transactions]),
   };
+}
+
+/** A refund paid back to the M-Pesa number that paid, as the wallet's history lists it beside its entries. */
+export interface RefundPayoutModel {
+  readonly reference: string;
+  /** The booking number it is for. */
+  readonly transactionRef: string;
+  readonly amount: number;
+  /** +254… as paid to. */
+  readonly phoneNumber: string;
+  /** On its way, on M-Pesa, or (having failed) in the wallet, where it has an entry of its own. */
+  readonly outcome: 'sending' | 'paid' | 'wallet';
+  /** As `TransactionModel.date`. */
+  readonly date: string;
+}
+
+/** A payouts document of a refund as the wallet reads it, or null for one it cannot read. */
+export function refundPayoutFromDocument(reference: string, data: DocumentData): RefundPayoutModel | null {
+  try {
+    const document = new RequiredFieldReader(data);
+    const status = data[PayoutKey.status];
+    return {
+      reference,
+      transactionRef: document.text(PayoutKey.transactionRef),
+      amount: document.integer(PayoutKey.amount),
+      phoneNumber: document.text(PayoutKey.phoneNumber),
+      outcome:
+        status === PayoutStatus.paid ? 'paid' : status === PayoutStatus.refunded ? 'wallet' : 'sending',
+      date: localIsoMicros(document.timestamp(PayoutKey.requestedAt)),
+    };
+  } catch {
+    // The backend writes these; one it wrote otherwise is left out rather than failing the history.
+    return null;
+  }
 }

@@ -70,6 +70,7 @@ describe('tapped pushes', () => {
     [{ bookingId: 'b/1?x' }, '/bookings/b%2F1%3Fx'],
     [{ withdrawal: 'succeeded' }, '/wallet'],
     [{ withdrawal: 'failed' }, '/wallet'],
+    [{ refund: 'payout' }, '/wallet'],
     [{}, null],
     [{ roomId: '' }, null],
     [{ other: 'x' }, null],

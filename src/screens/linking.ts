@@ -48,10 +48,10 @@ export function actionForPath(path: string): NavigationAction | null {
   return action.type === 'NAVIGATE' ? { ...action, payload: { ...action.payload, pop: true } } : action;
 }
 
-/** Where a tapped push leads: its chat, its booking or, for a withdrawal, the wallet; null for none. */
+/** Where a tapped push leads: its chat, its booking or, for a withdrawal or a refund, the wallet; null for none. */
 export function pushPath(data: Readonly<Record<string, string>>): string | null {
   if (data.roomId) return `/chat/${encodeURIComponent(data.roomId)}`;
   if (data.bookingId) return `/bookings/${encodeURIComponent(data.bookingId)}`;
-  if (data.withdrawal) return '/wallet';
+  if (data.withdrawal || data.refund) return '/wallet';
   return null;
 }

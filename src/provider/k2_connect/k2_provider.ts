@@ -18,6 +18,22 @@ function paymentStatusOf(answer: unknown): string | null {
   return status;
 }
 
+/** What a payment is for; the gateway checks the price against it and starts one prompt per booking id. */
+export interface PaymentBooking {
+  /** The booking id drawn for this attempt: a repeated request with it starts no second prompt. */
+  readonly bookingId: string;
+  readonly bookingNumber: string;
+  readonly masseuseId: string;
+  readonly packageName: string;
+}
+
+export const TOO_MANY_PAYMENT_REQUESTS = 'Too many payment requests. Please wait a few minutes.';
+
+/** The gateway refused the payment request because the account or the number asked too often. */
+export class TooManyPaymentRequests extends Error {
+  override name = 'TooManyPaymentRequests';
+}
+
 /** The signed-in account's ID token, or null when nobody is signed in. */
 export type IdTokenSource = () => Promise<string | null>;
 
@@ -75,14 +91,15 @@ export class K2ConnectProvider extends ChangeNotifier {
 
   /**
    * Asks for an STK push to `phoneNumber` (254 followed by the nine subscriber digits) for `amount`
-   * shillings; answers the payment request id, or null. Throws only when the till number or the callback
-   * address is not configured.
+   * shillings, for `booking`; answers the payment request id, or null. Throws when the till number or the
+   * callback address is not configured, and TooManyPaymentRequests when the gateway says to wait.
    */
   async initiatePaymentK2(
     phoneNumber: number,
     amount: number,
     customerId: string,
     customerName: string,
+    booking: PaymentBooking,
   ): Promise<string | null> {
     this.accessToken = await this._getAccessToken();
     this.notifyListeners();
@@ -103,7 +120,17 @@ export class K2ConnectProvider extends ChangeNotifier {
           till_number: tillNumber,
           subscriber: { phone_number: String(phoneNumber) },
           amount: { currency: 'KES', value: amount },
-          metadata: { customer_id: customerId, customer_name: customerName },
+          metadata: {
+            customer_id: customerId,
+            customer_name: customerName,
+            // One key for the booking: K2 Connect takes at most five in "metadata".
+            booking: {
+              booking_id: booking.bookingId,
+              booking_number: booking.bookingNumber,
+              agent_id: booking.masseuseId,
+              package_name: booking.packageName,
+            },
+          },
           _links: { callback_url: callbackUrl },
         },
       );
@@ -123,12 +150,14 @@ export class K2ConnectProvider extends ChangeNotifier {
           `Unexpected response status: ${response.status}, BODY: ${JSON.stringify(JSON.parse(body))}`,
         );
       else logger.log(`Unexpected response status: ${response.status},  `);
-      return null;
+      if (response.status !== 429) return null;
     } catch (error) {
       if (error instanceof NetworkError) logger.log('Check your internet connection');
       else logger.log(`++++++initiate pay error++++++ ${String(error)}`);
       return null;
     }
+    // Outside the try, so that no other failure inside the request escapes.
+    throw new TooManyPaymentRequests(TOO_MANY_PAYMENT_REQUESTS);
   }
 
   /** The payment's status as K2 Connect reports it ("Pending", "Success", "Failed"), or null; uses the stored token. */

@@ -1,8 +1,13 @@
 import { map, type Observable } from 'rxjs';
 
-import { COLLECTIONS } from '../../../schema';
+import { COLLECTIONS, PayoutKey, PayoutKind } from '../../../schema';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
-import { walletFromDocument, type Wallet } from '../../models/wallet';
+import {
+  refundPayoutFromDocument,
+  walletFromDocument,
+  type RefundPayoutModel,
+  type Wallet,
+} from '../../models/wallet';
 import type { AuthUser, AuthService } from '../../platform/auth/auth_service';
 import type { DocumentStore } from '../../platform/store/document_store';
 import { ChangeNotifier } from '../../utility/change_notifier';
@@ -49,5 +54,33 @@ export class WalletProvider extends ChangeNotifier {
         }),
       ),
     );
+  }
+
+  /**
+   * The signed-in account's refunds paid back to the number that paid, newest first, live: they move
+   * no wallet, so the history shows them beside its entries.
+   */
+  getRefundPayouts(): Observable<RefundPayoutModel[]> {
+    const user = this._auth.currentUser();
+    if (!user) throw new Error('No account is signed in, so there are no refunds to show.');
+    return this._firestore
+      .watchQuery({
+        collection: COLLECTIONS.payouts,
+        where: [
+          { field: PayoutKey.uid, op: '==', value: user.uid },
+          { field: PayoutKey.kind, op: '==', value: PayoutKind.refund },
+        ],
+      })
+      .pipe(
+        map((snapshots) =>
+          snapshots
+            .flatMap((snapshot) => {
+              const data = snapshot.data();
+              const refund = data ? refundPayoutFromDocument(snapshot.id, data) : null;
+              return refund ? [refund] : [];
+            })
+            .sort((a, b) => b.date.localeCompare(a.date)),
+        ),
+      );
   }
 }

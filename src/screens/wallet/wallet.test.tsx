@@ -51,6 +51,42 @@ afterEach(() => {
 });
 
 describe('the wallet page', () => {
+  it("lists the refunds paid back to M-Pesa apart from the wallet's entries, and only the account's own", async () => {
+    const client = await signedInClient();
+    await withWallet(client, { balance: 0, transactions: [] });
+    const payout = (uid: string, status: string, transactionRef: string, extra: object = {}) => ({
+      kind: 'refund',
+      uid,
+      amount: 1500,
+      phoneNumber: '+254733123456',
+      transactionRef,
+      status,
+      requestedAt: new Date(2025, 2, 7, 15, 0),
+      ...extra,
+    });
+    await act(async () => {
+      for (const [id, data] of [
+        ['RF1', payout(client.uid, 'paid', 'AB12CD34')],
+        ['RF2', payout(client.uid, 'refunded', 'EF56GH78', { requestedAt: new Date(2025, 2, 8) })],
+        ['RF3', payout('someone-else', 'paid', 'OTHER')],
+        // Written otherwise than the backend writes it: left out, not a failed page.
+        ['RF4', payout(client.uid, 'paid', 'BROKEN', { amount: 'lots' })],
+        ['WD1', { ...payout(client.uid, 'paid', 'WD1'), kind: 'withdrawal' }],
+      ] as const) {
+        await client.store.write(client.store.doc(COLLECTIONS.payouts, id), data);
+      }
+    });
+    renderWallet(client);
+    await settle();
+    expect(screen.getAllByTestId('wallet-refund-outcome').map((line) => line.props.children)).toEqual([
+      'Could not be sent: back in your wallet',
+      'Sent to M-Pesa 2547…456',
+    ]);
+    expect(screen.getByText('AB12CD34')).toBeTruthy();
+    expect(screen.queryByText('OTHER')).toBeNull();
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent(currencyformat(0));
+  });
+
   it('shows the balance and the transactions newest first, with the sign of their kind, live', async () => {
     const client = await signedInClient();
     await withWallet(client, {

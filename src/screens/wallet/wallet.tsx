@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { TransactionType } from '../../../schema';
-import { type TransactionModel } from '../../models/wallet';
+import { type RefundPayoutModel, type TransactionModel } from '../../models/wallet';
 import { useLiveSequence, useWatch } from '../../provider/registry';
 import { WalletProvider } from '../../provider/wallet/wallet';
 import { currencyformat, formatDate } from '../../utility/currency_formatter';
@@ -18,6 +18,8 @@ export function WalletPage() {
   const wallets = useWatch(WalletProvider);
   const sequence = useMemo(() => wallets.getWallet(), [wallets]);
   const live = useLiveSequence(sequence);
+  const refundSequence = useMemo(() => wallets.getRefundPayouts(), [wallets]);
+  const refunds = useLiveSequence(refundSequence);
   const theme = useAppTheme();
   const navigation = useAppNavigation();
 
@@ -67,6 +69,14 @@ export function WalletPage() {
           Withdraw
         </Text>
       </Pressable>
+      {refunds.status === 'data' && refunds.data.length > 0 ? (
+        <View testID="wallet-refunds">
+          <Text style={styles.heading}>Refunds to M-Pesa</Text>
+          {refunds.data.map((refund) => (
+            <RefundRow key={refund.reference} refund={refund} color={textColor} />
+          ))}
+        </View>
+      ) : null}
       <Text style={styles.heading}>Recent Transactions</Text>
       <FlatList
         style={styles.list}
@@ -92,6 +102,34 @@ function TransactionRow({ transaction, color }: { transaction: TransactionModel;
         </Text>
       </View>
       <Text testID="wallet-transaction-amount">{`${out ? '- ' : '+ '}${currencyformat(transaction.amount)}`}</Text>
+    </View>
+  );
+}
+
+/** "+254733123456" as "2547…456": enough to know the number, not to read it out. */
+const masked = (phone: string) => {
+  const digits = phone.replace(/^\+/, '');
+  return `${digits.slice(0, 4)}…${digits.slice(-3)}`;
+};
+
+const REFUND_OUTCOMES: Readonly<Record<RefundPayoutModel['outcome'], (phone: string) => string>> = {
+  sending: (phone) => `On its way to M-Pesa ${phone}`,
+  paid: (phone) => `Sent to M-Pesa ${phone}`,
+  wallet: () => 'Could not be sent: back in your wallet',
+};
+
+/** A refund that went to the number that paid; it is no wallet entry, so it carries no sign. */
+function RefundRow({ refund, color }: { refund: RefundPayoutModel; color: string }) {
+  return (
+    <View style={styles.row} testID="wallet-refund">
+      <Icon source="cellphone-arrow-down" size={24} color={color} />
+      <View style={styles.rowText}>
+        <Text style={[styles.reference, { color }]}>{refund.transactionRef}</Text>
+        <Text style={[styles.date, { color }]} testID="wallet-refund-outcome">
+          {REFUND_OUTCOMES[refund.outcome](masked(refund.phoneNumber))}
+        </Text>
+      </View>
+      <Text>{currencyformat(refund.amount)}</Text>
     </View>
   );
 }

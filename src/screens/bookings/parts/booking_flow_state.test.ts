@@ -6,6 +6,11 @@ import { MemoryAuthService } from '../../../platform/auth/memory_auth_service';
 import type { DocumentRef } from '../../../platform/store/document_store';
 import { MemoryDocumentStore } from '../../../platform/store/memory_document_store';
 import { BookingProvider } from '../../../provider/booking/booking_prov';
+import {
+  TOO_MANY_PAYMENT_REQUESTS,
+  TooManyPaymentRequests,
+  type PaymentBooking,
+} from '../../../provider/k2_connect/k2_provider';
 import type { MessageBarOptions } from '../../../utility/message_bar/message_bar';
 import { _BookingFlowState, PAYMENT_STATUS_PERIOD_MS, type PaymentRequests } from './booking_flow_state';
 
@@ -19,18 +24,33 @@ interface Held<T> {
 
 /** The payment client: each payment gets the next id; each status read takes the next scripted answer. */
 class FakeK2 implements PaymentRequests {
-  readonly payments: { phoneNumber: number; amount: number; customerId: string; customerName: string }[] = [];
+  readonly payments: {
+    phoneNumber: number;
+    amount: number;
+    customerId: string;
+    customerName: string;
+    booking: PaymentBooking;
+  }[] = [];
   readonly statusReads: string[] = [];
   readonly heldReads: Held<string | null>[] = [];
   readonly heldPayments: Held<void>[] = [];
   paymentRequestIds: (string | null)[] = ['pay-1', 'pay-2'];
   /** Leaves each payment request waiting in `heldPayments`. */
   holdPayments = false;
+  /** The gateway's refusal of an account that asked too often. */
+  limited = false;
   /** "hold" leaves the read waiting in `heldReads`. */
   statuses: (string | null | 'hold')[] = [];
 
-  async initiatePaymentK2(phoneNumber: number, amount: number, customerId: string, customerName: string) {
-    this.payments.push({ phoneNumber, amount, customerId, customerName });
+  async initiatePaymentK2(
+    phoneNumber: number,
+    amount: number,
+    customerId: string,
+    customerName: string,
+    booking: PaymentBooking,
+  ) {
+    this.payments.push({ phoneNumber, amount, customerId, customerName, booking });
+    if (this.limited) throw new TooManyPaymentRequests(TOO_MANY_PAYMENT_REQUESTS);
     if (this.holdPayments) await new Promise<void>((resolve) => this.heldPayments.push({ answer: resolve }));
     return this.paymentRequestIds.shift() ?? null;
   }
@@ -217,12 +237,23 @@ describe('the booking flow', () => {
     expect(logged).toContain('===========MY TIMEZONE ======EAT');
   });
 
-  it('pre-fills the phone number from the profile and pays with the full name', async () => {
-    const { state, k2, uid } = await readyToPay();
+  it('pre-fills the phone number from the profile and pays with the full name, for the booking drawn', async () => {
+    const { state, k2, uid, bookingRefs } = await readyToPay();
     expect(state.phoneNumberController.text).toBe('0712345678');
     await state._onStepContinue();
     expect(k2.payments).toEqual([
-      { phoneNumber: 254712345678, amount: 4500, customerId: uid, customerName: 'Amani Wekesa' },
+      {
+        phoneNumber: 254712345678,
+        amount: 4500,
+        customerId: uid,
+        customerName: 'Amani Wekesa',
+        booking: {
+          bookingId: bookingRefs()[0].id,
+          bookingNumber: 'PPPPPPPP',
+          masseuseId: MASSEUSE_ID,
+          packageName: 'Vip',
+        },
+      },
     ]);
     expect(state._isProcessing).toBe(true);
     expect(state._statusMessage).toBe('Processing Payment');
@@ -243,6 +274,16 @@ describe('the booking flow', () => {
     expect(k2.payments.map((payment) => payment.phoneNumber)).toEqual(sent === null ? [] : [sent]);
     expect(messageBars.map((bar) => bar.text)).toEqual(messageBar === null ? [] : [messageBar]);
     expect(state._isProcessing).toBe(messageBar === null);
+  });
+
+  it('says to wait when the gateway refuses a payment request as one too many', async () => {
+    const { state, k2, messageBars } = await readyToPay();
+    k2.limited = true;
+    await state._onStepContinue();
+    expect(messageBars.map((bar) => bar.text)).toEqual([
+      'Too many payment requests. Please wait a few minutes.',
+    ]);
+    expect([state._isProcessing, state._currentStep]).toEqual([false, 1]);
   });
 
   it('goes back to the Payment step when no payment request was made', async () => {

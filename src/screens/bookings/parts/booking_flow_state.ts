@@ -7,7 +7,11 @@ import type { AuthUser } from '../../../platform/auth/auth_service';
 import type { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import type { BookingProvider } from '../../../provider/booking/booking_prov';
 import { ChangeNotifier } from '../../../utility/change_notifier';
-import type { K2ConnectProvider } from '../../../provider/k2_connect/k2_provider';
+import {
+  TOO_MANY_PAYMENT_REQUESTS,
+  TooManyPaymentRequests,
+  type K2ConnectProvider,
+} from '../../../provider/k2_connect/k2_provider';
 import type { ScreenContext } from '../../../utility/message_bar/message_bar';
 import { logger } from '../../../utility/logger/logger';
 import { errorText } from '../../../utility/error_text';
@@ -192,19 +196,31 @@ export class _BookingFlowState extends ChangeNotifier {
     try {
       const phoneNumber = mpesaPhoneNumber(this.phoneNumberController.text);
       const bookingId = this.services.bookings.newBookingId();
+      // Drawn now, as the gateway records the payment under it.
+      const bookingNumber = this._generateRandomSuffix();
       const paymentRequestId = await this.services.k2.initiatePaymentK2(
         phoneNumber,
         this._amount,
         this._clientId,
         customerName,
+        {
+          bookingId,
+          bookingNumber,
+          masseuseId: this.masseuseId,
+          packageName: this._selectedPackage ?? '',
+        },
       );
       if (paymentRequestId === null) {
         this._paymentStartFailed(PAYMENT_PROCESSING_FAILED);
         return;
       }
-      this._monitorPaymentStatus(paymentRequestId, bookingId);
+      this._monitorPaymentStatus(paymentRequestId, bookingId, bookingNumber);
     } catch (error) {
-      this._paymentStartFailed(`${PAYMENT_PROCESSING_FAILED}${errorText(error)}`);
+      this._paymentStartFailed(
+        error instanceof TooManyPaymentRequests
+          ? TOO_MANY_PAYMENT_REQUESTS
+          : `${PAYMENT_PROCESSING_FAILED}${errorText(error)}`,
+      );
     }
   }
 
@@ -212,7 +228,7 @@ export class _BookingFlowState extends ChangeNotifier {
    * Reads the payment's status every 3 seconds until it is final. A tick is skipped while the last read
    * is still under way, so a final status is acted on once.
    */
-  _monitorPaymentStatus(paymentRequestId: string, bookingId: string): void {
+  _monitorPaymentStatus(paymentRequestId: string, bookingId: string, bookingNumber: string): void {
     // A screen closed while the payment request was under way follows no payment: nothing is booked.
     if (this._closed) return;
     let reading = false;
@@ -229,7 +245,7 @@ export class _BookingFlowState extends ChangeNotifier {
         const status = await this.services.k2.checkPaymentStatusK2(paymentRequestId);
         if (status === 'Success') {
           stop();
-          await this._writeBooking(bookingId, paymentRequestId);
+          await this._writeBooking(bookingId, bookingNumber, paymentRequestId);
           this._statusMessage = PROCESSING_PAYMENT;
           this._showSuccessScreen();
         } else if (status === 'Failed') {
@@ -290,10 +306,14 @@ export class _BookingFlowState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _writeBooking(bookingId: string, paymentRequestId: string): Promise<void> {
+  private async _writeBooking(
+    bookingId: string,
+    bookingNumber: string,
+    paymentRequestId: string,
+  ): Promise<void> {
     await this.services.bookings.createBooking({
       bookingId,
-      bookingNumber: this._generateRandomSuffix(),
+      bookingNumber,
       clientId: this._clientId,
       agentId: this.masseuseId,
       details: new BookingDetails({
