@@ -122,7 +122,7 @@ async function settleOne(
       const clientId: unknown = booking.get(BookingKey.clientId);
       if (typeof clientId !== 'string' || !clientId || clientId.includes('/'))
         return leave('The booking names no client to refund.');
-      await refundToPayer(tx, {
+      const route = await refundToPayer(tx, {
         clientId,
         amount: amount as number,
         reference,
@@ -139,6 +139,7 @@ async function settleOne(
         [BookingKey.cancellationReason]: missing,
         [BookingKey.noShow]: true,
         [BookingKey.refundedAt]: at,
+        [BookingKey.refundRoute]: route,
         [BookingKey.settlementCheckedAt]: at,
       });
       return 'noShows';
