@@ -38,7 +38,7 @@ export {
   notifyWithdrawalResult,
 } from './notifications';
 export { cancelMeetup } from './meetups';
-export { settleMeetupsEveryMinute as settleMeetups } from './settlement';
+export { followReschedule, settleMeetupsEveryMinute as settleMeetups } from './settlement';
 export { k2PayoutCallbacks } from './payout_callbacks';
 
 /** Debits the caller's wallet and pays the amount out to M-Pesa; answers {success, message}. */

@@ -1,10 +1,11 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
-import { format } from 'date-fns/format';
+import { startOfHour } from 'date-fns/startOfHour';
 import { filter, firstValueFrom, Subscription, take, timeout } from 'rxjs';
 
 import { BookingKey, COLLECTIONS, PaymentStatus } from '../../schema';
-import { BookingDetails } from '../../src/models/booking';
+import { BookingDetails, localDateTimeText } from '../../src/models/booking';
+import { timeZoneName } from '../../src/platform/device/time_zone';
 import { createFirebaseAuthService } from '../../src/platform/auth/firebase_auth_service';
 import type { AuthService } from '../../src/platform/auth/auth_service';
 import { firebaseCallableFunctions } from '../../src/platform/functions/firebase_functions';
@@ -248,7 +249,8 @@ export class ClientPhone extends Phone {
       return null;
     }
     const bookingId = this.bookings.newBookingId();
-    const appointment = new Date(Date.now() + 2 * 86_400_000);
+    // Some are due soon, so that their cancellations fall under the late rule and split the money.
+    const appointment = startOfHour(Date.now() + (Math.random() < 0.5 ? 90 * 60_000 : 2 * 86_400_000));
     await this.stats.time('booking write', () =>
       this.bookings.createBooking({
         bookingId,
@@ -257,10 +259,11 @@ export class ClientPhone extends Phone {
         agentId: masseuseId,
         details: new BookingDetails({
           package: 'Basic',
-          dateTime: format(appointment, "yyyy-MM-dd'T'HH:00:00.000"),
+          dateTime: localDateTimeText(appointment),
           price,
         }),
-        timeZone: 'Africa/Nairobi',
+        timeZone: timeZoneName(appointment),
+        startsAt: appointment,
         phoneNumber: this.account.phoneNumber,
         amount: price,
         paymentRef: requestId,

@@ -1,8 +1,9 @@
 import { checkBooks, type LedgerInput } from './books';
 
 /**
- * A run that balances: the client paid 2000 for a booking, cancelled it and got it back; the masseuse
- * got a 5000 deposit, was paid out 300, and a failed payout of 200 came back.
+ * A run that balances: the client paid 2000 for a booking, cancelled it and got it back, and paid 1001
+ * for one she cancelled late (501 back, 450 to the masseuse, 50 commission); the masseuse got a 5000
+ * deposit, was paid out 300, and a failed payout of 200 came back.
  */
 function balanced(): LedgerInput {
   return {
@@ -12,6 +13,7 @@ function balanced(): LedgerInput {
         id: 'b1',
         bookingNumber: 'N1',
         clientId: 'c',
+        agentId: 'm',
         amount: 2000,
         paymentRef: 'p1',
         paymentStatus: 'paid',
@@ -22,31 +24,55 @@ function balanced(): LedgerInput {
         id: 'b2',
         bookingNumber: 'N2',
         clientId: 'c',
+        agentId: 'm',
         amount: 1500,
         paymentRef: 'p2',
         paymentStatus: 'paid',
         bookingStatus: 'pending',
         refunded: false,
       },
+      {
+        id: 'b3',
+        bookingNumber: 'N3',
+        clientId: 'c',
+        agentId: 'm',
+        amount: 1001,
+        paymentRef: 'p3',
+        paymentStatus: 'paid',
+        bookingStatus: 'cancelled',
+        refunded: true,
+        refundAmount: 501,
+        payout: 450,
+        commission: 50,
+      },
     ],
     paymentRecords: new Map([
       ['p1', 1],
       ['p2', 1],
+      ['p3', 1],
     ]),
     payouts: [
       { reference: 'W1', uid: 'm', amount: 300, status: 'paid' },
       { reference: 'W2', uid: 'm', amount: 200, status: 'refunded' },
     ],
     wallets: [
-      { uid: 'c', balance: 2000, transactions: [{ type: 'refund', amount: 2000, ref: 'N1' }] },
+      {
+        uid: 'c',
+        balance: 2501,
+        transactions: [
+          { type: 'refund', amount: 2000, ref: 'N1' },
+          { type: 'refund', amount: 501, ref: 'N3' },
+        ],
+      },
       {
         uid: 'm',
-        balance: 4700,
+        balance: 5150,
         transactions: [
           { type: 'deposit', amount: 5000, ref: 'D1' },
           { type: 'withdrawal', amount: 300, ref: 'W1' },
           { type: 'withdrawal', amount: 200, ref: 'W2' },
           { type: 'refund', amount: 200, ref: 'W2' },
+          { type: 'payment', amount: 450, ref: 'N3' },
         ],
       },
     ],
@@ -58,11 +84,13 @@ describe('checkBooks', () => {
     const books = checkBooks(balanced());
     expect(books.problems).toEqual([]);
     expect(books).toMatchObject({
-      paymentsIn: 3500,
+      paymentsIn: 4501,
       deposits: 5000,
-      refunds: 2000,
+      refunds: 2501,
+      settled: 450,
+      cancellationCommission: 50,
       payouts: 300,
-      balances: 6700,
+      balances: 7651,
     });
   });
 
@@ -75,6 +103,7 @@ describe('checkBooks', () => {
         paymentRecords: new Map([
           ['p1', 2],
           ['p2', 1],
+          ['p3', 1],
         ]),
       }),
       /Booking b1 .* 2 payment records/,
@@ -89,7 +118,7 @@ describe('checkBooks', () => {
       (input) => ({
         ...input,
         wallets: [
-          { ...client, balance: 4000, transactions: [...client.transactions, ...client.transactions] },
+          { ...client, balance: 5002, transactions: [...client.transactions, ...client.transactions] },
           masseuse,
         ],
       }),
@@ -97,8 +126,8 @@ describe('checkBooks', () => {
     ],
     [
       'a balance that differs from its entries',
-      (input) => ({ ...input, wallets: [client, { ...masseuse, balance: 4900 }] }),
-      /m holds 4900 but its entries add up to 4700/,
+      (input) => ({ ...input, wallets: [client, { ...masseuse, balance: 5350 }] }),
+      /m holds 5350 but its entries add up to 5150/,
     ],
     [
       'a wallet below zero',
@@ -115,9 +144,32 @@ describe('checkBooks', () => {
       'a refunded payout without its refund',
       (input) => ({
         ...input,
-        wallets: [client, { ...masseuse, balance: 4500, transactions: masseuse.transactions.slice(0, 3) }],
+        wallets: [
+          client,
+          {
+            ...masseuse,
+            balance: 4950,
+            transactions: masseuse.transactions.filter((t) => t.ref !== 'W2' || t.type !== 'refund'),
+          },
+        ],
       }),
       /1 payouts were refunded, with 0 refund entries/,
+    ],
+    [
+      "a late cancellation's share never credited to the masseuse",
+      (input) => ({
+        ...input,
+        wallets: [client, { ...masseuse, balance: 4700, transactions: masseuse.transactions.slice(0, 4) }],
+      }),
+      /b3 was cancelled with 450 for the masseuse, credited 0 times/,
+    ],
+    [
+      'a late cancellation that loses a shilling',
+      (input) => ({
+        ...input,
+        bookings: input.bookings.map((b) => (b.id === 'b3' ? { ...b, commission: 49 } : b)),
+      }),
+      /b3 of 1001 was cancelled into 501 refunded, 450 paid and 49 kept/,
     ],
   ])('finds %s', (_case, change, problem) => {
     const { problems } = checkBooks(change(balanced()));

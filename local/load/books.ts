@@ -11,11 +11,16 @@ export interface BookingRecord {
   readonly id: string;
   readonly bookingNumber: string;
   readonly clientId: string;
+  readonly agentId: string;
   readonly amount: number;
   readonly paymentRef: string;
   readonly paymentStatus: string;
   readonly bookingStatus: string;
   readonly refunded: boolean;
+  /** What a cancellation gave back, paid the masseuse and left the operator; bookings cancelled before these were kept refunded in full. */
+  readonly refundAmount?: number;
+  readonly payout?: number;
+  readonly commission?: number;
 }
 
 export interface PayoutRecord {
@@ -40,6 +45,8 @@ export interface Books {
   readonly deposits: number;
   readonly refunds: number;
   readonly settled: number;
+  /** The operator's commission on late cancellations, which no wallet holds. */
+  readonly cancellationCommission: number;
   readonly payouts: number;
   readonly balances: number;
   /** Each a sentence naming what does not add up; none when the books balance. */
@@ -79,18 +86,36 @@ export function checkBooks({ wallets, bookings, paymentRecords, payouts, deposit
   }
 
   let refunds = 0;
+  let cancellationCommission = 0;
   for (const booking of bookings.filter(
     (b) => b.bookingStatus === BookingStatus.cancelled && b.paymentStatus === PaymentStatus.paid,
   )) {
-    const entries = (walletOf.get(booking.clientId)?.transactions ?? []).filter(
-      (t) => t.type === TransactionType.refund && t.ref === booking.bookingNumber,
-    );
-    if (entries.length !== 1 || entries[0].amount !== booking.amount || !booking.refunded) {
+    const entriesOf = (uid: string, type: TransactionType) =>
+      (walletOf.get(uid)?.transactions ?? []).filter(
+        (t) => t.type === type && t.ref === booking.bookingNumber,
+      );
+    const refund = booking.refundAmount ?? booking.amount;
+    const payout = booking.payout ?? 0;
+    const commission = booking.commission ?? 0;
+    const entries = entriesOf(booking.clientId, TransactionType.refund);
+    if (entries.length !== 1 || entries[0].amount !== refund || !booking.refunded) {
       problems.push(
         `Booking ${booking.id} was cancelled after payment but refunded ${entries.length} times.`,
       );
     }
+    const credits = entriesOf(booking.agentId, TransactionType.payment);
+    if (payout > 0 ? credits.length !== 1 || credits[0].amount !== payout : credits.length !== 0) {
+      problems.push(
+        `Booking ${booking.id} was cancelled with ${payout} for the masseuse, credited ${credits.length} times.`,
+      );
+    }
+    if (refund + payout + commission !== booking.amount) {
+      problems.push(
+        `Booking ${booking.id} of ${booking.amount} was cancelled into ${refund} refunded, ${payout} paid and ${commission} kept.`,
+      );
+    }
     refunds += sum(entries.map((t) => t.amount));
+    cancellationCommission += commission;
   }
 
   const payoutRefunds = new Set(
@@ -125,6 +150,7 @@ export function checkBooks({ wallets, bookings, paymentRecords, payouts, deposit
     deposits: deposited,
     refunds,
     settled,
+    cancellationCommission,
     payouts: paidOut,
     balances,
     problems,

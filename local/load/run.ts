@@ -150,11 +150,15 @@ async function readLedger(
           id: booking.id,
           bookingNumber: text(booking.get(BookingKey.bookingNumber)),
           clientId,
+          agentId: text(booking.get(BookingKey.agentId)),
           amount: number(booking.get(BookingKey.amount)),
           paymentRef: text(booking.get(BookingKey.paymentRef)),
           paymentStatus: text(booking.get(BookingKey.paymentStatus)),
           bookingStatus: text(booking.get(BookingKey.bookingStatus)),
           refunded: booking.get(BookingKey.refundedAt) !== undefined,
+          refundAmount: booking.get(BookingKey.refundAmount) as number | undefined,
+          payout: booking.get(BookingKey.payout) as number | undefined,
+          commission: booking.get(BookingKey.commission) as number | undefined,
         });
       }
     }
@@ -329,7 +333,8 @@ async function main(): Promise<number> {
     );
     say(
       `books: payments in ${books.paymentsIn}, deposits ${books.deposits}, refunds ${books.refunds}, ` +
-        `settlements ${books.settled}, payouts ${books.payouts}; wallets hold ${books.balances}`,
+        `settlements ${books.settled}, payouts ${books.payouts}; wallets hold ${books.balances}; ` +
+        `commission on late cancellations ${books.cancellationCommission}`,
     );
     for (const problem of books.problems) say(`  ${problem}`);
     say(books.problems.length || lost || open ? 'The books do NOT balance.' : 'The books balance.');

@@ -11,10 +11,11 @@ import {
   PaymentStatus,
   ReviewKey,
 } from '../../../schema';
-import { BookingModel, type BookingDetails } from '../../models/booking';
+import { BookingModel, localDateTimeText, slotTime, type BookingDetails } from '../../models/booking';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import { UserRole } from '../../models/user_data';
 import type { AuthService } from '../../platform/auth/auth_service';
+import { timeZoneName } from '../../platform/device/time_zone';
 import type { CallableFunctions } from '../../platform/functions/callable_functions';
 import type { GeoPosition } from '../../platform/location/location_service';
 import { GeoPoint, serverTimestamp, type DocumentStore } from '../../platform/store/document_store';
@@ -36,6 +37,8 @@ export interface NewBooking {
   readonly agentId: string;
   readonly details: BookingDetails;
   readonly timeZone: string;
+  /** The appointment's instant, which the backend goes by; "dateTime" and "timeZone" are for showing. */
+  readonly startsAt: Date;
   readonly phoneNumber: string;
   readonly amount: number;
   readonly paymentRef: string;
@@ -58,6 +61,8 @@ export class BookingProvider extends ChangeNotifier {
     protected readonly _auth: AuthService,
     firestore: DocumentStore,
     private readonly _functions: CallableFunctions,
+    /** The device's name of its time zone at a moment, written beside a rescheduled "dateTime". */
+    private readonly _timeZoneName: (at: Date) => string = (at) => timeZoneName(at),
   ) {
     super();
     this._initialize(firestore);
@@ -130,18 +135,25 @@ export class BookingProvider extends ChangeNotifier {
       [BookingKey.createdAt]: serverTimestamp(),
       [BookingKey.amount]: booking.amount,
       [BookingKey.paymentRef]: booking.paymentRef,
+      [BookingKey.startsAt]: booking.startsAt,
     });
   }
 
   /**
-   * Records the newly agreed day and time beside the booked "dateTime", which stays as it was.
-   * Failures are only logged; listeners are notified after a successful write.
+   * Moves the booking to the newly agreed day ("dd MMM, yyyy") and slot ("hh:mm:ss aa"), this device's
+   * local time: the texts as picked, and the appointment everyone goes by ("dateTime", its zone and
+   * "startsAt") with them. Failures are only logged; listeners are notified after a successful write.
    */
   async rescheduleBooking(bookingId: string, date: string, time: string): Promise<void> {
     try {
+      const startsAt = slotTime(date, time);
+      if (Number.isNaN(startsAt.getTime())) throw new RangeError(`"${date} ${time}" is no day and slot.`);
       await this._firestore.update(this._firestore.doc(COLLECTIONS.bookings, bookingId), {
         [bookingDetailsPath(BookingDetailsKey.date)]: date,
         [bookingDetailsPath(BookingDetailsKey.time)]: time,
+        [bookingDetailsPath(BookingDetailsKey.dateTime)]: localDateTimeText(startsAt),
+        [bookingDetailsPath(BookingDetailsKey.timeZone)]: this._timeZoneName(startsAt),
+        [BookingKey.startsAt]: startsAt,
         [BookingKey.updatedAt]: serverTimestamp(),
       });
     } catch (error) {

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { BookingStatus } from '../../../schema';
-import type { BookingModel } from '../../models/booking';
+import { SLOT_DAY_PATTERN, SLOT_TIME_PATTERN, type BookingModel } from '../../models/booking';
 import { UserRole, UserType } from '../../models/user_data';
 import { AuthenticationProvider } from '../../provider/auth/auth_provider';
 import { BookingProvider } from '../../provider/booking/booking_prov';
@@ -163,8 +163,8 @@ function ReschedulePicker({
   return (
     <DateTimePicker
       initialSelectedDate={now}
-      onDateChanged={(day: Date) => onDate(format(day, 'dd MMM, yyyy'))}
-      onTimeChanged={(slot: Date) => onTime(format(slot, 'hh:mm:ss aa'))}
+      onDateChanged={(day: Date) => onDate(format(day, SLOT_DAY_PATTERN))}
+      onTimeChanged={(slot: Date) => onTime(format(slot, SLOT_TIME_PATTERN))}
       startDate={now}
       endDate={addDays(now, RESCHEDULE_DAYS)}
       startTime={set(today, { hours: 6 })}
