@@ -43,7 +43,7 @@ export const CancellationRule = {
   clientLate: 'client-late',
   masseuse: 'masseuse',
 } as const;
-export type CancellationRule = (typeof CancellationRule)[keyof typeof CancellationRule];
+export type CancellationRuleName = (typeof CancellationRule)[keyof typeof CancellationRule];
 
 /** Keys of a bookings document's "bookingDetails" map; "date" and "time" are added by a reschedule. */
 export const BookingDetailsKey = {

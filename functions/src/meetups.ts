@@ -7,6 +7,7 @@ import {
   BookingStatus,
   CancellationKey,
   CancellationRule,
+  type CancellationRuleName,
   CheckInKey,
   checkInKey,
   COLLECTIONS,
@@ -79,7 +80,7 @@ export function cancellationRule(
   role: Role,
   msToStart: number,
   checkedIn: { readonly client: boolean; readonly masseuse: boolean },
-): { readonly rule: CancellationRule } | { readonly refusal: string } {
+): { readonly rule: CancellationRuleName } | { readonly refusal: string } {
   if (msToStart <= -CHECK_IN_WINDOW_MS) return { refusal: WINDOW_CLOSED };
   if (role === ROLES.masseuse) return { rule: CancellationRule.masseuse };
   if (checkedIn.client && checkedIn.masseuse) return { refusal: MEETUP_STARTED };
@@ -96,7 +97,7 @@ export function cancellationRule(
  * masseuse less the commission, rounded as settlement rounds it; every shilling lands somewhere.
  */
 export function cancellationMoney(
-  rule: CancellationRule,
+  rule: CancellationRuleName,
   amount: number,
   percent: number,
 ): CancellationMoney {
@@ -166,7 +167,7 @@ async function cancelInTransaction(
   request: CancelRequest,
   now: Date,
   { commissionPercent }: CancelOptions,
-): Promise<{ rule: CancellationRule; refund: number }> {
+): Promise<{ rule: CancellationRuleName; refund: number }> {
   const db = getFirestore();
   const outcome = await db.runTransaction(async (tx) => {
     const ref = db.collection(COLLECTIONS.bookings).doc(request.meetupId);

@@ -44,6 +44,13 @@ export interface NewBooking {
   readonly paymentRef: string;
 }
 
+/** What the backend answered a cancellation; `message` and `refunded` are null where it gave none. */
+export interface CancelOutcome {
+  readonly success: boolean;
+  readonly message: string | null;
+  readonly refunded: number | null;
+}
+
 /** A client's rating of a completed booking; the store adds the time. */
 export interface NewReview {
   readonly bookingId: string;
@@ -174,6 +181,20 @@ export class BookingProvider extends ChangeNotifier {
     reason: string,
     isSafetyConcern: boolean,
   ): Promise<boolean> {
+    return (await this.cancelMeetup(meetupId, userId, role, reason, isSafetyConcern)).success;
+  }
+
+  /**
+   * The backend's whole answer to a cancellation: whether it cancelled, its sentence saying why not
+   * (null when the call itself failed, or the answer had none) and what it refunded.
+   */
+  async cancelMeetup(
+    meetupId: string,
+    userId: string,
+    role: string,
+    reason: string,
+    isSafetyConcern: boolean,
+  ): Promise<CancelOutcome> {
     try {
       const answer = await this._functions.call<object, unknown>('cancelMeetup', {
         meetupId,
@@ -183,12 +204,16 @@ export class BookingProvider extends ChangeNotifier {
         isSafetyConcern,
       });
       logger.log(`cancelMeetup answered ${JSON.stringify(answer)}`);
-      const success = (answer as { success?: unknown } | null)?.success;
+      const { success, message, refunded } = (answer ?? {}) as Record<string, unknown>;
       if (typeof success !== 'boolean') throw new TypeError('The answer holds no boolean "success".');
-      return success;
+      return {
+        success,
+        message: typeof message === 'string' && message ? message : null,
+        refunded: Number.isSafeInteger(refunded) ? (refunded as number) : null,
+      };
     } catch (error) {
       logger.log(`==========CANCEL BOOKING ERROR=============: ${String(error)}`);
-      return false;
+      return { success: false, message: null, refunded: null };
     }
   }
 
@@ -216,8 +241,13 @@ export class BookingProvider extends ChangeNotifier {
 
   /** Whether the party of `role` has checked in to the booking's meetup. */
   async hasCheckedIn(bookingId: string, role: string): Promise<boolean> {
-    const meetup = await this._firestore.read(this._firestore.doc(COLLECTIONS.meetups, bookingId));
-    return checkInKey(role) in (meetup.data() ?? {});
+    return (await this.checkedInRoles(bookingId)).has(role);
+  }
+
+  /** The roles that have checked in to the booking's meetup, from one read. */
+  async checkedInRoles(bookingId: string): Promise<ReadonlySet<string>> {
+    const meetup = (await this._firestore.read(this._firestore.doc(COLLECTIONS.meetups, bookingId))).data();
+    return new Set([UserRole.client, UserRole.massuse].filter((role) => checkInKey(role) in (meetup ?? {})));
   }
 
   /**

@@ -22,9 +22,12 @@ function paidBooking(clientId: string) {
   };
 }
 
-async function openDetails(client?: SignedInClient) {
-  client ??= await signedInClient();
-  await client.store.write(client.store.doc(COLLECTIONS.bookings, 'b1'), paidBooking(client.uid));
+/** The details page of b1 as stored, with `change` made to it. */
+async function showDetails(client: SignedInClient, change: Record<string, unknown> = {}) {
+  await client.store.write(client.store.doc(COLLECTIONS.bookings, 'b1'), {
+    ...paidBooking(client.uid),
+    ...change,
+  });
   jest.useFakeTimers({ now: NOW });
   renderScreen(
     client,
@@ -36,6 +39,11 @@ async function openDetails(client?: SignedInClient) {
   );
   // The booking is read live before the page shows it.
   await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+async function openDetails(client?: SignedInClient) {
+  client ??= await signedInClient();
+  await showDetails(client);
   fireEvent.press(screen.getByTestId('reschedule'));
   // The picker picks today and its first slot by itself.
   await act(() => jest.advanceTimersByTimeAsync(1500));
@@ -91,5 +99,23 @@ describe('rescheduling', () => {
     expect(StyleSheet.flatten(notice.getByText(RENEGOTIATE_NOTICE).props.style).fontSize).toBeUndefined();
     expect(title.fontSize).toBe(GlobalThemData.lightThemeData.fonts.titleLarge.fontSize);
     expect(title.fontSize).toBeGreaterThan(14);
+  });
+});
+
+describe('"Cancel Booking"', () => {
+  const checkIn = (uid: string) => ({ userId: uid });
+  it.each<[string, string[], Record<string, unknown>, boolean]>([
+    ['days ahead', [], {}, true],
+    ['once only the masseuse has checked in', ['agent'], {}, true],
+    ['once both have checked in', ['user', 'agent'], {}, false],
+    ['once the check-in window has closed', [], { startsAt: new Date(NOW.getTime() - 45 * 60_000) }, false],
+  ])('is offered to the client %s', async (_case, roles, change, offered) => {
+    const client = await signedInClient();
+    await client.store.write(
+      client.store.doc(COLLECTIONS.meetups, 'b1'),
+      Object.fromEntries(roles.map((role) => [checkInKey(role), checkIn(client.uid)])),
+    );
+    await showDetails(client, change);
+    expect(screen.queryByTestId('cancel-booking') !== null).toBe(offered);
   });
 });

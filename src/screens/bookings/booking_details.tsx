@@ -1,5 +1,5 @@
 import { addDays, format, set } from 'date-fns';
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -16,7 +16,13 @@ import { useScreenContext } from '../../utility/message_bar/message_bar_host';
 import { useAppTheme } from '../../utility/theme/theme_color';
 import { useAppNavigation, type AppScreenProps } from '../navigation';
 import { RecordPage } from '../record_page';
-import { BOOKING_MISSING, canReschedule, canRescheduleTo, statusColor } from './parts/booking_rules';
+import {
+  BOOKING_MISSING,
+  canCancel,
+  canReschedule,
+  canRescheduleTo,
+  statusColor,
+} from './parts/booking_rules';
 import { CheckInScreen } from './parts/check_in';
 import { ReviewForm } from './parts/review_form';
 import { DialogTitle } from '../../utility/dialog/dialog_title';
@@ -53,6 +59,7 @@ function BookingDetails({ booking, provider }: { booking: BookingModel; provider
   const [pickedDate, setPickedDate] = useState<string | null>(null);
   const [pickedTime, setPickedTime] = useState<string | null>(null);
   const [noticeOpen, setNoticeOpen] = useState(false);
+  const checkedIn = useCheckedInRoles(provider, booking.id);
 
   const status = booking.bookingStatus;
   const colors = statusColor(status);
@@ -111,12 +118,12 @@ function BookingDetails({ booking, provider }: { booking: BookingModel; provider
           </View>
         ) : (
           <View style={styles.actions}>
-            {status !== BookingStatus.cancelled && canReschedule(dateTime) ? (
+            {status !== BookingStatus.cancelled && canReschedule(booking.appointment) ? (
               <Button testID="reschedule" onPress={() => setRescheduling(true)}>
                 Reschedule
               </Button>
             ) : null}
-            {status === BookingStatus.pending ? (
+            {checkedIn && canCancel(booking, role, checkedIn) ? (
               <Button
                 testID="cancel-booking"
                 onPress={() => navigation.replace('CancelBooking', { id: booking.id })}
@@ -148,6 +155,25 @@ function BookingDetails({ booking, provider }: { booking: BookingModel; provider
       </Portal>
     </ScrollView>
   );
+}
+
+/**
+ * The roles checked in to the booking's meetup, read once the page opens; null until read. A failed
+ * read counts as nobody, so the backend, which decides, answers the cancellation.
+ */
+function useCheckedInRoles(provider: BookingProvider, bookingId: string): ReadonlySet<string> | null {
+  const [roles, setRoles] = useState<ReadonlySet<string> | null>(null);
+  useEffect(() => {
+    let open = true;
+    provider.checkedInRoles(bookingId).then(
+      (found) => open && setRoles(found),
+      () => open && setRoles(new Set()),
+    );
+    return () => {
+      open = false;
+    };
+  }, [provider, bookingId]);
+  return roles;
 }
 
 /** From now to 60 days ahead, half-hour slots from 06:00 to 23:00. */

@@ -1,7 +1,8 @@
 import { addMinutes, differenceInMilliseconds, parseISO } from 'date-fns';
 
 import { BookingStatus } from '../../../../schema';
-import { slotTime } from '../../../models/booking';
+import { slotTime, type BookingModel } from '../../../models/booking';
+import { UserRole } from '../../../models/user_data';
 /** Check-in opens this long before the appointment and closes this long after; sharing ends then too. */
 export const CHECK_IN_WINDOW_MINUTES = 45;
 const HOUR_MS = 3_600_000;
@@ -42,6 +43,23 @@ export function isWithinCheckInWindow(dateTime: string | Date, now: Date): boole
 /** Whether the check-in window has closed, after which nobody can cancel the booking. */
 export function isPastCheckInWindow(dateTime: string | Date, now: Date): boolean {
   return now >= addMinutes(appointment(dateTime), CHECK_IN_WINDOW_MINUTES);
+}
+
+/**
+ * Whether the backend would take a cancellation from `role`: a pending booking whose check-in window is
+ * still open, and for the client, not once both parties have checked in.
+ */
+export function canCancel(
+  booking: BookingModel,
+  role: string,
+  checkedIn: ReadonlySet<string>,
+  now: Date = new Date(),
+): boolean {
+  if (booking.bookingStatus !== BookingStatus.pending || isPastCheckInWindow(booking.appointment, now)) {
+    return false;
+  }
+  const started = checkedIn.has(UserRole.client) && checkedIn.has(UserRole.massuse);
+  return !(role === UserRole.client && started);
 }
 
 /** How long sharing started now lasts: until the window closes. */
