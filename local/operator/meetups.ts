@@ -13,6 +13,8 @@ import {
   UserKey,
   type Role,
 } from '../../schema';
+import { bookingStart } from '../../functions/src/appointment';
+import { eachDocument } from '../../functions/src/paged_query';
 import { OperatorError, type Operator } from './connection';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -53,6 +55,39 @@ export async function listUnsettled({ db }: Operator): Promise<UnsettledRow[]> {
     amount: Number(doc.get(BookingKey.amount)),
     reason: text(doc.get(BookingKey.settlementIssue)),
   }));
+}
+
+export interface UntimedRow {
+  readonly bookingId: string;
+  /** The texts it holds, as stored. */
+  readonly appointment: string;
+  readonly paymentStatus: string;
+  /** What settlement or a refused cancellation left for the operator, if anything. */
+  readonly issue: string;
+}
+
+/**
+ * The pending bookings whose appointment the backend cannot read (written before the app recorded the
+ * instant, with a zone it cannot mean), which no party may cancel and settlement never pays; read a page
+ * at a time.
+ */
+export async function listUntimed({ db }: Operator): Promise<UntimedRow[]> {
+  const rows: UntimedRow[] = [];
+  const pending = db
+    .collection(COLLECTIONS.bookings)
+    .where(BookingKey.bookingStatus, '==', BookingStatus.pending);
+  for await (const doc of eachDocument(pending)) {
+    if (bookingStart(doc)) continue;
+    rows.push({
+      bookingId: doc.id,
+      appointment: [BookingDetailsKey.dateTime, BookingDetailsKey.timeZone]
+        .map((key) => text(doc.get(bookingDetailsPath(key))))
+        .join(' '),
+      paymentStatus: text(doc.get(BookingKey.paymentStatus)),
+      issue: text(doc.get(BookingKey.settlementIssue)),
+    });
+  }
+  return rows;
 }
 
 export interface SafetyRow {
