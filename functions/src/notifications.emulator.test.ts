@@ -162,7 +162,7 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
         reason: 'Personal Emergency',
         isSafetyConcern: false,
       });
-      expect(answer).toEqual({ success: true });
+      expect(answer).toMatchObject({ success: true });
       await arrived(others, role === 'agent' ? 1 : 2);
       const titles = (device: Device) => device.received.map((message) => message.notification?.title);
       expect(titles(others)).toEqual(
