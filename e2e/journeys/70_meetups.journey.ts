@@ -142,15 +142,30 @@ export default async function meetupsJourney(ctx: JourneyContext): Promise<void>
     (data) => data?.updatedAt !== undefined,
     STORE_MS,
   );
-  const { updatedAt, bookingDetails, ...rest } = rescheduled ?? {};
+  const { updatedAt, bookingDetails, startsAt, appointmentAt, ...rest } = rescheduled ?? {};
   if (!(updatedAt instanceof Timestamp)) throw new Error(`"updatedAt" is ${String(updatedAt)}`);
-  const { bookingDetails: detailsBefore, ...restBefore } = before ?? {};
+  const { bookingDetails: detailsBefore, startsAt: _, appointmentAt: __, ...restBefore } = before ?? {};
+  // 07:00 in Nairobi is 04:00 UTC; the appointment moves, not only its texts.
+  const newStart = `${format(newDay, 'yyyy-MM-dd')}T04:00:00.000Z`;
   expectEqual('the rescheduled booking details', bookingDetails, {
     ...(detailsBefore as object),
+    dateTime: `${format(newDay, 'yyyy-MM-dd')}T07:00:00.000`,
     date: format(newDay, 'dd MMM, yyyy'),
     time: '07:00:00 AM',
   });
+  expectEqual(
+    'the rescheduled instant',
+    (startsAt as Timestamp | undefined)?.toDate().toISOString(),
+    newStart,
+  );
+  const dueAt = await eventually(
+    async () => ((await booking(bookingId))?.appointmentAt as Timestamp | undefined)?.toDate().toISOString(),
+    (at) => at === newStart,
+    STORE_MS,
+  );
+  expectEqual("settlement's due time", dueAt, newStart);
   expectEqual('the rest of the rescheduled booking', rest, restBefore);
+  if (!appointmentAt) throw new Error('The paid booking has no "appointmentAt".');
   await goBack(clientPage);
   await visible(clientPage, 'home-page-booking').waitFor();
 

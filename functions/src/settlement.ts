@@ -18,6 +18,7 @@ import {
 import { bookingStart, CHECK_IN_WINDOW_MS, type BookingFields } from './appointment';
 import { commissionPercent } from './config';
 import { eachDocument, inPages } from './paged_query';
+import { scheduledFor } from './scheduled_for';
 import { postToWallet, WalletError } from './wallets';
 
 /** Where settlement's query finds the booking: its appointment, or the epoch when that cannot be read. */
@@ -221,7 +222,10 @@ export async function settleMeetups(options: SettleOptions): Promise<SettlementR
   return report;
 }
 
-export const settleMeetupsEveryMinute = onSchedule('every 1 minutes', async () => {
-  const report = await settleMeetups({ now: new Date(), commissionPercent: commissionPercent.value() });
+export const settleMeetupsEveryMinute = onSchedule('every 1 minutes', async (event) => {
+  const report = await settleMeetups({
+    now: scheduledFor(event.scheduleTime),
+    commissionPercent: commissionPercent.value(),
+  });
   if (report.completed || report.unsettled) logger.info('settleMeetups', report);
 });
