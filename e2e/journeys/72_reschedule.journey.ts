@@ -177,6 +177,7 @@ export default async function rescheduleJourney(ctx: JourneyContext): Promise<vo
   expectEqual('the settled booking', [settled?.payout, settled?.settlementIssue], [price, null]);
   const wallet = await storedDoc(`wallets/${masseuseId}`);
   expectEqual('the masseuse wallet', wallet?.balance, price);
+  await goBack(masseusePage);
   await visible(masseusePage, 'tab-wallet').click();
   await visible(masseusePage, 'wallet-balance').getByText('1,800', { exact: false }).waitFor();
   await ctx.screenshot(masseusePage, 'masseuse-wallet-paid');
