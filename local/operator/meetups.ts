@@ -1,4 +1,4 @@
-import type { Timestamp } from 'firebase-admin/firestore';
+import type { DocumentSnapshot, Timestamp } from 'firebase-admin/firestore';
 
 import {
   BookingDetailsKey,
@@ -20,6 +20,13 @@ import { OperatorError, type Operator } from './connection';
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const cancellation = (key: (typeof CancellationKey)[keyof typeof CancellationKey]) =>
   `${MeetupKey.cancellation}.${key}`;
+
+/** A booking's appointment as its texts say it: "dateTime" and "timeZone". */
+function appointmentTexts(booking: DocumentSnapshot): string {
+  return [BookingDetailsKey.dateTime, BookingDetailsKey.timeZone]
+    .map((key) => text(booking.get(bookingDetailsPath(key))))
+    .join(' ');
+}
 
 /** The account id of the email's account, which must be registered with `role`. */
 export async function userIdOf({ auth, db }: Operator, email: string, role: Role): Promise<string> {
@@ -49,9 +56,7 @@ export async function listUnsettled({ db }: Operator): Promise<UnsettledRow[]> {
     .get();
   return found.docs.map((doc) => ({
     bookingId: doc.id,
-    appointment: [BookingDetailsKey.dateTime, BookingDetailsKey.timeZone]
-      .map((key) => text(doc.get(bookingDetailsPath(key))))
-      .join(' '),
+    appointment: appointmentTexts(doc),
     amount: Number(doc.get(BookingKey.amount)),
     reason: text(doc.get(BookingKey.settlementIssue)),
   }));
@@ -80,9 +85,7 @@ export async function listUntimed({ db }: Operator): Promise<UntimedRow[]> {
     if (bookingStart(doc)) continue;
     rows.push({
       bookingId: doc.id,
-      appointment: [BookingDetailsKey.dateTime, BookingDetailsKey.timeZone]
-        .map((key) => text(doc.get(bookingDetailsPath(key))))
-        .join(' '),
+      appointment: appointmentTexts(doc),
       paymentStatus: text(doc.get(BookingKey.paymentStatus)),
       issue: text(doc.get(BookingKey.settlementIssue)),
     });
