@@ -396,7 +396,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
       ).toBe(true);
     });
 
-    it('goes by the appointment text when the kept instant has fallen behind it, and corrects the instant', async () => {
+    it("goes by the booking's own time when settlement's key has fallen behind it, and corrects the key", async () => {
       const id = await book(10);
       await checkIn(id, masseuse, 'agentCheckIn');
       const text = (await booking(id)).appointmentAt as Timestamp;
