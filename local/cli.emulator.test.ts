@@ -310,10 +310,12 @@ describeOnEmulators('the operator CLI', () => {
     const after = await read();
     const at = appointmentTime(after.bookingDetails.dateTime, after.bookingDetails.timeZone);
     expect(Math.abs(at!.getTime() - (Date.now() - 50 * 60_000))).toBeLessThan(60_000);
-    // Settlement finds it due by the instant kept beside the text.
+    // The instant moves with the text, and settlement finds it due by it.
+    expect(after.startsAt.toMillis()).toBe(at!.getTime());
     expect(after.appointmentAt.toMillis()).toBe(at!.getTime());
     const moving = (booking: typeof after) => ({
       ...booking,
+      startsAt: 'moved',
       appointmentAt: 'moved',
       bookingDetails: { ...booking.bookingDetails, dateTime: 'moved' },
     });
@@ -329,6 +331,25 @@ describeOnEmulators('the operator CLI', () => {
     const listed = (await cli('noshows')).stdout.split('\n').find((line) => line.startsWith(ahead));
     expect(listed).toMatch(new RegExp(`${noShow.clientId}.*${noShow.agentId}\\s+${noShow.amount}\\s`));
     expect((await cli('unsettled')).stdout).not.toContain(ahead);
+
+    // A booking of the form written before the instant, with a zone the backend cannot mean, is listed
+    // for the operator; one it can read is not.
+    const untimed = await withOperator(async ({ db }) => {
+      const ref = db.collection(COLLECTIONS.bookings).doc();
+      const old = await read();
+      delete old.startsAt;
+      await ref.set({
+        ...old,
+        bookingId: ref.id,
+        bookingStatus: 'pending',
+        bookingDetails: { ...old.bookingDetails, timeZone: 'BST' },
+      });
+      return ref.id;
+    });
+    const untimedList = (await cli('untimed')).stdout;
+    expect(untimedList.split('\n')[0].split(/\s+/)).toEqual(['BOOKING', 'APPOINTMENT', 'PAYMENT', 'ISSUE']);
+    expect(untimedList).toContain(`${untimed} `);
+    expect(untimedList).not.toContain(ahead);
 
     const early = await cli('meetup', '--client', client, '--masseuse', masseuse, '--ago', '-5');
     expect({ code: early.code, stderr: early.stderr.trim() }).toEqual({

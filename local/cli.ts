@@ -6,7 +6,7 @@ import { addMinutes } from 'date-fns';
 
 import { COLLECTIONS, PACKAGES_KEY, PackageKey, ROLES } from '../schema';
 import { createPaidBooking, moveAppointment } from './operator/bookings';
-import { listNoShows, listSafetyConcerns, listUnsettled, userIdOf } from './operator/meetups';
+import { listNoShows, listSafetyConcerns, listUnsettled, listUntimed, userIdOf } from './operator/meetups';
 import { credit, listPayouts } from './operator/wallets';
 import { seed } from './seed';
 import { loadedFunctions, runScheduled, scheduledKey } from './triggers';
@@ -238,7 +238,9 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   },
   due: {
     usage: 'due --booking ID --in MINUTES',
-    summary: "move a pending booking's appointment to that many minutes from now (less than 0: ago)",
+    summary:
+      "move a pending booking's appointment (its instant, its texts and settlement's due time) to that many " +
+      'minutes from now (less than 0: ago)',
     async run(args) {
       const given = options(args, ['booking', 'in']);
       const minutes = Number(given.in);
@@ -306,6 +308,20 @@ const COMMANDS: Readonly<Record<string, Command>> = {
             String(row.refunded),
             row.at,
           ]),
+        ]),
+      );
+    },
+  },
+  untimed: {
+    usage: 'untimed',
+    summary: 'list the pending bookings whose appointment time the backend cannot read',
+    async run(args) {
+      noArguments(args);
+      const rows = await withOperator(listUntimed);
+      console.log(
+        table([
+          ['BOOKING', 'APPOINTMENT', 'PAYMENT', 'ISSUE'],
+          ...rows.map((row) => [row.bookingId, row.appointment, row.paymentStatus, row.issue]),
         ]),
       );
     },

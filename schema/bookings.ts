@@ -12,6 +12,8 @@ export const BookingKey = {
   amount: 'amount',
   paymentRef: 'paymentRef',
   updatedAt: 'updatedAt',
+  /** The appointment's instant, written by the app at booking and at each reschedule. */
+  startsAt: 'startsAt',
   // Written by the backend only.
   paymentFailure: 'paymentFailure',
   paymentCheckedAt: 'paymentCheckedAt',
@@ -33,7 +35,22 @@ export const BookingKey = {
   completedAt: 'completedAt',
   payout: 'payout',
   commission: 'commission',
+  /** Which cancellation rule the backend applied, one of `CancellationRule`. */
+  cancellationRule: 'cancellationRule',
+  /** Whole shillings a cancellation gave back to the payer. */
+  refundAmount: 'refundAmount',
 } as const;
+
+/**
+ * "cancellationRule": who cancelled, and when. A split cancellation refunds half and pays the other half
+ * to the masseuse (in "payout", less the "commission"), as settlement would.
+ */
+export const CancellationRule = {
+  clientInGoodTime: 'client-in-good-time',
+  clientLate: 'client-late',
+  masseuse: 'masseuse',
+} as const;
+export type CancellationRuleName = (typeof CancellationRule)[keyof typeof CancellationRule];
 
 /** Keys of a bookings document's "bookingDetails" map; "date" and "time" are added by a reschedule. */
 export const BookingDetailsKey = {

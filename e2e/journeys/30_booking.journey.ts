@@ -163,8 +163,15 @@ export default async function bookingJourney(ctx: JourneyContext): Promise<void>
     paymentCheckedAt,
     appointmentAt,
     settlementIssue,
+    startsAt,
     ...fixed
   } = booking;
+  // 09:00 in Nairobi (UTC+3) is 06:00 UTC: the instant the backend goes by.
+  expectEqual(
+    'the appointment instant',
+    startsAt instanceof Timestamp && startsAt.toDate().toISOString(),
+    `${format(day, 'yyyy-MM-dd')}T06:00:00.000Z`,
+  );
   if (!(createdAt instanceof Timestamp))
     throw new Error(`"createdAt" is not a timestamp: ${String(createdAt)}`);
   if (typeof bookingNumber !== 'string' || !/^[A-Z0-9]{8}$/.test(bookingNumber)) {

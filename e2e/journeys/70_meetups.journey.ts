@@ -142,15 +142,35 @@ export default async function meetupsJourney(ctx: JourneyContext): Promise<void>
     (data) => data?.updatedAt !== undefined,
     STORE_MS,
   );
-  const { updatedAt, bookingDetails, ...rest } = rescheduled ?? {};
+  const { updatedAt, bookingDetails, startsAt, appointmentAt, ...rest } = rescheduled ?? {};
   if (!(updatedAt instanceof Timestamp)) throw new Error(`"updatedAt" is ${String(updatedAt)}`);
-  const { bookingDetails: detailsBefore, ...restBefore } = before ?? {};
-  expectEqual('the rescheduled booking details', bookingDetails, {
-    ...(detailsBefore as object),
-    date: format(newDay, 'dd MMM, yyyy'),
-    time: '07:00:00 AM',
-  });
+  const { bookingDetails: detailsBefore, startsAt: _, appointmentAt: __, ...restBefore } = before ?? {};
+  // 07:00 in Nairobi is 04:00 UTC; the appointment moves, not only its texts.
+  const newStart = `${format(newDay, 'yyyy-MM-dd')}T04:00:00.000Z`;
+  const sorted = (map: unknown) => Object.entries(map as object).sort(([a], [b]) => a.localeCompare(b));
+  expectEqual(
+    'the rescheduled booking details',
+    sorted(bookingDetails),
+    sorted({
+      ...(detailsBefore as object),
+      dateTime: `${format(newDay, 'yyyy-MM-dd')}T07:00:00.000`,
+      date: format(newDay, 'dd MMM, yyyy'),
+      time: '07:00:00 AM',
+    }),
+  );
+  expectEqual(
+    'the rescheduled instant',
+    (startsAt as Timestamp | undefined)?.toDate().toISOString(),
+    newStart,
+  );
+  const dueAt = await eventually(
+    async () => ((await booking(bookingId))?.appointmentAt as Timestamp | undefined)?.toDate().toISOString(),
+    (at) => at === newStart,
+    STORE_MS,
+  );
+  expectEqual("settlement's due time", dueAt, newStart);
   expectEqual('the rest of the rescheduled booking', rest, restBefore);
+  if (!appointmentAt) throw new Error('The paid booking has no "appointmentAt".');
   await goBack(clientPage);
   await visible(clientPage, 'home-page-booking').waitFor();
 
@@ -162,7 +182,8 @@ export default async function meetupsJourney(ctx: JourneyContext): Promise<void>
   await masseusePage.locator(byTestId('cancel-details')).fill('running late');
   await ctx.screenshot(masseusePage, 'cancel-form');
   await click(masseusePage, 'cancel-booking-submit');
-  await see(masseusePage, 'Booking Cancelled', FIRST_CALL_MS);
+  // A masseuse's cancellation gives the client everything back, and the screen says how much.
+  await see(masseusePage, 'Booking Cancelled. Ksh 3,500.00 refunded.', FIRST_CALL_MS);
   const cancellation = (await meetup(bookingId))?.cancellation as Record<string, unknown> | undefined;
   expectEqual(
     'the cancellation',

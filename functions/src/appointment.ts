@@ -1,7 +1,11 @@
+import { Timestamp } from 'firebase-admin/firestore';
+
+import { BookingDetailsKey, bookingDetailsPath, BookingKey } from '../../schema';
+
 /**
- * When a booked appointment happens. The app stores it as local date-time text ("dateTime") with the
- * device's short zone name beside it ("timeZone": "EAT", "GMT+3", "UTC"), so both are needed for an
- * instant.
+ * When a booked appointment happens. The app writes its instant ("startsAt"); bookings made before it
+ * did hold only local date-time text ("dateTime") with the device's short zone name beside it
+ * ("timeZone": "EAT", "GMT+3", "UTC"), so both are needed for an instant.
  */
 
 /** The check-in window runs this long either side of the appointment; settlement waits for its end. */
@@ -32,4 +36,21 @@ export function appointmentTime(dateTime: unknown, timeZone: unknown): Date | nu
   // Rejects 2025-02-30 and the like, which Date.UTC would roll over.
   if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day || hour > 23 || minute > 59) return null;
   return new Date(utc - offset * 60_000);
+}
+
+/** What the appointment is read from: a bookings document's snapshot, or anything that reads by path. */
+export interface BookingFields {
+  get(path: string): unknown;
+}
+
+/** The booking's appointment: its "startsAt", else its texts as the app wrote them; null when unreadable. */
+export function bookingStart(booking: BookingFields): Date | null {
+  const startsAt = booking.get(BookingKey.startsAt);
+  if (startsAt instanceof Timestamp) return startsAt.toDate();
+  // A "startsAt" of another type is no instant, and the texts beside it are not trusted instead.
+  if (startsAt !== undefined) return null;
+  return appointmentTime(
+    booking.get(bookingDetailsPath(BookingDetailsKey.dateTime)),
+    booking.get(bookingDetailsPath(BookingDetailsKey.timeZone)),
+  );
 }

@@ -13,6 +13,7 @@ import { readPaymentResult } from './payment_record';
 import { k2PayOut, requestWithdrawal, sendRefundPayout } from './payouts';
 import { reconcile, settleBooking, settlePayment } from './reconcile';
 import { rateOnNewReview } from './reviews';
+import { scheduledFor } from './scheduled_for';
 
 initializeApp();
 
@@ -38,7 +39,7 @@ export {
   notifyWithdrawalResult,
 } from './notifications';
 export { cancelMeetup } from './meetups';
-export { settleMeetupsEveryMinute as settleMeetups } from './settlement';
+export { followReschedule, settleMeetupsEveryMinute as settleMeetups } from './settlement';
 export { k2PayoutCallbacks } from './payout_callbacks';
 
 /** Debits the caller's wallet and pays the amount out to M-Pesa; answers {success, message}. */
@@ -92,15 +93,6 @@ async function lookUpPayment(paymentId: string): Promise<boolean> {
   if (result.kind !== 'final' || result.id !== paymentId) return false;
   await recordPayment(paymentId, result.record);
   return true;
-}
-
-/**
- * The deadlines are reckoned from the time the run was scheduled for: a late or retried run decides as
- * the one on time would have, and the local stack can run it for a later moment.
- */
-function scheduledFor(scheduleTime: string | undefined): Date {
-  const at = new Date(scheduleTime ?? NaN);
-  return Number.isNaN(at.getTime()) ? new Date() : at;
 }
 
 export const reconcilePayments = onSchedule(

@@ -1,7 +1,15 @@
 import { randomUUID } from 'node:crypto';
 
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
+import {
+  FieldValue,
+  GeoPoint as StoredPoint,
+  getFirestore,
+  Timestamp,
+  type DocumentData,
+} from 'firebase-admin/firestore';
+
+import { addHours, format, startOfHour } from 'date-fns';
 
 import { COLLECTIONS, OperationDoc } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
@@ -16,9 +24,13 @@ import {
   type RegisteredPhone,
 } from '../../local/testing/firestore_clients';
 import { eventually } from '../../local/testing/k2_results';
+import { SLOT_DAY_PATTERN, SLOT_TIME_PATTERN } from '../../src/models/booking';
 import { GeoPoint, serverTimestamp } from '../../src/platform/store/document_store';
+import { FakeCallableFunctions } from '../../src/platform/functions/fake_callable_functions';
+import { BookingProvider } from '../../src/provider/booking/booking_prov';
 import { CHECK_IN_WINDOW_MS } from './appointment';
-import { settleMeetups } from './settlement';
+import { cancelMeetupFor, MEETUP_STARTED, UNREADABLE_BOOKING_TIME, WINDOW_CLOSED } from './meetups';
+import { settleMeetups, UNREADABLE_TIME } from './settlement';
 
 /**
  * Cancellation through the callable function as the app calls it, and settlement run here with the
@@ -57,6 +69,17 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
     isSafetyConcern: false,
   });
 
+  /** The party checks in through the app's store, as the check-in screen writes it. */
+  const checkIn = (id: string, phone: RegisteredPhone, key: string) =>
+    phone.store.merge(phone.store.doc(COLLECTIONS.meetups, id), {
+      [key]: {
+        userId: phone.uid,
+        checkInTime: serverTimestamp(),
+        location: new GeoPoint(-1.29, 36.82),
+        locationUpdates: [new GeoPoint(-1.29, 36.82)],
+      },
+    });
+
   beforeAll(async () => {
     [client, masseuse] = await Promise.all([
       registeredPhone(clients, 'canceller', 'user'),
@@ -90,7 +113,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
     ])('refuses %s and changes nothing', async (_case, call) => {
       const id = await book();
       const before = await wallet(client.uid);
-      expect(await call(id)).toEqual({ success: false });
+      expect(await call(id)).toMatchObject({ success: false });
       expect(await booking(id)).toMatchObject({ bookingStatus: 'pending' });
       expect(await meetup(id)).toBeUndefined();
       expect(await wallet(client.uid)).toEqual(before);
@@ -102,7 +125,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
     ])('refuses a %s booking whose appointment is %i minutes away', async (status, inMinutes) => {
       const id = await book(inMinutes);
       await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ bookingStatus: status });
-      expect(await cancel(client, request(id, client, 'user'))).toEqual({ success: false });
+      expect(await cancel(client, request(id, client, 'user'))).toMatchObject({ success: false });
       expect(await booking(id)).toMatchObject({ bookingStatus: status });
     });
 
@@ -114,7 +137,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
         cancel(client, request(id, client, 'user', 'Other: late')),
       ]);
       expect(answers.map((answer) => answer.success).sort()).toEqual([false, true]);
-      expect(await cancel(client, request(id, client, 'user'))).toEqual({ success: false });
+      expect(await cancel(client, request(id, client, 'user'))).toMatchObject({ success: false });
 
       const after = await wallet(client.uid);
       expect(after.balance).toBe(before.balance + PRICE);
@@ -145,26 +168,184 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
         ...request(id, masseuse, 'agent', 'Safety Issue'),
         isSafetyConcern: true,
       });
-      expect(answer).toEqual({ success: true });
+      expect(answer).toMatchObject({ success: true });
       expect(await wallet(client.uid)).toEqual(before);
       expect((await meetup(id))?.cancellation).toMatchObject({ role: 'agent', isSafetyConcern: true });
+    });
+  });
+
+  describe('the cancellation policy, with the clock given', () => {
+    const COMMISSION = 10;
+    const byClient = (id: string) => request(id, client, 'user');
+    const byMasseuse = (id: string) => request(id, masseuse, 'agent');
+
+    it.each<[string, number, string[], typeof byClient, Record<string, unknown>]>([
+      [
+        'the client 3 hours ahead: all back',
+        180,
+        [],
+        byClient,
+        { cancellationRule: 'client-in-good-time', refundAmount: PRICE, payout: 0, commission: 0 },
+      ],
+      [
+        'the client 90 minutes ahead: half back, half to the masseuse less the commission',
+        90,
+        [],
+        byClient,
+        { cancellationRule: 'client-late', refundAmount: 2000, payout: 1800, commission: 200 },
+      ],
+      [
+        'the client 3 hours ahead with the masseuse already there: split',
+        180,
+        ['agentCheckIn'],
+        byClient,
+        { cancellationRule: 'client-late', refundAmount: 2000, payout: 1800, commission: 200 },
+      ],
+      [
+        'the client checked in alone, 20 minutes ahead: split',
+        20,
+        ['userCheckIn'],
+        byClient,
+        { cancellationRule: 'client-late', refundAmount: 2000, payout: 1800, commission: 200 },
+      ],
+      [
+        'the masseuse 30 minutes after the start, both checked in: all back',
+        -30,
+        ['userCheckIn', 'agentCheckIn'],
+        byMasseuse,
+        { cancellationRule: 'masseuse', refundAmount: PRICE, payout: 0, commission: 0 },
+      ],
+    ])('cancels for %s, the books balanced', async (_case, minutesAhead, checkIns, by, recorded) => {
+      const id = await book(10 * 24 * 60);
+      for (const key of checkIns) await checkIn(id, key === 'userCheckIn' ? client : masseuse, key);
+      const now = new Date(Date.now() + 10 * 24 * 60 * MINUTE - minutesAhead * MINUTE);
+      const [clientBefore, masseuseBefore] = await Promise.all([wallet(client.uid), wallet(masseuse.uid)]);
+
+      const answer = await cancelMeetupFor(by(id).userId, by(id), now, { commissionPercent: COMMISSION });
+      expect(answer).toEqual({
+        success: true,
+        message: 'Booking Cancelled',
+        refunded: recorded.refundAmount,
+      });
+
+      const stored = await booking(id);
+      expect(stored).toMatchObject({ bookingStatus: 'cancelled', ...recorded });
+      const [clientAfter, masseuseAfter] = await Promise.all([wallet(client.uid), wallet(masseuse.uid)]);
+      expect(clientAfter.balance - clientBefore.balance).toBe(stored.refundAmount);
+      expect(masseuseAfter.balance - masseuseBefore.balance).toBe(stored.payout);
+      // Every shilling paid lands with the payer, the masseuse or the operator.
+      expect(stored.refundAmount + stored.payout + stored.commission).toBe(PRICE);
+      const newEntries = (after: DocumentData, before: DocumentData) =>
+        after.transactions.slice(before.transactions.length);
+      expect(newEntries(clientAfter, clientBefore)).toEqual([
+        expect.objectContaining({
+          type: 'refund',
+          amount: stored.refundAmount,
+          transactionRef: stored.bookingNumber,
+        }),
+      ]);
+      expect(newEntries(masseuseAfter, masseuseBefore)).toEqual(
+        stored.payout
+          ? [
+              expect.objectContaining({
+                type: 'payment',
+                amount: stored.payout,
+                transactionRef: stored.bookingNumber,
+              }),
+            ]
+          : [],
+      );
+    });
+
+    it.each<[string, number, string[], typeof byClient, string]>([
+      ['the client once both have checked in', 10, ['userCheckIn', 'agentCheckIn'], byClient, MEETUP_STARTED],
+      ['the client once the window has closed', -45, [], byClient, WINDOW_CLOSED],
+      ['the masseuse once the window has closed', -46, ['agentCheckIn'], byMasseuse, WINDOW_CLOSED],
+    ])(
+      'refuses %s, with the reason, and moves no money',
+      async (_case, minutesAhead, checkIns, by, reason) => {
+        const id = await book(10 * 24 * 60);
+        for (const key of checkIns) await checkIn(id, key === 'userCheckIn' ? client : masseuse, key);
+        const now = new Date(Date.now() + 10 * 24 * 60 * MINUTE - minutesAhead * MINUTE);
+        const before = await Promise.all([wallet(client.uid), wallet(masseuse.uid)]);
+        expect(await cancelMeetupFor(by(id).userId, by(id), now, { commissionPercent: COMMISSION })).toEqual({
+          success: false,
+          message: reason,
+        });
+        expect(await booking(id)).toMatchObject({ bookingStatus: 'pending' });
+        expect(await Promise.all([wallet(client.uid), wallet(masseuse.uid)])).toEqual(before);
+      },
+    );
+
+    it('never refunds a booking whose time it cannot read, and leaves it to the operator', async () => {
+      // The old form, written before the instant was kept, with a zone the backend cannot mean.
+      const id = await book(-120);
+      await db.doc(`${COLLECTIONS.bookings}/${id}`).update({
+        startsAt: FieldValue.delete(),
+        'bookingDetails.timeZone': 'BST',
+      });
+      const before = await wallet(client.uid);
+      expect(await cancel(client, byClient(id))).toEqual({
+        success: false,
+        message: UNREADABLE_BOOKING_TIME,
+      });
+      expect(await booking(id)).toMatchObject({ bookingStatus: 'pending', settlementIssue: UNREADABLE_TIME });
+      expect(await wallet(client.uid)).toEqual(before);
+      expect((await listUnsettled({ db } as Operator)).map((row) => row.bookingId)).toContain(id);
+    });
+
+    it('goes by the instant where the zone beside it cannot be read', async () => {
+      const id = await book(-120);
+      await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ 'bookingDetails.timeZone': 'BST' });
+      const before = await wallet(client.uid);
+      expect(await cancel(client, byClient(id))).toEqual({ success: false, message: WINDOW_CLOSED });
+      expect(await wallet(client.uid)).toEqual(before);
+    });
+  });
+
+  describe('a reschedule', () => {
+    it("moves the appointment and settlement's due time, and settlement pays at the new time", async () => {
+      const id = await book(10 * 24 * 60);
+      const at = startOfHour(addHours(new Date(), 9));
+      await new BookingProvider(
+        client.auth,
+        client.store,
+        new FakeCallableFunctions(),
+        () => 'EAT',
+      ).rescheduleBooking(id, format(at, SLOT_DAY_PATTERN), format(at, SLOT_TIME_PATTERN));
+      expect(await booking(id)).toMatchObject({
+        startsAt: Timestamp.fromDate(at),
+        bookingDetails: { dateTime: format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS"), timeZone: 'EAT' },
+      });
+      await eventually(
+        async () => ((await booking(id)).appointmentAt as Timestamp).toMillis(),
+        (due) => due === at.getTime(),
+      );
+      // The masseuse checked in at the new time; settlement runs once its window has closed.
+      await db.doc(`${COLLECTIONS.meetups}/${id}`).set({
+        agentCheckIn: {
+          userId: masseuse.uid,
+          checkInTime: Timestamp.fromDate(at),
+          location: new StoredPoint(-1.29, 36.82),
+          locationUpdates: [],
+        },
+      });
+      await settleMeetups({
+        now: new Date(at.getTime() + CHECK_IN_WINDOW_MS - MINUTE),
+        commissionPercent: 0,
+      });
+      expect(await booking(id)).toMatchObject({ bookingStatus: 'pending' });
+      await settleMeetups({
+        now: new Date(at.getTime() + CHECK_IN_WINDOW_MS + MINUTE),
+        commissionPercent: 0,
+      });
+      expect(await booking(id)).toMatchObject({ bookingStatus: 'completed', payout: PRICE });
     });
   });
 
   describe('settlement, with the clock given', () => {
     const afterWindow = (minutesAway: number) =>
       new Date(Date.now() + minutesAway * MINUTE + CHECK_IN_WINDOW_MS + MINUTE);
-
-    /** The party checks in through the app's store, as the check-in screen writes it. */
-    const checkIn = (id: string, phone: RegisteredPhone, key: string) =>
-      phone.store.merge(phone.store.doc(COLLECTIONS.meetups, id), {
-        [key]: {
-          userId: phone.uid,
-          checkInTime: serverTimestamp(),
-          location: new GeoPoint(-1.29, 36.82),
-          locationUpdates: [new GeoPoint(-1.29, 36.82)],
-        },
-      });
 
     it('pays the masseuse less the commission once the window has closed, exactly once', async () => {
       const id = await book(10);
@@ -254,7 +435,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
       ).toBe(true);
     });
 
-    it('goes by the appointment text when the kept instant has fallen behind it, and corrects the instant', async () => {
+    it("goes by the booking's own time when settlement's key has fallen behind it, and corrects the key", async () => {
       const id = await book(10);
       await checkIn(id, masseuse, 'agentCheckIn');
       const text = (await booking(id)).appointmentAt as Timestamp;
@@ -270,7 +451,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
     it('never settles a cancelled booking', async () => {
       const id = await book(10);
       await checkIn(id, masseuse, 'agentCheckIn');
-      expect(await cancel(client, request(id, client, 'user'))).toEqual({ success: true });
+      expect(await cancel(client, request(id, client, 'user'))).toMatchObject({ success: true });
       const before = await wallet(masseuse.uid);
       await settleMeetups({ now: afterWindow(10), commissionPercent: 0 });
       expect(await booking(id)).toMatchObject({ bookingStatus: 'cancelled' });

@@ -191,7 +191,7 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
         reason: 'Personal Emergency',
         isSafetyConcern: false,
       });
-      expect(answer).toEqual({ success: true });
+      expect(answer).toMatchObject({ success: true });
       // The client also hears where her refund went: no payer's number is known, so into her wallet.
       await Promise.all([arrived(others, 2), arrived(cancellers, 1)]);
       const titles = (device: Device) => device.received.map((message) => message.notification?.title).sort();

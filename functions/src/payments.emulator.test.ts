@@ -1,9 +1,11 @@
+import { addDays, startOfHour } from 'date-fns';
 import { randomUUID } from 'node:crypto';
 
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import { COLLECTIONS, type Role } from '../../schema';
+import { localDateTimeText } from '../../src/models/booking';
 import { emulatorEnv } from '../../local/emulators';
 import { PROJECT_ID } from '../../local/ports';
 import { describeOnEmulators } from '../../local/testing/emulator';
@@ -50,6 +52,9 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
     await deleteApp(admin);
   });
 
+  /** Three days ahead, on the hour. */
+  const APPOINTMENT = addDays(startOfHour(new Date()), 3);
+
   /** A client's booking flow writing its booking of `tier`, naming the payment `paymentRef`. */
   async function book(
     paymentRef: string,
@@ -64,10 +69,11 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
       agentId: masseuse.uid,
       bookingDetails: {
         package: tier,
-        dateTime: '2025-03-07T15:00:00.000',
+        dateTime: localDateTimeText(APPOINTMENT),
         price: PRICES[tier],
         timeZone: 'EAT',
       },
+      startsAt: APPOINTMENT,
       paymentStatus: 'pending',
       bookingStatus: 'pending',
       phoneNumber: '0712345678',
@@ -118,8 +124,8 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
     expect(await settled(bookingId)).toMatchObject({
       paymentStatus: 'paid',
       paymentCheckedAt: expect.anything(),
-      // 15:00 East Africa Time, and no issue: what settlement asks for.
-      appointmentAt: Timestamp.fromDate(new Date('2025-03-07T12:00:00.000Z')),
+      // The appointment's instant, and no issue: what settlement asks for.
+      appointmentAt: Timestamp.fromDate(APPOINTMENT),
       settlementIssue: null,
     });
     expect(await payment(paymentId)).toMatchObject({ status: 'Success', bookingId });

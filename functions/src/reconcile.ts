@@ -137,10 +137,7 @@ export async function settleBooking(
     tx.update(booking.ref, {
       [BookingKey.paymentStatus]: PaymentStatus.paid,
       [BookingKey.paymentCheckedAt]: FieldValue.serverTimestamp(),
-      ...settlementKeys(
-        booking.get(bookingDetailsPath(BookingDetailsKey.dateTime)),
-        booking.get(bookingDetailsPath(BookingDetailsKey.timeZone)),
-      ),
+      ...settlementKeys(booking),
     });
     return 'paid';
   });

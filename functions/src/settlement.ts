@@ -1,12 +1,11 @@
 import { getFirestore, Timestamp, type DocumentSnapshot, type Query } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
+import { onDocumentUpdated } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import {
-  BookingDetailsKey,
   BookingKey,
   BookingStatus,
-  bookingDetailsPath,
   CANCELLED_BY_BACKEND,
   CheckInKey,
   checkInKey,
@@ -17,24 +16,50 @@ import {
   ROLES,
   TransactionType,
 } from '../../schema';
-import { appointmentTime, CHECK_IN_WINDOW_MS } from './appointment';
+import { bookingStart, CHECK_IN_WINDOW_MS, type BookingFields } from './appointment';
 import { commissionPercent } from './config';
 import { eachDocument, inPages } from './paged_query';
 import { refundToPayer } from './refunds';
+import { scheduledFor } from './scheduled_for';
 import { postToWallet, WalletError } from './wallets';
+
+/** Where settlement's query finds the booking: its appointment, or the epoch when that cannot be read. */
+function dueKey(booking: BookingFields): Timestamp {
+  return Timestamp.fromDate(bookingStart(booking) ?? new Date(0));
+}
 
 /**
  * The keys the backend keeps on a confirmed booking so that settlement can ask for the due ones alone
- * (the appointment's instant, and the operator's issue, null until there is one), from its appointment
- * text. One that cannot be read is due at once (the epoch), so that settlement hands it to the operator
- * instead of leaving it unseen.
+ * (the appointment's instant, and the operator's issue, null until there is one). One whose appointment
+ * cannot be read is due at once, so that settlement hands it to the operator instead of leaving it unseen.
  */
-export function settlementKeys(dateTime: unknown, timeZone: unknown) {
-  return {
-    [BookingKey.appointmentAt]: Timestamp.fromDate(appointmentTime(dateTime, timeZone) ?? new Date(0)),
-    [BookingKey.settlementIssue]: null,
-  };
+export function settlementKeys(booking: BookingFields) {
+  return { [BookingKey.appointmentAt]: dueKey(booking), [BookingKey.settlementIssue]: null };
 }
+
+/** The settlement keys of a booking whose appointment is known to be `start`. */
+export function settlementKeysAt(start: Date) {
+  return { [BookingKey.appointmentAt]: Timestamp.fromDate(start), [BookingKey.settlementIssue]: null };
+}
+
+/**
+ * A reschedule moves the appointment, so settlement's key follows it. Settlement itself also checks the
+ * instant before it pays, so a late or lost event can only delay a payout, never bring one forward.
+ */
+export const followReschedule = onDocumentUpdated(`${COLLECTIONS.bookings}/{bookingId}`, async (event) => {
+  const after = event.data?.after;
+  const held: unknown = after?.get(BookingKey.appointmentAt);
+  if (!after?.exists || !(held instanceof Timestamp) || dueKey(after).isEqual(held)) return;
+  const db = getFirestore();
+  await db.runTransaction(async (tx) => {
+    const booking = await tx.get(after.ref);
+    const held: unknown = booking.get(BookingKey.appointmentAt);
+    if (booking.get(BookingKey.bookingStatus) !== BookingStatus.pending || !(held instanceof Timestamp))
+      return;
+    const due = dueKey(booking);
+    if (!due.isEqual(held)) tx.update(booking.ref, { [BookingKey.appointmentAt]: due });
+  });
+});
 
 export interface SettleOptions {
   readonly now: Date;
@@ -56,6 +81,9 @@ export const NO_CHECK_IN = 'The masseuse did not check in.';
 
 /** A no-show's refund that could not be placed, told apart from a payout that could not. */
 class RefundRefused extends WalletError {}
+
+/** The operator's issue for a booking whose appointment the backend cannot read. */
+export const UNREADABLE_TIME = 'The appointment time cannot be read.';
 
 /** Why the masseuse's check-in does not show the meetup took place, or null when it does. */
 function missingCheckIn(
@@ -101,13 +129,10 @@ async function settleOne(
       });
       return 'unsettled';
     };
-    const appointment = appointmentTime(
-      booking.get(bookingDetailsPath(BookingDetailsKey.dateTime)),
-      booking.get(bookingDetailsPath(BookingDetailsKey.timeZone)),
-    );
-    if (!appointment) return leave('The appointment time cannot be read.');
+    const appointment = bookingStart(booking);
+    if (!appointment) return leave(UNREADABLE_TIME);
     if (now.getTime() < appointment.getTime() + CHECK_IN_WINDOW_MS) {
-      // Queried as due by a stale instant: the text decides, and the instant follows it.
+      // Queried as due by a stale instant: the booking's own time decides, and the key follows it.
       tx.update(ref, { [BookingKey.appointmentAt]: Timestamp.fromDate(appointment) });
       return 'open';
     }
@@ -193,10 +218,7 @@ async function backfillSettlementKeys(): Promise<void> {
     for (const booking of page) {
       const issue: unknown = booking.get(BookingKey.settlementIssue);
       if (booking.get(BookingKey.appointmentAt) instanceof Timestamp && issue !== undefined) continue;
-      const keys = settlementKeys(
-        booking.get(bookingDetailsPath(BookingDetailsKey.dateTime)),
-        booking.get(bookingDetailsPath(BookingDetailsKey.timeZone)),
-      );
+      const keys = settlementKeys(booking);
       // A booking already left for the operator keeps its issue.
       batch.update(booking.ref, { ...keys, [BookingKey.settlementIssue]: issue ?? null });
       filled += 1;
@@ -241,7 +263,10 @@ export async function settleMeetups(options: SettleOptions): Promise<SettlementR
   return report;
 }
 
-export const settleMeetupsEveryMinute = onSchedule('every 1 minutes', async () => {
-  const report = await settleMeetups({ now: new Date(), commissionPercent: commissionPercent.value() });
+export const settleMeetupsEveryMinute = onSchedule('every 1 minutes', async (event) => {
+  const report = await settleMeetups({
+    now: scheduledFor(event.scheduleTime),
+    commissionPercent: commissionPercent.value(),
+  });
   if (report.completed || report.noShows || report.unsettled) logger.info('settleMeetups', report);
 });

@@ -43,6 +43,19 @@ export async function postToWallet(
   entry: WalletEntry,
   db: Firestore = getFirestore(),
 ): Promise<void> {
+  (await preparePost(tx, uid, entry, db))();
+}
+
+/**
+ * The read half of `postToWallet`, answering its write: a transaction that posts to two wallets (and
+ * reads elsewhere in between) reads both first, as Firestore wants all reads before any write.
+ */
+export async function preparePost(
+  tx: Transaction,
+  uid: string,
+  entry: WalletEntry,
+  db: Firestore = getFirestore(),
+): Promise<() => void> {
   if (!Number.isSafeInteger(entry.amount) || entry.amount === 0) {
     throw new WalletError('A wallet entry moves a whole, non-zero number of shillings.');
   }
@@ -55,18 +68,19 @@ export async function postToWallet(
   }
   const after = (balance as number) + entry.amount;
   if (after < 0) throw new WalletError(`The wallet of ${uid} holds too little for this entry.`);
-  tx.update(ref, {
-    [WalletKey.balance]: after,
-    [WalletKey.transactions]: [
-      ...transactions,
-      {
-        [TransactionKey.date]: Timestamp.fromDate(entry.date),
-        [TransactionKey.transactionRef]: entry.transactionRef,
-        [TransactionKey.type]: entry.kind,
-        [TransactionKey.amount]: Math.abs(entry.amount),
-      },
-    ],
-  });
+  return () =>
+    tx.update(ref, {
+      [WalletKey.balance]: after,
+      [WalletKey.transactions]: [
+        ...transactions,
+        {
+          [TransactionKey.date]: Timestamp.fromDate(entry.date),
+          [TransactionKey.transactionRef]: entry.transactionRef,
+          [TransactionKey.type]: entry.kind,
+          [TransactionKey.amount]: Math.abs(entry.amount),
+        },
+      ],
+    });
 }
 
 /** Every new account, client or masseuse, gets its wallet at once, so no screen meets a missing one. */

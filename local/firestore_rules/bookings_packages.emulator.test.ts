@@ -6,8 +6,16 @@ import {
   metadataPath,
   type Role,
 } from '../../schema';
+import { addDays, addHours, format, startOfHour } from 'date-fns';
+
 import { FakeCallableFunctions } from '../../src/platform/functions/fake_callable_functions';
-import { BookingDetails, BookingModel } from '../../src/models/booking';
+import {
+  BookingDetails,
+  BookingModel,
+  localDateTimeText,
+  SLOT_DAY_PATTERN,
+  SLOT_TIME_PATTERN,
+} from '../../src/models/booking';
 import { Package, packagesDocument } from '../../src/models/package';
 import { serverTimestamp, type DocumentData } from '../../src/platform/store/document_store';
 import { recordSequence } from '../../src/platform/store/sequence_recorder';
@@ -36,8 +44,16 @@ function tiers(uid: string, prices: readonly number[] = [2500, 4000, 6500]): Pac
 
 type BookingCopy = DocumentData & { bookingDetails: DocumentData };
 
+/** Three days ahead, on the hour, as the picker offers slots. */
+const START = addDays(startOfHour(new Date()), 3);
+
+/** The appointment keys of a booking at `at`, as this machine's app writes them. */
+function appointmentAt(at: Date) {
+  return { startsAt: at, dateTime: localDateTimeText(at) };
+}
+
 /** The bookings document as the booking flow writes it once the payment has succeeded. */
-function paidBooking(id: string, clientId: string, agentId: string): BookingCopy {
+function paidBooking(id: string, clientId: string, agentId: string, start = START): BookingCopy {
   const booking = new BookingModel({
     id,
     bookingNumber: 'K7QX2M9A',
@@ -45,7 +61,7 @@ function paidBooking(id: string, clientId: string, agentId: string): BookingCopy
     agentId,
     bookingDetails: new BookingDetails({
       package: 'Basic',
-      dateTime: '2025-03-07T15:00:00.000',
+      dateTime: localDateTimeText(start),
       price: 2500,
     }),
     paymentStatus: 'pending',
@@ -54,6 +70,7 @@ function paidBooking(id: string, clientId: string, agentId: string): BookingCopy
     createdAt: new Date(),
     amount: 2500,
     paymentRef: `pay-${id}`,
+    startsAt: start,
   });
   // The record does not keep "timeZone"; the flow stores it beside the details.
   return {
@@ -180,6 +197,13 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
     const bookingDoc = (phone: AppClient, id: string) => phone.store.doc(COLLECTIONS.bookings, id);
     let booked: string;
 
+    /** Moves a booking's appointment to `at`, its instant and its text together. */
+    const move = (document: BookingCopy, at: Date) => {
+      const { startsAt, dateTime } = appointmentAt(at);
+      document.startsAt = startsAt;
+      document.bookingDetails.dateTime = dateTime;
+    };
+
     /** What `writer`'s booking flow would store for `client` booking `masseuse`, with one part changed. */
     async function book(writer: AppClient, change: (document: BookingCopy) => void = () => {}) {
       const ref = writer.store.newDoc(COLLECTIONS.bookings);
@@ -248,6 +272,18 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
       ['no payment reference', () => book(client, (d) => delete d.paymentRef)],
       ['a rescheduled day already', () => book(client, (d) => (d.bookingDetails.date = '08 Mar, 2025'))],
       ['a key of its own', () => book(client, (d) => (d.refundable = true))],
+      ['without its instant', () => book(client, (d) => delete d.startsAt)],
+      ['whose instant is text', () => book(client, (d) => (d.startsAt = d.bookingDetails.dateTime))],
+      ['in the past', () => book(client, (d) => move(d, addHours(new Date(), -2)))],
+      ['more than 61 days ahead', () => book(client, (d) => move(d, addDays(new Date(), 62)))],
+      [
+        'whose text is further from its instant than a zone can be',
+        () => book(client, (d) => (d.bookingDetails.dateTime = localDateTimeText(addHours(START, 27)))),
+      ],
+      ['with a 900 KB phone number', () => book(client, (d) => (d.phoneNumber = '0'.repeat(900_000)))],
+      ['with a 900 KB zone', () => book(client, (d) => (d.bookingDetails.timeZone = 'E'.repeat(900_000)))],
+      ['with an empty zone', () => book(client, (d) => (d.bookingDetails.timeZone = ''))],
+      ['with a 900 KB payment reference', () => book(client, (d) => (d.paymentRef = 'p'.repeat(900_000)))],
     ])('refuses a booking %s', async (_, attempt) => {
       await expect(attempt()).rejects.toMatchObject(denied);
     });
@@ -278,29 +314,64 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
       await expect(client.store.runQuery({ collection: COLLECTIONS.bookings })).rejects.toMatchObject(denied);
     });
 
-    it('lets either party reschedule through the bookings store, changing only the new day and time', async () => {
+    it('lets either party reschedule through the bookings store, moving the appointment with the new day and time', async () => {
       const id = await book(client);
       const before = (await client.store.read(bookingDoc(client, id))).data() as BookingCopy;
-      for (const [party, date, time] of [
-        [client, '08 Mar, 2025', '04:30:00 PM'],
-        [masseuse, '09 Mar, 2025', '10:00:00 AM'],
+      for (const [party, at] of [
+        [client, addHours(START, 26)],
+        [masseuse, addDays(START, 40)],
       ] as const) {
-        await new BookingProvider(party.auth, party.store, new FakeCallableFunctions()).rescheduleBooking(
-          id,
-          date,
-          time,
-        );
+        const [date, time] = [format(at, SLOT_DAY_PATTERN), format(at, SLOT_TIME_PATTERN)];
+        await new BookingProvider(
+          party.auth,
+          party.store,
+          new FakeCallableFunctions(),
+          () => 'EAT',
+        ).rescheduleBooking(id, date, time);
         const { updatedAt, ...after } = (await party.store.read(bookingDoc(party, id))).data()!;
-        expect(after).toEqual({ ...before, bookingDetails: { ...before.bookingDetails, date, time } });
+        expect(after).toEqual({
+          ...before,
+          startsAt: at,
+          bookingDetails: { ...before.bookingDetails, date, time, dateTime: localDateTimeText(at) },
+        });
         expect(updatedAt).toBeInstanceOf(Date);
       }
     });
 
+    /** The app's reschedule of a booking to `at`, as written. */
+    const rescheduleTo = (at: Date) => ({
+      [bookingDetailsPath(BookingDetailsKey.date)]: format(at, SLOT_DAY_PATTERN),
+      [bookingDetailsPath(BookingDetailsKey.time)]: format(at, SLOT_TIME_PATTERN),
+      [bookingDetailsPath(BookingDetailsKey.dateTime)]: localDateTimeText(at),
+      [bookingDetailsPath(BookingDetailsKey.timeZone)]: 'EAT',
+      startsAt: at,
+      updatedAt: serverTimestamp(),
+    });
+
+    it.each<[string, boolean, () => Promise<string>]>([
+      ['a booking of the old form far ahead', true, () => oldFormBooking(addDays(new Date(), 3))],
+      // Its text might mean an instant 14 hours earlier, in a zone the rules cannot tell.
+      ['a booking of the old form 10 hours ahead', false, () => oldFormBooking(addHours(new Date(), 10))],
+      ['a booking 3 hours ahead', false, () => book(client, (d) => move(d, addHours(new Date(), 3)))],
+      ['a booking 8 hours ahead', true, () => book(client, (d) => move(d, addHours(new Date(), 8)))],
+    ])('rescheduling %s: allowed %s', async (_, allowed, booking) => {
+      const id = await booking();
+      const attempt = client.store.update(bookingDoc(client, id), rescheduleTo(addDays(START, 1)));
+      await (allowed
+        ? expect(attempt).resolves.toBeUndefined()
+        : expect(attempt).rejects.toMatchObject(denied));
+    });
+
+    /** A booking as the app stored it before it recorded the instant: local text and zone alone. */
+    async function oldFormBooking(at: Date): Promise<string> {
+      const ref = owner.doc(COLLECTIONS.bookings, `old-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+      const { startsAt: _instant, ...document } = paidBooking(ref.id, client.uid, masseuse.uid, at);
+      await owner.write(ref, document);
+      return ref.id;
+    }
+
     // Each refusal is the app's reschedule, which either party may make, with one thing more.
-    const reschedule = {
-      [bookingDetailsPath(BookingDetailsKey.date)]: '08 Mar, 2025',
-      [bookingDetailsPath(BookingDetailsKey.time)]: '04:30:00 PM',
-    };
+    const reschedule = rescheduleTo(addDays(START, 1));
     it.each<[string, () => [Phone, DocumentData]]>([
       ['a client cancelling it', () => [client, { bookingStatus: 'cancelled' }]],
       ['a masseuse confirming it', () => [masseuse, { bookingStatus: 'confirmed' }]],
@@ -318,8 +389,25 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
         () => [client, { [bookingDetailsPath(BookingDetailsKey.package)]: 'Vip' }],
       ],
       [
-        'a client moving its booked time',
-        () => [client, { [bookingDetailsPath(BookingDetailsKey.dateTime)]: '2025-03-08T16:30:00.000' }],
+        'a client moving its booked time away from its instant',
+        () => [
+          client,
+          { [bookingDetailsPath(BookingDetailsKey.dateTime)]: localDateTimeText(addDays(START, 3)) },
+        ],
+      ],
+      ['a reschedule leaving the instant behind', () => [client, { startsAt: START }]],
+      ['a reschedule to an instant that is text', () => [client, { startsAt: 'tomorrow' }]],
+      [
+        'a reschedule to less than 7 hours away',
+        () => [client, rescheduleTo(startOfHour(addHours(new Date(), 6)))],
+      ],
+      [
+        'a reschedule to a 900 KB day',
+        () => [masseuse, { [bookingDetailsPath(BookingDetailsKey.date)]: 'x'.repeat(900_000) }],
+      ],
+      [
+        'a reschedule to a 900 KB zone',
+        () => [client, { [bookingDetailsPath(BookingDetailsKey.timeZone)]: 'x'.repeat(900_000) }],
       ],
       ['a client handing it to another client', () => [client, { clientId: otherClient.uid }]],
       ['a masseuse handing it to another masseuse', () => [masseuse, { agentId: otherMasseuse.uid }]],
@@ -336,21 +424,21 @@ describeOnEmulators('firestore.rules for "packages", "bookings" and "payments"',
     ])('refuses %s', async (_, attempt) => {
       const [phone, fields] = attempt();
       await expect(
-        phone.store.update(bookingDoc(phone, booked), {
-          ...reschedule,
-          updatedAt: serverTimestamp(),
-          ...fields,
-        }),
+        phone.store.update(bookingDoc(phone, booked), { ...reschedule, ...fields }),
       ).rejects.toMatchObject(denied);
+    });
+
+    it('takes the reschedule each refusal above starts from', async () => {
+      await expect(
+        client.store.update(bookingDoc(client, await book(client)), reschedule),
+      ).resolves.toBeUndefined();
     });
 
     it.each(['cancelled', 'failed'])('refuses to reschedule a booking that ended %s', async (status) => {
       const id = await book(client);
       await owner.update(owner.doc(COLLECTIONS.bookings, id), { bookingStatus: status });
       for (const phone of [client, masseuse]) {
-        await expect(
-          phone.store.update(bookingDoc(phone, id), { ...reschedule, updatedAt: serverTimestamp() }),
-        ).rejects.toMatchObject(denied);
+        await expect(phone.store.update(bookingDoc(phone, id), reschedule)).rejects.toMatchObject(denied);
       }
     });
 

@@ -1,9 +1,11 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { inMemoryPersistence } from 'firebase/auth';
+import { startOfHour } from 'date-fns/startOfHour';
 import { filter, firstValueFrom, Subscription, take, timeout } from 'rxjs';
 
 import { BookingKey, COLLECTIONS, PaymentStatus } from '../../schema';
-import { BookingDetails } from '../../src/models/booking';
+import { BookingDetails, localDateTimeText } from '../../src/models/booking';
+import { timeZoneName } from '../../src/platform/device/time_zone';
 import { createFirebaseAuthService } from '../../src/platform/auth/firebase_auth_service';
 import type { AuthService } from '../../src/platform/auth/auth_service';
 import { firebaseCallableFunctions } from '../../src/platform/functions/firebase_functions';
@@ -17,7 +19,6 @@ import { ChatStore } from '../../src/provider/chat/chat_store';
 import { K2ConnectProvider, TooManyPaymentRequests } from '../../src/provider/k2_connect/k2_provider';
 import { MasseuseProvider } from '../../src/provider/massuse/massuse_provider';
 import { PaymentProvider } from '../../src/provider/mpesa/mpesa_prov';
-import { kenyanAppointment } from '../operator/bookings';
 import { HOST, PORTS, PROJECT_ID } from '../ports';
 import type { LoadStats } from './stats';
 
@@ -269,8 +270,8 @@ export class ClientPhone extends Phone {
       this.stats.fail('payment status', new Error(`The payment ended "${status}".`));
       return null;
     }
-    // As a phone in Kenya writes it: a zone name the backend reads, so settlement can find it due.
-    const { dateTime, timeZone } = kenyanAppointment(new Date(Date.now() + 2 * 86_400_000));
+    // Some are due soon, so that their cancellations fall under the late rule and split the money.
+    const appointment = startOfHour(Date.now() + (Math.random() < 0.5 ? 90 * 60_000 : 2 * 86_400_000));
     await this.stats.time('booking write', () =>
       this.bookings.createBooking({
         bookingId,
@@ -279,10 +280,11 @@ export class ClientPhone extends Phone {
         agentId: masseuseId,
         details: new BookingDetails({
           package: 'Basic',
-          dateTime,
+          dateTime: localDateTimeText(appointment),
           price,
         }),
-        timeZone,
+        timeZone: timeZoneName(appointment),
+        startsAt: appointment,
         phoneNumber: this.account.phoneNumber,
         amount: price,
         paymentRef: requestId,

@@ -8,8 +8,9 @@ const MINUTE = 60_000;
 /**
  * A run that balances: the client paid 2000 for a booking, cancelled it and got it back in her wallet;
  * paid 1000 from another number, cancelled, and it was paid back there; paid 500 from another number,
- * cancelled, and that refund payout failed into her wallet. The masseuse got a 5000 deposit, was paid
- * out 300, and a failed payout of 200 came back.
+ * cancelled, and that refund payout failed into her wallet; and paid 1001 for one she cancelled late
+ * (501 back, 450 to the masseuse, 50 commission). The masseuse got a 5000 deposit, was paid out 300,
+ * and a failed payout of 200 came back.
  */
 function balanced(): LedgerInput {
   return {
@@ -20,6 +21,7 @@ function balanced(): LedgerInput {
         id: 'b1',
         bookingNumber: 'N1',
         clientId: 'c',
+        agentId: 'm',
         amount: 2000,
         paymentRef: 'p1',
         paymentStatus: 'paid',
@@ -32,6 +34,7 @@ function balanced(): LedgerInput {
         id: 'b2',
         bookingNumber: 'N2',
         clientId: 'c',
+        agentId: 'm',
         amount: 1500,
         paymentRef: 'p2',
         paymentStatus: 'paid',
@@ -47,6 +50,7 @@ function balanced(): LedgerInput {
         id: id as string,
         bookingNumber: bookingNumber as string,
         clientId: 'c',
+        agentId: 'm',
         amount: amount as number,
         paymentRef: paymentRef as string,
         paymentStatus: 'paid',
@@ -55,12 +59,29 @@ function balanced(): LedgerInput {
         createdAt: NOW - 60 * MINUTE,
         appointmentAt: NOW - 30 * MINUTE,
       })),
+      {
+        id: 'b5',
+        bookingNumber: 'N5',
+        clientId: 'c',
+        agentId: 'm',
+        amount: 1001,
+        paymentRef: 'p5',
+        paymentStatus: 'paid',
+        bookingStatus: 'cancelled',
+        refunded: true,
+        refundAmount: 501,
+        payout: 450,
+        commission: 50,
+        createdAt: NOW - 60 * MINUTE,
+        appointmentAt: NOW - 30 * MINUTE,
+      },
     ],
     paymentRecords: new Map([
       ['p1', 1],
       ['p2', 1],
       ['p3', 1],
       ['p4', 1],
+      ['p5', 1],
     ]),
     payouts: [
       { reference: 'W1', uid: 'm', amount: 300, status: 'paid' },
@@ -71,20 +92,22 @@ function balanced(): LedgerInput {
     wallets: [
       {
         uid: 'c',
-        balance: 2500,
+        balance: 3001,
         transactions: [
           { type: 'refund', amount: 2000, ref: 'N1' },
           { type: 'refund', amount: 500, ref: 'N4' },
+          { type: 'refund', amount: 501, ref: 'N5' },
         ],
       },
       {
         uid: 'm',
-        balance: 4700,
+        balance: 5150,
         transactions: [
           { type: 'deposit', amount: 5000, ref: 'D1' },
           { type: 'withdrawal', amount: 300, ref: 'W1' },
           { type: 'withdrawal', amount: 200, ref: 'W2' },
           { type: 'refund', amount: 200, ref: 'W2' },
+          { type: 'payment', amount: 450, ref: 'N5' },
         ],
       },
     ],
@@ -96,12 +119,14 @@ describe('checkBooks', () => {
     const books = checkBooks(balanced());
     expect(books.problems).toEqual([]);
     expect(books).toMatchObject({
-      paymentsIn: 5000,
+      paymentsIn: 6001,
       deposits: 5000,
-      refunds: 3500,
+      refunds: 4001,
+      settled: 450,
+      cancellationCommission: 50,
       payouts: 1300,
-      balances: 7200,
-      finalStates: { final: 3, open: 1, overdue: 0 },
+      balances: 8151,
+      finalStates: { final: 4, open: 1, overdue: 0 },
     });
   });
 
@@ -114,6 +139,7 @@ describe('checkBooks', () => {
         paymentRecords: new Map([
           ['p1', 2],
           ['p2', 1],
+          ['p3', 1],
         ]),
       }),
       /Booking b1 .* 2 payment records/,
@@ -128,7 +154,7 @@ describe('checkBooks', () => {
       (input) => ({
         ...input,
         wallets: [
-          { ...client, balance: 4000, transactions: [...client.transactions, ...client.transactions] },
+          { ...client, balance: 5002, transactions: [...client.transactions, ...client.transactions] },
           masseuse,
         ],
       }),
@@ -156,8 +182,8 @@ describe('checkBooks', () => {
     ],
     [
       'a balance that differs from its entries',
-      (input) => ({ ...input, wallets: [client, { ...masseuse, balance: 4900 }] }),
-      /m holds 4900 but its entries add up to 4700/,
+      (input) => ({ ...input, wallets: [client, { ...masseuse, balance: 5350 }] }),
+      /m holds 5350 but its entries add up to 5150/,
     ],
     [
       'a wallet below zero',
@@ -174,9 +200,32 @@ describe('checkBooks', () => {
       'a refunded payout without its refund',
       (input) => ({
         ...input,
-        wallets: [client, { ...masseuse, balance: 4500, transactions: masseuse.transactions.slice(0, 3) }],
+        wallets: [
+          client,
+          {
+            ...masseuse,
+            balance: 4950,
+            transactions: masseuse.transactions.filter((t) => t.ref !== 'W2' || t.type !== 'refund'),
+          },
+        ],
       }),
       /1 payouts were refunded, with 0 refund entries/,
+    ],
+    [
+      "a late cancellation's share never credited to the masseuse",
+      (input) => ({
+        ...input,
+        wallets: [client, { ...masseuse, balance: 4700, transactions: masseuse.transactions.slice(0, 4) }],
+      }),
+      /b5 was cancelled with 450 for the masseuse, credited 0 times/,
+    ],
+    [
+      'a late cancellation that loses a shilling',
+      (input) => ({
+        ...input,
+        bookings: input.bookings.map((b) => (b.id === 'b5' ? { ...b, commission: 49 } : b)),
+      }),
+      /b5 of 1001 was cancelled into 501 refunded, 450 paid and 49 kept/,
     ],
   ])('finds %s', (_case, change, problem) => {
     const { problems } = checkBooks(change(balanced()));

@@ -16,6 +16,7 @@ export interface BookingRecord {
   readonly id: string;
   readonly bookingNumber: string;
   readonly clientId: string;
+  readonly agentId: string;
   readonly amount: number;
   readonly paymentRef: string;
   readonly paymentStatus: string;
@@ -24,6 +25,10 @@ export interface BookingRecord {
   /** Milliseconds since the epoch, or null where the store holds no timestamp. */
   readonly createdAt: number | null;
   readonly appointmentAt: number | null;
+  /** What a cancellation gave back, paid the masseuse and left the operator; bookings cancelled before these were kept refunded in full. */
+  readonly refundAmount?: number;
+  readonly payout?: number;
+  readonly commission?: number;
 }
 
 export interface PayoutRecord {
@@ -54,6 +59,8 @@ export interface Books {
   readonly deposits: number;
   readonly refunds: number;
   readonly settled: number;
+  /** The operator's commission on late cancellations, which no wallet holds. */
+  readonly cancellationCommission: number;
   readonly payouts: number;
   readonly balances: number;
   /** Bookings in a final state; still open before their deadline; open past it (stuck). */
@@ -136,12 +143,17 @@ export function checkBooks({
   }
 
   let refunds = 0;
+  let cancellationCommission = 0;
   for (const booking of bookings.filter(
     (b) => b.bookingStatus === BookingStatus.cancelled && b.paymentStatus === PaymentStatus.paid,
   )) {
-    const entries = (walletOf.get(booking.clientId)?.transactions ?? []).filter(
-      (t) => t.type === TransactionType.refund && t.ref === booking.bookingNumber,
-    );
+    const entriesOf = (uid: string, type: TransactionType) =>
+      (walletOf.get(uid)?.transactions ?? []).filter(
+        (t) => t.type === type && t.ref === booking.bookingNumber,
+      );
+    const refund = booking.refundAmount ?? booking.amount;
+    const payout = booking.payout ?? 0;
+    const commission = booking.commission ?? 0;
     // A refund payout that failed came into the wallet: that entry is its refund.
     const paidBack = payouts.filter(
       (p) =>
@@ -150,11 +162,23 @@ export function checkBooks({
         p.transactionRef === booking.bookingNumber &&
         p.status !== PayoutStatus.refunded,
     );
-    const ways = [...entries, ...paidBack];
-    if (ways.length !== 1 || ways[0].amount !== booking.amount || !booking.refunded) {
+    const ways = [...entriesOf(booking.clientId, TransactionType.refund), ...paidBack];
+    if (ways.length !== 1 || ways[0].amount !== refund || !booking.refunded) {
       problems.push(`Booking ${booking.id} was cancelled after payment but refunded ${ways.length} times.`);
     }
+    const credits = entriesOf(booking.agentId, TransactionType.payment);
+    if (payout > 0 ? credits.length !== 1 || credits[0].amount !== payout : credits.length !== 0) {
+      problems.push(
+        `Booking ${booking.id} was cancelled with ${payout} for the masseuse, credited ${credits.length} times.`,
+      );
+    }
+    if (refund + payout + commission !== booking.amount) {
+      problems.push(
+        `Booking ${booking.id} of ${booking.amount} was cancelled into ${refund} refunded, ${payout} paid and ${commission} kept.`,
+      );
+    }
     refunds += sum(ways.map((way) => way.amount));
+    cancellationCommission += commission;
   }
 
   const payoutRefunds = new Set(
@@ -189,6 +213,7 @@ export function checkBooks({
     deposits: deposited,
     refunds,
     settled,
+    cancellationCommission,
     payouts: paidOut,
     balances,
     finalStates,

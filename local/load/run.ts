@@ -160,6 +160,7 @@ async function readLedger(
           id: booking.id,
           bookingNumber: text(booking.get(BookingKey.bookingNumber)),
           clientId,
+          agentId: text(booking.get(BookingKey.agentId)),
           amount: number(booking.get(BookingKey.amount)),
           paymentRef: text(booking.get(BookingKey.paymentRef)),
           paymentStatus: text(booking.get(BookingKey.paymentStatus)),
@@ -167,6 +168,9 @@ async function readLedger(
           refunded: booking.get(BookingKey.refundedAt) !== undefined,
           createdAt: millisOf(booking.get(BookingKey.createdAt)),
           appointmentAt: millisOf(booking.get(BookingKey.appointmentAt)),
+          refundAmount: booking.get(BookingKey.refundAmount) as number | undefined,
+          payout: booking.get(BookingKey.payout) as number | undefined,
+          commission: booking.get(BookingKey.commission) as number | undefined,
         });
       }
     }
@@ -350,7 +354,8 @@ async function main(): Promise<number> {
     );
     say(
       `books: payments in ${books.paymentsIn}, deposits ${books.deposits}, refunds ${books.refunds}, ` +
-        `settlements ${books.settled}, payouts ${books.payouts}; wallets hold ${books.balances}`,
+        `settlements ${books.settled}, payouts ${books.payouts}; wallets hold ${books.balances}; ` +
+        `commission on late cancellations ${books.cancellationCommission}`,
     );
     const { final, open: notYetDue, overdue } = books.finalStates;
     say(

@@ -15,7 +15,7 @@ import {
   PaymentStatus,
   ROLES,
 } from '../../schema';
-import { settlementKeys } from '../../functions/src/settlement';
+import { settlementKeysAt } from '../../functions/src/settlement';
 import { OperatorError } from './connection';
 
 export interface PaidBooking {
@@ -82,7 +82,8 @@ export async function createPaidBooking(db: Firestore, booking: PaidBooking): Pr
       [BookingDetailsKey.timeZone]: timeZone,
       [BookingDetailsKey.price]: booking.price,
     },
-    ...settlementKeys(dateTime, timeZone),
+    [BookingKey.startsAt]: Timestamp.fromDate(booking.appointment),
+    ...settlementKeysAt(booking.appointment),
     [BookingKey.paymentStatus]: PaymentStatus.paid,
     [BookingKey.bookingStatus]: BookingStatus.pending,
     [BookingKey.phoneNumber]: '0712345678',
@@ -121,7 +122,8 @@ export async function moveAppointment(db: Firestore, bookingId: string, appointm
     tx.update(ref, {
       [bookingDetailsPath(BookingDetailsKey.dateTime)]: dateTime,
       [bookingDetailsPath(BookingDetailsKey.timeZone)]: timeZone,
-      ...settlementKeys(dateTime, timeZone),
+      [BookingKey.startsAt]: Timestamp.fromDate(appointment),
+      ...settlementKeysAt(appointment),
       // An issue the operator was told of stays.
       [BookingKey.settlementIssue]: booking.get(BookingKey.settlementIssue) ?? null,
     });

@@ -13,6 +13,8 @@ import {
   UserKey,
   type Role,
 } from '../../schema';
+import { bookingStart } from '../../functions/src/appointment';
+import { eachDocument } from '../../functions/src/paged_query';
 import { OperatorError, type Operator } from './connection';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -20,10 +22,13 @@ const cancellation = (key: (typeof CancellationKey)[keyof typeof CancellationKey
   `${MeetupKey.cancellation}.${key}`;
 
 const isoOf = (value: unknown) => (value as Timestamp | undefined)?.toDate().toISOString() ?? '-';
-const appointmentOf = (doc: DocumentSnapshot) =>
-  [BookingDetailsKey.dateTime, BookingDetailsKey.timeZone]
-    .map((key) => text(doc.get(bookingDetailsPath(key))))
+
+/** A booking's appointment as its texts say it: "dateTime" and "timeZone". */
+function appointmentTexts(booking: DocumentSnapshot): string {
+  return [BookingDetailsKey.dateTime, BookingDetailsKey.timeZone]
+    .map((key) => text(booking.get(bookingDetailsPath(key))))
     .join(' ');
+}
 
 /** The account id of the email's account, which must be registered with `role`. */
 export async function userIdOf({ auth, db }: Operator, email: string, role: Role): Promise<string> {
@@ -53,7 +58,7 @@ export async function listUnsettled({ db }: Operator): Promise<UnsettledRow[]> {
     .get();
   return found.docs.map((doc) => ({
     bookingId: doc.id,
-    appointment: appointmentOf(doc),
+    appointment: appointmentTexts(doc),
     amount: Number(doc.get(BookingKey.amount)),
     reason: text(doc.get(BookingKey.settlementIssue)),
   }));
@@ -75,13 +80,44 @@ export async function listNoShows({ db }: Operator): Promise<NoShowRow[]> {
   return found.docs
     .map((doc) => ({
       bookingId: doc.id,
-      appointment: appointmentOf(doc),
+      appointment: appointmentTexts(doc),
       client: text(doc.get(BookingKey.clientId)),
       masseuse: text(doc.get(BookingKey.agentId)),
       refunded: Number(doc.get(BookingKey.amount)),
       at: isoOf(doc.get(BookingKey.cancelledAt)),
     }))
     .sort((a, b) => b.at.localeCompare(a.at));
+}
+
+export interface UntimedRow {
+  readonly bookingId: string;
+  /** The texts it holds, as stored. */
+  readonly appointment: string;
+  readonly paymentStatus: string;
+  /** What settlement or a refused cancellation left for the operator, if anything. */
+  readonly issue: string;
+}
+
+/**
+ * The pending bookings whose appointment the backend cannot read (written before the app recorded the
+ * instant, with a zone it cannot mean), which no party may cancel and settlement never pays; read a page
+ * at a time.
+ */
+export async function listUntimed({ db }: Operator): Promise<UntimedRow[]> {
+  const rows: UntimedRow[] = [];
+  const pending = db
+    .collection(COLLECTIONS.bookings)
+    .where(BookingKey.bookingStatus, '==', BookingStatus.pending);
+  for await (const doc of eachDocument(pending)) {
+    if (bookingStart(doc)) continue;
+    rows.push({
+      bookingId: doc.id,
+      appointment: appointmentTexts(doc),
+      paymentStatus: text(doc.get(BookingKey.paymentStatus)),
+      issue: text(doc.get(BookingKey.settlementIssue)),
+    });
+  }
+  return rows;
 }
 
 export interface SafetyRow {

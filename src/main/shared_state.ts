@@ -55,7 +55,10 @@ export function createRegistry({
     ),
     entry(MasseuseProvider, () => new MasseuseProvider(auth, store, location)),
     entry(WalletProvider, () => new WalletProvider(auth, store)),
-    entry(BookingProvider, () => new BookingProvider(auth, store, functions)),
+    entry(
+      BookingProvider,
+      () => new BookingProvider(auth, store, functions, (at) => device.timeZoneName(at)),
+    ),
     entry(PaymentProvider, () => new PaymentProvider(functions)),
     entry(K2ConnectProvider, () => new K2ConnectProvider(() => auth.idToken(), http)),
     entry(

@@ -1,6 +1,23 @@
+import { format } from 'date-fns/format';
+import { parse } from 'date-fns/parse';
+
 import { BookingDetailsKey, BookingKey } from '../../schema';
 import type { DocumentData } from '../platform/store/document_store';
-import { RequiredFieldReader } from './field_reader';
+import { FieldReader, RequiredFieldReader } from './field_reader';
+
+/** The slot picker's texts of a day and a slot, as a reschedule records them. */
+export const SLOT_DAY_PATTERN = 'dd MMM, yyyy';
+export const SLOT_TIME_PATTERN = 'hh:mm:ss aa';
+
+/** A picked day and slot as this device's local time; an invalid `Date` when either text is not one. */
+export function slotTime(day: string, time: string, reference: Date = new Date()): Date {
+  return parse(`${day} ${time}`, `${SLOT_DAY_PATTERN} ${SLOT_TIME_PATTERN}`, reference);
+}
+
+/** A local time as "dateTime" holds it: ISO-8601 without zone, with milliseconds. */
+export function localDateTimeText(at: Date): string {
+  return format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
 
 export interface BookingDetailsFields {
   /** The chosen package's name. */
@@ -56,6 +73,8 @@ export interface BookingFields {
   /** Whole Kenyan shillings. */
   readonly amount: number;
   readonly paymentRef: string;
+  /** The appointment's instant; null for a booking written before the app recorded one. */
+  readonly startsAt?: Date | null;
 }
 
 /** A client's paid appointment with a masseuse, as stored in "bookings". */
@@ -71,6 +90,7 @@ export class BookingModel implements BookingFields {
   readonly createdAt: Date;
   readonly amount: number;
   readonly paymentRef: string;
+  readonly startsAt: Date | null;
 
   constructor(fields: BookingFields) {
     this.id = fields.id;
@@ -84,12 +104,18 @@ export class BookingModel implements BookingFields {
     this.createdAt = fields.createdAt;
     this.amount = fields.amount;
     this.paymentRef = fields.paymentRef;
+    this.startsAt = fields.startsAt ?? null;
+  }
+
+  /** When the meetup is: the recorded instant, else "dateTime" read as this device's local time. */
+  get appointment(): Date | string {
+    return this.startsAt ?? this.bookingDetails.dateTime;
   }
 
   /**
    * Reads a bookings document's data; `id` is the document's id. Every key is required and typed, and
    * the first one that is not throws a `FieldTypeError`. A "createdAt" that the store has not yet set
-   * (a pending server timestamp reads as null) fails too.
+   * (a pending server timestamp reads as null) fails too. "startsAt" alone may be missing.
    */
   static fromJson(json: DocumentData, id: string): BookingModel {
     const document = new RequiredFieldReader(json);
@@ -105,6 +131,7 @@ export class BookingModel implements BookingFields {
       createdAt: document.timestamp(BookingKey.createdAt),
       amount: document.integer(BookingKey.amount),
       paymentRef: document.text(BookingKey.paymentRef),
+      startsAt: new FieldReader(json).timestamp(BookingKey.startsAt) ?? null,
     });
   }
 
@@ -125,6 +152,7 @@ export class BookingModel implements BookingFields {
       [BookingKey.createdAt]: this.createdAt,
       [BookingKey.amount]: this.amount,
       [BookingKey.paymentRef]: this.paymentRef,
+      ...(this.startsAt ? { [BookingKey.startsAt]: this.startsAt } : {}),
     };
   }
 }

@@ -98,7 +98,7 @@ describeOnEmulators('BookingProvider on Cloud Firestore', () => {
       return ref.id;
     };
     return {
-      provider: new BookingProvider(auth, store, new FakeCallableFunctions()),
+      provider: new BookingProvider(auth, store, new FakeCallableFunctions(), () => 'EAT'),
       client,
       agent,
       signInAs,
@@ -148,7 +148,7 @@ describeOnEmulators('BookingProvider on Cloud Firestore', () => {
     expect(listed.ok && listed.value[0].createdAt).toBeInstanceOf(Date);
   });
 
-  it('reschedules through dotted fields, leaving the rest of the booking details alone', async () => {
+  it('reschedules through dotted fields, moving the appointment and leaving the rest alone', async () => {
     const { provider, client, agent, book } = await setUp();
     const id = await book(client, agent, new Date(2025, 2, 1));
 
@@ -162,7 +162,10 @@ describeOnEmulators('BookingProvider on Cloud Firestore', () => {
         ...(booked.bookingDetails as DocumentData),
         date: '08 Mar, 2025',
         time: '04:30:00 PM',
+        dateTime: '2025-03-08T16:30:00.000',
+        timeZone: 'EAT',
       },
+      startsAt: new Date(2025, 2, 8, 16, 30),
     });
     expect(updatedAt).toBeInstanceOf(Date);
   });

@@ -17,7 +17,7 @@ async function setUp() {
   const store = new MemoryDocumentStore();
   const client = (await auth.createAccount('client@example.com', PASSWORD)).user.uid;
   const agent = (await auth.createAccount('agent@example.com', PASSWORD)).user.uid;
-  const provider = new BookingProvider(auth, store, new FakeCallableFunctions());
+  const provider = new BookingProvider(auth, store, new FakeCallableFunctions(), () => 'EAT');
   let notices = 0;
   provider.addListener(() => (notices += 1));
   const signInAs = (email: string) => auth.signIn(email, PASSWORD);
@@ -148,7 +148,7 @@ describe('bookings', () => {
 });
 
 describe('rescheduleBooking', () => {
-  it('adds the new day and time beside the booked one, stamps "updatedAt" and notifies', async () => {
+  it('moves the appointment to the new day and time, stamps "updatedAt" and notifies', async () => {
     const { provider, client, agent, book, bookingRef, store, notices } = await setUp();
     await book('b1', client, agent, new Date(2025, 2, 1));
     const before = (await store.read(bookingRef('b1'))).data()!;
@@ -163,7 +163,10 @@ describe('rescheduleBooking', () => {
         ...(before.bookingDetails as DocumentData),
         date: '08 Mar, 2025',
         time: '04:30:00 PM',
+        dateTime: '2025-03-08T16:30:00.000',
+        timeZone: 'EAT',
       },
+      startsAt: new Date(2025, 2, 8, 16, 30),
     });
     expect((updatedAt as Date).getTime()).toBeGreaterThanOrEqual(startedAt);
     expect(notices()).toBe(1);

@@ -11,10 +11,11 @@ import {
   PaymentStatus,
   ReviewKey,
 } from '../../../schema';
-import { BookingModel, type BookingDetails } from '../../models/booking';
+import { BookingModel, localDateTimeText, slotTime, type BookingDetails } from '../../models/booking';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
 import { UserRole } from '../../models/user_data';
 import type { AuthService } from '../../platform/auth/auth_service';
+import { timeZoneName } from '../../platform/device/time_zone';
 import type { CallableFunctions } from '../../platform/functions/callable_functions';
 import type { GeoPosition } from '../../platform/location/location_service';
 import { GeoPoint, serverTimestamp, type DocumentStore } from '../../platform/store/document_store';
@@ -36,9 +37,18 @@ export interface NewBooking {
   readonly agentId: string;
   readonly details: BookingDetails;
   readonly timeZone: string;
+  /** The appointment's instant, which the backend goes by; "dateTime" and "timeZone" are for showing. */
+  readonly startsAt: Date;
   readonly phoneNumber: string;
   readonly amount: number;
   readonly paymentRef: string;
+}
+
+/** What the backend answered a cancellation; `message` and `refunded` are null where it gave none. */
+export interface CancelOutcome {
+  readonly success: boolean;
+  readonly message: string | null;
+  readonly refunded: number | null;
 }
 
 /** A client's rating of a completed booking; the store adds the time. */
@@ -58,6 +68,8 @@ export class BookingProvider extends ChangeNotifier {
     protected readonly _auth: AuthService,
     firestore: DocumentStore,
     private readonly _functions: CallableFunctions,
+    /** The device's name of its time zone at a moment, written beside a rescheduled "dateTime". */
+    private readonly _timeZoneName: (at: Date) => string = (at) => timeZoneName(at),
   ) {
     super();
     this._initialize(firestore);
@@ -130,18 +142,25 @@ export class BookingProvider extends ChangeNotifier {
       [BookingKey.createdAt]: serverTimestamp(),
       [BookingKey.amount]: booking.amount,
       [BookingKey.paymentRef]: booking.paymentRef,
+      [BookingKey.startsAt]: booking.startsAt,
     });
   }
 
   /**
-   * Records the newly agreed day and time beside the booked "dateTime", which stays as it was.
-   * Failures are only logged; listeners are notified after a successful write.
+   * Moves the booking to the newly agreed day ("dd MMM, yyyy") and slot ("hh:mm:ss aa"), this device's
+   * local time: the texts as picked, and the appointment everyone goes by ("dateTime", its zone and
+   * "startsAt") with them. Failures are only logged; listeners are notified after a successful write.
    */
   async rescheduleBooking(bookingId: string, date: string, time: string): Promise<void> {
     try {
+      const startsAt = slotTime(date, time);
+      if (Number.isNaN(startsAt.getTime())) throw new RangeError(`"${date} ${time}" is no day and slot.`);
       await this._firestore.update(this._firestore.doc(COLLECTIONS.bookings, bookingId), {
         [bookingDetailsPath(BookingDetailsKey.date)]: date,
         [bookingDetailsPath(BookingDetailsKey.time)]: time,
+        [bookingDetailsPath(BookingDetailsKey.dateTime)]: localDateTimeText(startsAt),
+        [bookingDetailsPath(BookingDetailsKey.timeZone)]: this._timeZoneName(startsAt),
+        [BookingKey.startsAt]: startsAt,
         [BookingKey.updatedAt]: serverTimestamp(),
       });
     } catch (error) {
@@ -162,6 +181,20 @@ export class BookingProvider extends ChangeNotifier {
     reason: string,
     isSafetyConcern: boolean,
   ): Promise<boolean> {
+    return (await this.cancelMeetup(meetupId, userId, role, reason, isSafetyConcern)).success;
+  }
+
+  /**
+   * The backend's whole answer to a cancellation: whether it cancelled, its sentence saying why not
+   * (null when the call itself failed, or the answer had none) and what it refunded.
+   */
+  async cancelMeetup(
+    meetupId: string,
+    userId: string,
+    role: string,
+    reason: string,
+    isSafetyConcern: boolean,
+  ): Promise<CancelOutcome> {
     try {
       const answer = await this._functions.call<object, unknown>('cancelMeetup', {
         meetupId,
@@ -171,12 +204,16 @@ export class BookingProvider extends ChangeNotifier {
         isSafetyConcern,
       });
       logger.log(`cancelMeetup answered ${JSON.stringify(answer)}`);
-      const success = (answer as { success?: unknown } | null)?.success;
+      const { success, message, refunded } = (answer ?? {}) as Record<string, unknown>;
       if (typeof success !== 'boolean') throw new TypeError('The answer holds no boolean "success".');
-      return success;
+      return {
+        success,
+        message: typeof message === 'string' && message ? message : null,
+        refunded: Number.isSafeInteger(refunded) ? (refunded as number) : null,
+      };
     } catch (error) {
       logger.log(`==========CANCEL BOOKING ERROR=============: ${String(error)}`);
-      return false;
+      return { success: false, message: null, refunded: null };
     }
   }
 
@@ -204,8 +241,13 @@ export class BookingProvider extends ChangeNotifier {
 
   /** Whether the party of `role` has checked in to the booking's meetup. */
   async hasCheckedIn(bookingId: string, role: string): Promise<boolean> {
-    const meetup = await this._firestore.read(this._firestore.doc(COLLECTIONS.meetups, bookingId));
-    return checkInKey(role) in (meetup.data() ?? {});
+    return (await this.checkedInRoles(bookingId)).has(role);
+  }
+
+  /** The roles that have checked in to the booking's meetup, from one read. */
+  async checkedInRoles(bookingId: string): Promise<ReadonlySet<string>> {
+    const meetup = (await this._firestore.read(this._firestore.doc(COLLECTIONS.meetups, bookingId))).data();
+    return new Set([UserRole.client, UserRole.massuse].filter((role) => checkInKey(role) in (meetup ?? {})));
   }
 
   /**

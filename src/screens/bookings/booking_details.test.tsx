@@ -22,8 +22,12 @@ function paidBooking(clientId: string) {
   };
 }
 
-async function showDetails(client: SignedInClient, booking: Record<string, unknown>) {
-  await client.store.write(client.store.doc(COLLECTIONS.bookings, 'b1'), booking);
+/** The details page of b1 as stored, with `change` made to it. */
+async function showDetails(client: SignedInClient, change: Record<string, unknown> = {}) {
+  await client.store.write(client.store.doc(COLLECTIONS.bookings, 'b1'), {
+    ...paidBooking(client.uid),
+    ...change,
+  });
   jest.useFakeTimers({ now: NOW });
   renderScreen(
     client,
@@ -39,7 +43,7 @@ async function showDetails(client: SignedInClient, booking: Record<string, unkno
 
 async function openDetails(client?: SignedInClient) {
   client ??= await signedInClient();
-  await showDetails(client, paidBooking(client.uid));
+  await showDetails(client);
   fireEvent.press(screen.getByTestId('reschedule'));
   // The picker picks today and its first slot by itself.
   await act(() => jest.advanceTimersByTimeAsync(1500));
@@ -132,5 +136,23 @@ describe('the actions offered', () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('details-status')).toHaveTextContent('cancelled');
     expect(shown()).toEqual([]);
+  });
+});
+
+describe('"Cancel Booking"', () => {
+  const checkIn = (uid: string) => ({ userId: uid });
+  it.each<[string, string[], Record<string, unknown>, boolean]>([
+    ['days ahead', [], {}, true],
+    ['once only the masseuse has checked in', ['agent'], {}, true],
+    ['once both have checked in', ['user', 'agent'], {}, false],
+    ['once the check-in window has closed', [], { startsAt: new Date(NOW.getTime() - 45 * 60_000) }, false],
+  ])('is offered to the client %s', async (_case, roles, change, offered) => {
+    const client = await signedInClient();
+    await client.store.write(
+      client.store.doc(COLLECTIONS.meetups, 'b1'),
+      Object.fromEntries(roles.map((role) => [checkInKey(role), checkIn(client.uid)])),
+    );
+    await showDetails(client, change);
+    expect(screen.queryByTestId('cancel-booking') !== null).toBe(offered);
   });
 });

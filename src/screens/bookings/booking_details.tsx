@@ -1,10 +1,10 @@
 import { addDays, format, set } from 'date-fns';
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { BookingStatus } from '../../../schema';
-import type { BookingModel } from '../../models/booking';
+import { SLOT_DAY_PATTERN, SLOT_TIME_PATTERN, type BookingModel } from '../../models/booking';
 import { UserRole, UserType } from '../../models/user_data';
 import { AuthenticationProvider } from '../../provider/auth/auth_provider';
 import { BookingProvider } from '../../provider/booking/booking_prov';
@@ -16,7 +16,13 @@ import { useScreenContext } from '../../utility/message_bar/message_bar_host';
 import { useAppTheme } from '../../utility/theme/theme_color';
 import { useAppNavigation, type AppScreenProps } from '../navigation';
 import { RecordPage } from '../record_page';
-import { BOOKING_MISSING, canReschedule, canRescheduleTo, statusColor } from './parts/booking_rules';
+import {
+  BOOKING_MISSING,
+  canCancel,
+  canReschedule,
+  canRescheduleTo,
+  statusColor,
+} from './parts/booking_rules';
 import { CheckInScreen } from './parts/check_in';
 import { ReviewForm } from './parts/review_form';
 import { DialogTitle } from '../../utility/dialog/dialog_title';
@@ -53,6 +59,7 @@ function BookingDetails({ booking, provider }: { booking: BookingModel; provider
   const [pickedDate, setPickedDate] = useState<string | null>(null);
   const [pickedTime, setPickedTime] = useState<string | null>(null);
   const [noticeOpen, setNoticeOpen] = useState(false);
+  const checkedIn = useCheckedInRoles(provider, booking.id);
 
   const status = booking.bookingStatus;
   const colors = statusColor(status);
@@ -113,12 +120,12 @@ function BookingDetails({ booking, provider }: { booking: BookingModel; provider
           <View style={styles.actions}>
             {status !== BookingStatus.cancelled &&
             status !== BookingStatus.failed &&
-            canReschedule(dateTime) ? (
+            canReschedule(booking.appointment) ? (
               <Button testID="reschedule" onPress={() => setRescheduling(true)}>
                 Reschedule
               </Button>
             ) : null}
-            {status === BookingStatus.pending ? (
+            {checkedIn && canCancel(booking, role, checkedIn) ? (
               <Button
                 testID="cancel-booking"
                 onPress={() => navigation.replace('CancelBooking', { id: booking.id })}
@@ -152,6 +159,25 @@ function BookingDetails({ booking, provider }: { booking: BookingModel; provider
   );
 }
 
+/**
+ * The roles checked in to the booking's meetup, read once the page opens; null until read. A failed
+ * read counts as nobody, so the backend, which decides, answers the cancellation.
+ */
+function useCheckedInRoles(provider: BookingProvider, bookingId: string): ReadonlySet<string> | null {
+  const [roles, setRoles] = useState<ReadonlySet<string> | null>(null);
+  useEffect(() => {
+    let open = true;
+    provider.checkedInRoles(bookingId).then(
+      (found) => open && setRoles(found),
+      () => open && setRoles(new Set()),
+    );
+    return () => {
+      open = false;
+    };
+  }, [provider, bookingId]);
+  return roles;
+}
+
 /** From now to 60 days ahead, half-hour slots from 06:00 to 23:00. */
 function ReschedulePicker({
   onDate,
@@ -165,8 +191,8 @@ function ReschedulePicker({
   return (
     <DateTimePicker
       initialSelectedDate={now}
-      onDateChanged={(day: Date) => onDate(format(day, 'dd MMM, yyyy'))}
-      onTimeChanged={(slot: Date) => onTime(format(slot, 'hh:mm:ss aa'))}
+      onDateChanged={(day: Date) => onDate(format(day, SLOT_DAY_PATTERN))}
+      onTimeChanged={(slot: Date) => onTime(format(slot, SLOT_TIME_PATTERN))}
       startDate={now}
       endDate={addDays(now, RESCHEDULE_DAYS)}
       startTime={set(today, { hours: 6 })}

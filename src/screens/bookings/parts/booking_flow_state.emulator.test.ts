@@ -2,6 +2,7 @@ import { COLLECTIONS } from '../../../../schema';
 import { FakeCallableFunctions } from '../../../platform/functions/fake_callable_functions';
 import { describeOnEmulators } from '../../../../local/testing/emulator';
 import { emulatorClients, sampleMasseuseMetadata } from '../../../../local/testing/firestore_clients';
+import { localDateTimeText } from '../../../models/booking';
 import { Package, packagesDocument } from '../../../models/package';
 import { UserdataModel } from '../../../models/user_data';
 import { recordSequence } from '../../../platform/store/sequence_recorder';
@@ -67,8 +68,10 @@ describeOnEmulators('the booking flow on the emulators', () => {
     const logged: string[] = [];
     jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
     state._onPackageTap(premium);
-    state._onDateChanged(new Date(2025, 2, 7));
-    state._onTimeChanged(new Date(2025, 2, 7, 15));
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    const at = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 15);
+    state._onDateChanged(at);
+    state._onTimeChanged(at);
     await state._onStepContinue();
     await state._onStepContinue();
     // A refused write is only logged, so either ends the wait.
@@ -94,7 +97,8 @@ describeOnEmulators('the booking flow on the emulators', () => {
     expect(booking).toMatchObject({
       clientId: client.uid,
       agentId: masseuse.uid,
-      bookingDetails: { package: 'Premium', dateTime: '2025-03-07T15:00:00.000', price: 4000 },
+      bookingDetails: { package: 'Premium', dateTime: localDateTimeText(at), price: 4000 },
+      startsAt: at,
       paymentStatus: 'pending',
       bookingStatus: 'pending',
       phoneNumber: '0712345678',

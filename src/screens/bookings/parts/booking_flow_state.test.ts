@@ -330,6 +330,7 @@ describe('the booking flow', () => {
       createdAt: expect.any(Date),
       amount: 4500,
       paymentRef: 'pay-1',
+      startsAt: new Date(2025, 2, 7, 15, 0),
     });
     expect(state._statusMessage).toBe('Processing Payment');
 

@@ -1,7 +1,13 @@
 import { format } from 'date-fns/format';
 import { parse } from 'date-fns/parse';
 
-import { BookingDetails } from '../../../models/booking';
+import {
+  BookingDetails,
+  localDateTimeText,
+  SLOT_DAY_PATTERN as DATE_PATTERN,
+  SLOT_TIME_PATTERN as TIME_PATTERN,
+  slotTime,
+} from '../../../models/booking';
 import type { Package } from '../../../models/package';
 import type { AuthUser } from '../../../platform/auth/auth_service';
 import type { AuthenticationProvider } from '../../../provider/auth/auth_provider';
@@ -37,10 +43,7 @@ export interface BookingFlowServices {
   readonly preselectedPackage?: string;
 }
 
-const DATE_PATTERN = 'dd MMM, yyyy';
-const TIME_PATTERN = 'hh:mm:ss aa';
 const SLOT_PATTERN = 'hh:mm aa';
-const ISO_LOCAL_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSS";
 export const PAYMENT_STATUS_PERIOD_MS = 3000;
 const BOOKING_NUMBER_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz0123456789';
 const BOOKING_NUMBER_LENGTH = 8;
@@ -71,6 +74,7 @@ export class _BookingFlowState extends ChangeNotifier {
   _selectedTime = '';
   _isoDateTime = '';
   _timeZone = '';
+  _startsAt: Date | null = null;
   _isMpesaSelected = true;
   _isProcessing = false;
   _statusMessage = PROCESSING_PAYMENT;
@@ -178,15 +182,12 @@ export class _BookingFlowState extends ChangeNotifier {
 
   _updateIsoDateTime(): void {
     if (!this._selectedDate || !this._selectedTime) return;
-    const agreed = parse(
-      `${this._selectedDate} ${this._selectedTime}`,
-      `${DATE_PATTERN} ${TIME_PATTERN}`,
-      new Date(),
-    );
+    const agreed = slotTime(this._selectedDate, this._selectedTime);
     const zone = this.services.timeZoneName(agreed);
     logger.log(`===========MY TIMEZONE ======${zone}`);
     this._timeZone = zone;
-    this._isoDateTime = format(agreed, ISO_LOCAL_PATTERN);
+    this._isoDateTime = localDateTimeText(agreed);
+    this._startsAt = agreed;
   }
 
   /** Asks for the STK push of the chosen package's price and then follows its status. */
@@ -322,6 +323,7 @@ export class _BookingFlowState extends ChangeNotifier {
         price: this._amount,
       }),
       timeZone: this._timeZone,
+      startsAt: this._startsAt ?? new Date(NaN),
       phoneNumber: this.phoneNumberController.text,
       amount: this._amount,
       paymentRef: paymentRequestId,

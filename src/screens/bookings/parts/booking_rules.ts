@@ -1,12 +1,18 @@
-import { addMinutes, differenceInMilliseconds, parse, parseISO } from 'date-fns';
+import { addMinutes, differenceInMilliseconds, parseISO } from 'date-fns';
 
 import { BookingStatus } from '../../../../schema';
+import { slotTime, type BookingModel } from '../../../models/booking';
+import { UserRole } from '../../../models/user_data';
 /** Check-in opens this long before the appointment and closes this long after; sharing ends then too. */
 export const CHECK_IN_WINDOW_MINUTES = 45;
 const HOUR_MS = 3_600_000;
 
-/** The appointment as a local date-time; throws on text that is not ISO-8601. */
-function appointment(dateTime: string): Date {
+/**
+ * The appointment: a recorded instant as it is, or ISO-8601 text as a local date-time; throws on text
+ * that is not ISO-8601.
+ */
+function appointment(dateTime: string | Date): Date {
+  if (dateTime instanceof Date) return dateTime;
   const at = parseISO(dateTime);
   if (Number.isNaN(at.getTime())) throw new RangeError(`Not an ISO-8601 date-time: "${dateTime}"`);
   return at;
@@ -18,24 +24,46 @@ function sevenHoursAhead(at: Date, now: Date): boolean {
 }
 
 /** Whether the booked appointment may still move; never for a past one. */
-export function canReschedule(dateTime: string, now: Date = new Date()): boolean {
+export function canReschedule(dateTime: string | Date, now: Date = new Date()): boolean {
   return sevenHoursAhead(appointment(dateTime), now);
 }
 
 /** Whether the picked day ("dd MMM, yyyy") and slot ("hh:mm:ss aa") are far enough ahead to move to. */
 export function canRescheduleTo(day: string, time: string, now: Date = new Date()): boolean {
-  const at = parse(`${day} ${time}`, 'dd MMM, yyyy hh:mm:ss aa', now);
+  const at = slotTime(day, time, now);
   return !Number.isNaN(at.getTime()) && sevenHoursAhead(at, now);
 }
 
 /** Strictly inside the 45 minutes either side of the appointment. */
-export function isWithinCheckInWindow(dateTime: string, now: Date): boolean {
+export function isWithinCheckInWindow(dateTime: string | Date, now: Date): boolean {
   const at = appointment(dateTime);
   return now > addMinutes(at, -CHECK_IN_WINDOW_MINUTES) && now < addMinutes(at, CHECK_IN_WINDOW_MINUTES);
 }
 
+/** Whether the check-in window has closed, after which nobody can cancel the booking. */
+export function isPastCheckInWindow(dateTime: string | Date, now: Date): boolean {
+  return now >= addMinutes(appointment(dateTime), CHECK_IN_WINDOW_MINUTES);
+}
+
+/**
+ * Whether the backend would take a cancellation from `role`: a pending booking whose check-in window is
+ * still open, and for the client, not once both parties have checked in.
+ */
+export function canCancel(
+  booking: BookingModel,
+  role: string,
+  checkedIn: ReadonlySet<string>,
+  now: Date = new Date(),
+): boolean {
+  if (booking.bookingStatus !== BookingStatus.pending || isPastCheckInWindow(booking.appointment, now)) {
+    return false;
+  }
+  const started = checkedIn.has(UserRole.client) && checkedIn.has(UserRole.massuse);
+  return !(role === UserRole.client && started);
+}
+
 /** How long sharing started now lasts: until the window closes. */
-export function sharingDurationMs(dateTime: string, now: Date): number {
+export function sharingDurationMs(dateTime: string | Date, now: Date): number {
   return differenceInMilliseconds(addMinutes(appointment(dateTime), CHECK_IN_WINDOW_MINUTES), now);
 }
 

@@ -50,12 +50,39 @@ describe('CancelBookingState', () => {
     expect(state.selectedReason).toBe(reason);
   });
 
-  it('shows nothing on a refusal, and is busy while the call runs', async () => {
-    const { state, messages } = setUp(() => ({ success: false }));
+  it.each<[string, () => unknown, string]>([
+    [
+      "the backend's reason for a refusal",
+      () => ({ success: false, message: 'The meetup has started. Contact support to report a problem.' }),
+      'The meetup has started. Contact support to report a problem.',
+    ],
+    ['a failure for a refusal without one', () => ({ success: false }), 'Failed to Cancel Booking'],
+    [
+      'a failure for a call that failed',
+      () => {
+        throw new Error('unavailable');
+      },
+      'Failed to Cancel Booking',
+    ],
+  ])('shows %s, and is busy while the call runs', async (_case, answer, shown) => {
+    const { state, messages } = setUp(answer);
     state.selectReason('Other');
     const running = state.submit('client', 'user');
     expect(state.isCancelling).toBe(true);
     await running;
-    expect(messages).toEqual([]);
+    expect(messages).toEqual([shown]);
+    expect(state.isCancelling).toBe(false);
+  });
+
+  it('says what was refunded', async () => {
+    const { state, messages } = setUp(() => ({
+      success: true,
+      message: 'Booking Cancelled',
+      refunded: 1250,
+    }));
+    state.selectReason('Other');
+    await state.submit('client', 'user');
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/^Booking Cancelled\. \D*1,250(\.00)? refunded\.$/);
   });
 });

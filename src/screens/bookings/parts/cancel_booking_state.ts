@@ -1,12 +1,17 @@
 import type { BookingModel } from '../../../models/booking';
 import type { BookingProvider } from '../../../provider/booking/booking_prov';
 import { ChangeNotifier } from '../../../utility/change_notifier';
+import { currencyformat } from '../../../utility/currency_formatter';
 import { logger } from '../../../utility/logger/logger';
 import type { ScreenContext } from '../../../utility/message_bar/message_bar';
 
 export const CANCEL_REASONS = ['Safety Issue', 'Personal Emergency', 'Other'] as const;
 const SAFETY_ISSUE = 'Safety Issue';
 const MESSAGE_MS = 3000;
+/** A refusal's reason is a sentence or two: time to read it. */
+const REFUSAL_MS = 6000;
+const CANCELLED = 'Booking Cancelled';
+const FAILED = 'Failed to Cancel Booking';
 
 /** The cancellation form: the reason, the details, and the call to the backend. */
 export class CancelBookingState extends ChangeNotifier {
@@ -54,20 +59,22 @@ export class CancelBookingState extends ChangeNotifier {
   async cancelBooking(userId: string, role: string, reason: string, isSafetyConcern: boolean): Promise<void> {
     this.isCancelling = true;
     this.notifyListeners();
-    let cancelled = false;
     try {
-      cancelled = await this.bookings.cancelMeetupOrBooking(
-        this.booking.id,
-        userId,
-        role,
-        reason,
-        isSafetyConcern,
-      );
+      const answer = await this.bookings.cancelMeetup(this.booking.id, userId, role, reason, isSafetyConcern);
+      if (answer.success) {
+        const refunded = answer.refunded ? ` ${currencyformat(answer.refunded)} refunded.` : '';
+        this.context.showMessageBar(`${CANCELLED}${refunded ? '.' : ''}${refunded}`, {
+          color: 'green',
+          duration: MESSAGE_MS,
+        });
+      } else {
+        // The backend's own sentence says why; a call that failed on the way has none.
+        this.context.showMessageBar(answer.message ?? FAILED, { color: 'redAccent', duration: REFUSAL_MS });
+      }
     } catch (error) {
       logger.log(`==========CANCEL BOOKING ERROR: ${String(error)}`);
-      this.context.showMessageBar('Failed to Cancel Booking', { color: 'redAccent', duration: MESSAGE_MS });
+      this.context.showMessageBar(FAILED, { color: 'redAccent', duration: MESSAGE_MS });
     }
-    if (cancelled) this.context.showMessageBar('Booking Cancelled', { color: 'green', duration: MESSAGE_MS });
     this.isCancelling = false;
     this.notifyListeners();
   }

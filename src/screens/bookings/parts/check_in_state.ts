@@ -38,7 +38,7 @@ export class CheckInState extends ChangeNotifier {
 
   /** Only when the view opens: one opened before the window stays closed, one opened inside stays open. */
   _evaluateCheckInWindow(): void {
-    this.isWithinWindow = isWithinCheckInWindow(this.booking.bookingDetails.dateTime, this.now());
+    this.isWithinWindow = isWithinCheckInWindow(this.booking.appointment, this.now());
     this.notifyListeners();
   }
 
@@ -66,12 +66,7 @@ export class CheckInState extends ChangeNotifier {
       this.isCheckedIn = true;
       this.isCheckingIn = false;
       this.notifyListeners();
-      location.startListening(
-        booking.id,
-        userId,
-        role,
-        sharingDurationMs(booking.bookingDetails.dateTime, this.now()),
-      );
+      location.startListening(booking.id, userId, role, sharingDurationMs(booking.appointment, this.now()));
     } catch (error) {
       this.isCheckingIn = false;
       this.notifyListeners();
