@@ -30,6 +30,10 @@ export const PaymentRequestKey = {
   amount: 'amount',
   tillNumber: 'tillNumber',
   requestedAt: 'requestedAt',
+  /** Null until the sweep has seen the request end: failed, backing a booking or refunded. */
+  sweptAt: 'sweptAt',
+  /** How the sweep found it ended. */
+  sweepOutcome: 'sweepOutcome',
 } as const;
 
 /** Keys of a payouts document: one withdrawal. */
@@ -41,6 +45,8 @@ export const PayoutKey = {
   paymentId: 'paymentId',
   reason: 'reason',
   requestedAt: 'requestedAt',
+  /** When the payout was about to be handed to K2 Connect; null while it was not. */
+  sendingAt: 'sendingAt',
   decidedAt: 'decidedAt',
 } as const;
 

@@ -1,4 +1,5 @@
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
@@ -13,6 +14,7 @@ import { readPaymentResult } from './payment_record';
 import { k2PayOut, requestWithdrawal } from './payouts';
 import { reconcile, settleBooking, settlePayment } from './reconcile';
 import { rateOnNewReview } from './reviews';
+import { sweep } from './sweep';
 
 initializeApp();
 
@@ -50,20 +52,28 @@ export const initiateWithdrawal = onCall({ secrets: [k2ClientId, k2ClientSecret]
   }),
 );
 
+// These triggers move money or figures, so a failed run is retried: each is decided in a transaction
+// that finds the work done the second time.
+
 /** A booking is matched with its payment as soon as it is written; the result may already be there. */
-export const settleNewBooking = onDocumentCreated(`${COLLECTIONS.bookings}/{bookingId}`, async (event) => {
-  const outcome = await settleBooking(event.params.bookingId, k2TillNumber.value());
-  logger.info(`settleNewBooking: booking ${event.params.bookingId}: ${outcome}`);
-});
+export const settleNewBooking = onDocumentCreated(
+  { document: `${COLLECTIONS.bookings}/{bookingId}`, retry: true },
+  async (event) => {
+    const outcome = await settleBooking(event.params.bookingId, k2TillNumber.value());
+    logger.info(`settleNewBooking: booking ${event.params.bookingId}: ${outcome}`);
+  },
+);
 
 /** A payment result settles the bookings that were written before it came. */
-export const settleRecordedPayment = onDocumentCreated(`${COLLECTIONS.payments}/{paymentId}`, (event) =>
-  settlePayment(event.params.paymentId, k2TillNumber.value()),
+export const settleRecordedPayment = onDocumentCreated(
+  { document: `${COLLECTIONS.payments}/{paymentId}`, retry: true },
+  (event) => settlePayment(event.params.paymentId, k2TillNumber.value()),
 );
 
 /** A client's review of a completed meetup is counted into the masseuse's listing. */
-export const rateMasseuse = onDocumentCreated(`${COLLECTIONS.reviews}/{bookingId}`, (event) =>
-  rateOnNewReview(event.params.bookingId, event.data?.get(ReviewKey.agentId)),
+export const rateMasseuse = onDocumentCreated(
+  { document: `${COLLECTIONS.reviews}/{bookingId}`, retry: true },
+  (event) => rateOnNewReview(event.params.bookingId, event.data?.get(ReviewKey.agentId)),
 );
 
 /** Reads a payment's result at K2 Connect and records it when final, as its callback would have. */
@@ -96,5 +106,20 @@ export const reconcilePayments = onSchedule(
       lookUpPayment,
     });
     if (report.paid || report.failed || report.refunded) logger.info('reconcilePayments', report);
+  },
+);
+
+/** Every few minutes, what a lost event left undone: see sweep.ts. */
+export const sweepLostEvents = onSchedule(
+  { schedule: 'every 5 minutes', secrets: [k2ClientId, k2ClientSecret] },
+  async (event) => {
+    const report = await sweep({
+      now: scheduledFor(event.scheduleTime),
+      tillNumber: k2TillNumber.value(),
+      lookUpPayment,
+      readPayout: (paymentId) => k2.readPayout(paymentId),
+      auth: getAuth(),
+    });
+    if (Object.values(report).some(Boolean)) logger.info('sweepLostEvents', report);
   },
 );

@@ -177,6 +177,7 @@ async function requestPayment(req: Request, uid: string): Promise<Answer> {
       [PaymentRequestKey.amount]: (body.amount as Json).value,
       [PaymentRequestKey.tillNumber]: body.till_number,
       [PaymentRequestKey.requestedAt]: FieldValue.serverTimestamp(),
+      [PaymentRequestKey.sweptAt]: null,
     });
   return { status: 201, body: '', location: `${functionsBaseUrl.value()}/k2Gateway${PAYMENTS_PATH}/${id}` };
 }

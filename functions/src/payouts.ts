@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
 import { COLLECTIONS, PayoutKey, PayoutStatus, TransactionType, WalletKey } from '../../schema';
@@ -100,7 +100,8 @@ function readRequest(
   return { firstName, lastName, phoneNumber, amount };
 }
 
-const payoutRef = (reference: string) => getFirestore().collection(COLLECTIONS.payouts).doc(reference);
+const payoutRef = (reference: string, db: Firestore = getFirestore()) =>
+  db.collection(COLLECTIONS.payouts).doc(reference);
 
 /** Debits the wallet and records the payout, or answers why not; nothing changes on a refusal. */
 async function debit(uid: string, order: WithdrawalOrder, at: Date): Promise<WithdrawalAnswer | null> {
@@ -127,6 +128,7 @@ async function debit(uid: string, order: WithdrawalOrder, at: Date): Promise<Wit
       [PayoutKey.paymentId]: null,
       [PayoutKey.reason]: null,
       [PayoutKey.requestedAt]: Timestamp.fromDate(at),
+      [PayoutKey.sendingAt]: null,
       [PayoutKey.decidedAt]: null,
     });
     return null;
@@ -155,6 +157,8 @@ export async function requestWithdrawal(
   const refused = await debit(owner, order, now());
   if (refused) return refused;
 
+  // Evidence for the sweep: a payout without it never reached K2 Connect, so refunding it is safe.
+  await noteUndecided(order.reference, { [PayoutKey.sendingAt]: Timestamp.fromDate(now()) });
   let sent: PayoutSent;
   try {
     sent = await payOut(order);
@@ -196,27 +200,28 @@ function withdrawalDecided(decision: WithdrawalDecision): void {
 
 /**
  * The one place where a withdrawal's final result is decided: paid, or refunded to the wallet. A payout
- * already decided stays as it is (the answer is null), so a repeated result pays nothing twice.
+ * already decided stays as it is (the answer is null), so a repeated result pays nothing twice. `db` is
+ * the operator's own store, when it is not the default app's.
  */
 export async function decideWithdrawal(
   reference: string,
   result: PayoutResult,
   at: Date,
+  db: Firestore = getFirestore(),
 ): Promise<WithdrawalDecision | null> {
-  const db = getFirestore();
   const decision = await db.runTransaction(async (tx): Promise<WithdrawalDecision | null> => {
-    const payout = await tx.get(payoutRef(reference));
+    const payout = await tx.get(payoutRef(reference, db));
     const status: unknown = payout.get(PayoutKey.status);
     if (!payout.exists || status === PayoutStatus.paid || status === PayoutStatus.refunded) return null;
     const uid = payout.get(PayoutKey.uid) as string;
     const amount = payout.get(PayoutKey.amount) as number;
     if (!result.paid) {
-      await postToWallet(tx, uid, {
-        kind: TransactionType.refund,
-        amount,
-        transactionRef: reference,
-        date: at,
-      });
+      await postToWallet(
+        tx,
+        uid,
+        { kind: TransactionType.refund, amount, transactionRef: reference, date: at },
+        db,
+      );
     }
     const outcome = result.paid ? PayoutStatus.paid : PayoutStatus.refunded;
     tx.update(payout.ref, {
