@@ -8,9 +8,8 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { COLLECTIONS, PingKey, ReviewKey } from '../../schema';
 import { k2ClientId, k2ClientSecret, k2TillNumber, payoutCallbackUrl, withdrawalMinimum } from './config';
-import { recordPayment } from './k2_callbacks';
+import { paymentLookUp } from './k2_callbacks';
 import { k2 } from './k2_gateway';
-import { readPaymentResult } from './payment_record';
 import { k2PayOut, requestWithdrawal } from './payouts';
 import { reconcile, settleBooking, settlePayment } from './reconcile';
 import { rateOnNewReview } from './reviews';
@@ -76,17 +75,7 @@ export const rateMasseuse = onDocumentCreated(
   (event) => rateOnNewReview(event.params.bookingId, event.data?.get(ReviewKey.agentId)),
 );
 
-/** Reads a payment's result at K2 Connect and records it when final, as its callback would have. */
-async function lookUpPayment(paymentId: string): Promise<boolean> {
-  const answer = await k2.readPayment(paymentId);
-  if (answer.status !== 200) throw new Error(`K2 Connect answered ${answer.status}`);
-  const result = readPaymentResult(JSON.parse(answer.body), k2TillNumber.value());
-  if (result.kind === 'refused')
-    logger.warn(`lookUpPayment: payment ${paymentId} not taken: ${result.reason}`);
-  if (result.kind !== 'final' || result.id !== paymentId) return false;
-  await recordPayment(paymentId, result.record);
-  return true;
-}
+const lookUpPayment = paymentLookUp(k2, () => k2TillNumber.value());
 
 /**
  * The deadlines are reckoned from the time the run was scheduled for: a late or retried run decides as

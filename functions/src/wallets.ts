@@ -1,6 +1,6 @@
 import { getFirestore, Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
-import * as v1 from 'firebase-functions/v1';
+import { runWith } from 'firebase-functions/v1';
 
 import { COLLECTIONS, TransactionKey, TransactionType, WALLET_RECENT_ENTRIES, WalletKey } from '../../schema';
 import { alreadyExists } from './config';
@@ -93,8 +93,7 @@ export async function postToWallet(
 }
 
 /** Every new account, client or masseuse, gets its wallet at once, so no screen meets a missing one. */
-export const createAccountWallet = v1
-  .runWith({ failurePolicy: true })
+export const createAccountWallet = runWith({ failurePolicy: true })
   .auth.user()
   .onCreate(async (user) => {
     if (await createWallet(user.uid)) logger.info(`createAccountWallet: wallet for ${user.uid}`);
