@@ -163,7 +163,8 @@ export async function requestWithdrawal(
   try {
     sent = await payOut(order);
   } catch (error) {
-    // K2 Connect may or may not have taken it: refunding now could pay twice, so the operator decides.
+    // K2 Connect may or may not have taken it: refunding now could pay twice, so its callback, or the
+    // sweep after a grace period, decides.
     logger.error(`initiateWithdrawal: payout ${order.reference} unconfirmed: ${(error as Error).message}`);
     await noteUndecided(order.reference, {
       [PayoutKey.status]: PayoutStatus.unconfirmed,

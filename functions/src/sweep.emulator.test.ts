@@ -132,10 +132,12 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     expect((await db.doc(`${COLLECTIONS.payments}/${paymentId}`).get()).exists).toBe(false);
 
     // Before its deadline the app may still book it: nothing is read.
-    expect((await runSweep(later(60_000))).refunded).toBe(0);
+    await runSweep(later(60_000));
+    expect((await db.doc(`${COLLECTIONS.payments}/${paymentId}`).get()).exists).toBe(false);
+    expect(await balance(clientId)).toBe(0);
     const due = later(CONFIRMATION_DEADLINE_MS + 60_000);
-    expect((await runSweep(due)).refunded).toBe(1);
-    expect((await runSweep(due)).refunded).toBe(0);
+    await runSweep(due);
+    await runSweep(due);
 
     expect(await balance(clientId)).toBe(1500);
     expect(await entries(clientId)).toEqual(['refund 1500']);
@@ -215,8 +217,8 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     expect(await balance(uid)).toBe(5000 - 1000 - 700 - 300 - 200);
 
     const stuck = later(PAYOUT_STUCK_MS + 60_000);
-    expect((await runSweep(stuck)).payoutsDecided).toBe(3);
-    expect((await runSweep(stuck)).payoutsDecided).toBe(0);
+    await runSweep(stuck);
+    await runSweep(stuck);
     const status = async () =>
       Promise.all(
         [paidRef, failedRef, neverSentRef, unansweredRef].map(async (ref) => (await payoutOf(ref)).status),
@@ -229,8 +231,8 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     ]);
     // The one K2 Connect may hold waits for its callback, then goes back to the wallet.
     const grace = later(PAYOUT_CALLBACK_GRACE_MS + 60_000);
-    expect((await runSweep(grace)).payoutsDecided).toBe(1);
-    expect((await runSweep(grace)).payoutsDecided).toBe(0);
+    await runSweep(grace);
+    await runSweep(grace);
     expect((await status())[3]).toBe(PayoutStatus.refunded);
     expect(await balance(uid)).toBe(4000);
     expect((await entries(uid)).filter((entry) => entry.startsWith('refund')).sort()).toEqual([
