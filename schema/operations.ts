@@ -13,6 +13,8 @@ export const OperationKey = {
   reviewsUntil: 'reviewsUntil',
   /** The sweep: accounts created before this instant have wallets. */
   accountsUntil: 'accountsUntil',
+  /** The sweep: when the payment requests from before "sweptAt" existed were given it. */
+  requestsKeyedAt: 'requestsKeyedAt',
 } as const;
 
 /**

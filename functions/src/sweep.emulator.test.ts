@@ -1,12 +1,14 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import {
   BookingKey,
   BookingStatus,
   COLLECTIONS,
   MasseuseKey,
+  OperationDoc,
+  OperationKey,
   PaymentKey,
   PaymentRequestKey,
   PayoutKey,
@@ -114,14 +116,17 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
       _links: { callback_url: `${LOCAL_FUNCTIONS_BASE}/k2Callbacks` },
     });
     const paymentId = answer.location!.split('/').pop()!;
-    // As the gateway records it; the app died before it wrote a booking.
+    // As the gateway recorded it before it kept "sweptAt", which the sweep's first run fills in; the
+    // app died before it wrote a booking.
     await db.doc(`${COLLECTIONS.paymentRequests}/${paymentId}`).set({
       [PaymentRequestKey.customerId]: clientId,
       [PaymentRequestKey.amount]: 1500,
       [PaymentRequestKey.tillNumber]: tillNumber,
       [PaymentRequestKey.requestedAt]: Timestamp.now(),
-      [PaymentRequestKey.sweptAt]: null,
     });
+    await db
+      .doc(`${COLLECTIONS.operations}/${OperationDoc.sweep}`)
+      .set({ [OperationKey.requestsKeyedAt]: FieldValue.delete() }, { merge: true });
     const atK2 = await eventually(
       async () => JSON.parse((await k2.readPayment(paymentId)).body).data.attributes.status as string,
       (status) => status !== 'Pending',

@@ -15,7 +15,7 @@ import {
 } from '../../schema';
 import { noteFailure } from './failures';
 import type { K2Answer } from './k2_client';
-import { eachDocument } from './paged_query';
+import { eachDocument, inPages } from './paged_query';
 import { isPaymentId } from './payment_record';
 import { decideWithdrawal, readPayoutResult, type PayoutResult } from './payouts';
 import { CONFIRMATION_DEADLINE_MS, refundUnclaimed, settlePayment } from './reconcile';
@@ -104,7 +104,26 @@ async function sweepRequest(
   report.requestsEnded += 1;
 }
 
+const marker = () => getFirestore().collection(COLLECTIONS.operations).doc(OperationDoc.sweep);
+
+/**
+ * Gives "sweptAt" to the payment requests recorded before it existed, once, so that the sweep's query
+ * finds them; a run after that reads only the marker.
+ */
+async function keyOldRequests(): Promise<void> {
+  const db = getFirestore();
+  if ((await marker().get()).get(OperationKey.requestsKeyedAt)) return;
+  for await (const page of inPages(db.collection(COLLECTIONS.paymentRequests))) {
+    const batch = db.batch();
+    const old = page.filter((request) => request.get(PaymentRequestKey.sweptAt) === undefined);
+    for (const request of old) batch.update(request.ref, { [PaymentRequestKey.sweptAt]: null });
+    if (old.length) await batch.commit();
+  }
+  await marker().set({ [OperationKey.requestsKeyedAt]: Timestamp.now() }, { merge: true });
+}
+
 async function sweepPaymentRequests(options: SweepOptions, report: SweepReport): Promise<void> {
+  await keyOldRequests();
   const deadline = Timestamp.fromMillis(options.now.getTime() - CONFIRMATION_DEADLINE_MS);
   const open = getFirestore()
     .collection(COLLECTIONS.paymentRequests)
@@ -168,8 +187,6 @@ async function sweepPayouts(options: SweepOptions, report: SweepReport): Promise
     }
   }
 }
-
-const marker = () => getFirestore().collection(COLLECTIONS.operations).doc(OperationDoc.sweep);
 
 /** When the last run looked up to, less the look-back; the epoch before the first run. */
 async function lookFrom(key: string): Promise<Timestamp> {
