@@ -389,6 +389,19 @@ describeOnEmulators('the operator CLI', () => {
     });
   });
 
+  it('runs the sweep now, which opens the wallet an account lost', async () => {
+    const { uid } = await account('cli-sweep', 'user');
+    await withOperator(async ({ db }) => {
+      const wallet = db.collection(COLLECTIONS.wallets).doc(uid);
+      while (!(await wallet.get()).exists) await new Promise((resolve) => setTimeout(resolve, 100));
+      await wallet.delete();
+    });
+    expect(await cli('sweep')).toMatchObject({ code: 0, stdout: 'The sweep ran.\n' });
+    expect(
+      await withOperator(async ({ db }) => (await db.collection(COLLECTIONS.wallets).doc(uid).get()).data()),
+    ).toEqual({ balance: 0, transactions: [] });
+  });
+
   it('refuses to approve what is not a registered masseuse, and wrong commands, with a message', async () => {
     const client = await account('cli-client', 'user');
     const unregistered = await account('cli-unregistered', null);
