@@ -359,6 +359,24 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     expect(filed.data().count).toBe(history + 2);
   }, 300_000);
 
+  it('opens a missing wallet for a credit, and refuses a debit from one, creating nothing', async () => {
+    const uid = `sweep-no-wallet-${Date.now()}`;
+    const post = (amount: number) =>
+      db.runTransaction((tx) =>
+        postToWallet(tx, uid, {
+          kind: TransactionType.refund,
+          amount,
+          transactionRef: 'N2',
+          date: new Date(),
+        }),
+      );
+    await expect(post(-100)).rejects.toThrow(`The wallet of ${uid} holds too little for this entry.`);
+    expect((await walletDoc(uid).get()).exists).toBe(false);
+    await post(100);
+    expect(await balance(uid)).toBe(100);
+    expect(await entries(uid)).toEqual(['refund 100']);
+  });
+
   it("moves an old wallet's history into its entries a part per post, losing none", async () => {
     const uid = await account('sweep-old-wallet');
     const old = Array.from({ length: 300 }, (_, i) => ({

@@ -57,11 +57,14 @@ export async function postToWallet(
   const ref = walletRef(uid, db);
   const wallet = await tx.get(ref);
   const balance: unknown = wallet.exists ? wallet.get(WalletKey.balance) : 0;
-  if (!Number.isSafeInteger(balance)) throw new WalletError(`The wallet of ${uid} is not in order.`);
+  const stored: unknown = wallet.get(WalletKey.transactions);
+  // Written over, a list that is no list would be lost: the operator looks at it first.
+  if (!Number.isSafeInteger(balance) || (stored !== undefined && !Array.isArray(stored))) {
+    throw new WalletError(`The wallet of ${uid} is not in order.`);
+  }
   const after = (balance as number) + entry.amount;
   if (after < 0) throw new WalletError(`The wallet of ${uid} holds too little for this entry.`);
 
-  const stored: unknown = wallet.get(WalletKey.transactions);
   const recent: unknown[] = Array.isArray(stored) ? stored : [];
   const unfiledKey: unknown = wallet.get(WalletKey.unfiledEntries);
   // A wallet from before the sub-collection holds its whole history here: it moves over a part per post.
