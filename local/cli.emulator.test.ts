@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import { FieldValue } from 'firebase-admin/firestore';
 
-import { BookingKey, COLLECTIONS, UserKey } from '../schema';
+import { postToWallet } from '../functions/src/wallets';
+import { BookingKey, COLLECTIONS, PayoutKey, PayoutStatus, TransactionType, UserKey } from '../schema';
 import { appointmentTime } from '../functions/src/appointment';
 import { clientMetadata, massuseMetadata } from '../src/provider/auth/registration';
 import { chatUserDocument } from '../src/provider/chat/chat_users';
@@ -242,7 +243,9 @@ describeOnEmulators('the operator CLI', () => {
           date: expect.anything(),
         },
       ],
+      unfiledEntries: 0,
     });
+    expect((await cli('wallets')).stdout).toMatch(new RegExp(`^${client.email}\\s+5000\\s+1$`, 'm'));
     const wrong = await cli('credit', client.email, '12.5');
     expect({ code: wrong.code, stderr: wrong.stderr.trim() }).toEqual({
       code: 2,
@@ -259,6 +262,60 @@ describeOnEmulators('the operator CLI', () => {
       'REQUESTED',
       'REASON',
     ]);
+
+    // A withdrawal debited whose payout never reached K2 Connect: listed as stuck, refunded once.
+    const reference = `WD${uid.slice(0, 8).toUpperCase()}`;
+    await withOperator(({ db }) =>
+      db.runTransaction(async (tx) => {
+        const at = new Date();
+        await postToWallet(
+          tx,
+          uid,
+          { kind: TransactionType.withdrawal, amount: -1000, transactionRef: reference, date: at },
+          db,
+        );
+        tx.set(db.doc(`${COLLECTIONS.payouts}/${reference}`), {
+          [PayoutKey.uid]: uid,
+          [PayoutKey.amount]: 1000,
+          [PayoutKey.phoneNumber]: '+254712000005',
+          [PayoutKey.status]: PayoutStatus.requested,
+          [PayoutKey.paymentId]: null,
+          [PayoutKey.requestedAt]: at,
+          [PayoutKey.sendingAt]: null,
+        });
+      }),
+    );
+    const stuck = (await cli('payouts', '--stuck')).stdout.split('\n');
+    expect(stuck[0].split(/\s{2,}/).slice(-4)).toEqual([
+      'REASON',
+      'K2 PAYMENT',
+      'SENT TO K2',
+      'LAST FAILURE',
+    ]);
+    expect(stuck.find((line) => line.startsWith(reference))?.split(/\s{2,}/)).toEqual([
+      reference,
+      client.email,
+      '1000',
+      '+254712000005',
+      'requested',
+      expect.any(String),
+      '-',
+      '-',
+      'never',
+      '-',
+    ]);
+    const forced = await cli('payout', '--ref', reference, '--refund');
+    expect([forced.code, forced.stdout.trim().split('\n').pop()]).toEqual([
+      0,
+      `Payout ${reference} of 1000: refunded.`,
+    ]);
+    const again = await cli('payout', '--ref', reference, '--paid');
+    expect({ code: again.code, stderr: again.stderr.trim() }).toEqual({
+      code: 1,
+      stderr: `Payout ${reference} is already refunded.`,
+    });
+    expect((await cli('payouts', '--stuck')).stdout).not.toContain(reference);
+    expect((await cli('wallets')).stdout).toMatch(new RegExp(`^${client.email}\\s+5000\\s+3$`, 'm'));
   });
 
   it('books a meetup the masseuse checked in to, which "settle" completes once its window has closed', async () => {
@@ -357,6 +414,19 @@ describeOnEmulators('the operator CLI', () => {
       stderr:
         'MINUTES is a whole number, 0 or more. Usage: npm run cli -- meetup --client EMAIL --masseuse EMAIL --ago MINUTES',
     });
+  });
+
+  it('runs the sweep now, which opens the wallet an account lost', async () => {
+    const { uid } = await account('cli-sweep', 'user');
+    await withOperator(async ({ db }) => {
+      const wallet = db.collection(COLLECTIONS.wallets).doc(uid);
+      while (!(await wallet.get()).exists) await new Promise((resolve) => setTimeout(resolve, 100));
+      await wallet.delete();
+    });
+    expect(await cli('sweep')).toMatchObject({ code: 0, stdout: 'The sweep ran.\n' });
+    expect(
+      await withOperator(async ({ db }) => (await db.collection(COLLECTIONS.wallets).doc(uid).get()).data()),
+    ).toEqual({ balance: 0, transactions: [] });
   });
 
   it('refuses to approve what is not a registered masseuse, and wrong commands, with a message', async () => {

@@ -7,7 +7,7 @@ import { addMinutes } from 'date-fns';
 import { COLLECTIONS, PACKAGES_KEY, PackageKey, ROLES } from '../schema';
 import { createPaidBooking, moveAppointment } from './operator/bookings';
 import { listNoShows, listSafetyConcerns, listUnsettled, listUntimed, userIdOf } from './operator/meetups';
-import { credit, listPayouts } from './operator/wallets';
+import { credit, forcePayout, listPayouts } from './operator/wallets';
 import { seed } from './seed';
 import { loadedFunctions, runScheduled, scheduledKey } from './triggers';
 
@@ -178,28 +178,75 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     },
   },
   payouts: {
-    usage: 'payouts',
+    usage: 'payouts [--stuck]',
     summary:
-      'list the withdrawals and refunds to the payer, newest first: amount, phone, and paid, refunded or on their way',
+      'list the withdrawals and refunds to the payer, newest first: amount, phone, and paid, refunded or on ' +
+      'their way; with --stuck only those not yet decided, with what the sweep knows of them',
     async run(args) {
-      noArguments(args);
-      const rows = await withOperator(listPayouts);
+      if (args.length > 1 || (args.length === 1 && args[0] !== '--stuck')) {
+        throw new UsageError('Expected nothing or --stuck.');
+      }
+      const stuck = args.length === 1;
+      const rows = await withOperator((operator) => listPayouts(operator, stuck));
+      const head = ['PAYOUT', 'EMAIL', 'AMOUNT', 'PHONE', 'STATUS', 'KIND', 'FOR', 'REQUESTED', 'REASON'];
       console.log(
         table([
-          ['PAYOUT', 'EMAIL', 'AMOUNT', 'PHONE', 'STATUS', 'KIND', 'FOR', 'REQUESTED', 'REASON'],
-          ...rows.map((row) => [
-            row.reference,
-            row.email,
-            row.amount === null ? '-' : String(row.amount),
-            row.phoneNumber,
-            row.status,
-            row.kind,
-            row.shownAs,
-            row.requestedAt?.toISOString() ?? '-',
-            row.reason || '-',
-          ]),
+          stuck ? [...head, 'K2 PAYMENT', 'SENT TO K2', 'LAST FAILURE'] : head,
+          ...rows.map((row) => {
+            const cells = [
+              row.reference,
+              row.email,
+              row.amount === null ? '-' : String(row.amount),
+              row.phoneNumber,
+              row.status,
+              row.kind,
+              row.shownAs,
+              row.requestedAt?.toISOString() ?? '-',
+              row.reason || '-',
+            ];
+            return stuck
+              ? [
+                  ...cells,
+                  row.paymentId || '-',
+                  row.sendingAt?.toISOString() ?? 'never',
+                  row.lastFailure || '-',
+                ]
+              : cells;
+          }),
         ]),
       );
+    },
+  },
+  payout: {
+    usage: 'payout --ref REFERENCE --paid|--refund',
+    summary:
+      'decide an undecided withdrawal once you have checked it with K2 Connect: --paid, or --refund ' +
+      'its amount to the wallet',
+    async run(args) {
+      const outcome = args.find((arg) => arg === '--paid' || arg === '--refund');
+      const rest = args.filter((arg) => arg !== outcome);
+      if (!outcome || args.filter((arg) => arg === '--paid' || arg === '--refund').length !== 1) {
+        throw new UsageError('Expected one of --paid and --refund.');
+      }
+      const { ref } = options(rest, ['ref']);
+      const decision = await withOperator((operator) => forcePayout(operator, ref, outcome === '--paid'));
+      console.log(`Payout ${decision.reference} of ${decision.amount}: ${decision.outcome}.`);
+    },
+  },
+  sweep: {
+    usage: 'sweep',
+    summary:
+      'run the sweep now, as the stack does every few minutes: lost payment results, stuck payouts, ' +
+      'uncounted reviews and missing wallets',
+    async run(args) {
+      noArguments(args);
+      const key = scheduledKey(await loadedFunctions(), 'sweepLostEvents');
+      if (!key)
+        throw new OperatorError(
+          'The Functions emulator has not loaded sweepLostEvents; is the stack running?',
+        );
+      await runScheduled(key);
+      console.log('The sweep ran.');
     },
   },
   payments: {

@@ -12,6 +12,8 @@ export const COLLECTIONS = {
   /** One per booking, under the booking's id. */
   reviews: 'reviews',
   wallets: 'wallets',
+  /** The sub-collection of a wallet document that holds all its entries. */
+  walletTransactions: 'transactions',
   rooms: 'rooms',
   /** The sub-collection of a room document that holds its messages. */
   messages: 'messages',

@@ -37,6 +37,10 @@ export const PaymentRequestKey = {
   packageName: 'packageName',
   /** The number the prompt went to: 254 followed by nine digits. */
   phoneNumber: 'phoneNumber',
+  /** Null until the sweep has seen the request end: failed, backing a booking or refunded. */
+  sweptAt: 'sweptAt',
+  /** How the sweep found it ended. */
+  sweepOutcome: 'sweepOutcome',
 } as const;
 
 /**
@@ -77,6 +81,11 @@ export const PayoutKey = {
   paymentId: 'paymentId',
   reason: 'reason',
   requestedAt: 'requestedAt',
+  /**
+   * When the payout was about to be handed to K2 Connect; null while it was not. A refund is marked so
+   * before it is sent, so that no second run sends it again.
+   */
+  sendingAt: 'sendingAt',
   decidedAt: 'decidedAt',
   /** What the owner sees the money under: the booking number for a refund, else the payout's own reference. */
   transactionRef: 'transactionRef',
@@ -85,8 +94,6 @@ export const PayoutKey = {
   lastName: 'lastName',
   /** A refund's payment, when known. */
   refundedPaymentId: 'refundedPaymentId',
-  /** Set once a refund's payout was handed to K2 Connect, so that no second run sends it again. */
-  sentAt: 'sentAt',
 } as const;
 
 /** A payout's "kind". */

@@ -1,4 +1,5 @@
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
@@ -7,13 +8,13 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { COLLECTIONS, PingKey, ReviewKey } from '../../schema';
 import { k2ClientId, k2ClientSecret, k2TillNumber, payoutCallbackUrl, withdrawalMinimum } from './config';
-import { recordPayment } from './k2_callbacks';
+import { paymentLookUp } from './k2_callbacks';
 import { k2 } from './k2_gateway';
-import { readPaymentResult } from './payment_record';
 import { k2PayOut, requestWithdrawal, sendRefundPayout } from './payouts';
 import { reconcile, settleBooking, settlePayment } from './reconcile';
 import { rateOnNewReview } from './reviews';
 import { scheduledFor } from './scheduled_for';
+import { sweep } from './sweep';
 
 initializeApp();
 
@@ -67,33 +68,31 @@ export const payRefundToPayer = onDocumentCreated(
   },
 );
 
+// These triggers move money or figures, so a failed run is retried: each is decided in a transaction
+// that finds the work done the second time.
+
 /** A booking is matched with its payment as soon as it is written; the result may already be there. */
-export const settleNewBooking = onDocumentCreated(`${COLLECTIONS.bookings}/{bookingId}`, async (event) => {
-  const outcome = await settleBooking(event.params.bookingId, k2TillNumber.value());
-  logger.info(`settleNewBooking: booking ${event.params.bookingId}: ${outcome}`);
-});
+export const settleNewBooking = onDocumentCreated(
+  { document: `${COLLECTIONS.bookings}/{bookingId}`, retry: true },
+  async (event) => {
+    const outcome = await settleBooking(event.params.bookingId, k2TillNumber.value());
+    logger.info(`settleNewBooking: booking ${event.params.bookingId}: ${outcome}`);
+  },
+);
 
 /** A payment result settles the bookings that were written before it came. */
-export const settleRecordedPayment = onDocumentCreated(`${COLLECTIONS.payments}/{paymentId}`, (event) =>
-  settlePayment(event.params.paymentId, k2TillNumber.value()),
+export const settleRecordedPayment = onDocumentCreated(
+  { document: `${COLLECTIONS.payments}/{paymentId}`, retry: true },
+  (event) => settlePayment(event.params.paymentId, k2TillNumber.value()),
 );
 
 /** A client's review of a completed meetup is counted into the masseuse's listing. */
-export const rateMasseuse = onDocumentCreated(`${COLLECTIONS.reviews}/{bookingId}`, (event) =>
-  rateOnNewReview(event.params.bookingId, event.data?.get(ReviewKey.agentId)),
+export const rateMasseuse = onDocumentCreated(
+  { document: `${COLLECTIONS.reviews}/{bookingId}`, retry: true },
+  (event) => rateOnNewReview(event.params.bookingId, event.data?.get(ReviewKey.agentId)),
 );
 
-/** Reads a payment's result at K2 Connect and records it when final, as its callback would have. */
-async function lookUpPayment(paymentId: string): Promise<boolean> {
-  const answer = await k2.readPayment(paymentId);
-  if (answer.status !== 200) throw new Error(`K2 Connect answered ${answer.status}`);
-  const result = readPaymentResult(JSON.parse(answer.body), k2TillNumber.value());
-  if (result.kind === 'refused')
-    logger.warn(`lookUpPayment: payment ${paymentId} not taken: ${result.reason}`);
-  if (result.kind !== 'final' || result.id !== paymentId) return false;
-  await recordPayment(paymentId, result.record);
-  return true;
-}
+const lookUpPayment = paymentLookUp(k2, () => k2TillNumber.value());
 
 export const reconcilePayments = onSchedule(
   { schedule: 'every 1 minutes', secrets: [k2ClientId, k2ClientSecret] },
@@ -104,5 +103,21 @@ export const reconcilePayments = onSchedule(
       lookUpPayment,
     });
     if (report.paid || report.failed || report.refunded) logger.info('reconcilePayments', report);
+  },
+);
+
+/** Every few minutes, what a lost event left undone: see sweep.ts. */
+export const sweepLostEvents = onSchedule(
+  { schedule: 'every 5 minutes', secrets: [k2ClientId, k2ClientSecret] },
+  async (event) => {
+    const report = await sweep({
+      now: scheduledFor(event.scheduleTime),
+      tillNumber: k2TillNumber.value(),
+      lookUpPayment,
+      readPayout: (paymentId) => k2.readPayout(paymentId),
+      payOut: k2PayOut(k2, payoutCallbackUrl),
+      auth: getAuth(),
+    });
+    if (Object.values(report).some(Boolean)) logger.info('sweepLostEvents', report);
   },
 );

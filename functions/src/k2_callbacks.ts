@@ -4,6 +4,7 @@ import { onRequest } from 'firebase-functions/v2/https';
 
 import { COLLECTIONS, PaymentKey } from '../../schema';
 import { alreadyExists, k2ApiKey, k2TillNumber } from './config';
+import type { K2Client } from './k2_client';
 import { readPaymentResult } from './payment_record';
 import { signedCallbackBody } from './signed_callback';
 
@@ -19,6 +20,23 @@ export async function recordPayment(
     if (alreadyExists(error)) return 'known';
     throw error;
   }
+}
+
+/**
+ * Reads a payment's result at K2 Connect and records it when final, as its callback would have;
+ * answers whether a result is recorded now.
+ */
+export function paymentLookUp(client: K2Client, tillNumber: () => string) {
+  return async (paymentId: string): Promise<boolean> => {
+    const answer = await client.readPayment(paymentId);
+    if (answer.status !== 200) throw new Error(`K2 Connect answered ${answer.status}`);
+    const result = readPaymentResult(JSON.parse(answer.body), tillNumber());
+    if (result.kind === 'refused')
+      logger.warn(`lookUpPayment: payment ${paymentId} not taken: ${result.reason}`);
+    if (result.kind !== 'final' || result.id !== paymentId) return false;
+    await recordPayment(paymentId, result.record);
+    return true;
+  };
 }
 
 /**

@@ -88,6 +88,11 @@ export class K2Client {
     });
   }
 
+  /** An outgoing payment's status, by the id K2 Connect named it under. */
+  readPayout(id: string): Promise<K2Answer> {
+    return this.send(`/api/v1/payments/${encodeURIComponent(id)}`, { method: 'GET' });
+  }
+
   readPayment(id: string): Promise<K2Answer> {
     return this.send(`/api/v1/incoming_payments/${encodeURIComponent(id)}`, { method: 'GET' });
   }

@@ -259,6 +259,7 @@ async function requestPayment(req: Request, uid: string): Promise<Answer> {
       [PaymentRequestKey.agentId]: booked.agentId,
       [PaymentRequestKey.packageName]: booked.packageName,
       [PaymentRequestKey.phoneNumber]: booked.phone,
+      [PaymentRequestKey.sweptAt]: null,
     }),
   );
   return paymentLocation(id);

@@ -166,7 +166,7 @@ describe('refundPayoutPush', () => {
       { status: 'refunded' },
       'Ksh 1,500 for booking AB12CD34 is back in your wallet.',
     ],
-    ['only sent', { sentAt: 1 }, null],
+    ['only sent', { sendingAt: 1 }, null],
   ])('%s', (_, after, body) => {
     expect(refundPayoutPush(payout, { ...payout, ...after })?.body ?? null).toBe(body);
   });

@@ -247,5 +247,23 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
         paymentFailure: 'The payment was refunded to the wallet.',
       });
     });
+
+    it('notes on a payment why it cannot be refunded, and refunds the next in the same run', async () => {
+      const payer = await registered('unclaimed-after', 'user');
+      const [broken, sound] = [randomUUID(), randomUUID()];
+      await succeeded(broken, { customerId: 'no/such/payer', amount: '2500.0' });
+      await succeeded(sound, { customerId: payer.uid, amount: '2500.0' });
+      await reconcile({
+        now: later(CONFIRMATION_DEADLINE_MS + 60_000),
+        tillNumber: TILL,
+        lookUpPayment: noLookUp,
+      });
+      expect(await payment(broken)).toMatchObject({
+        refundedAt: null,
+        lastFailure: { message: 'The payment names no payer or amount.', at: expect.any(Timestamp) },
+      });
+      expect((await payment(sound)).refundedAt).toBeTruthy();
+      expect((await wallet(payer.uid))?.balance).toBe(2500);
+    });
   });
 });

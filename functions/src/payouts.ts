@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
 import { COLLECTIONS, PayoutKey, PayoutKind, PayoutStatus, TransactionType, WalletKey } from '../../schema';
@@ -107,7 +107,8 @@ function readRequest(
   return { firstName, lastName, phoneNumber, amount };
 }
 
-const payoutRef = (reference: string) => getFirestore().collection(COLLECTIONS.payouts).doc(reference);
+const payoutRef = (reference: string, db: Firestore = getFirestore()) =>
+  db.collection(COLLECTIONS.payouts).doc(reference);
 
 /** Debits the wallet and records the payout, or answers why not; nothing changes on a refusal. */
 async function debit(uid: string, order: WithdrawalOrder, at: Date): Promise<WithdrawalAnswer | null> {
@@ -135,6 +136,7 @@ async function debit(uid: string, order: WithdrawalOrder, at: Date): Promise<Wit
       [PayoutKey.paymentId]: null,
       [PayoutKey.reason]: null,
       [PayoutKey.requestedAt]: Timestamp.fromDate(at),
+      [PayoutKey.sendingAt]: null,
       [PayoutKey.decidedAt]: null,
       [PayoutKey.transactionRef]: order.reference,
     });
@@ -164,11 +166,14 @@ export async function requestWithdrawal(
   const refused = await debit(owner, order, now());
   if (refused) return refused;
 
+  // Evidence for the sweep: a payout without it never reached K2 Connect, so refunding it is safe.
+  await noteUndecided(order.reference, { [PayoutKey.sendingAt]: Timestamp.fromDate(now()) });
   let sent: PayoutSent;
   try {
     sent = await payOut(order);
   } catch (error) {
-    // K2 Connect may or may not have taken it: refunding now could pay twice, so the operator decides.
+    // K2 Connect may or may not have taken it: refunding now could pay twice, so its callback, or the
+    // sweep after a grace period, decides.
     logger.error(`initiateWithdrawal: payout ${order.reference} unconfirmed: ${(error as Error).message}`);
     await noteUndecided(order.reference, {
       [PayoutKey.status]: PayoutStatus.unconfirmed,
@@ -207,16 +212,17 @@ function withdrawalDecided(decision: WithdrawalDecision): void {
 /**
  * The one place where a payout's final result is decided, a withdrawal's or a refund's: paid, or put
  * into the owner's wallet (a refund's under the booking number it is for). A payout already decided
- * stays as it is (the answer is null), so a repeated result pays nothing twice.
+ * stays as it is (the answer is null), so a repeated result pays nothing twice. `db` is the operator's
+ * own store, when it is not the default app's.
  */
 export async function decideWithdrawal(
   reference: string,
   result: PayoutResult,
   at: Date,
+  db: Firestore = getFirestore(),
 ): Promise<WithdrawalDecision | null> {
-  const db = getFirestore();
   const decision = await db.runTransaction(async (tx): Promise<WithdrawalDecision | null> => {
-    const payout = await tx.get(payoutRef(reference));
+    const payout = await tx.get(payoutRef(reference, db));
     const status: unknown = payout.get(PayoutKey.status);
     if (!payout.exists || status === PayoutStatus.paid || status === PayoutStatus.refunded) return null;
     const uid = payout.get(PayoutKey.uid) as string;
@@ -224,12 +230,17 @@ export async function decideWithdrawal(
     const kind = payout.get(PayoutKey.kind) === PayoutKind.refund ? PayoutKind.refund : PayoutKind.withdrawal;
     if (!result.paid) {
       const shownAs: unknown = payout.get(PayoutKey.transactionRef);
-      await postToWallet(tx, uid, {
-        kind: TransactionType.refund,
-        amount,
-        transactionRef: typeof shownAs === 'string' && shownAs ? shownAs : reference,
-        date: at,
-      });
+      await postToWallet(
+        tx,
+        uid,
+        {
+          kind: TransactionType.refund,
+          amount,
+          transactionRef: typeof shownAs === 'string' && shownAs ? shownAs : reference,
+          date: at,
+        },
+        db,
+      );
     }
     const outcome = result.paid ? PayoutStatus.paid : PayoutStatus.refunded;
     tx.update(payout.ref, {
@@ -327,11 +338,11 @@ export async function sendRefundPayout(reference: string, payOut: PayOut, now: (
     if (
       payout.get(PayoutKey.kind) !== PayoutKind.refund ||
       payout.get(PayoutKey.status) !== PayoutStatus.requested ||
-      payout.get(PayoutKey.sentAt)
+      payout.get(PayoutKey.sendingAt)
     ) {
       return null;
     }
-    tx.update(payout.ref, { [PayoutKey.sentAt]: Timestamp.fromDate(now()) });
+    tx.update(payout.ref, { [PayoutKey.sendingAt]: Timestamp.fromDate(now()) });
     return {
       reference,
       firstName: payout.get(PayoutKey.firstName) as string,

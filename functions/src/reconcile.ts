@@ -25,6 +25,7 @@ import {
   UserKey,
 } from '../../schema';
 import { K2_CURRENCY } from './config';
+import { noteFailure } from './failures';
 import { eachDocument } from './paged_query';
 import { isPaymentId } from './payment_record';
 import { settlementKeys } from './settlement';
@@ -168,8 +169,8 @@ function bookingNumberOf(request: DocumentSnapshot): string | null {
   return typeof number === 'string' && number ? number : null;
 }
 
-/** Refunds an unclaimed successful payment to its payer, once. */
-async function refundUnclaimed(paymentId: string, now: Date): Promise<boolean> {
+/** Refunds an unclaimed successful payment to its payer, once; answers whether this call did. */
+export async function refundUnclaimed(paymentId: string, now: Date): Promise<boolean> {
   const db = getFirestore();
   return db.runTransaction(async (tx) => {
     const ref = db.collection(COLLECTIONS.payments).doc(paymentId);
@@ -247,24 +248,11 @@ export async function reconcile({
     .where(BookingKey.createdAt, '<=', lookUpFrom)
     .orderBy(BookingKey.createdAt);
   for await (const booking of eachDocument(overdue)) {
-    const paymentRef: unknown = booking.get(BookingKey.paymentRef);
-    let outcome = await settleBooking(booking.id, tillNumber);
-    if (outcome === 'waiting' && isPaymentId(paymentRef)) {
-      if (await lookUpPayment(paymentRef).catch((error: unknown) => warnLookUp(paymentRef, error))) {
-        outcome = await settleBooking(booking.id, tillNumber);
-      }
+    try {
+      count(await reconcileBooking(booking, tillNumber, lookUpPayment, deadline));
+    } catch (error) {
+      await noteFailure('reconcile', booking.ref, error, now);
     }
-    if (
-      outcome === 'waiting' &&
-      (booking.get(BookingKey.createdAt) as Timestamp).toMillis() <= deadline.toMillis()
-    ) {
-      outcome = await settleBooking(
-        booking.id,
-        tillNumber,
-        'The payment was not confirmed within 15 minutes.',
-      );
-    }
-    count(outcome);
   }
 
   const unclaimed = db
@@ -275,16 +263,38 @@ export async function reconcile({
     .where(PaymentKey.receivedAt, '<=', deadline)
     .orderBy(PaymentKey.receivedAt);
   for await (const payment of eachDocument(unclaimed)) {
-    // A booking that names it and is still pending has the first claim.
-    await settlePayment(payment.id, tillNumber);
     try {
+      // A booking that names it and is still pending has the first claim.
+      await settlePayment(payment.id, tillNumber);
       if (await refundUnclaimed(payment.id, now)) report.refunded += 1;
     } catch (error) {
-      if (!(error instanceof WalletError)) throw error;
-      logger.error(`reconcile: refund of payment ${payment.id} failed: ${error.message}`);
+      await noteFailure('reconcile', payment.ref, error, now);
     }
   }
   return report;
+}
+
+/** Looks up a booking's payment when no callback recorded it, and fails the booking past the deadline. */
+async function reconcileBooking(
+  booking: DocumentSnapshot,
+  tillNumber: string,
+  lookUpPayment: ReconcileOptions['lookUpPayment'],
+  deadline: Timestamp,
+): Promise<Settlement> {
+  const paymentRef: unknown = booking.get(BookingKey.paymentRef);
+  let outcome = await settleBooking(booking.id, tillNumber);
+  if (outcome === 'waiting' && isPaymentId(paymentRef)) {
+    if (await lookUpPayment(paymentRef).catch((error: unknown) => warnLookUp(paymentRef, error))) {
+      outcome = await settleBooking(booking.id, tillNumber);
+    }
+  }
+  if (
+    outcome === 'waiting' &&
+    (booking.get(BookingKey.createdAt) as Timestamp).toMillis() <= deadline.toMillis()
+  ) {
+    outcome = await settleBooking(booking.id, tillNumber, 'The payment was not confirmed within 15 minutes.');
+  }
+  return outcome;
 }
 
 function warnLookUp(paymentId: string, error: unknown): false {

@@ -84,7 +84,7 @@ export async function refundToPayer(
     [PayoutKey.status]: PayoutStatus.requested,
     [PayoutKey.paymentId]: null,
     [PayoutKey.reason]: null,
-    [PayoutKey.sentAt]: null,
+    [PayoutKey.sendingAt]: null,
     [PayoutKey.requestedAt]: Timestamp.fromDate(refund.at),
     [PayoutKey.decidedAt]: null,
   });

@@ -18,6 +18,7 @@ import {
 } from '../../schema';
 import { bookingStart, CHECK_IN_WINDOW_MS, type BookingFields } from './appointment';
 import { commissionPercent } from './config';
+import { noteFailure } from './failures';
 import { eachDocument, inPages } from './paged_query';
 import { refundToPayer } from './refunds';
 import { scheduledFor } from './scheduled_for';
@@ -251,7 +252,11 @@ export async function settleMeetups(options: SettleOptions): Promise<SettlementR
       const outcome = await settleOne(booking.id, options);
       if (outcome !== 'open') report[outcome] += 1;
     } catch (error) {
-      if (!(error instanceof WalletError)) throw error;
+      // Likely passing (contention, a deadline): noted, and tried again next run.
+      if (!(error instanceof WalletError)) {
+        await noteFailure('settleMeetups', booking.ref, error, options.now);
+        continue;
+      }
       logger.error(`settleMeetups: booking ${booking.id} not paid out: ${error.message}`);
       // Read again every minute it would fail again: the operator sees it among the unsettled.
       await booking.ref.update({

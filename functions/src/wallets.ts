@@ -1,8 +1,8 @@
 import { getFirestore, Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
-import * as v1 from 'firebase-functions/v1';
+import { runWith } from 'firebase-functions/v1';
 
-import { COLLECTIONS, TransactionKey, TransactionType, WalletKey } from '../../schema';
+import { COLLECTIONS, TransactionKey, TransactionType, WALLET_RECENT_ENTRIES, WalletKey } from '../../schema';
 import { alreadyExists } from './config';
 
 export interface WalletEntry {
@@ -32,10 +32,18 @@ export async function createWallet(uid: string): Promise<boolean> {
   }
 }
 
+/** Entries a single post moves from an old wallet's "transactions" into the sub-collection. */
+const FILED_PER_POST = 200;
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /**
- * Appends an entry and moves the balance by its amount, inside the caller's transaction; it reads, so
- * it runs before the caller's own writes. Fails when the wallet is missing or would go below zero.
- * `db` is the transaction's own store, when it is not the default app's (the operator's tools).
+ * Files the entry in the wallet's sub-collection, keeps it among the newest entries on the wallet
+ * document and moves the balance by its amount, inside the caller's transaction; it reads, so it runs
+ * before the caller's own writes. A missing wallet is opened by a credit (a debit finds no money in it).
+ * Fails when the wallet is not in order or would go below zero. `db` is the transaction's own store,
+ * when it is not the default app's (the operator's tools).
  */
 export async function postToWallet(
   tx: Transaction,
@@ -61,29 +69,50 @@ export async function preparePost(
   }
   const ref = walletRef(uid, db);
   const wallet = await tx.get(ref);
-  const balance: unknown = wallet.get(WalletKey.balance);
-  const transactions: unknown = wallet.get(WalletKey.transactions);
-  if (!wallet.exists || !Number.isSafeInteger(balance) || !Array.isArray(transactions)) {
-    throw new WalletError(`The wallet of ${uid} is missing or not in order.`);
+  const balance: unknown = wallet.exists ? wallet.get(WalletKey.balance) : 0;
+  const stored: unknown = wallet.get(WalletKey.transactions);
+  // Written over, a list that is no list would be lost: the operator looks at it first.
+  if (!Number.isSafeInteger(balance) || (stored !== undefined && !Array.isArray(stored))) {
+    throw new WalletError(`The wallet of ${uid} is not in order.`);
   }
   const after = (balance as number) + entry.amount;
   if (after < 0) throw new WalletError(`The wallet of ${uid} holds too little for this entry.`);
-  return () =>
-    tx.update(ref, {
-      [WalletKey.balance]: after,
-      [WalletKey.transactions]: [
-        ...transactions,
-        {
-          [TransactionKey.date]: Timestamp.fromDate(entry.date),
-          [TransactionKey.transactionRef]: entry.transactionRef,
-          [TransactionKey.type]: entry.kind,
-          [TransactionKey.amount]: Math.abs(entry.amount),
-        },
-      ],
-    });
+
+  const recent: unknown[] = Array.isArray(stored) ? stored : [];
+  const unfiledKey: unknown = wallet.get(WalletKey.unfiledEntries);
+  // A wallet from before the sub-collection holds its whole history here: it moves over a part per post.
+  const unfiled = Number.isSafeInteger(unfiledKey)
+    ? Math.min(unfiledKey as number, recent.length)
+    : recent.length;
+  const filing = Math.min(unfiled, FILED_PER_POST);
+  const entries = ref.collection(COLLECTIONS.walletTransactions);
+  const record = {
+    [TransactionKey.date]: Timestamp.fromDate(entry.date),
+    [TransactionKey.transactionRef]: entry.transactionRef,
+    [TransactionKey.type]: entry.kind,
+    [TransactionKey.amount]: Math.abs(entry.amount),
+  };
+  const kept = [...recent.slice(filing), record];
+  // Only filed entries leave the document, so nothing of an old history is lost on the way.
+  const stillUnfiled = unfiled - filing;
+  return () => {
+    for (const old of recent.slice(0, filing)) if (isMap(old)) tx.create(entries.doc(), old);
+    tx.create(entries.doc(), record);
+    tx.set(
+      ref,
+      {
+        [WalletKey.balance]: after,
+        [WalletKey.transactions]: stillUnfiled ? kept : kept.slice(-WALLET_RECENT_ENTRIES),
+        [WalletKey.unfiledEntries]: stillUnfiled,
+      },
+      { merge: true },
+    );
+  };
 }
 
 /** Every new account, client or masseuse, gets its wallet at once, so no screen meets a missing one. */
-export const createAccountWallet = v1.auth.user().onCreate(async (user) => {
-  if (await createWallet(user.uid)) logger.info(`createAccountWallet: wallet for ${user.uid}`);
-});
+export const createAccountWallet = runWith({ failurePolicy: true })
+  .auth.user()
+  .onCreate(async (user) => {
+    if (await createWallet(user.uid)) logger.info(`createAccountWallet: wallet for ${user.uid}`);
+  });

@@ -8,7 +8,10 @@ import k2Connect from 'k2-connect-node';
 
 import { parseEnvironment } from '../../src/utility/endpoint/environment';
 import { writeLocalEnvFile } from '../stack';
+import { K2Client } from '../../functions/src/k2_client';
+import { k2PayOut, readPayoutResult } from '../../functions/src/payouts';
 import { demoAccount, type K2Account } from './account';
+import { PAYOUT_FAILURE_MESSAGE } from './outgoing_payment';
 import { startK2Sandbox, type K2Sandbox } from './sandbox';
 
 const ACCOUNT: K2Account = {
@@ -178,6 +181,30 @@ describe('K2 Connect sandbox', () => {
       error_message: 'Internal server error.',
     });
     expect(JSON.parse((await callback).body).data.attributes.status).toBe('Success');
+  });
+
+  it.each([
+    ['+254712000111', { reference: 'WDSTATUS01', result: { paid: true } }],
+    ['+254799000111', { reference: 'WDSTATUS02', result: { paid: false, reason: PAYOUT_FAILURE_MESSAGE } }],
+    ['+254798000111', { refused: 'The payment status is not final.' }],
+  ])("answers the status of a payout to %s as the backend reads a payout's result", async (phone, read) => {
+    const client = new K2Client(() => ({ baseUrl: sandbox.origin, ...ACCOUNT }));
+    const reference = 'reference' in read ? read.reference : 'WDSTATUS03';
+    const sent = await k2PayOut(
+      client,
+      () => receiver.url,
+    )({
+      reference,
+      firstName: 'Akinyi',
+      lastName: 'Otieno',
+      phoneNumber: phone,
+      amount: 700,
+    });
+    if (sent.kind !== 'sent') throw new Error(`refused: ${sent.reason}`);
+    await sleep(DELAY_MS * 3);
+    const answer = await client.readPayout(sent.paymentId);
+    expect([answer.status, readPayoutResult(JSON.parse(answer.body))]).toEqual([200, read]);
+    expect((await client.readPayout('no-such-payment')).status).toBe(404);
   });
 
   it('takes the token request as JSON too, and refuses wrong client credentials or grant types', async () => {

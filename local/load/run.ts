@@ -128,9 +128,11 @@ async function readLedger(
     const bookings: BookingRecord[] = [];
     const payouts: PayoutRecord[] = [];
     for (const uid of uids) {
-      const wallet = await db.collection(COLLECTIONS.wallets).doc(uid).get();
-      const transactions =
-        (wallet.get(WalletKey.transactions) as Record<string, unknown>[] | undefined) ?? [];
+      const walletRef = db.collection(COLLECTIONS.wallets).doc(uid);
+      const wallet = await walletRef.get();
+      const transactions = (await walletRef.collection(COLLECTIONS.walletTransactions).get()).docs.map(
+        (entry) => entry.data(),
+      );
       wallets.push({
         uid,
         balance: number(wallet.get(WalletKey.balance)),

@@ -33,14 +33,23 @@ export async function listWallets({ auth, db }: Operator): Promise<WalletRow[]> 
     const page = await auth.listUsers(1000, pageToken);
     const refs = page.users.map((user) => db.collection(COLLECTIONS.wallets).doc(user.uid));
     const wallets = refs.length ? await db.getAll(...refs) : [];
+    // Counted in the index, not read: a long history costs a read per thousand entries.
+    const counts = await Promise.all(
+      refs.map(
+        async (ref) => (await ref.collection(COLLECTIONS.walletTransactions).count().get()).data().count,
+      ),
+    );
     page.users.forEach((user, i) => {
       const balance: unknown = wallets[i].get(WalletKey.balance);
       const transactions: unknown = wallets[i].get(WalletKey.transactions);
+      const unfiled: unknown = wallets[i].get(WalletKey.unfiledEntries);
+      const inDocument = Array.isArray(transactions) ? transactions.length : 0;
       rows.push({
         email: user.email ?? '(no email)',
         uid: user.uid,
         balance: wallets[i].exists && typeof balance === 'number' ? balance : null,
-        transactions: Array.isArray(transactions) ? transactions.length : 0,
+        // An old wallet's entries not yet moved count too.
+        transactions: counts[i] + (typeof unfiled === 'number' ? Math.min(unfiled, inDocument) : inDocument),
       });
     });
     pageToken = page.pageToken;

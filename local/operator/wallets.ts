@@ -1,7 +1,17 @@
 import { randomBytes } from 'node:crypto';
 
+import { decideWithdrawal, type WithdrawalDecision } from '../../functions/src/payouts';
 import { postToWallet } from '../../functions/src/wallets';
-import { COLLECTIONS, PayoutKey, PayoutKind, TransactionType, WalletKey } from '../../schema';
+import {
+  COLLECTIONS,
+  FailureKey,
+  LAST_FAILURE_KEY,
+  PayoutKey,
+  PayoutKind,
+  PayoutStatus,
+  TransactionType,
+  WalletKey,
+} from '../../schema';
 import { findUid } from './accounts';
 import { OperatorError, type Operator } from './connection';
 
@@ -17,7 +27,15 @@ export interface PayoutRow {
   readonly status: string;
   readonly requestedAt: Date | null;
   readonly reason: string;
+  /** K2 Connect's id of the payment, once it named one. */
+  readonly paymentId: string;
+  /** When it was handed to K2 Connect; null when it never was. */
+  readonly sendingAt: Date | null;
+  /** The sweep's last failure with it. */
+  readonly lastFailure: string;
 }
+
+const UNDECIDED: readonly unknown[] = [PayoutStatus.requested, PayoutStatus.unconfirmed];
 
 /** Puts `amount` into the wallet of this email as a "deposit"; answers the new balance. */
 export async function credit(operator: Operator, email: string, amount: number): Promise<number> {
@@ -41,9 +59,14 @@ export async function credit(operator: Operator, email: string, amount: number):
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** The payouts (withdrawals and refunds to the payer), newest first, with how far each has come. */
-export async function listPayouts({ auth, db }: Operator): Promise<PayoutRow[]> {
-  const payouts = (await db.collection(COLLECTIONS.payouts).get()).docs;
+/**
+ * The payouts (withdrawals and refunds to the payer), newest first, with how far each has come; with
+ * `stuck`, only the undecided.
+ */
+export async function listPayouts({ auth, db }: Operator, stuck = false): Promise<PayoutRow[]> {
+  const payouts = (await db.collection(COLLECTIONS.payouts).get()).docs.filter(
+    (payout) => !stuck || UNDECIDED.includes(payout.get(PayoutKey.status)),
+  );
   const uids = [...new Set(payouts.map((payout) => text(payout.get(PayoutKey.uid))).filter(Boolean))];
   const emails = new Map<string, string>();
   if (uids.length) {
@@ -63,7 +86,30 @@ export async function listPayouts({ auth, db }: Operator): Promise<PayoutRow[]> 
         status: text(payout.get(PayoutKey.status)),
         requestedAt: payout.get(PayoutKey.requestedAt)?.toDate() ?? null,
         reason: text(payout.get(PayoutKey.reason)),
+        paymentId: text(payout.get(PayoutKey.paymentId)),
+        sendingAt: payout.get(PayoutKey.sendingAt)?.toDate() ?? null,
+        lastFailure: text(payout.get(`${LAST_FAILURE_KEY}.${FailureKey.message}`)),
       };
     })
     .sort((a, b) => (b.requestedAt?.getTime() ?? 0) - (a.requestedAt?.getTime() ?? 0));
+}
+
+/**
+ * The operator's decision on an undecided payout, after checking with K2 Connect: paid, or refunded to
+ * the wallet. A payout already decided is left as it is.
+ */
+export async function forcePayout(
+  { db }: Operator,
+  reference: string,
+  paid: boolean,
+): Promise<WithdrawalDecision> {
+  const payout = await db.collection(COLLECTIONS.payouts).doc(reference).get();
+  if (!payout.exists) throw new OperatorError(`No payout has the reference ${reference}.`);
+  if (!UNDECIDED.includes(payout.get(PayoutKey.status))) {
+    throw new OperatorError(`Payout ${reference} is already ${text(payout.get(PayoutKey.status))}.`);
+  }
+  const result = paid ? { paid } : { paid, reason: 'Refunded by the operator.' };
+  const decision = await decideWithdrawal(reference, result, new Date(), db);
+  if (!decision) throw new OperatorError(`Payout ${reference} was decided meanwhile.`);
+  return decision;
 }
