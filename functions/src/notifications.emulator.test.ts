@@ -162,7 +162,7 @@ describeOnEmulators('push messages from the backend on the emulators', () => {
         body: 'Your payment for booking K7QX2M9A did not go through.',
       }),
     ]);
-    expect(mine.received[0].data).toEqual({ bookingId: booking.id });
+    expect(mine.received[0].data).toEqual({ bookingId: booking.id, recipient: client.uid });
     expect((await booking.get()).data()).toMatchObject({ paymentStatus: 'failed', bookingStatus: 'failed' });
     expect(theirs.received).toEqual([]);
   });

@@ -20,6 +20,7 @@ import {
   UserKey,
   WALLET_RECENT_ENTRIES,
   WalletKey,
+  PayoutKind,
 } from '../../schema';
 import { startFunctions, stopFunctions } from '../../local/functions_control';
 import { demoAccount, LOCAL_FUNCTIONS_BASE } from '../../local/k2/account';
@@ -145,8 +146,12 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     await runSweep(due);
     await runSweep(due);
 
-    expect(await balance(clientId)).toBe(1500);
-    expect(await entries(clientId)).toEqual(['refund 1500']);
+    // Paid from a number that is not the account's own: it goes back there, once.
+    const refunds = await db.collection(COLLECTIONS.payouts).where(PayoutKey.uid, '==', clientId).get();
+    expect(refunds.docs.map((doc) => [doc.get(PayoutKey.kind), doc.get(PayoutKey.amount)])).toEqual([
+      [PayoutKind.refund, 1500],
+    ]);
+    expect(await balance(clientId)).toBe(0);
     expect(
       (await db.doc(`${COLLECTIONS.payments}/${paymentId}`).get()).get(PaymentKey.refundedAt),
     ).toBeInstanceOf(Timestamp);
@@ -247,6 +252,51 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
       'refund 700',
     ]);
   }, 240_000);
+
+  it('sends, once, a refund to the paying number whose trigger was lost', async () => {
+    const uid = await account('sweep-refunded');
+    const phone = '+254712000006';
+    const reference = 'RFLOSTTRIG';
+    expect(await stopFunctions()).toBe('stopped');
+    // As a cancellation records it; the trigger that would send it never ran.
+    await db.doc(`${COLLECTIONS.payouts}/${reference}`).set({
+      [PayoutKey.kind]: PayoutKind.refund,
+      [PayoutKey.uid]: uid,
+      [PayoutKey.amount]: 900,
+      [PayoutKey.phoneNumber]: phone,
+      [PayoutKey.firstName]: 'Re',
+      [PayoutKey.lastName]: 'Funded',
+      [PayoutKey.transactionRef]: 'BOOKNO01',
+      [PayoutKey.status]: PayoutStatus.requested,
+      [PayoutKey.paymentId]: null,
+      [PayoutKey.reason]: null,
+      [PayoutKey.sendingAt]: null,
+      [PayoutKey.requestedAt]: Timestamp.now(),
+      [PayoutKey.decidedAt]: null,
+    });
+    expect(await startFunctions()).toBe('running');
+    const stuck = later(PAYOUT_STUCK_MS + 60_000);
+    await runSweep(stuck);
+    await runSweep(stuck);
+    const made = async () =>
+      (
+        (await (
+          await fetch(`http://${HOST}:${PORTS.k2}/__sandbox/payments?phone=${encodeURIComponent(phone)}`)
+        ).json()) as {
+          data: { amount: number }[];
+        }
+      ).data;
+    expect((await made()).map((payment) => payment.amount)).toEqual([900]);
+    const payout = await eventually(
+      async () => (await db.doc(`${COLLECTIONS.payouts}/${reference}`).get()).data()!,
+      (data) => data[PayoutKey.status] === PayoutStatus.paid,
+      30_000,
+    );
+    expect(payout[PayoutKey.paymentId]).toEqual(expect.any(String));
+    await runSweep(later(PAYOUT_STUCK_MS + PAYOUT_CALLBACK_GRACE_MS + 60_000));
+    expect(await made()).toHaveLength(1);
+    expect(await balance(uid)).toBe(0);
+  }, 180_000);
 
   it('counts a review written while the functions were down, once', async () => {
     const masseuseId = await account('sweep-rated');
