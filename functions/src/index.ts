@@ -1,7 +1,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
-import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
@@ -12,6 +12,7 @@ import { k2 } from './k2_gateway';
 import { readPaymentResult } from './payment_record';
 import { k2PayOut, requestWithdrawal } from './payouts';
 import { reconcile, settleBooking, settlePayment } from './reconcile';
+import { syncPublicFaces } from './public_faces';
 import { rateOnNewReview } from './reviews';
 
 initializeApp();
@@ -65,6 +66,12 @@ export const settleRecordedPayment = onDocumentCreated(`${COLLECTIONS.payments}/
 export const rateMasseuse = onDocumentCreated(`${COLLECTIONS.reviews}/{bookingId}`, (event) =>
   rateOnNewReview(event.params.bookingId, event.data?.get(ReviewKey.agentId)),
 );
+
+/** Others see an account only through the documents written here from its record. */
+export const keepPublicFaces = onDocumentWritten(`${COLLECTIONS.users}/{uid}`, async (event) => {
+  const outcome = await syncPublicFaces(event.params.uid);
+  logger.info(`keepPublicFaces: account ${event.params.uid}: ${outcome}`);
+});
 
 /** Reads a payment's result at K2 Connect and records it when final, as its callback would have. */
 async function lookUpPayment(paymentId: string): Promise<boolean> {

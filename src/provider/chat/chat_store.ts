@@ -42,7 +42,7 @@ export class ChatStore {
     private readonly store: DocumentStore,
     private readonly config: ChatConfig = fbconfig,
   ) {
-    this.profiles = new ParticipantProfiles(store, config.usersCollectionName);
+    this.profiles = new ParticipantProfiles(store, config.profilesCollectionName);
   }
 
   /**
