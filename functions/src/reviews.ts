@@ -34,6 +34,10 @@ export async function refreshRating(
     // Until her first review she keeps the listing's defaults, which the app supplies.
     if (count === 0) return null;
     const rating = { averageRating: roundToTenth(stars / count), reviewCount: count };
+    const unchanged =
+      user.get(MasseuseKey.averageRating) === rating.averageRating &&
+      user.get(MasseuseKey.reviewCount) === rating.reviewCount;
+    if (unchanged) return rating;
     tx.update(masseuse, {
       [MasseuseKey.averageRating]: rating.averageRating,
       [MasseuseKey.reviewCount]: rating.reviewCount,

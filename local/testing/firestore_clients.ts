@@ -17,7 +17,9 @@ import {
 } from '../../src/platform/store/firestore_document_store';
 import { clientMetadata, massuseMetadata } from '../../src/provider/auth/registration';
 import { createUser } from '../../src/provider/chat/chat_users';
+import { syncPublicFaces } from '../../functions/src/public_faces';
 import { ROOT } from '../emulators';
+import { withOperator } from '../operator/connection';
 import { HOST, PORTS, PROJECT_ID } from '../ports';
 
 const EMULATORS = { host: HOST, ...PORTS };
@@ -146,7 +148,16 @@ export async function registeredPhone(
       'metadata.verified': true,
     });
   }
+  await publishFaces(phone.uid);
   return phone;
+}
+
+/**
+ * Writes the account's profile and listing from its users document, as the backend's trigger does a
+ * moment after each change; written here, a suite can read them at once.
+ */
+export function publishFaces(uid: string): Promise<unknown> {
+  return withOperator((operator) => syncPublicFaces(uid, operator.db));
 }
 
 /** A users document as registration writes it, for a client ("user") or a masseuse ("agent"). */
