@@ -17,7 +17,9 @@ type DocumentData = Record<string, unknown>;
 const isMap = (value: unknown): value is DocumentData =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const rounded = (degrees: number) => Math.round(degrees / LISTING_POSITION_STEP) * LISTING_POSITION_STEP;
+// Divided by the whole number of steps per degree, so that -1.29 is stored as -1.29, not -1.2900000000000001.
+const rounded = (degrees: number) =>
+  Math.round(degrees / LISTING_POSITION_STEP) / Math.round(1 / LISTING_POSITION_STEP);
 
 /** The keys of the record copied as they stand, so that a malformed one fails in the reader as before. */
 const COPIED_LISTING_KEYS = [
