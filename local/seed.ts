@@ -336,7 +336,6 @@ async function seedReviews(
       [BookingKey.commission]: 0,
     };
     const reviewDocument = {
-      [ReviewKey.clientId]: client.uid,
       [ReviewKey.agentId]: masseuse.uid,
       [ReviewKey.clientFirstName]: client.firstName,
       [ReviewKey.stars]: review.stars,

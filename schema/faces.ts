@@ -26,13 +26,3 @@ export const LISTING_POSITION_STEP = 0.01;
 
 /** Characters of a listing's geohash: finer than the rounding, so that every range query can use it. */
 export const LISTING_GEOHASH_PRECISION = 9;
-
-/** Keys of a safetyReports document: a party's report about the other, read by the operator only. */
-export const SafetyReportKey = {
-  bookingId: 'bookingId',
-  by: 'by',
-  role: 'role',
-  against: 'against',
-  reason: 'reason',
-  at: 'at',
-} as const;

@@ -7,15 +7,14 @@ import {
   bookingDetailsPath,
   BookingKey,
   BookingStatus,
-  CancellationKey,
   COLLECTIONS,
   isRole,
-  MeetupKey,
   PaymentStatus,
   ROLES,
   type Role,
 } from '../../schema';
 import { appointmentTime, CHECK_IN_WINDOW_MS } from './appointment';
+import { recordCancellation } from './cancellation_records';
 import { refundToPayer } from './refunds';
 
 /** Room for a chosen reason and a few lines of details. */
@@ -118,19 +117,16 @@ async function cancelInTransaction(request: CancelRequest, now: Date): Promise<v
       [BookingKey.cancelledAt]: FieldValue.serverTimestamp(),
       ...(refund ? { [BookingKey.refundedAt]: FieldValue.serverTimestamp() } : {}),
     });
-    tx.set(
-      db.collection(COLLECTIONS.meetups).doc(request.meetupId),
-      {
-        [MeetupKey.cancellation]: {
-          [CancellationKey.by]: request.userId,
-          [CancellationKey.role]: request.role,
-          [CancellationKey.reason]: request.reason,
-          [CancellationKey.isSafetyConcern]: request.isSafetyConcern,
-          [CancellationKey.at]: FieldValue.serverTimestamp(),
-        },
-      },
-      { merge: true },
-    );
+    recordCancellation(tx, db, {
+      bookingId: request.meetupId,
+      by: request.userId,
+      role: request.role,
+      against: booking.get(
+        PARTY_KEYS[request.role === ROLES.client ? ROLES.masseuse : ROLES.client],
+      ) as string,
+      reason: request.reason,
+      isSafetyConcern: request.isSafetyConcern,
+    });
   });
 }
 

@@ -61,7 +61,6 @@ describeOnEmulators("the masseuse's rating from her reviews, on the emulators", 
     await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ bookingStatus: 'completed' });
     const firstName = (await db.doc(`${COLLECTIONS.users}/${by.uid}`).get()).get(UserKey.firstName) as string;
     await by.store.create(by.store.doc(COLLECTIONS.reviews, id), {
-      clientId: by.uid,
       agentId: masseuse.uid,
       clientFirstName: firstName,
       stars,

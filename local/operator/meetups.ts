@@ -5,19 +5,16 @@ import {
   bookingDetailsPath,
   BookingKey,
   BookingStatus,
-  CancellationKey,
   COLLECTIONS,
-  MeetupKey,
   PaymentStatus,
   ROLES,
+  SafetyReportKey,
   UserKey,
   type Role,
 } from '../../schema';
 import { OperatorError, type Operator } from './connection';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const cancellation = (key: (typeof CancellationKey)[keyof typeof CancellationKey]) =>
-  `${MeetupKey.cancellation}.${key}`;
 
 /** The account id of the email's account, which must be registered with `role`. */
 export async function userIdOf({ auth, db }: Operator, email: string, role: Role): Promise<string> {
@@ -65,17 +62,17 @@ export interface SafetyRow {
 
 export async function listSafetyConcerns({ db }: Operator): Promise<SafetyRow[]> {
   const found = await db
-    .collection(COLLECTIONS.meetups)
-    .where(cancellation(CancellationKey.isSafetyConcern), '==', true)
+    .collection(COLLECTIONS.safetyReports)
+    .where(SafetyReportKey.isSafetyConcern, '==', true)
     .get();
   const at = (value: unknown) => (value as Timestamp | undefined)?.toDate().toISOString() ?? '-';
   return found.docs
     .map((doc) => ({
       bookingId: doc.id,
-      at: at(doc.get(cancellation(CancellationKey.at))),
-      by: text(doc.get(cancellation(CancellationKey.by))),
-      role: text(doc.get(cancellation(CancellationKey.role))),
-      reason: text(doc.get(cancellation(CancellationKey.reason))),
+      at: at(doc.get(SafetyReportKey.at)),
+      by: text(doc.get(SafetyReportKey.by)),
+      role: text(doc.get(SafetyReportKey.role)),
+      reason: text(doc.get(SafetyReportKey.reason)),
     }))
     .sort((a, b) => b.at.localeCompare(a.at));
 }

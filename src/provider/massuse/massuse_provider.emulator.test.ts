@@ -219,7 +219,6 @@ describeOnEmulators('the nearby listings on Cloud Firestore, as a signed-in clie
     await Promise.all(
       refs.map((ref, i) =>
         owner.write(ref, {
-          clientId: 'a-client',
           agentId: masseuseId,
           clientFirstName: 'Amani',
           stars: 4,

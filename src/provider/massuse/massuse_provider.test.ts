@@ -374,7 +374,6 @@ describe('fetchMasuse', () => {
 
 describe('reviews', () => {
   const review = (stars: unknown, day: number, firstName = 'Amani') => ({
-    clientId: 'c1',
     agentId: 'm1',
     clientFirstName: firstName,
     stars,
