@@ -113,14 +113,17 @@ async function settlementFigures(db: Firestore, from: string): Promise<string[][
  * listener), and their size as JSON, about what they weigh on the wire.
  */
 function countingStore(store: DocumentStore) {
-  const counted = { reads: 0, bytes: 0 };
+  const counted = { reads: 0, bytes: 0, queries: 0 };
   const count = (snapshots: DocumentSnapshot[]) => {
     counted.reads += snapshots.length;
     for (const snapshot of snapshots) counted.bytes += JSON.stringify(snapshot.data() ?? {}).length;
     return snapshots;
   };
   const wrapped: DocumentStore = Object.create(store);
-  wrapped.runQuery = async (query: Query) => count(await store.runQuery(query));
+  wrapped.runQuery = async (query: Query) => {
+    counted.queries += 1;
+    return count(await store.runQuery(query));
+  };
   wrapped.watchQuery = (query: Query) => store.watchQuery(query).pipe(map(count));
   wrapped.read = async (ref) => count([await store.read(ref)])[0];
   wrapped.watch = (ref) => store.watch(ref).pipe(map((snapshot) => count([snapshot])[0]));
@@ -243,7 +246,7 @@ async function listFigures(db: Firestore): Promise<string[][]> {
     what: string,
     size: number,
     run: () => Promise<number>,
-    counted: { reads: number; bytes: number },
+    counted: { reads: number; bytes: number; queries: number },
   ) => {
     const started = performance.now();
     const shown = await run();
@@ -252,6 +255,7 @@ async function listFigures(db: Firestore): Promise<string[][]> {
       String(size),
       String(shown),
       String(counted.reads),
+      String(counted.queries),
       `${(counted.bytes / 1024).toFixed(1)} KB`,
       `${Math.round(performance.now() - started)} ms`,
     ]);
@@ -350,7 +354,12 @@ async function main(): Promise<void> {
     }
     if (!cases.length || cases.includes('lists')) {
       console.log('Opening a list at scale, as a new client:');
-      console.log(table([['LIST', 'STORED', 'SHOWN', 'READS', 'SIZE', 'TIME'], ...(await listFigures(db))]));
+      console.log(
+        table([
+          ['LIST', 'STORED', 'SHOWN', 'READS', 'ONE-SHOT QUERIES', 'SIZE', 'TIME'],
+          ...(await listFigures(db)),
+        ]),
+      );
     }
     if (!cases.length || cases.includes('chat')) {
       console.log('Scrolling a conversation back to its first message:');

@@ -1,10 +1,17 @@
-import { geohashForLocation } from 'geofire-common';
+import { distanceBetween, geohashForLocation } from 'geofire-common';
 
 import { COLLECTIONS } from '../../../schema';
 import { fixAt } from '../../platform/location/fake_location';
 import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
 import { listingDocument } from './listing_fixtures';
-import { LATITUDE_MARGIN, longitudeMargin, NEARBY_PAGE, NearbySearch, unreadParts } from './nearby_search';
+import {
+  cellsAround,
+  LATITUDE_MARGIN,
+  longitudeMargin,
+  NEARBY_PAGE,
+  NearbySearch,
+  unreadParts,
+} from './nearby_search';
 
 const client = fixAt(-1.2921, 36.8219);
 
@@ -88,5 +95,27 @@ describe('unreadParts', () => {
     ['a range elsewhere read', ['kzf', 'kzg'], [['s0', 's1']], [['kzf', 'kzg']]],
   ])('with %s', (_, range, read, parts) => {
     expect(unreadParts(range, read)).toEqual(parts);
+  });
+});
+
+describe('cellsAround', () => {
+  it.each([
+    ['Nairobi, 1 km', [-1.2921, 36.8219], 1],
+    ['Nairobi, 75 km', [-1.2921, 36.8219], 75],
+    ['the far north, 10 km', [60.1, 24.9], 10],
+    ['next to the 180th meridian, 16 km', [-17.8, 179.95], 16],
+  ] as const)('covers every point of the circle around %s', (_, centre, km) => {
+    const cells = cellsAround([centre[0], centre[1]], km);
+    for (let i = 0; i < 500; i++) {
+      const point: [number, number] = [
+        centre[0] + (Math.random() * 2 - 1) * (km / 111),
+        ((centre[1] + (Math.random() * 2 - 1) * (km / 111 / Math.cos((centre[0] * Math.PI) / 180)) + 540) %
+          360) -
+          180,
+      ];
+      if (distanceBetween([centre[0], centre[1]], point) > km) continue;
+      const hash = geohashForLocation(point, 9);
+      expect(cells.some(([start, end]) => hash >= start && hash < end)).toBe(true);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { distanceBetween, geohashQueryBounds, type GeohashRange } from 'geofire-common';
+import { distanceBetween, geohashForLocation, geohashQuery, type GeohashRange } from 'geofire-common';
 
 import { COLLECTIONS, ListingKey, LocationKey, MetadataKey, metadataPath, UserKey } from '../../../schema';
 import { UserRole, UserType } from '../../models/user_data';
@@ -22,11 +22,52 @@ export function longitudeMargin(latitude: number): number {
 }
 
 /**
- * The radii, in km, the search widens through. The last reaches the corners of the 50 km box (about
- * 71 km away), so that everyone in the box is found; the small ones keep a dense city's first page
- * to the few cells around the client.
+ * The radii, in km, the search widens through, each about 1.6 times the last. The last reaches
+ * the corners of the 50 km box (about 71 km away), so that everyone in the box is found; the small
+ * ones keep a dense city's first page to the few cells around the client.
  */
-const RINGS_KM = [1, 2, 4, 8, 16, 32, 75];
+const RINGS_KM = [1, 1.6, 2.5, 4, 6.4, 10, 16, 25, 40, 75];
+
+const KM_PER_DEGREE = 111;
+
+/** A longitude brought back into -180° to 180°. */
+const wrapped = (longitude: number) =>
+  longitude > 180 || longitude < -180 ? ((longitude + 540) % 360) - 180 : longitude;
+
+/**
+ * The geohash ranges of the cells, about the radius across, that reach into the circle: a few queries
+ * for each ring, covering not much more than the circle itself.
+ */
+export function cellsAround(centre: [number, number], km: number): GeohashRange[] {
+  // A cell of latBits bits of latitude and one more of longitude is about square in degrees.
+  const latBits = Math.max(1, Math.min(22, Math.ceil(Math.log2((180 * KM_PER_DEGREE) / km))));
+  const bits = 2 * latBits + 1;
+  const latStep = 180 / 2 ** latBits;
+  const lonStep = 360 / 2 ** (latBits + 1);
+  const [lat, lon] = centre;
+  const latReach = km / KM_PER_DEGREE;
+  const lonReach = km / (KM_PER_DEGREE * Math.max(Math.cos((lat * Math.PI) / 180), 0.01));
+  const ranges = new Map<string, GeohashRange>();
+  const first = (value: number, step: number) => Math.floor(value / step) * step;
+  for (
+    let south = first(Math.max(lat - latReach, -90), latStep);
+    south < Math.min(lat + latReach, 90);
+    south += latStep
+  ) {
+    for (let west = first(lon - lonReach, lonStep); west < lon + lonReach; west += lonStep) {
+      // The cell's point nearest the centre decides whether it reaches into the circle.
+      const nearest: [number, number] = [
+        Math.min(Math.max(lat, south), south + latStep),
+        wrapped(Math.min(Math.max(lon, west), west + lonStep)),
+      ];
+      if (distanceBetween(centre, nearest) > km) continue;
+      const middle: [number, number] = [Math.min(south + latStep / 2, 90), wrapped(west + lonStep / 2)];
+      const range = geohashQuery(geohashForLocation(middle, Math.ceil(bits / 5)), bits) as GeohashRange;
+      ranges.set(range[0], range);
+    }
+  }
+  return [...ranges.values()];
+}
 
 interface Found {
   readonly snapshot: DocumentSnapshot;
@@ -88,12 +129,10 @@ export class NearbySearch {
   private async widen(): Promise<void> {
     const km = RINGS_KM[this.ring];
     const centre: [number, number] = [this.fix.latitude, this.fix.longitude];
-    for (const bound of geohashQueryBounds(centre, km * 1000)) {
-      for (const part of unreadParts(bound, this.read)) {
-        await this.readRange(part);
-        this.read.push(part);
-      }
-    }
+    const parts = cellsAround(centre, km).flatMap((cell) => unreadParts(cell, this.read));
+    // The cells of one ring at once: a ring costs one round trip, however many cells it has.
+    await Promise.all(parts.map((part) => this.readRange(part)));
+    this.read.push(...parts);
     this.ring += 1;
     this.knownKm = this.ring === RINGS_KM.length ? Infinity : km;
   }
