@@ -3,27 +3,18 @@ import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 
 import { COLLECTIONS } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
-import { HOST, PORTS, PROJECT_ID } from '../../local/ports';
+import { PROJECT_ID } from '../../local/ports';
 import { describeOnEmulators } from '../../local/testing/emulator';
 import {
   emulatorClients,
   registeredPhone,
+  storedValue,
   storageAddress,
   type RegisteredPhone,
 } from '../../local/testing/firestore_clients';
 import { eventually } from '../../local/testing/k2_results';
 import { serverTimestamp } from '../../src/platform/store/document_store';
 import { resyncPublicFaces } from './public_faces';
-
-/** The stored value's own type, which the JS clients both read back as a plain number. */
-async function storedValue(path: string, field: string): Promise<Record<string, unknown> | undefined> {
-  const answer = await fetch(
-    `http://${HOST}:${PORTS.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`,
-    { headers: { Authorization: 'Bearer owner' } },
-  );
-  const document = (await answer.json()) as { fields?: Record<string, Record<string, unknown>> };
-  return document.fields?.[field];
-}
 
 describeOnEmulators("the backend's profiles and listings, kept in step with the users documents", () => {
   jest.setTimeout(60_000);

@@ -116,6 +116,16 @@ export function sampleMasseuseMetadata(email = 'wanjiru@example.com') {
   });
 }
 
+/** The stored value's own type, which the JS clients both read back as a plain number. */
+export async function storedValue(path: string, field: string): Promise<Record<string, unknown> | undefined> {
+  const answer = await fetch(
+    `http://${HOST}:${PORTS.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  const document = (await answer.json()) as { fields?: Record<string, Record<string, unknown>> };
+  return document.fields?.[field];
+}
+
 /** The download address that the file store gives for an object of this project. */
 export function storageAddress(objectName: string): string {
   return `http://${HOST}:${PORTS.storage}/v0/b/${PROJECT_ID}.appspot.com/o/${encodeURIComponent(objectName)}?alt=media&token=5f0c1d2e-0000-4000-8000-000000000001`;
