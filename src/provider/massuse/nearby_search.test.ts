@@ -6,6 +6,7 @@ import { MemoryDocumentStore } from '../../platform/store/memory_document_store'
 import { listingDocument } from './listing_fixtures';
 import {
   cellsAround,
+  joined,
   LATITUDE_MARGIN,
   longitudeMargin,
   NEARBY_PAGE,
@@ -95,6 +96,24 @@ describe('unreadParts', () => {
     ['a range elsewhere read', ['kzf', 'kzg'], [['s0', 's1']], [['kzf', 'kzg']]],
   ])('with %s', (_, range, read, parts) => {
     expect(unreadParts(range, read)).toEqual(parts);
+  });
+});
+
+describe('joined', () => {
+  it('makes one range of ranges that meet or overlap, and keeps the others apart', () => {
+    expect(
+      joined([
+        ['kzf1', 'kzf2'],
+        ['kzf0', 'kzf1'],
+        ['kzf4', 'kzf6'],
+        ['kzf5', 'kzf7'],
+        ['s0', 's1'],
+      ]),
+    ).toEqual([
+      ['kzf0', 'kzf2'],
+      ['kzf4', 'kzf7'],
+      ['s0', 's1'],
+    ]);
   });
 });
 

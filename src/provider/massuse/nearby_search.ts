@@ -87,6 +87,18 @@ export function unreadParts(range: GeohashRange, read: readonly GeohashRange[]):
   return parts;
 }
 
+/** The ranges in order, those that meet made one: neighbouring cells often follow each other. */
+export function joined(ranges: readonly GeohashRange[]): GeohashRange[] {
+  const sorted = [...ranges].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const result: GeohashRange[] = [];
+  for (const [start, end] of sorted) {
+    const last = result.at(-1);
+    if (last && last[1] >= start) last[1] = end > last[1] ? end : last[1];
+    else result.push([start, end]);
+  }
+  return result;
+}
+
 /**
  * The approved masseuses of one gender in the box around one fix, nearest first, a page at a time.
  * Rings of growing radius are read whole (each cell once, in queries of at most a page), so that
@@ -129,7 +141,7 @@ export class NearbySearch {
   private async widen(): Promise<void> {
     const km = RINGS_KM[this.ring];
     const centre: [number, number] = [this.fix.latitude, this.fix.longitude];
-    const parts = cellsAround(centre, km).flatMap((cell) => unreadParts(cell, this.read));
+    const parts = joined(cellsAround(centre, km).flatMap((cell) => unreadParts(cell, this.read)));
     // The cells of one ring at once: a ring costs one round trip, however many cells it has.
     await Promise.all(parts.map((part) => this.readRange(part)));
     this.read.push(...parts);
