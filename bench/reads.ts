@@ -1,9 +1,10 @@
 /**
- * Documents read by a settlement run and by scrolling a conversation back to its first message, counted
- * as documents returned to the code, on the local stack (which it starts or reuses). Not part of
- * `npm test`; it empties the stack's bookings and meetups.
+ * Documents read by a settlement run, by scrolling a conversation back to its first message, and by
+ * opening a client's deck, conversation list and bookings list at scale, counted as documents returned
+ * to the code, on the local stack (which it starts or reuses). Not part of `npm test`; it empties the
+ * stack's bookings, meetups and listings (`npm run cli -- backfill` puts the demo listings back).
  *
- *   npx tsx bench/reads.ts [settlement|chat] [--settlement-from DIR]
+ *   npx tsx bench/reads.ts [settlement|chat|lists] [--settlement-from DIR]
  *
  * `--settlement-from` runs the settlement of another checkout's functions/src (for a figure before a
  * change); its bookings get this checkout's keys, which older code ignores.
@@ -19,15 +20,23 @@ import {
   Transaction,
   type Firestore,
 } from 'firebase-admin/firestore';
-import { firstValueFrom, map, skipWhile, type Observable } from 'rxjs';
+import { firstValueFrom, map, NEVER, skipWhile, type Observable } from 'rxjs';
 
+import { listingOf } from '../functions/src/faces';
 import type { SettleOptions, SettlementReport } from '../functions/src/settlement';
-import { COLLECTIONS, OperationDoc, OperationKey } from '../schema';
+import { COLLECTIONS, OperationDoc, OperationKey, ROLES } from '../schema';
 import { emulatorEnv } from '../local/emulators';
 import { createPaidBooking } from '../local/operator/bookings';
 import { PROJECT_ID } from '../local/ports';
 import { reuseOrStartStack } from '../local/stack';
 import { emulatorClients, freshEmail, registeredPhone } from '../local/testing/firestore_clients';
+import { fixAt } from '../src/platform/location/fake_location';
+import { BookingProvider } from '../src/provider/booking/booking_prov';
+import { directRoomDocument } from '../src/provider/chat/chat_documents';
+import { conversations } from '../src/provider/chat/conversations';
+import { listingDocument } from '../src/provider/massuse/listing_fixtures';
+import { LATITUDE_MARGIN, longitudeMargin, NearbySearch } from '../src/provider/massuse/nearby_search';
+import { growingList } from '../src/utility/growing_list';
 import { clientMetadata } from '../src/provider/auth/registration';
 import { createUser } from '../src/provider/chat/chat_users';
 import type { DocumentSnapshot, DocumentStore, Query } from '../src/platform/store/document_store';
@@ -99,16 +108,25 @@ async function settlementFigures(db: Firestore, from: string): Promise<string[][
   return rows;
 }
 
-/** A document store that counts the documents each query hands back (each snapshot of a listener). */
+/**
+ * A document store that counts the documents each query and read hands back (each snapshot of a
+ * listener), and their size as JSON, about what they weigh on the wire.
+ */
 function countingStore(store: DocumentStore) {
-  const counted = { reads: 0 };
+  const counted = { reads: 0, bytes: 0, queries: 0 };
   const count = (snapshots: DocumentSnapshot[]) => {
     counted.reads += snapshots.length;
+    for (const snapshot of snapshots) counted.bytes += JSON.stringify(snapshot.data() ?? {}).length;
     return snapshots;
   };
   const wrapped: DocumentStore = Object.create(store);
-  wrapped.runQuery = async (query: Query) => count(await store.runQuery(query));
+  wrapped.runQuery = async (query: Query) => {
+    counted.queries += 1;
+    return count(await store.runQuery(query));
+  };
   wrapped.watchQuery = (query: Query) => store.watchQuery(query).pipe(map(count));
+  wrapped.read = async (ref) => count([await store.read(ref)])[0];
+  wrapped.watch = (ref) => store.watch(ref).pipe(map((snapshot) => count([snapshot])[0]));
   return { store: wrapped, counted };
 }
 
@@ -190,6 +208,136 @@ async function chatFigures(db: Firestore, total: number): Promise<string[][]> {
   return rows;
 }
 
+/** Where the bench's client stands: central Nairobi. */
+const CLIENT_FIX = fixAt(-1.2921, 36.8219);
+
+/** N approved masseuses spread evenly over the client's 50 km box, as the backend lists them. */
+async function placeListings(db: Firestore, count: number): Promise<void> {
+  await db.recursiveDelete(db.collection(COLLECTIONS.listings));
+  const lonMargin = longitudeMargin(CLIENT_FIX.latitude);
+  for (let i = 0; i < count; i += 500) {
+    const batch = db.batch();
+    for (let n = i; n < Math.min(count, i + 500); n++) {
+      const location = {
+        latitude: CLIENT_FIX.latitude + (Math.random() * 2 - 1) * LATITUDE_MARGIN * 0.999,
+        longitude: CLIENT_FIX.longitude + (Math.random() * 2 - 1) * lonMargin * 0.999,
+      };
+      const user = {
+        ...listingDocument({ ...location, name: `Bench${n}` }),
+        averageRating: 4.5,
+        reviewCount: 2,
+      };
+      batch.set(db.collection(COLLECTIONS.listings).doc(`bench-listing-${n}`), listingOf(user)!);
+    }
+    await batch.commit();
+  }
+}
+
+/** A client of its own, signed in on a phone of its own, so that no cache of another's reads helps it. */
+async function benchClient(clients: ReturnType<typeof emulatorClients>) {
+  const phone = await registeredPhone(clients, 'bench-lists', ROLES.client);
+  return { phone, ...countingStore(phone.store) };
+}
+
+async function listFigures(db: Firestore): Promise<string[][]> {
+  const clients = emulatorClients();
+  const rows: string[][] = [];
+  const timed = async (
+    what: string,
+    size: number,
+    run: () => Promise<number>,
+    counted: { reads: number; bytes: number; queries: number },
+  ) => {
+    const started = performance.now();
+    const shown = await run();
+    rows.push([
+      what,
+      String(size),
+      String(shown),
+      String(counted.reads),
+      String(counted.queries),
+      `${(counted.bytes / 1024).toFixed(1)} KB`,
+      `${Math.round(performance.now() - started)} ms`,
+    ]);
+  };
+
+  for (const masseuses of [100, 1000, 5000]) {
+    await placeListings(db, masseuses);
+    const { store, counted } = await benchClient(clients);
+    await timed(
+      'first deck',
+      masseuses,
+      async () => (await new NearbySearch(store, CLIENT_FIX, 'female').next()).length,
+      counted,
+    );
+  }
+  await db.recursiveDelete(db.collection(COLLECTIONS.listings));
+
+  const rooms = 1000;
+  const reader = await benchClient(clients);
+  for (let i = 0; i < rooms; i += 500) {
+    const batch = db.batch();
+    for (let n = i; n < Math.min(rooms, i + 500); n++) {
+      const partner = `bench-partner-${n}`;
+      batch.set(db.collection(COLLECTIONS.profiles).doc(partner), {
+        firstName: `Partner${n}`,
+        lastName: `@p${n}`,
+        imageUrl: '',
+        role: ROLES.masseuse,
+      });
+      batch.set(db.collection(COLLECTIONS.rooms).doc(), {
+        ...directRoomDocument([reader.phone.uid, partner].sort() as [string, string]),
+        createdAt: Timestamp.fromMillis(Date.UTC(2025, 2, 1) + n * 1000),
+        updatedAt: Timestamp.fromMillis(Date.UTC(2025, 2, 1) + n * 1000),
+      });
+    }
+    await batch.commit();
+  }
+  await timed(
+    'conversation list',
+    rooms,
+    async () => {
+      const list = await firstOk(
+        conversations(new ChatStore(reader.phone.auth, reader.store), reader.phone.uid),
+        () => true,
+      );
+      return list.value?.length ?? 0;
+    },
+    reader.counted,
+  );
+
+  const bookings = 1000;
+  const booker = await benchClient(clients);
+  for (let i = 0; i < bookings; i += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, bookings - i) }, (_, j) =>
+        createPaidBooking(db, {
+          clientId: booker.phone.uid,
+          agentId: 'bench-masseuse',
+          appointment: new Date(Date.now() + (i + j + 1) * 60 * MINUTE),
+          packageName: 'Basic',
+          price: 2500,
+        }),
+      ),
+    );
+  }
+  await timed(
+    'bookings list',
+    bookings,
+    async () => {
+      const provider = new BookingProvider(booker.phone.auth, booker.store, booker.phone.functions);
+      const list = await firstOk(
+        growingList((limit) => provider.bookings(ROLES.client, limit), NEVER),
+        () => true,
+      );
+      return list.value?.length ?? 0;
+    },
+    booker.counted,
+  );
+  await clients.close();
+  return rows;
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const fromIndex = args.indexOf('--settlement-from');
@@ -203,6 +351,15 @@ async function main(): Promise<void> {
     if (!cases.length || cases.includes('settlement')) {
       console.log(`Settlement run, 1 booking due (${from}):`);
       console.log(table([['OPEN', 'COMPLETED', 'READS', 'TIME'], ...(await settlementFigures(db, from))]));
+    }
+    if (!cases.length || cases.includes('lists')) {
+      console.log('Opening a list at scale, as a new client:');
+      console.log(
+        table([
+          ['LIST', 'STORED', 'SHOWN', 'READS', 'ONE-SHOT QUERIES', 'SIZE', 'TIME'],
+          ...(await listFigures(db)),
+        ]),
+      );
     }
     if (!cases.length || cases.includes('chat')) {
       console.log('Scrolling a conversation back to its first message:');

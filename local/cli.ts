@@ -1,4 +1,5 @@
 /** `npm run cli -- <command>`: the operator's tools for the local stack. */
+import { resyncPublicFaces } from '../functions/src/public_faces';
 import { approve, listAccounts, listPending } from './operator/accounts';
 import { OperatorError, withOperator } from './operator/connection';
 import { listPayments, listWallets } from './operator/payments';
@@ -110,6 +111,18 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       const email = oneArgument(args, 'email');
       await withOperator((operator) => approve(operator, email));
       console.log(`Approved ${email}.`);
+    },
+  },
+  backfill: {
+    usage: 'backfill',
+    summary: "write every account's profile and listing afresh from its users document",
+    async run(args) {
+      noArguments(args);
+      const { synced, failed } = await withOperator((operator) => resyncPublicFaces(undefined, operator.db));
+      console.log(
+        `Profiles and listings rewritten for ${synced} accounts${failed ? `, ${failed} failed` : ''}.`,
+      );
+      if (failed) process.exitCode = 1;
     },
   },
   pending: {

@@ -9,6 +9,7 @@ import {
   PaymentStatus,
   ReviewKey,
 } from '../schema';
+import { syncPublicFaces } from '../functions/src/public_faces';
 import { refreshRating } from '../functions/src/reviews';
 
 import { Package, packagesDocument } from '../src/models/package';
@@ -294,6 +295,7 @@ async function seedAccount(operator: Operator, account: DemoAccount, index: numb
     // Written whole on every run: a run puts back the demo prices that a demo session changed.
     await operator.db.collection(COLLECTIONS.packages).doc(uid).set(packagesOf(account, uid));
   }
+  await syncPublicFaces(uid, operator.db);
   return { email: account.email, kind: account.kind, uid, created };
 }
 
@@ -334,7 +336,6 @@ async function seedReviews(
       [BookingKey.commission]: 0,
     };
     const reviewDocument = {
-      [ReviewKey.clientId]: client.uid,
       [ReviewKey.agentId]: masseuse.uid,
       [ReviewKey.clientFirstName]: client.firstName,
       [ReviewKey.stars]: review.stars,
@@ -352,7 +353,10 @@ async function seedReviews(
     }
   }
   // The backend's trigger would do the same; done here too, the deck is right as soon as the seed ends.
-  if (reviews.length) await refreshRating(masseuse.uid, db);
+  if (reviews.length) {
+    await refreshRating(masseuse.uid, db);
+    await syncPublicFaces(masseuse.uid, db);
+  }
 }
 
 /**

@@ -1,6 +1,13 @@
 /** Every collection the app and the backend share, by the name the store knows it under. */
 export const COLLECTIONS = {
+  /** An account's own record: read by its owner and the backend only. */
   users: 'users',
+  /** What every signed-in account may read of another, one document at a time; written by the backend. */
+  profiles: 'profiles',
+  /** Approved masseuses as clients browse them; written by the backend. */
+  listings: 'listings',
+  /** Safety concerns raised at a cancellation, under the booking's id; read by the operator only. */
+  safetyReports: 'safetyReports',
   /** Who holds each user name ("lastName"); the document id is the name itself. */
   usernames: 'usernames',
   /** An account's device token, apart from its profile so that no profile reader reaches it. */

@@ -6,6 +6,7 @@
 export * from './bookings';
 export * from './chat';
 export * from './collections';
+export * from './faces';
 export * from './meetups';
 export * from './operations';
 export * from './packages';

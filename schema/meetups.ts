@@ -16,10 +16,23 @@ export const MeetupKey = {
   cancellation: 'cancellation',
 } as const;
 
-/** Keys of a meetup's "cancellation" map. */
+/** Keys of a meetup's "cancellation" map: who cancelled, and when; both parties read it. */
 export const CancellationKey = {
   by: 'by',
   role: 'role',
+  at: 'at',
+} as const;
+
+/**
+ * Keys of a safetyReports document, one per cancelled booking under its id: the reason, and whether
+ * it is a safety concern, where only the operator reads. Every cancellation has one, so that no party
+ * can tell a report from an ordinary cancellation by its absence.
+ */
+export const SafetyReportKey = {
+  bookingId: 'bookingId',
+  by: 'by',
+  role: 'role',
+  against: 'against',
   reason: 'reason',
   isSafetyConcern: 'isSafetyConcern',
   at: 'at',

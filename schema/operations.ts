@@ -13,6 +13,8 @@ export const OperationKey = {
   reviewsUntil: 'reviewsUntil',
   /** The sweep: accounts created before this instant have wallets. */
   accountsUntil: 'accountsUntil',
+  /** The sweep: accounts whose record changed before this instant have their profile and listing. */
+  facesUntil: 'facesUntil',
   /** The sweep: when the payment requests from before "sweptAt" existed were given it. */
   requestsKeyedAt: 'requestsKeyedAt',
 } as const;

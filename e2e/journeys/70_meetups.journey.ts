@@ -57,6 +57,7 @@ async function shown(page: Page, testId: string): Promise<void> {
 
 const booking = (id: string) => storedDoc(`bookings/${id}`);
 const meetup = (id: string) => storedDoc(`meetups/${id}`);
+const safetyReport = (id: string) => storedDoc(`safetyReports/${id}`);
 
 function pointsOf(meetupData: Record<string, unknown> | undefined, key: string): [number, number][] {
   const entry = meetupData?.[key] as { locationUpdates?: GeoPoint[] } | undefined;
@@ -184,11 +185,18 @@ export default async function meetupsJourney(ctx: JourneyContext): Promise<void>
   await click(masseusePage, 'cancel-booking-submit');
   // A masseuse's cancellation gives the client everything back, and the screen says how much.
   await see(masseusePage, 'Booking Cancelled. Ksh 3,500.00 refunded.', FIRST_CALL_MS);
+  // Both parties read who cancelled; the reason goes where only the operator reads.
   const cancellation = (await meetup(bookingId))?.cancellation as Record<string, unknown> | undefined;
   expectEqual(
     'the cancellation',
-    [cancellation?.by, cancellation?.role, cancellation?.reason, cancellation?.isSafetyConcern],
-    [masseuseId, 'agent', 'Other: running late', false],
+    [cancellation?.by, cancellation?.role, cancellation?.reason],
+    [masseuseId, 'agent', undefined],
+  );
+  const report = await safetyReport(bookingId);
+  expectEqual(
+    'the report of the cancellation',
+    [report?.by, report?.against, report?.reason, report?.isSafetyConcern],
+    [masseuseId, clientId, 'Other: running late', false],
   );
   expectEqual('the booking status', (await booking(bookingId))?.bookingStatus, 'cancelled');
   await goBack(masseusePage);

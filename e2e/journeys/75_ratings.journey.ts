@@ -124,7 +124,6 @@ export default async function ratingsJourney(ctx: JourneyContext): Promise<void>
   );
   const { createdAt: _createdAt, ...sent } = review ?? {};
   expectEqual('the stored review', sent, {
-    clientId: await withOperator(async ({ auth }) => (await auth.getUserByEmail(raterEmail)).uid),
     agentId: masseuse.uid,
     clientFirstName: 'Makena',
     stars: 5,

@@ -2,7 +2,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
-import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
@@ -12,6 +12,7 @@ import { paymentLookUp } from './k2_callbacks';
 import { k2 } from './k2_gateway';
 import { k2PayOut, requestWithdrawal, sendRefundPayout } from './payouts';
 import { reconcile, settleBooking, settlePayment } from './reconcile';
+import { syncPublicFaces } from './public_faces';
 import { rateOnNewReview } from './reviews';
 import { scheduledFor } from './scheduled_for';
 import { sweep } from './sweep';
@@ -93,6 +94,12 @@ export const rateMasseuse = onDocumentCreated(
 );
 
 const lookUpPayment = paymentLookUp(k2, () => k2TillNumber.value());
+
+/** Others see an account only through the documents written here from its record. */
+export const keepPublicFaces = onDocumentWritten(`${COLLECTIONS.users}/{uid}`, async (event) => {
+  const outcome = await syncPublicFaces(event.params.uid);
+  logger.info(`keepPublicFaces: account ${event.params.uid}: ${outcome}`);
+});
 
 export const reconcilePayments = onSchedule(
   { schedule: 'every 1 minutes', secrets: [k2ClientId, k2ClientSecret] },

@@ -51,6 +51,7 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
   const wallet = async (uid: string) => (await db.doc(`${COLLECTIONS.wallets}/${uid}`).get()).data() ?? {};
   const booking = async (id: string) => (await db.doc(`${COLLECTIONS.bookings}/${id}`).get()).data() ?? {};
   const meetup = async (id: string) => (await db.doc(`${COLLECTIONS.meetups}/${id}`).get()).data();
+  const report = async (id: string) => (await db.doc(`${COLLECTIONS.safetyReports}/${id}`).get()).data();
   const book = (inMinutes = 10 * 24 * 60, by = client) =>
     createPaidBooking(db, {
       clientId: by.uid,
@@ -148,12 +149,17 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
         cancelledBy: client.uid,
         refundedAt: expect.anything(),
       });
-      expect((await meetup(id))?.cancellation).toMatchObject({
+      expect((await meetup(id))?.cancellation).toEqual({
         by: client.uid,
         role: 'user',
+        at: expect.anything(),
+      });
+      expect(await report(id)).toMatchObject({
+        by: client.uid,
+        role: 'user',
+        against: masseuse.uid,
         reason: 'Other: late',
         isSafetyConcern: false,
-        at: expect.anything(),
       });
     });
 
@@ -170,7 +176,19 @@ describeOnEmulators('meetup cancellation and settlement on the emulators', () =>
       });
       expect(answer).toMatchObject({ success: true });
       expect(await wallet(client.uid)).toEqual(before);
-      expect((await meetup(id))?.cancellation).toMatchObject({ role: 'agent', isSafetyConcern: true });
+      // The client it is about reads that the masseuse cancelled, and nothing of the report.
+      expect((await meetup(id))?.cancellation).toEqual({
+        by: masseuse.uid,
+        role: 'agent',
+        at: expect.anything(),
+      });
+      expect(await report(id)).toMatchObject({
+        against: client.uid,
+        reason: 'Safety Issue',
+        isSafetyConcern: true,
+      });
+      const reportOf = client.store.doc(COLLECTIONS.safetyReports, id);
+      await expect(client.store.read(reportOf)).rejects.toMatchObject({ code: 'permission-denied' });
     });
   });
 

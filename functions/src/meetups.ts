@@ -5,20 +5,19 @@ import { onCall } from 'firebase-functions/v2/https';
 import {
   BookingKey,
   BookingStatus,
-  CancellationKey,
   CancellationRule,
   type CancellationRuleName,
   CheckInKey,
   checkInKey,
   COLLECTIONS,
   isRole,
-  MeetupKey,
   PaymentStatus,
   ROLES,
   type Role,
   TransactionType,
 } from '../../schema';
 import { bookingStart, CHECK_IN_WINDOW_MS } from './appointment';
+import { recordCancellation } from './cancellation_records';
 import { commissionPercent } from './config';
 import { refundToPayer } from './refunds';
 import { UNREADABLE_TIME } from './settlement';
@@ -240,19 +239,16 @@ async function cancelInTransaction(
         ? { [BookingKey.refundedAt]: FieldValue.serverTimestamp(), [BookingKey.refundRoute]: route }
         : {}),
     });
-    tx.set(
-      meetupRef,
-      {
-        [MeetupKey.cancellation]: {
-          [CancellationKey.by]: request.userId,
-          [CancellationKey.role]: request.role,
-          [CancellationKey.reason]: request.reason,
-          [CancellationKey.isSafetyConcern]: request.isSafetyConcern,
-          [CancellationKey.at]: FieldValue.serverTimestamp(),
-        },
-      },
-      { merge: true },
-    );
+    recordCancellation(tx, db, {
+      bookingId: request.meetupId,
+      by: request.userId,
+      role: request.role,
+      against: booking.get(
+        PARTY_KEYS[request.role === ROLES.client ? ROLES.masseuse : ROLES.client],
+      ) as string,
+      reason: request.reason,
+      isSafetyConcern: request.isSafetyConcern,
+    });
     return { rule, refund: money.refund };
   });
   // Thrown outside the transaction, so that the operator's flag is committed.

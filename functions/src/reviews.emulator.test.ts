@@ -4,27 +4,18 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { COLLECTIONS, UserKey } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
 import { createPaidBooking } from '../../local/operator/bookings';
-import { HOST, PORTS, PROJECT_ID } from '../../local/ports';
+import { PROJECT_ID } from '../../local/ports';
 import { describeOnEmulators } from '../../local/testing/emulator';
 import {
   emulatorClients,
   registeredPhone,
+  storedValue,
   type RegisteredPhone,
 } from '../../local/testing/firestore_clients';
 import { eventually } from '../../local/testing/k2_results';
 import { MasseuseModel } from '../../src/models/massuse';
 import { serverTimestamp } from '../../src/platform/store/document_store';
 import { refreshRating } from './reviews';
-
-/** The stored value's own type, which the JS clients both read back as a plain number. */
-async function storedValue(path: string, field: string): Promise<Record<string, unknown> | undefined> {
-  const answer = await fetch(
-    `http://${HOST}:${PORTS.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`,
-    { headers: { Authorization: 'Bearer owner' } },
-  );
-  const document = (await answer.json()) as { fields?: Record<string, Record<string, unknown>> };
-  return document.fields?.[field];
-}
 
 describeOnEmulators("the masseuse's rating from her reviews, on the emulators", () => {
   const clients = emulatorClients();
@@ -61,7 +52,6 @@ describeOnEmulators("the masseuse's rating from her reviews, on the emulators", 
     await db.doc(`${COLLECTIONS.bookings}/${id}`).update({ bookingStatus: 'completed' });
     const firstName = (await db.doc(`${COLLECTIONS.users}/${by.uid}`).get()).get(UserKey.firstName) as string;
     await by.store.create(by.store.doc(COLLECTIONS.reviews, id), {
-      clientId: by.uid,
       agentId: masseuse.uid,
       clientFirstName: firstName,
       stars,

@@ -1,7 +1,7 @@
 import { AggregateField, FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
-import { COLLECTIONS, MasseuseKey, ReviewKey } from '../../schema';
+import { COLLECTIONS, MasseuseKey, ReviewKey, UserKey } from '../../schema';
 
 /** A rating is shown to one decimal place, so it is kept to one. */
 const roundToTenth = (value: number) => Math.round(value * 10) / 10;
@@ -34,9 +34,15 @@ export async function refreshRating(
     // Until her first review she keeps the listing's defaults, which the app supplies.
     if (count === 0) return null;
     const rating = { averageRating: roundToTenth(stars / count), reviewCount: count };
+    const unchanged =
+      user.get(MasseuseKey.averageRating) === rating.averageRating &&
+      user.get(MasseuseKey.reviewCount) === rating.reviewCount;
+    if (unchanged) return rating;
     tx.update(masseuse, {
       [MasseuseKey.averageRating]: rating.averageRating,
       [MasseuseKey.reviewCount]: rating.reviewCount,
+      // Marks the record changed, so that a sweep of changed records finds a listing to rewrite.
+      [UserKey.updatedAt]: FieldValue.serverTimestamp(),
     });
     // The SDK stores a whole number as an integer; adding a double zero stores 4 as 4.0, a double.
     tx.update(masseuse, { [MasseuseKey.averageRating]: FieldValue.increment(-0) });

@@ -303,7 +303,6 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     await db.doc(`${COLLECTIONS.users}/${masseuseId}`).set({ [UserKey.role]: ROLES.masseuse });
     const review = (id: string, stars: number) =>
       db.doc(`${COLLECTIONS.reviews}/${id}`).set({
-        [ReviewKey.clientId]: 'sweep-client',
         [ReviewKey.agentId]: masseuseId,
         [ReviewKey.clientFirstName]: 'Client',
         [ReviewKey.stars]: stars,

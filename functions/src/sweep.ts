@@ -26,6 +26,7 @@ import {
   type PayoutResult,
 } from './payouts';
 import { CONFIRMATION_DEADLINE_MS, refundUnclaimed, settlePayment } from './reconcile';
+import { resyncPublicFaces } from './public_faces';
 import { refreshRating } from './reviews';
 import { createWallet } from './wallets';
 
@@ -66,6 +67,8 @@ export interface SweepReport {
   payoutsDecided: number;
   ratingsRefreshed: number;
   walletsOpened: number;
+  /** Profiles and listings written again from their accounts' records. */
+  facesSynced: number;
   failures: number;
 }
 
@@ -267,6 +270,14 @@ async function sweepWallets({ now, auth }: SweepOptions, report: SweepReport): P
   if (!failed) await marker().set({ [OperationKey.accountsUntil]: Timestamp.fromDate(now) }, { merge: true });
 }
 
+/** A profile or listing whose trigger was lost is written again from the account's record. */
+async function sweepPublicFaces({ now }: SweepOptions, report: SweepReport): Promise<void> {
+  const { synced, failed } = await resyncPublicFaces((await lookFrom(OperationKey.facesUntil)).toDate());
+  report.facesSynced += synced;
+  report.failures += failed;
+  if (!failed) await marker().set({ [OperationKey.facesUntil]: Timestamp.fromDate(now) }, { merge: true });
+}
+
 /** One run of every step; a step that fails as a whole (its query) does not keep the others from running. */
 export async function sweep(options: SweepOptions): Promise<SweepReport> {
   const report: SweepReport = {
@@ -275,9 +286,10 @@ export async function sweep(options: SweepOptions): Promise<SweepReport> {
     payoutsDecided: 0,
     ratingsRefreshed: 0,
     walletsOpened: 0,
+    facesSynced: 0,
     failures: 0,
   };
-  const steps = { sweepPaymentRequests, sweepPayouts, sweepReviews, sweepWallets };
+  const steps = { sweepPaymentRequests, sweepPayouts, sweepReviews, sweepWallets, sweepPublicFaces };
   for (const [name, step] of Object.entries(steps)) {
     try {
       await step(options, report);

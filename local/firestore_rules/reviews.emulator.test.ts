@@ -44,7 +44,6 @@ describeOnEmulators('reviews rules', () => {
     return id;
   };
   const review = (by: RegisteredPhone, overrides: DocumentData = {}) => ({
-    clientId: by.uid,
     agentId: masseuse.uid,
     clientFirstName: by === client ? 'reviewer' : 'onlooker',
     stars: 5,
@@ -60,7 +59,13 @@ describeOnEmulators('reviews rules', () => {
   it('lets the client review a completed booking once, with a comment of up to 500 characters, shown to other clients', async () => {
     const id = await book();
     await send(id, client, review(client, { comment: 'x'.repeat(500) }));
-    expect(await stored(id)).toMatchObject({ clientId: client.uid, stars: 5, clientFirstName: 'reviewer' });
+    expect(await stored(id)).toEqual({
+      agentId: masseuse.uid,
+      clientFirstName: 'reviewer',
+      stars: 5,
+      comment: 'x'.repeat(500),
+      createdAt: expect.any(Object),
+    });
 
     const shown = await stranger.store.runQuery({
       collection: COLLECTIONS.reviews,
@@ -93,6 +98,11 @@ describeOnEmulators('reviews rules', () => {
       'its comment is 501 characters long',
       'completed',
       (id) => send(id, client, review(client, { comment: 'x'.repeat(501) })),
+    ],
+    [
+      "it carries the client's account id",
+      'completed',
+      (id) => send(id, client, review(client, { clientId: client.uid })),
     ],
     [
       'it names another first name',

@@ -117,6 +117,7 @@ describeOnEmulators('firestore.rules for "rooms" and their "messages"', () => {
       ['under the pair id in descending order', { id: (ids) => `${ids[1]}_${ids[0]}` }],
       ['between two clients', { with: () => registered('other-client', 'user') }],
       ['with an unapproved masseuse', { with: () => registered('pending', 'agent', false) }],
+      ['by the masseuse of the pair', { writer: (_, other) => other }],
       [
         'between two masseuses',
         {

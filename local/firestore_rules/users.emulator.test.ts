@@ -299,41 +299,31 @@ describeOnEmulators('firestore.rules for "users"', () => {
       expect((await fresh.store.read(userDoc(fresh, fresh.uid))).exists).toBe(false);
     });
 
-    it.each<[string, boolean, () => AppClient, () => { uid: string }]>([
-      ['a client reads an approved masseuse', true, () => client, () => masseuse],
-      ['a masseuse reads a client she chats with', true, () => masseuse, () => chatting],
-      ['a client reads an unapproved masseuse', false, () => client, () => unapproved],
-      ['a masseuse reads a client she does not chat with', false, () => masseuse, () => stranger],
-      ['an unapproved masseuse reads a client', false, () => unapproved, () => client],
-      ['a client reads another client', false, () => client, () => stranger],
-      ['a masseuse reads another masseuse', false, () => masseuse, () => unapproved],
-      ['an account without a users document reads a masseuse', false, () => fresh, () => masseuse],
-      ['an account without a users document reads a client', false, () => fresh, () => client],
-      ['a signed-out phone reads a masseuse', false, () => clients.client(), () => masseuse],
-    ])('%s: allowed %s', async (_, allowed, reader, owner) => {
-      expect(await readable(reader(), owner())).toBe(allowed);
-    });
-
-    const nearby = [
-      { field: 'role', op: '==', value: 'agent' },
-      { field: 'metadata.gender', op: '==', value: 'female' },
-      { field: 'metadata.approved', op: '==', value: true },
-      { field: 'metadata.location.latitude', op: '>', value: -1.7 },
-      { field: 'metadata.location.latitude', op: '<', value: -0.8 },
-      { field: 'metadata.location.longitude', op: '>', value: 36.3 },
-      { field: 'metadata.location.longitude', op: '<', value: 37.3 },
-    ] as const;
-
-    it('lets a client list approved masseuses near a position', async () => {
-      const ids = (await client.store.runQuery({ collection: COLLECTIONS.users, where: nearby })).map(
-        ({ id }) => id,
-      );
-      expect(ids).toContain(masseuse.uid);
-      expect(ids).not.toContain(unapproved.uid);
+    it.each<[string, () => AppClient, () => { uid: string }]>([
+      ['a client reads an approved masseuse', () => client, () => masseuse],
+      ['a masseuse reads a client she chats with', () => masseuse, () => chatting],
+      ['a client reads an unapproved masseuse', () => client, () => unapproved],
+      ['a client reads another client', () => client, () => stranger],
+      ['a masseuse reads another masseuse', () => masseuse, () => unapproved],
+      ['an account without a users document reads a masseuse', () => fresh, () => masseuse],
+      ['a signed-out phone reads a masseuse', () => clients.client(), () => masseuse],
+    ])('refuses another account its record: %s', async (_, reader, owner) => {
+      expect(await readable(reader(), owner())).toBe(false);
     });
 
     const lastName = () => clientProfile(client.uid).lastName;
     it.each<[string, () => Query]>([
+      [
+        'the approved masseuses of a gender, as the deck once asked',
+        () => ({
+          collection: COLLECTIONS.users,
+          where: [
+            { field: 'role', op: '==', value: 'agent' },
+            { field: 'metadata.gender', op: '==', value: 'female' },
+            { field: 'metadata.approved', op: '==', value: true },
+          ],
+        }),
+      ],
       ['the whole collection a page at a time', () => ({ collection: COLLECTIONS.users, limit: 1 })],
       ['the whole collection', () => ({ collection: COLLECTIONS.users })],
       [
@@ -365,14 +355,6 @@ describeOnEmulators('firestore.rules for "users"', () => {
     ])('refuses every account a query of %s', async (_, query) => {
       for (const phone of [client, masseuse, fresh, clients.client()]) {
         await expect(phone.store.runQuery(query())).rejects.toMatchObject(denied);
-      }
-    });
-
-    it('refuses the nearby query to masseuses and to accounts without a users document', async () => {
-      for (const phone of [masseuse, fresh]) {
-        await expect(
-          phone.store.runQuery({ collection: COLLECTIONS.users, where: nearby }),
-        ).rejects.toMatchObject(denied);
       }
     });
   });

@@ -1,6 +1,8 @@
 import { FirebaseAuthError, type UserRecord } from 'firebase-admin/auth';
+import { FieldValue } from 'firebase-admin/firestore';
 
 import { COLLECTIONS, MetadataKey, metadataPath, PACKAGES_KEY, UserKey } from '../../schema';
+import { syncPublicFaces } from '../../functions/src/public_faces';
 import { UserRole, UserType } from '../../src/models/user_data';
 import { OperatorError, type Operator } from './connection';
 
@@ -54,10 +56,17 @@ export async function approve(operator: Operator, email: string): Promise<void> 
   if (role !== UserRole[UserType.massuse]) {
     throw new OperatorError(`${email} is not a masseuse (its role is ${JSON.stringify(role ?? null)}).`);
   }
-  await ref.update({
-    [metadataPath(MetadataKey.approved)]: true,
-    [metadataPath(MetadataKey.verified)]: true,
-  });
+  // Once approved, the record is left as it stands, so that a second seed changes nothing.
+  const approved = (key: typeof MetadataKey.approved | typeof MetadataKey.verified) =>
+    snapshot.get(metadataPath(key)) === true;
+  if (!approved(MetadataKey.approved) || !approved(MetadataKey.verified))
+    await ref.update({
+      [metadataPath(MetadataKey.approved)]: true,
+      [metadataPath(MetadataKey.verified)]: true,
+      [UserKey.updatedAt]: FieldValue.serverTimestamp(),
+    });
+  // The backend's trigger would list her too; done here, she is listed when the command ends.
+  await syncPublicFaces(uid, operator.db);
 }
 
 async function allUsers(operator: Operator): Promise<UserRecord[]> {

@@ -5,11 +5,10 @@ import {
   bookingDetailsPath,
   BookingKey,
   BookingStatus,
-  CancellationKey,
   COLLECTIONS,
-  MeetupKey,
   PaymentStatus,
   ROLES,
+  SafetyReportKey,
   UserKey,
   type Role,
 } from '../../schema';
@@ -18,8 +17,6 @@ import { eachDocument } from '../../functions/src/paged_query';
 import { OperatorError, type Operator } from './connection';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const cancellation = (key: (typeof CancellationKey)[keyof typeof CancellationKey]) =>
-  `${MeetupKey.cancellation}.${key}`;
 
 const isoOf = (value: unknown) => (value as Timestamp | undefined)?.toDate().toISOString() ?? '-';
 
@@ -130,16 +127,16 @@ export interface SafetyRow {
 
 export async function listSafetyConcerns({ db }: Operator): Promise<SafetyRow[]> {
   const found = await db
-    .collection(COLLECTIONS.meetups)
-    .where(cancellation(CancellationKey.isSafetyConcern), '==', true)
+    .collection(COLLECTIONS.safetyReports)
+    .where(SafetyReportKey.isSafetyConcern, '==', true)
     .get();
   return found.docs
     .map((doc) => ({
       bookingId: doc.id,
-      at: isoOf(doc.get(cancellation(CancellationKey.at))),
-      by: text(doc.get(cancellation(CancellationKey.by))),
-      role: text(doc.get(cancellation(CancellationKey.role))),
-      reason: text(doc.get(cancellation(CancellationKey.reason))),
+      at: isoOf(doc.get(SafetyReportKey.at)),
+      by: text(doc.get(SafetyReportKey.by)),
+      role: text(doc.get(SafetyReportKey.role)),
+      reason: text(doc.get(SafetyReportKey.reason)),
     }))
     .sort((a, b) => b.at.localeCompare(a.at));
 }

@@ -17,7 +17,9 @@ import {
 } from '../../src/platform/store/firestore_document_store';
 import { clientMetadata, massuseMetadata } from '../../src/provider/auth/registration';
 import { createUser } from '../../src/provider/chat/chat_users';
+import { syncPublicFaces } from '../../functions/src/public_faces';
 import { ROOT } from '../emulators';
+import { withOperator } from '../operator/connection';
 import { HOST, PORTS, PROJECT_ID } from '../ports';
 
 const EMULATORS = { host: HOST, ...PORTS };
@@ -114,6 +116,16 @@ export function sampleMasseuseMetadata(email = 'wanjiru@example.com') {
   });
 }
 
+/** The stored value's own type, which the JS clients both read back as a plain number. */
+export async function storedValue(path: string, field: string): Promise<Record<string, unknown> | undefined> {
+  const answer = await fetch(
+    `http://${HOST}:${PORTS.firestore}/v1/projects/${PROJECT_ID}/databases/(default)/documents/${path}`,
+    { headers: { Authorization: 'Bearer owner' } },
+  );
+  const document = (await answer.json()) as { fields?: Record<string, Record<string, unknown>> };
+  return document.fields?.[field];
+}
+
 /** The download address that the file store gives for an object of this project. */
 export function storageAddress(objectName: string): string {
   return `http://${HOST}:${PORTS.storage}/v0/b/${PROJECT_ID}.appspot.com/o/${encodeURIComponent(objectName)}?alt=media&token=5f0c1d2e-0000-4000-8000-000000000001`;
@@ -146,7 +158,16 @@ export async function registeredPhone(
       'metadata.verified': true,
     });
   }
+  await publishFaces(phone.uid);
   return phone;
+}
+
+/**
+ * Writes the account's profile and listing from its users document, as the backend's trigger does a
+ * moment after each change; written here, a suite can read them at once.
+ */
+export function publishFaces(uid: string): Promise<unknown> {
+  return withOperator((operator) => syncPublicFaces(uid, operator.db));
 }
 
 /** A users document as registration writes it, for a client ("user") or a masseuse ("agent"). */

@@ -50,7 +50,7 @@ describe('the client home', () => {
     await withMasseuses(client);
     renderClientApp(client);
     await settle();
-    expect(cardIds()).toEqual(['masseuse-card-akinyi', 'masseuse-card-wanjiru']);
+    expect(cardIds()).toEqual(['masseuse-card-wanjiru', 'masseuse-card-akinyi']);
     expect(client.location.fixesTaken).toBe(1);
 
     await pressTab('wallet');
@@ -62,7 +62,7 @@ describe('the client home', () => {
     act(() => client.profile.setuserdata(client.profile.userDataMap!, client.uid));
     await pressTab('home');
     expect(screen.getByTestId('home-page-home')).toBeVisible();
-    expect(cardIds()).toEqual(['masseuse-card-akinyi', 'masseuse-card-wanjiru']);
+    expect(cardIds()).toEqual(['masseuse-card-wanjiru', 'masseuse-card-akinyi']);
     expect(client.location.fixesTaken).toBe(1);
   });
 

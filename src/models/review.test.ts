@@ -2,7 +2,6 @@ import { ReviewModel } from './review';
 
 const at = new Date('2026-12-01T10:00:00Z');
 const stored = {
-  clientId: 'c1',
   agentId: 'm1',
   clientFirstName: 'Amani',
   stars: 4,

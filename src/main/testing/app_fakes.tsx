@@ -12,7 +12,7 @@ import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import { FakeLocationService } from '../../platform/location/fake_location';
 import { FakeLocalNotifications, FakePushMessaging } from '../../platform/push/fake_push';
 import { SqlJsDatabases } from '../../platform/sqlite/sqljs_database';
-import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
+import { BackendMemoryStore } from '../../platform/store/testing/backend_memory_store';
 import { RegistryScope } from '../../provider/registry';
 import { AppStack } from '../../screens/navigation';
 import { LoadingDialogHost } from '../../utility/loader_ui/custom_loader';
@@ -24,7 +24,7 @@ import { createRegistry } from '../shared_state';
 export function appFakes({ http = new FakeHttpClient() }: { http?: FakeHttpClient } = {}) {
   const functions = new FakeCallableFunctions();
   const auth = new MemoryAuthService();
-  const store = new MemoryDocumentStore();
+  const store = new BackendMemoryStore();
   const files = new MemoryFileStore();
   const location = new FakeLocationService();
   const device = new FakeDeviceServices();

@@ -111,7 +111,7 @@ export type Condition =
   | { readonly field: string; readonly op: '=='; readonly value: unknown }
   /** The field is a list holding an element equal to the value. */
   | { readonly field: string; readonly op: 'array-contains'; readonly value: unknown }
-  | { readonly field: string; readonly op: '>' | '<'; readonly value: number | string | Date };
+  | { readonly field: string; readonly op: '>' | '<' | '>=' | '<='; readonly value: number | string | Date };
 
 /** A place in an ordered query: the ordered field's value of one document, and that document's id. */
 export interface QueryCursor {
@@ -122,7 +122,7 @@ export interface QueryCursor {
 export interface Query {
   readonly collection: string;
   readonly where?: readonly Condition[];
-  readonly orderBy?: { readonly field: string; readonly direction: 'desc' };
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
   /** Only the documents after this place in the order (documents of an equal value by id); needs `orderBy`. */
   readonly startAfter?: QueryCursor;
   readonly limit?: number;

@@ -62,7 +62,16 @@ function matches(data: DocumentData, condition: Condition): boolean {
   // Range conditions only ever match values of the bound's own type.
   if (typeRank(value) !== typeRank(condition.value)) return false;
   const order = compareValues(value, condition.value);
-  return condition.op === '>' ? order > 0 : order < 0;
+  switch (condition.op) {
+    case '>':
+      return order > 0;
+    case '>=':
+      return order >= 0;
+    case '<':
+      return order < 0;
+    default:
+      return order <= 0;
+  }
 }
 
 /** A document holding only `value` at the (plain or dotted) field. */
@@ -171,13 +180,24 @@ export class MemoryDocumentStore implements DocumentStore {
     throw failure;
   }
 
-  private stored(ref: DocumentRef): DocumentData | undefined {
+  /** The stored document itself, not a copy. */
+  protected stored(ref: DocumentRef): DocumentData | undefined {
     return this.collections.get(ref.collection)?.get(ref.id);
   }
 
   private commit(ref: DocumentRef, change: (existing: DocumentData | undefined, time: Date) => DocumentData) {
+    this.put(ref, change(this.stored(ref), new Date()));
+    this.afterCommit(ref);
+  }
+
+  /** Called after each write of the code under test, as a backend trigger would be. */
+  protected afterCommit(_ref: DocumentRef): void {}
+
+  /** Stores the document as it stands, or removes it when undefined, as a backend writes it. */
+  protected put(ref: DocumentRef, data: DocumentData | undefined): void {
     const documents = this.collections.get(ref.collection) ?? new Map<string, DocumentData>();
-    documents.set(ref.id, change(documents.get(ref.id), new Date()));
+    if (data === undefined) documents.delete(ref.id);
+    else documents.set(ref.id, data);
     this.collections.set(ref.collection, documents);
     this.watchers.forEach((check) => check());
   }
@@ -189,12 +209,12 @@ export class MemoryDocumentStore implements DocumentStore {
   private results(query: Query): StoredDocument[] {
     const conditions = query.where ?? [];
     const rangeFields = [
-      ...new Set(conditions.filter((c) => c.op === '>' || c.op === '<').map((c) => c.field)),
+      ...new Set(conditions.filter((c) => c.op !== '==' && c.op !== 'array-contains').map((c) => c.field)),
     ].sort();
     const orderFields = query.orderBy
       ? [query.orderBy.field, ...rangeFields.filter((f) => f !== query.orderBy?.field)]
       : rangeFields;
-    const direction = query.orderBy ? -1 : 1;
+    const direction = query.orderBy?.direction === 'desc' ? -1 : 1;
     const byOrder = (a: StoredDocument, b: StoredDocument) => {
       for (const field of orderFields) {
         const order = compareValues(valueAt(a.data, field), valueAt(b.data, field));

@@ -2,7 +2,7 @@ import { COLLECTIONS, MetadataKey, UserKey } from '../../../schema';
 import { isPlainMap } from '../../models/field_reader';
 import type { PickedImage } from '../../platform/device/image_picker';
 import type { FileStore, UploadProgress } from '../../platform/files/file_store';
-import type { DocumentStore } from '../../platform/store/document_store';
+import { serverTimestamp, type DocumentStore } from '../../platform/store/document_store';
 import { errorText } from '../../utility/error_text';
 import { logger } from '../../utility/logger/logger';
 import type { AuthenticationProvider } from './auth_provider';
@@ -42,6 +42,8 @@ export class ProfileProvider {
       if (!account) throw new Error('No account is signed in.');
       await this._firestore.update(this._firestore.doc(COLLECTIONS.users, account.uid), {
         [UserKey.imageUrl]: imageUrl,
+        // Others see the picture through the backend's copy; the time tells its sweep what changed.
+        [UserKey.updatedAt]: serverTimestamp(),
       });
     } catch (error) {
       logger.log(`Error updating user profile image URL: ${errorText(error)}`);

@@ -84,7 +84,7 @@ export class BookingProvider extends ChangeNotifier {
    * result per snapshot, failed when any document in it is malformed. With no one signed in or
    * another role the sequence ends at once. Store failures end the sequence.
    */
-  bookings(role: string): Observable<SnapshotResult<BookingModel[]>> {
+  bookings(role: string, limit?: number): Observable<SnapshotResult<BookingModel[]>> {
     const user = this._auth.currentUser();
     const party = partyKey(role);
     if (!user || !party) return EMPTY;
@@ -95,6 +95,7 @@ export class BookingProvider extends ChangeNotifier {
         collection: COLLECTIONS.bookings,
         where: [{ field: party, op: '==', value: user.uid }],
         orderBy: { field: BookingKey.createdAt, direction: 'desc' },
+        limit,
       })
       .pipe(
         map((snapshots) =>
@@ -230,7 +231,6 @@ export class BookingProvider extends ChangeNotifier {
     const user = this._auth.currentUser();
     if (!user) throw new Error('No account is signed in.');
     await this._firestore.create(this._firestore.doc(COLLECTIONS.reviews, review.bookingId), {
-      [ReviewKey.clientId]: user.uid,
       [ReviewKey.agentId]: review.agentId,
       [ReviewKey.clientFirstName]: review.clientFirstName,
       [ReviewKey.stars]: review.stars,

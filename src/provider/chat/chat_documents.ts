@@ -26,10 +26,10 @@ function written(fields: DocumentData): DocumentData {
   );
 }
 
-/** A participant's profile, from its users document; the room gives the role. A missing document fails. */
+/** A participant's profile, from its profiles document; the room gives the role. A missing one fails. */
 export function participantFrom(snapshot: DocumentSnapshot): ChatParticipant {
   const data = snapshot.data();
-  if (!data) throw new Error(`The participant ${snapshot.id} has no users document.`);
+  if (!data) throw new Error(`The participant ${snapshot.id} has no profile.`);
   const user = new FieldReader(data);
   return {
     id: snapshot.id,

@@ -3,6 +3,7 @@ import { HOST } from '../../../local/ports';
 import { describeOnEmulators } from '../../../local/testing/emulator';
 import {
   emulatorClients,
+  publishFaces,
   type AppClient,
   sampleMasseuseMetadata,
   storageAddress,
@@ -42,6 +43,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
     // Clients chat with approved masseuses only.
     if (role === 'agent')
       await owner.update(phone.store.doc(COLLECTIONS.users, phone.uid), { 'metadata.approved': true });
+    await publishFaces(phone.uid);
     return { ...phone, chat: new ChatStore(phone.auth, phone.store) };
   }
 
@@ -94,7 +96,6 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
         participants: [client.uid, masseuse.uid].sort().map((id) => expect.objectContaining({ id })),
       });
       expect(fromMasseuse.name).toBe(`Amani @amani${client.uid.slice(0, 4)}`);
-      expect(fromMasseuse.participants[0].createdAt).toEqual(expect.any(Number));
       expect(await roomsOfPair(client.uid, masseuse.uid)).toEqual([created.id]);
     });
 
@@ -131,6 +132,7 @@ describeOnEmulators(`ChatStore on the emulators at ${HOST}, rules enforced`, () 
       });
       expect(lastName).toBe('');
       await owner.write(owner.doc(COLLECTIONS.users, masseuse.uid), withoutLastName);
+      await publishFaces(masseuse.uid);
       const room = await client.chat.createRoom({ id: masseuse.uid });
       const found = await client.chat.createRoom({ id: masseuse.uid });
       expect(found).toMatchObject({

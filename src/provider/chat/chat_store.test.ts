@@ -8,28 +8,28 @@ import { recordSequence } from '../../platform/store/sequence_recorder';
 import { directRoomDocument } from './chat_documents';
 import type { ChatMessage } from './chat_records';
 import { ChatStore } from './chat_store';
-import { chatUserDocument, createUser } from './chat_users';
+import { chatUserDocument } from './chat_users';
 
-/** Counts what reaches the users collection: one-shot reads, and listeners started and still open. */
+/** Counts what reaches the profiles collection: one-shot reads, and listeners started and still open. */
 class CountingStore extends MemoryDocumentStore {
-  usersReads = 0;
-  usersListeners = 0;
-  openUsersListeners = 0;
+  profileReads = 0;
+  profileListeners = 0;
+  openProfileListeners = 0;
 
   override read(ref: DocumentRef): Promise<DocumentSnapshot> {
-    if (ref.collection === 'users') this.usersReads += 1;
+    if (ref.collection === COLLECTIONS.profiles) this.profileReads += 1;
     return super.read(ref);
   }
 
   override watch(ref: DocumentRef): Observable<DocumentSnapshot> {
     const source = super.watch(ref);
-    if (ref.collection !== 'users') return source;
+    if (ref.collection !== COLLECTIONS.profiles) return source;
     return new Observable((subscriber) => {
-      this.usersListeners += 1;
-      this.openUsersListeners += 1;
+      this.profileListeners += 1;
+      this.openProfileListeners += 1;
       const subscription = source.subscribe(subscriber);
       return () => {
-        this.openUsersListeners -= 1;
+        this.openProfileListeners -= 1;
         subscription.unsubscribe();
       };
     });
@@ -41,12 +41,12 @@ let accounts = 0;
 
 async function setUp() {
   const store = new CountingStore();
-  /** A phone signed in to an account of its own, with a users document, on the shared store. */
+  /** A phone signed in to an account of its own, with a profile, on the shared store. */
   const phone = async (firstName: string, lastName?: string) => {
     const auth = new MemoryAuthService();
     const { uid } = (await auth.createAccount(`account${accounts++}@example.com`, PASSWORD)).user;
     const user = { id: uid, firstName, lastName: lastName ?? '', imageUrl: '', metadata: {}, role: 'user' };
-    await store.write(store.doc(COLLECTIONS.users, uid), chatUserDocument(user));
+    await store.write(store.doc(COLLECTIONS.profiles, uid), chatUserDocument(user));
     return { uid, auth, chat: new ChatStore(auth, store) };
   };
   /** A direct room as the app creates it, its "updatedAt" a day of March 2025. */
@@ -72,7 +72,7 @@ describe('participant profiles behind the rooms list', () => {
 
     const listed = recordSequence(client.chat.rooms());
     await listed.until((values) => values.some((v) => v.ok && v.value.length === 20));
-    const firstList = { reads: store.usersReads, listeners: store.usersListeners };
+    const firstList = { reads: store.profileReads, listeners: store.profileListeners };
 
     await masseuses[7].chat.sendMessage({ kind: 'text', text: 'Habari' }, rooms[7]);
     await listed.until((values) => {
@@ -81,8 +81,8 @@ describe('participant profiles behind the rooms list', () => {
     });
     listed.stop();
     const newMessage = {
-      reads: store.usersReads - firstList.reads,
-      listeners: store.usersListeners - firstList.listeners,
+      reads: store.profileReads - firstList.reads,
+      listeners: store.profileListeners - firstList.listeners,
     };
     // One listener per distinct participant (the client and 20 masseuses); each rooms snapshot after
     // that reuses them. Reading every participant of every room again would be 40 reads.
@@ -105,18 +105,18 @@ describe('participant profiles behind the rooms list', () => {
       return last?.ok ? last.value.map((r) => r.imageUrl) : [];
     };
     await listed.until(() => pictures().length === 2);
-    await store.update(store.doc(COLLECTIONS.users, wanjiru.uid), {
+    await store.update(store.doc(COLLECTIONS.profiles, wanjiru.uid), {
       imageUrl: 'https://pictures.example/w.jpg',
     });
     await listed.until(() => pictures().join() === ',https://pictures.example/w.jpg');
-    expect(store.openUsersListeners).toBe(3);
+    expect(store.openProfileListeners).toBe(3);
 
     listed.stop();
     await nextTurn();
-    expect(store.openUsersListeners).toBe(0);
+    expect(store.openProfileListeners).toBe(0);
   });
 
-  it('fail a snapshot while a participant has no users document, until it is written', async () => {
+  it('fail a snapshot while a participant has no profile, until it is written', async () => {
     const { store, phone, room } = await setUp();
     const client = await phone('Amani');
     await room(client.uid, 'unregistered');
@@ -124,17 +124,20 @@ describe('participant profiles behind the rooms list', () => {
     const [first] = await listed.until((values) => values.length === 1);
     expect(first).toEqual({
       ok: false,
-      error: new Error('The participant unregistered has no users document.'),
+      error: new Error('The participant unregistered has no profile.'),
     });
 
-    await createUser(store, {
-      id: 'unregistered',
-      firstName: 'Zawadi',
-      lastName: '@zawadi1',
-      imageUrl: '',
-      metadata: {},
-      role: 'agent',
-    });
+    await store.write(
+      store.doc(COLLECTIONS.profiles, 'unregistered'),
+      chatUserDocument({
+        id: 'unregistered',
+        firstName: 'Zawadi',
+        lastName: '@zawadi1',
+        imageUrl: '',
+        metadata: {},
+        role: 'agent',
+      }),
+    );
     const values = await listed.until((all) => all.length === 2);
     listed.stop();
     expect(values[1]).toMatchObject({ ok: true, value: [{ name: 'Zawadi @zawadi1' }] });

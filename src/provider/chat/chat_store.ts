@@ -42,7 +42,7 @@ export class ChatStore {
     private readonly store: DocumentStore,
     private readonly config: ChatConfig = fbconfig,
   ) {
-    this.profiles = new ParticipantProfiles(store, config.usersCollectionName);
+    this.profiles = new ParticipantProfiles(store, config.profilesCollectionName);
   }
 
   /**
@@ -80,7 +80,7 @@ export class ChatStore {
    * a room or one of its participants cannot be read. Ends at once when no one is signed in; store
    * failures of the rooms query end it.
    */
-  rooms(): Observable<SnapshotResult<ChatRoom[]>> {
+  rooms(limit?: number): Observable<SnapshotResult<ChatRoom[]>> {
     const ownId = this.auth.currentUser()?.uid;
     if (!ownId) return EMPTY;
     // Cloud Firestore serves this with the composite index of firestore.indexes.json.
@@ -88,6 +88,7 @@ export class ChatStore {
       collection: this.config.roomsCollectionName,
       where: [{ field: RoomKey.userIds, op: 'array-contains', value: ownId }],
       orderBy: { field: RoomKey.updatedAt, direction: 'desc' },
+      limit,
     };
     return this.store.watchQuery(rooms).pipe(switchMap((snapshots) => this.roomsFrom(snapshots, ownId)));
   }

@@ -1,4 +1,6 @@
-import { map, type Observable } from 'rxjs';
+import { map, NEVER, type Observable } from 'rxjs';
+
+import { growingList } from '../../utility/growing_list';
 
 import type { SnapshotResult } from '../../models/snapshot_result';
 import type { ChatParticipant, ChatRoom } from './chat_records';
@@ -41,14 +43,24 @@ export function conversationDay(time: number | undefined): string {
   return time === undefined ? '' : String(new Date(time).getDate());
 }
 
-/** The signed-in user's conversation rows, live: one result per rooms result. */
+/**
+ * The signed-in user's conversation rows, live: one result per rooms result, the newest page of rooms
+ * first and a page more at each `more` (only the rooms listed have their partners read).
+ */
 export function conversations(
   chat: ChatStore,
   ownUid: string,
+  more: Observable<unknown> = NEVER,
 ): Observable<SnapshotResult<ConversationRow[]>> {
-  return chat
-    .rooms()
-    .pipe(
-      map((result) => (result.ok ? { ok: true, value: conversationRows(result.value, ownUid) } : result)),
-    );
+  return growingList(
+    (limit) =>
+      chat
+        .rooms(limit)
+        .pipe(
+          map((result): SnapshotResult<ConversationRow[]> =>
+            result.ok ? { ok: true, value: conversationRows(result.value, ownUid) } : result,
+          ),
+        ),
+    more,
+  );
 }

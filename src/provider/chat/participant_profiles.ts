@@ -10,7 +10,7 @@ function failed(error: unknown): SnapshotResult<never> {
 }
 
 /**
- * Participants' profiles, each from one live listener on its users document that all rooms, lists and
+ * Participants' profiles, each from one live listener on its profiles document that all rooms, lists and
  * screens share while any of them listens. A new rooms snapshot (every message touches its room) so
  * costs no read, and a changed name or picture reaches every room of that participant at once.
  */
@@ -19,14 +19,14 @@ export class ParticipantProfiles {
 
   constructor(
     private readonly store: DocumentStore,
-    private readonly usersCollection: string,
+    private readonly profilesCollection: string,
   ) {}
 
   /** The latest profile, then one per change; a failed listener is retried by the next subscriber. */
   profile(userId: string): Observable<SnapshotResult<ChatParticipant>> {
     let profile = this.live.get(userId);
     if (!profile) {
-      profile = this.store.watch(this.store.doc(this.usersCollection, userId)).pipe(
+      profile = this.store.watch(this.store.doc(this.profilesCollection, userId)).pipe(
         map((snapshot) => snapshotResult(() => participantFrom(snapshot))),
         catchError((error: unknown) => of(failed(error))),
         // The listener outlives a switch from one rooms snapshot to the next, which unsubscribes

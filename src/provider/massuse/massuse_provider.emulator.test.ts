@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { COLLECTIONS } from '../../../schema';
+import { geohashForLocation } from 'geofire-common';
+
+import { COLLECTIONS, LISTING_GEOHASH_PRECISION, ListingKey } from '../../../schema';
 import { withOperator } from '../../../local/operator/connection';
 import { seed } from '../../../local/seed';
 import { describeOnEmulators } from '../../../local/testing/emulator';
@@ -49,7 +51,7 @@ const deployedIndexes = (
   }
 ).indexes;
 
-describeOnEmulators('the nearby query on Cloud Firestore, as a signed-in client', () => {
+describeOnEmulators('the nearby listings on Cloud Firestore, as a signed-in client', () => {
   const clients = emulatorClients();
   const written: DocumentRef[] = [];
   let owner: DocumentStore;
@@ -77,11 +79,20 @@ describeOnEmulators('the nearby query on Cloud Firestore, as a signed-in client'
     await clients.close();
   });
 
-  /** Stores the masseuse documents past the rules, as the operator's backend would; returns their ids. */
+  /** Stores the listings past the rules, as the backend writes them, at their exact positions; returns their ids. */
   async function place(...documents: DocumentData[]): Promise<string[]> {
-    const refs = documents.map(() => owner.newDoc(COLLECTIONS.users));
+    const refs = documents.map(() => owner.newDoc(COLLECTIONS.listings));
     written.push(...refs);
-    await Promise.all(refs.map((ref, i) => owner.write(ref, documents[i])));
+    const geohash = ({ metadata }: DocumentData) => {
+      const { latitude, longitude } = (metadata as { location: { latitude: number; longitude: number } })
+        .location;
+      return geohashForLocation([latitude, longitude], LISTING_GEOHASH_PRECISION);
+    };
+    await Promise.all(
+      refs.map((ref, i) =>
+        owner.write(ref, { ...documents[i], [ListingKey.geohash]: geohash(documents[i]) }),
+      ),
+    );
     return refs.map((ref) => ref.id);
   }
 
@@ -129,8 +140,7 @@ describeOnEmulators('the nearby query on Cloud Firestore, as a signed-in client'
 
     expect(await listedIds(spot, 'female')).toEqual([female]);
     expect(await listedIds(spot, 'male')).toEqual([male]);
-    expect(runQuery).toHaveBeenCalledTimes(2);
-    expect(deployedIndexes).toContainEqual(indexFor(runQuery.mock.calls[0][0]));
+    for (const [query] of runQuery.mock.calls) expect(deployedIndexes).toContainEqual(indexFor(query));
     runQuery.mockRestore();
   });
 
@@ -209,7 +219,6 @@ describeOnEmulators('the nearby query on Cloud Firestore, as a signed-in client'
     await Promise.all(
       refs.map((ref, i) =>
         owner.write(ref, {
-          clientId: 'a-client',
           agentId: masseuseId,
           clientFirstName: 'Amani',
           stars: 4,

@@ -7,11 +7,12 @@ import { MemoryAuthService } from '../../platform/auth/memory_auth_service';
 import { FakeLocationService, fixAt } from '../../platform/location/fake_location';
 import type { DocumentData } from '../../platform/store/document_store';
 import { backendFailure } from '../../platform/store/document_store_contract';
-import { MemoryDocumentStore } from '../../platform/store/memory_document_store';
+import { BackendMemoryStore } from '../../platform/store/testing/backend_memory_store';
 import { recordSequence } from '../../platform/store/sequence_recorder';
 import { entry, ProviderRegistry } from '../registry';
 import { listingDocument, type Listing } from './listing_fixtures';
 import { fetchMasuse, MasseuseProvider, NEARBY_REFRESH_MS } from './massuse_provider';
+import { NearbySearch } from './nearby_search';
 
 const basic = new Package({ id: 'basic_m1', name: 'Basic', services: ['Swedish'], price: 2500 });
 const premium = new Package({
@@ -29,7 +30,7 @@ const vip = new Package({
 
 async function setUp({ signedIn = true } = {}) {
   const auth = new MemoryAuthService();
-  const store = new MemoryDocumentStore();
+  const store = new BackendMemoryStore();
   const uid = signedIn ? (await auth.createAccount('masseuse@example.com', 'secret-123')).user.uid : '';
   const location = new FakeLocationService();
   const provider = new MasseuseProvider(auth, store, location);
@@ -177,12 +178,15 @@ function follow<T>(sequence: Observable<T>) {
 }
 
 /** Queries wait until released, one release per query, in order. */
-function holdQueries(store: MemoryDocumentStore) {
+/** Holds each page read of the nearby search (its queries, for one fix) until released. */
+function holdQueries() {
   const releases: (() => void)[] = [];
-  const run = store.runQuery.bind(store);
-  const spy = jest.spyOn(store, 'runQuery').mockImplementation(async (query) => {
+  const next = NearbySearch.prototype.next;
+  const spy = jest.spyOn(NearbySearch.prototype, 'next').mockImplementation(async function (
+    this: NearbySearch,
+  ) {
     await new Promise<void>((release) => releases.push(release));
-    return run(query);
+    return next.call(this);
   });
   return { started: () => spy.mock.calls.length, release: () => releases.shift()!() };
 }
@@ -205,7 +209,10 @@ describe('getMasseusesNearbyStream', () => {
   const step = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   it('lists the approved masseuses of the preference around one fix', async () => {
     const { provider, store, location } = await nearby([
@@ -245,8 +252,8 @@ describe('getMasseusesNearbyStream', () => {
   });
 
   it('runs one query at a time: a fix taken during a slow query waits, the fix clock does not', async () => {
-    const { provider, store, location } = await nearby();
-    const queries = holdQueries(store);
+    const { provider, location } = await nearby();
+    const queries = holdQueries();
     const { seen, stop } = follow(provider.getMasseusesNearbyStream('female'));
     await step();
     location.position = mombasa;
@@ -309,8 +316,8 @@ describe('getMasseusesNearbyStream', () => {
   });
 
   it('stops when no longer listened to, dropping the result of the query in flight', async () => {
-    const { provider, store, location } = await nearby();
-    const queries = holdQueries(store);
+    const { provider, location } = await nearby();
+    const queries = holdQueries();
     const { seen, stop } = follow(provider.getMasseusesNearbyStream('female'));
     await step();
     stop();
@@ -367,7 +374,6 @@ describe('fetchMasuse', () => {
 
 describe('reviews', () => {
   const review = (stars: unknown, day: number, firstName = 'Amani') => ({
-    clientId: 'c1',
     agentId: 'm1',
     clientFirstName: firstName,
     stars,

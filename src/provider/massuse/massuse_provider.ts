@@ -1,58 +1,34 @@
-import { catchError, concatMap, defer, map, of, repeat, type Observable } from 'rxjs';
-
 import {
-  COLLECTIONS,
-  LocationKey,
-  locationPath,
-  MetadataKey,
-  metadataPath,
-  PACKAGES_KEY,
-  ReviewKey,
-  UserKey,
-} from '../../../schema';
+  catchError,
+  concat,
+  concatMap,
+  defer,
+  exhaustMap,
+  map,
+  NEVER,
+  of,
+  repeat,
+  switchMap,
+  takeWhile,
+  type Observable,
+} from 'rxjs';
+
+import { COLLECTIONS, PACKAGES_KEY, ReviewKey } from '../../../schema';
 import { MasseuseModel } from '../../models/massuse';
 import { Package, packagesDocument, packagesFromDocument } from '../../models/package';
 import { ReviewModel } from '../../models/review';
 import { snapshotResult, type SnapshotResult } from '../../models/snapshot_result';
-import { UserRole, UserType } from '../../models/user_data';
 import type { AuthUser, AuthService } from '../../platform/auth/auth_service';
 import type { LocationService, PositionFix } from '../../platform/location/location_service';
-import type { DocumentSnapshot, DocumentStore, Query } from '../../platform/store/document_store';
+import type { DocumentSnapshot, DocumentStore } from '../../platform/store/document_store';
 import { ChangeNotifier } from '../../utility/change_notifier';
 import type { ProviderRegistry } from '../registry';
 import { logger } from '../../utility/logger/logger';
 import { errorText } from '../../utility/error_text';
+import { NearbySearch } from './nearby_search';
 
 /** A client's position is fixed afresh, and the masseuses around it queried again, this often. */
 export const NEARBY_REFRESH_MS = 1200 * 1000;
-
-/** Half the height of the search box, in degrees: 50 km at 111 km per degree. */
-const LATITUDE_MARGIN = 50 / 111;
-
-/** Half the width of the search box, in degrees; a degree of longitude shrinks towards the poles. */
-function longitudeMargin(latitude: number): number {
-  return 50 / (111 * Math.cos(latitude * (Math.PI / 180)));
-}
-
-/**
- * Approved masseuses of the gender registered inside a box of about 50 km around the fix. The store
- * does all the filtering; the box does not wrap around the 180th meridian.
- */
-function nearbyQuery({ latitude, longitude }: PositionFix, genderPreference: string): Query {
-  const lonMargin = longitudeMargin(latitude);
-  return {
-    collection: COLLECTIONS.users,
-    where: [
-      { field: UserKey.role, op: '==', value: UserRole[UserType.massuse] },
-      { field: metadataPath(MetadataKey.gender), op: '==', value: genderPreference },
-      { field: metadataPath(MetadataKey.approved), op: '==', value: true },
-      { field: locationPath(LocationKey.latitude), op: '>', value: latitude - LATITUDE_MARGIN },
-      { field: locationPath(LocationKey.latitude), op: '<', value: latitude + LATITUDE_MARGIN },
-      { field: locationPath(LocationKey.longitude), op: '>', value: longitude - lonMargin },
-      { field: locationPath(LocationKey.longitude), op: '<', value: longitude + lonMargin },
-    ],
-  };
-}
 
 /** The newest reviews shown of a masseuse. */
 export const SHOWN_REVIEWS = 3;
@@ -90,12 +66,11 @@ export class MasseuseProvider extends ChangeNotifier {
   }
 
   /**
-   * One masseuse as clients see her or him, live: null while there is no such account, a failed result
-   * for a malformed document. An account that is not an approved masseuse is refused by the store,
-   * which ends the sequence with its error.
+   * One masseuse as clients see her or him, live, from her listing: null while she is not listed (no
+   * such account, or not approved), a failed result for a malformed document.
    */
   masseuse(masseuseId: string): Observable<SnapshotResult<MasseuseModel | null>> {
-    return defer(() => this._firestore.watch(this._firestore.doc(COLLECTIONS.users, masseuseId))).pipe(
+    return defer(() => this._firestore.watch(this._firestore.doc(COLLECTIONS.listings, masseuseId))).pipe(
       map((snapshot) =>
         snapshotResult(() =>
           snapshot.exists ? MasseuseModel.fromJson(snapshot.data() ?? {}, snapshot.id) : null,
@@ -171,26 +146,43 @@ export class MasseuseProvider extends ChangeNotifier {
   }
 
   /**
-   * The approved masseuses of that gender around the client, one complete result per position fix:
-   * a fix now and then every `NEARBY_REFRESH_MS` for as long as it is listened to. A refused query or
-   * one malformed document fails that result only; a failed fix ends the sequence with its error.
+   * The approved masseuses of that gender around the client, nearest first: per position fix (a fix
+   * now and then every `NEARBY_REFRESH_MS` for as long as it is listened to) the first page, then the
+   * list grown by the next page at each `more` while any are left. A refused query or one malformed
+   * document fails that result only; a failed fix ends the sequence with its error.
    */
-  getMasseusesNearbyStream(genderPreference: string): Observable<SnapshotResult<MasseuseModel[]>> {
+  getMasseusesNearbyStream(
+    genderPreference: string,
+    more: Observable<unknown> = NEVER,
+  ): Observable<SnapshotResult<MasseuseModel[]>> {
     return this._getCurrentLocationStream().pipe(
-      // One query at a time: a fix taken while a query runs waits for it to finish.
-      concatMap((fix) => this._masseusesAround(fix, genderPreference)),
+      // One query at a time: a fix taken while the first page is read waits for it.
+      concatMap(async (fix) => {
+        const search = new NearbySearch(this._firestore, fix, genderPreference);
+        return { search, first: await this._nextPage(search, []) };
+      }),
+      // A new fix starts the list afresh; asking for more while a page is read asks for nothing.
+      switchMap(({ search, first }) => {
+        let latest = first;
+        const pages = more.pipe(
+          takeWhile(() => latest.ok && !search.done),
+          exhaustMap(async () => (latest = await this._nextPage(search, latest.ok ? latest.value : []))),
+        );
+        return concat(of(first), pages);
+      }),
     );
   }
 
-  private async _masseusesAround(
-    fix: PositionFix,
-    genderPreference: string,
+  private async _nextPage(
+    search: NearbySearch,
+    shown: readonly MasseuseModel[],
   ): Promise<SnapshotResult<MasseuseModel[]>> {
     try {
-      const found = await this._firestore.runQuery(nearbyQuery(fix, genderPreference));
-      return snapshotResult(() =>
-        found.map((masseuse) => MasseuseModel.fromJson(masseuse.data() ?? {}, masseuse.id)),
-      );
+      const found = await search.next();
+      return snapshotResult(() => [
+        ...shown,
+        ...found.map((masseuse) => MasseuseModel.fromJson(masseuse.data() ?? {}, masseuse.id)),
+      ]);
     } catch (error) {
       // A refused query fails this fix's result, as a malformed document does; the loop goes on.
       return snapshotResult<MasseuseModel[]>(() => {
@@ -214,6 +206,7 @@ export class MasseuseProvider extends ChangeNotifier {
 export function fetchMasuse(
   registry: ProviderRegistry,
   genderPreference: string,
+  more?: Observable<unknown>,
 ): Observable<NearbyMasseuses> {
   const failed = (error: unknown): NearbyMasseuses => {
     logger.log(`Error loading nearby masseuses: ${String(error)}`);
@@ -221,7 +214,7 @@ export function fetchMasuse(
   };
   return registry
     .lookup(MasseuseProvider)
-    .getMasseusesNearbyStream(genderPreference)
+    .getMasseusesNearbyStream(genderPreference, more)
     .pipe(
       map((result): NearbyMasseuses =>
         result.ok ? { status: 'list', masseuses: result.value } : failed(result.error),

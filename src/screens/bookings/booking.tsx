@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text } from 'react-native-paper';
+import { Subject } from 'rxjs';
 
 import type { BookingModel } from '../../models/booking';
 import { AuthenticationProvider } from '../../provider/auth/auth_provider';
@@ -12,17 +13,22 @@ import { logger } from '../../utility/logger/logger';
 import { useAppNavigation } from '../navigation';
 import { statusColor, statusLabel } from './parts/booking_rules';
 import { errorText } from '../../utility/error_text';
+import { growingList } from '../../utility/growing_list';
 
 const LOCAL_ISO = "yyyy-MM-dd'T'HH:mm:ss.SSS";
 
-/** The signed-in user's bookings, newest first, live. */
+/** The signed-in user's bookings, newest first, live: a page, and another as its end comes into view. */
 export function Booking() {
   const auth = useWatch(AuthenticationProvider);
   const provider = useWatch(BookingProvider);
   const role = auth.userdata.role;
   const uid = auth.userdata.uid;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new query whenever the profile or provider changes
-  const sequence = useMemo(() => provider.bookings(role), [provider, role, uid, provider.version]);
+  const more = useMemo(() => new Subject<void>(), []);
+  const sequence = useMemo(
+    () => growingList((limit) => provider.bookings(role, limit), more),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new query whenever the profile or provider changes
+    [provider, role, uid, provider.version, more],
+  );
   const state = useLiveSequence(sequence);
 
   const center = (content: React.ReactNode) => <View style={styles.center}>{content}</View>;
@@ -40,6 +46,8 @@ export function Booking() {
       testID="bookings-list"
       data={bookings}
       keyExtractor={(booking) => booking.id}
+      onEndReached={() => more.next()}
+      onEndReachedThreshold={0.5}
       renderItem={({ item }) => <BookingEntry booking={item} />}
     />
   );

@@ -53,7 +53,7 @@ describe('reviewProblem', () => {
 
 describe('ReviewFormState', () => {
   it('offers the form for an unrated booking and sends the stars, the trimmed comment and the first name once', async () => {
-    const { uid, state, stored, messages } = await setUp();
+    const { state, stored, messages } = await setUp();
     await state.load();
     expect(state.phase).toBe('open');
     state.chooseStars(5);
@@ -62,7 +62,6 @@ describe('ReviewFormState', () => {
     expect(state.phase).toBe('sent');
     expect(messages).toEqual(['Thank you for your review']);
     expect(await stored()).toEqual({
-      clientId: uid,
       agentId: 'masseuse',
       clientFirstName: 'Amani',
       stars: 5,

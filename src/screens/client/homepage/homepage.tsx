@@ -1,7 +1,7 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import type { Observable } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
 import { fetchMasuse, type NearbyMasseuses } from '../../../provider/massuse/massuse_provider';
@@ -29,16 +29,23 @@ export function Homepage() {
 /** The nearby query of one preference: started once, so a redraw or a tab change does not repeat it. */
 function NearbyList({ genderPreference }: { genderPreference: string }) {
   const registry = useRegistry();
-  const nearby = useMemo(() => fetchMasuse(registry, genderPreference), [registry, genderPreference]);
-  return <NearbyMasseusesView nearby={nearby} genderPreference={genderPreference} />;
+  const more = useMemo(() => new Subject<void>(), []);
+  const nearby = useMemo(
+    () => fetchMasuse(registry, genderPreference, more),
+    [registry, genderPreference, more],
+  );
+  const onNearEnd = useCallback(() => more.next(), [more]);
+  return <NearbyMasseusesView nearby={nearby} genderPreference={genderPreference} onNearEnd={onNearEnd} />;
 }
 
 function NearbyMasseusesView({
   nearby,
   genderPreference,
+  onNearEnd,
 }: {
   nearby: Observable<NearbyMasseuses>;
   genderPreference: string;
+  onNearEnd: () => void;
 }) {
   const state = useLiveSequence(nearby);
   if (state.status === 'waiting') {
@@ -58,7 +65,9 @@ function NearbyMasseusesView({
       </View>
     );
   }
-  return <MassuseSwiper masseuses={latest.masseuses} genderPreference={genderPreference} />;
+  return (
+    <MassuseSwiper masseuses={latest.masseuses} genderPreference={genderPreference} onNearEnd={onNearEnd} />
+  );
 }
 
 const styles = StyleSheet.create({

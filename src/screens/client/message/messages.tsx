@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
+import { Subject } from 'rxjs';
 
 import { useAppNavigation } from '../../navigation';
 import { AuthenticationProvider } from '../../../provider/auth/auth_provider';
@@ -17,7 +18,10 @@ const PLACEHOLDER_ROWS = 10;
 export function Messages() {
   const { userdata } = useWatch(AuthenticationProvider);
   const chat = useRead(ChatStore);
-  const rows = useLiveSequence(useMemo(() => conversations(chat, userdata.uid), [chat, userdata.uid]));
+  const more = useMemo(() => new Subject<void>(), []);
+  const rows = useLiveSequence(
+    useMemo(() => conversations(chat, userdata.uid, more), [chat, userdata.uid, more]),
+  );
   const navigation = useAppNavigation();
   const data = rows.status === 'waiting' ? undefined : rows.data;
   const failure = rows.status === 'error' ? rows.error : data?.ok === false ? data.error : null;
@@ -47,6 +51,8 @@ export function Messages() {
     <FlatList
       data={list}
       keyExtractor={(row) => row.room.id}
+      onEndReached={() => more.next()}
+      onEndReachedThreshold={0.5}
       renderItem={({ item }) => (
         <Pressable
           onPress={() => navigation.push('Chat', { roomId: item.room.id })}

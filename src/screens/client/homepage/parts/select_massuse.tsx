@@ -23,12 +23,18 @@ export function deckHeight(screenHeight: number): number {
  * The nearby masseuses as a deck of cards, one at a time, swiped sideways; a card opens the masseuse's
  * details. The buttons under the deck only decorate it.
  */
+/** Cards left to swipe when the deck asks for the next page, so that it comes before the end. */
+export const CARDS_BEFORE_MORE = 5;
+
 export function MassuseSwiper({
   masseuses,
   genderPreference,
+  onNearEnd,
 }: {
   masseuses: readonly MasseuseModel[];
   genderPreference: string;
+  /** Called as the client nears the last card. */
+  onNearEnd?: () => void;
 }) {
   const { width, height } = useWindowDimensions();
   const navigation = useAppNavigation();
@@ -38,8 +44,9 @@ export function MassuseSwiper({
 
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     // A hidden tab lays the deck out at no width; that is no swipe.
-    if (nativeEvent.layoutMeasurement.width > 0)
-      shown.current = Math.round(nativeEvent.contentOffset.x / width);
+    if (nativeEvent.layoutMeasurement.width === 0) return;
+    shown.current = Math.round(nativeEvent.contentOffset.x / width);
+    if (shown.current >= masseuses.length - CARDS_BEFORE_MORE) onNearEnd?.();
   };
   // A tab that was hidden may come back scrolled to its start; put the card it showed back in place.
   const onLayout = () => list.current?.scrollToOffset({ offset: shown.current * width, animated: false });
