@@ -298,6 +298,8 @@ describeOnEmulators('the operator CLI', () => {
       '1000',
       '+254712000005',
       'requested',
+      'withdrawal',
+      reference,
       expect.any(String),
       '-',
       '-',
