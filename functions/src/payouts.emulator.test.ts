@@ -20,7 +20,8 @@ import { k2PayOut, requestWithdrawal, type WithdrawalAnswer } from './payouts';
  */
 
 const PAYOUT_CALLBACK = `${LOCAL_FUNCTIONS_BASE}/k2PayoutCallbacks`;
-const AT = new Date('2025-03-07T12:00:00.000Z');
+// Recent: the stack's minute-by-minute sweep takes a payout asked for long ago for a stuck one.
+const AT = new Date();
 
 describeOnEmulators('withdrawals and payouts on the emulators', () => {
   const clients = emulatorClients();

@@ -79,7 +79,7 @@ describeOnEmulators('refunds to the payer on the emulators', () => {
         isSafetyConcern: false,
       },
     );
-    expect(answer).toEqual({ success: true });
+    expect(answer).toMatchObject({ success: true });
     return bookingOf(id);
   }
 

@@ -18,6 +18,7 @@ import { createUser } from '../chat/chat_users';
 import { clientMetadata } from '../auth/registration';
 import { listingDocument, type Listing } from './listing_fixtures';
 import { MasseuseProvider } from './massuse_provider';
+import { NearbySearch } from './nearby_search';
 
 /** Where the e2e journeys put the client's phone. */
 const NAIROBI = fixAt(-1.2921, 36.8219);
@@ -117,6 +118,14 @@ describeOnEmulators('the nearby listings on Cloud Firestore, as a signed-in clie
     return result.value.map(({ id }) => id).sort();
   }
 
+  /** Every page of the search around `fix`: other suites may have placed nearer masseuses. */
+  async function allListedIds(fix: PositionFix, genderPreference: string): Promise<string[]> {
+    const search = new NearbySearch(store, fix, genderPreference);
+    const ids: string[] = [];
+    while (!search.done) ids.push(...(await search.next()).map(({ id }) => id));
+    return ids;
+  }
+
   let log: jest.SpyInstance;
   beforeEach(() => (log = jest.spyOn(console, 'log').mockImplementation(() => undefined)));
   afterEach(() => log.mockRestore());
@@ -206,7 +215,7 @@ describeOnEmulators('the nearby listings on Cloud Firestore, as a signed-in clie
       const seeded = await seed();
       const uids = (names: string[]) =>
         names.map((name) => seeded.find(({ email }) => email === `${name}@velmora.test`)!.uid);
-      const found = await listedIds(NAIROBI, gender);
+      const found = await allListedIds(NAIROBI, gender);
       expect(found).toEqual(expect.arrayContaining(uids(listed)));
       expect(found.filter((id) => uids(unlisted).includes(id))).toEqual([]);
     },
