@@ -144,6 +144,8 @@ export default async function finalStatesJourney(ctx: JourneyContext): Promise<v
   await goBack(clientPage);
   await visible(clientPage, `booking-${dueId}`).click({ timeout: STORE_MS });
   await clientPage.locator(byTestId('check-in')).waitFor();
+  // "Cancel Booking" waits for the meetup's check-ins, which say whether the backend would take it.
+  await clientPage.locator(byTestId('cancel-booking')).waitFor();
   expectEqual('the actions on the booking due', await actionsOffered(clientPage), [
     'cancel-booking',
     'check-in',
@@ -156,7 +158,8 @@ export default async function finalStatesJourney(ctx: JourneyContext): Promise<v
   await masseusePage.locator(byTestId('cancel-reason-Other')).waitFor({ state: 'hidden' });
   await masseusePage.locator(byTestId('cancel-details')).fill('cannot make it');
   await click(masseusePage, 'cancel-booking-submit');
-  await see(masseusePage, 'Booking Cancelled', FIRST_CALL_MS);
+  // The masseuse's cancellation gives the client everything back.
+  await see(masseusePage, 'Booking Cancelled. Ksh 2,500.00 refunded.', FIRST_CALL_MS);
 
   // The client's page was open all along: it follows the booking, and the check-in goes with it.
   await clientPage
