@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { kenyanAppointment } from '../../local/operator/bookings';
 import { withOperator } from '../../local/operator/connection';
 import { DEMO_PASSWORD, seed } from '../../local/seed';
 import { COLLECTIONS } from '../../schema';
@@ -92,15 +93,19 @@ export default async function linksJourney(ctx: JourneyContext): Promise<void> {
   // A paid booking's push opens that booking.
   const bookingId = `${stamp}-booking`;
   const otherBooking = `${stamp}-other`;
+  // Days ahead: a paid booking whose time has passed is settlement's, which cancels it as a no-show.
+  const paidAhead = (id: string, masseuseId: string) => {
+    const booking = bookingDocument(id, client.uid, masseuseId, new Date());
+    const when = kenyanAppointment(new Date(Date.now() + 2 * 86_400_000));
+    return {
+      ...booking,
+      bookingDetails: { ...(booking.bookingDetails as object), ...when },
+      paymentStatus: 'paid',
+    };
+  };
   await withOperator(async ({ db }) => {
-    await db.doc(`bookings/${otherBooking}`).set({
-      ...bookingDocument(otherBooking, client.uid, 'someone-else', new Date()),
-      paymentStatus: 'paid',
-    });
-    await db.doc(`bookings/${bookingId}`).set({
-      ...bookingDocument(bookingId, client.uid, masseuse.uid, new Date()),
-      paymentStatus: 'paid',
-    });
+    await db.doc(`bookings/${otherBooking}`).set(paidAhead(otherBooking, 'someone-else'));
+    await db.doc(`bookings/${bookingId}`).set(paidAhead(bookingId, masseuse.uid));
   });
   await tapPush(masseusePage, 'New booking');
   await visible(masseusePage, 'details-status').waitFor();
