@@ -14,6 +14,8 @@ mkdirSync(ARTIFACTS, { recursive: true });
 function run(title: string, command: string, args: string[]): boolean {
   console.log(`\n=== ${title}`);
   const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
+  // A step can fail with every test passed (a signal, a teardown that threw): say how it ended.
+  if (result.status !== 0) console.log(`${title}: ended with ${result.signal ?? `status ${result.status}`}`);
   return result.status === 0;
 }
 
