@@ -21,18 +21,6 @@ function run(title: string, command: string, args: string[]): boolean {
 
 const npx = 'npx';
 
-/** Whether jest's report says every suite ran and passed, with none failing to run. */
-function reportedWhole(output: string): boolean {
-  if (!existsSync(output)) return false;
-  const report = JSON.parse(readFileSync(output, 'utf8'));
-  return (
-    report.success === true &&
-    report.numFailedTests === 0 &&
-    report.numRuntimeErrorTestSuites === 0 &&
-    report.numTotalTestSuites > 0 &&
-    report.numPassedTestSuites === report.numTotalTestSuites
-  );
-}
 const failures: string[] = [];
 if (!run('typecheck', 'npm', ['run', '--silent', 'typecheck'])) failures.push('typecheck');
 if (!run('lint', 'npm', ['run', '--silent', 'lint'])) failures.push('lint');
@@ -51,14 +39,7 @@ const jestRuns = [
 for (const { title, file, args } of jestRuns) {
   const output = join(ARTIFACTS, file);
   rmSync(output, { force: true });
-  if (run(title, npx, ['jest', ...args, '--json', `--outputFile=${output}`])) continue;
-  if (reportedWhole(output)) {
-    // Seen after the emulator suites: every suite passed and the report is whole, yet jest's exit was
-    // not 0. Said loudly and counted by the report, until the cause is found.
-    console.log(`${title}: every suite passed by its report, though jest did not exit with 0`);
-    continue;
-  }
-  failures.push(title);
+  if (!run(title, npx, ['jest', ...args, '--json', `--outputFile=${output}`])) failures.push(title);
 }
 
 const e2eJson = join(ARTIFACTS, 'e2e', 'result.json');

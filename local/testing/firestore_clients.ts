@@ -99,7 +99,12 @@ export function emulatorClients() {
       connectFirestoreEmulator(db, HOST, PORTS.firestore, { mockUserToken: 'owner' });
       return new FirestoreDocumentStore(db);
     },
-    close: () => Promise.all(apps.splice(0).map((app) => deleteApp(app))),
+    async close(): Promise<void> {
+      await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+      // Listeners still open learn of the shutdown a tick later; a log from them once the suite is over
+      // makes jest fail the whole run, so they are let speak while the suite still runs.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    },
   };
 }
 
