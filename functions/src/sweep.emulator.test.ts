@@ -59,6 +59,20 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     if (!(await portAnswers(PORTS.k2))) sandbox = await startK2Sandbox({ port: PORTS.k2 });
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
+  // A case runs the sweep hours ahead, which moves its look-back marks past what the next case writes now.
+  beforeEach(() =>
+    db
+      .doc(`${COLLECTIONS.operations}/${OperationDoc.sweep}`)
+      .set(
+        Object.fromEntries(
+          [OperationKey.reviewsUntil, OperationKey.accountsUntil, OperationKey.facesUntil].map((key) => [
+            key,
+            Timestamp.now(),
+          ]),
+        ),
+        { merge: true },
+      ),
+  );
   afterEach(() => startFunctions());
   afterAll(async () => {
     jest.restoreAllMocks();
