@@ -206,6 +206,8 @@ export class OperatorDesk {
     return this.live(
       {
         collection: COLLECTIONS.payments,
+        // Null on every payment that was not sent back.
+        where: [{ field: PaymentKey.refundedAt, op: '>', value: new Date(0) }],
         orderBy: { field: PaymentKey.refundedAt, direction: 'desc' },
         limit: 20,
       },

@@ -83,6 +83,7 @@ function WaitingCard({ masseuse }: { masseuse: WaitingMasseuse }) {
           mode="outlined"
           dense
           label="What to fix"
+          testID="reject-reason"
           value={reason}
           onChangeText={setReason}
           style={styles.reason}

@@ -34,6 +34,7 @@ export function BookingsSection() {
           mode="outlined"
           dense
           label="Booking number, phone, account id or email"
+          testID="booking-search"
           value={term}
           onChangeText={setTerm}
           onSubmitEditing={() => void search()}
@@ -58,7 +59,7 @@ export function BookingsSection() {
             <DataTable.Title>Number</DataTable.Title>
             <DataTable.Title>Booked</DataTable.Title>
             <DataTable.Title>Package</DataTable.Title>
-            <DataTable.Title numeric>Amount</DataTable.Title>
+            <DataTable.Title>Amount</DataTable.Title>
             <DataTable.Title>Payment</DataTable.Title>
             <DataTable.Title>Status</DataTable.Title>
           </DataTable.Header>
@@ -67,7 +68,7 @@ export function BookingsSection() {
               <DataTable.Cell>{booking.bookingNumber || booking.id}</DataTable.Cell>
               <DataTable.Cell>{when(booking.createdAt)}</DataTable.Cell>
               <DataTable.Cell>{booking.packageName}</DataTable.Cell>
-              <DataTable.Cell numeric>{shillings(booking.amount)}</DataTable.Cell>
+              <DataTable.Cell>{shillings(booking.amount)}</DataTable.Cell>
               <DataTable.Cell>{booking.paymentStatus}</DataTable.Cell>
               <DataTable.Cell>{booking.bookingStatus}</DataTable.Cell>
             </DataTable.Row>

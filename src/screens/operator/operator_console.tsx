@@ -40,16 +40,24 @@ function SignIn({ message }: { message: string }) {
     <View style={styles.signIn}>
       <Text variant="headlineMedium">Velmora operator console</Text>
       <Text>Sign in with your operator account.</Text>
-      <TextInput label="Email" value={email} onChangeText={setEmail} autoCapitalize="none" mode="outlined" />
+      <TextInput
+        label="Email"
+        testID="operator-email"
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        mode="outlined"
+      />
       <TextInput
         label="Password"
+        testID="operator-password"
         value={password}
         onChangeText={setPassword}
         secureTextEntry
         mode="outlined"
         onSubmitEditing={submit}
       />
-      <Button mode="contained" onPress={submit}>
+      <Button mode="contained" onPress={submit} testID="operator-sign-in">
         Sign in
       </Button>
       <HelperText type="error" visible={Boolean(message)}>
@@ -84,7 +92,7 @@ function ConsoleFrame({ email }: { email: string }) {
         <SegmentedButtons
           value={section.key}
           onValueChange={open}
-          buttons={SECTIONS.map(({ key, title }) => ({ value: key, label: title }))}
+          buttons={SECTIONS.map(({ key, title }) => ({ value: key, label: title, testID: `section-${key}` }))}
         />
       </View>
       <ScrollView contentContainerStyle={styles.body}>

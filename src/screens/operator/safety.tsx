@@ -45,6 +45,7 @@ function ReportCard({ report }: { report: SafetyReportLine }) {
             mode="outlined"
             dense
             label="What was done"
+            testID="handled-note"
             value={note}
             onChangeText={setNote}
             style={styles.note}
