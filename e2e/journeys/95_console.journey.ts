@@ -11,10 +11,9 @@ const DESK = { width: 1280, height: 900 };
 
 const PRICES = { Basic: '2000', Premium: '3500', Vip: '7000' };
 
-async function openSection(page: Page, key: string, title: string): Promise<void> {
+async function openSection(page: Page, key: string): Promise<void> {
   await click(page, `section-${key}`);
   await page.waitForURL(`**/operator/${key}`);
-  await see(page, title);
 }
 
 const card = (page: Page, testId: string): Locator => page.locator(byTestId(testId));
@@ -78,7 +77,7 @@ export default async function consoleJourney(ctx: JourneyContext): Promise<void>
   const bookingId = /Booking (\S+), paid/.exec(booked)?.[1];
   if (!bookingId) throw new Error(`The CLI did not name the booking: ${booked}`);
   const number = (await storedDoc(`${COLLECTIONS.bookings}/${bookingId}`))?.bookingNumber as string;
-  await openSection(desk, 'bookings', 'Bookings and payments');
+  await openSection(desk, 'bookings');
   await desk.locator(byTestId('booking-search')).fill(number);
   await desk.getByRole('button', { name: 'Search' }).click();
   const timeline = card(desk, 'timeline');
@@ -114,14 +113,14 @@ export default async function consoleJourney(ctx: JourneyContext): Promise<void>
   await ctx.screenshot(desk, 'safety');
 
   // The day's books balance.
-  await openSection(desk, 'money', 'Money');
+  await openSection(desk, 'money');
   await desk.getByRole('button', { name: 'Read the books' }).click();
   await card(desk, 'books')
     .getByText(/^Balanced/)
     .waitFor({ timeout: 30_000 });
   await ctx.screenshot(desk, 'money');
 
-  await openSection(desk, 'audit', 'Audit trail');
+  await openSection(desk, 'audit');
   for (const action of ['approveMasseuse', 'rejectMasseuse', 'handleSafetyReport'])
     await desk.getByText(action, { exact: true }).first().waitFor();
   await ctx.screenshot(desk, 'audit');

@@ -1,4 +1,5 @@
-import { DataTable } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { DataTable, Text } from 'react-native-paper';
 
 import { OperatorDesk } from '../../provider/operator/operator_desk';
 import { useRead } from '../../provider/registry';
@@ -20,13 +21,19 @@ export function AuditSection() {
             <DataTable.Title>After</DataTable.Title>
           </DataTable.Header>
           {entries.map((entry) => (
-            <DataTable.Row key={entry.id}>
+            <DataTable.Row key={entry.id} style={styles.row}>
               <DataTable.Cell>{when(entry.at)}</DataTable.Cell>
               <DataTable.Cell>{entry.operatorEmail}</DataTable.Cell>
               <DataTable.Cell>{entry.action}</DataTable.Cell>
-              <DataTable.Cell>{entry.target}</DataTable.Cell>
-              <DataTable.Cell>{entry.before}</DataTable.Cell>
-              <DataTable.Cell>{entry.after}</DataTable.Cell>
+              <DataTable.Cell>
+                <Wrapped text={entry.target} />
+              </DataTable.Cell>
+              <DataTable.Cell>
+                <Wrapped text={entry.before} />
+              </DataTable.Cell>
+              <DataTable.Cell>
+                <Wrapped text={entry.after} />
+              </DataTable.Cell>
             </DataTable.Row>
           ))}
         </DataTable>
@@ -34,3 +41,13 @@ export function AuditSection() {
     </LiveList>
   );
 }
+
+/** The trail is read for its details: a long id or state wraps rather than being cut. */
+function Wrapped({ text }: { text: string }) {
+  return <Text style={styles.wrapped}>{text}</Text>;
+}
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 6 },
+  wrapped: { flexShrink: 1, paddingRight: 8 },
+});

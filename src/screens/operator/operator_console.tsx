@@ -96,9 +96,6 @@ function ConsoleFrame({ email }: { email: string }) {
         />
       </View>
       <ScrollView contentContainerStyle={styles.body}>
-        <Text variant="headlineSmall" style={styles.title}>
-          {section.title}
-        </Text>
         <section.View />
       </ScrollView>
     </View>
@@ -158,6 +155,5 @@ const styles = StyleSheet.create({
   who: { marginRight: 8 },
   tabs: { paddingHorizontal: 16, paddingTop: 8 },
   body: { padding: 16 },
-  title: { marginBottom: 12 },
   alert: { backgroundColor: '#ffe0b2' },
 });
