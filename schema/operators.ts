@@ -33,3 +33,26 @@ export const OperatorFunction = {
   handleSafetyReport: 'operatorHandleSafetyReport',
   dayBooks: 'operatorDayBooks',
 } as const;
+
+/** What operatorDayBooks answers: whole shillings by what they are; every figure is of the day unless its name says otherwise. */
+export interface DayBooks {
+  readonly day: string;
+  readonly paymentsIn: number;
+  /** Back to the payer: into wallets, and by payouts to the number that paid (not failed back). */
+  readonly refundsToWallets: number;
+  readonly refundsToMpesa: number;
+  readonly settlements: number;
+  readonly deposits: number;
+  readonly compensation: number;
+  readonly withdrawals: number;
+  /** Withdrawals and refund payouts paid out, on their way, and failed back into the wallet. */
+  readonly payoutsPaid: number;
+  readonly payoutsInFlight: number;
+  readonly payoutsFailed: number;
+  /** What the operator kept of the meetups settled and the late cancellations of the day. */
+  readonly commission: number;
+  /** All wallets now, and what all their entries add up to: equal when the books balance. */
+  readonly walletsTotal: number;
+  readonly entriesTotal: number;
+  readonly balanced: boolean;
+}

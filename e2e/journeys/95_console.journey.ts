@@ -109,7 +109,7 @@ export default async function consoleJourney(ctx: JourneyContext): Promise<void>
   await report.getByText('Neema Achieng', { exact: false }).first().waitFor();
   await report.locator(byTestId('handled-note')).fill('Called the client; the masseuse is warned.');
   await report.getByRole('button', { name: 'Mark handled' }).click();
-  await report.getByText('handled', { exact: false }).first().waitFor();
+  await report.getByText(new RegExp(`^Handled .* by ${DEMO_OPERATOR_EMAIL}: Called the client`)).waitFor();
   await ctx.screenshot(desk, 'safety');
 
   // The day's books balance.

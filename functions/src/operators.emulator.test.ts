@@ -19,9 +19,9 @@ import {
   emulatorClients,
   registeredPhone,
   type RegisteredPhone,
+  AppClient,
 } from '../../local/testing/firestore_clients';
 import { eventually } from '../../local/testing/k2_results';
-import type { AppClient } from '../../local/testing/firestore_clients';
 
 const denied = { code: 'permission-denied' };
 

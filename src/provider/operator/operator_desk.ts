@@ -3,6 +3,7 @@ import { combineLatest, map, of, switchMap, type Observable } from 'rxjs';
 import {
   BookingKey,
   COLLECTIONS,
+  type DayBooks,
   MetadataKey,
   metadataPath,
   OperatorActionKey,
@@ -36,25 +37,6 @@ import {
 } from '../../models/operator_records';
 import type { CallableFunctions } from '../../platform/functions/callable_functions';
 import type { DocumentSnapshot, DocumentStore, Query } from '../../platform/store/document_store';
-
-/** The day's books as the backend adds them up; see the operatorDayBooks callable. */
-export interface DayBooks {
-  readonly day: string;
-  readonly paymentsIn: number;
-  readonly refundsToWallets: number;
-  readonly refundsToMpesa: number;
-  readonly settlements: number;
-  readonly deposits: number;
-  readonly compensation: number;
-  readonly withdrawals: number;
-  readonly payoutsPaid: number;
-  readonly payoutsInFlight: number;
-  readonly payoutsFailed: number;
-  readonly commission: number;
-  readonly walletsTotal: number;
-  readonly entriesTotal: number;
-  readonly balanced: boolean;
-}
 
 export interface SearchResult {
   readonly accounts: readonly AccountLine[];

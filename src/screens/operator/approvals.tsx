@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Card, Text, TextInput } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { PackageLine, WaitingMasseuse } from '../../models/operator_records';
 import { OperatorDesk } from '../../provider/operator/operator_desk';
 import { useRead } from '../../provider/registry';
 import { errorText } from '../../utility/error_text';
-import { ActionButton, Detail, LiveList, shillings, styles as parts, when } from './parts';
+import { ActionButton, Detail, LiveList, NoteAction, shillings, styles as parts, when } from './parts';
 
 /** The masseuses waiting for approval, each with her picture, registration and packages. */
 export function ApprovalsSection() {
@@ -40,7 +40,6 @@ function usePackages(uid: string): { packages: PackageLine[] | null; error: stri
 function WaitingCard({ masseuse }: { masseuse: WaitingMasseuse }) {
   const desk = useRead(OperatorDesk);
   const { packages, error } = usePackages(masseuse.uid);
-  const [reason, setReason] = useState('');
   const name = masseuse.fullname || masseuse.userName || masseuse.uid;
   return (
     <Card style={parts.card} testID={`waiting-${masseuse.uid}`}>
@@ -79,22 +78,13 @@ function WaitingCard({ masseuse }: { masseuse: WaitingMasseuse }) {
       </Card.Content>
       <Card.Actions style={styles.actions}>
         <ActionButton label="Approve" done="Approved." run={() => desk.approve(masseuse.uid)} />
-        <TextInput
-          mode="outlined"
-          dense
-          label="What to fix"
+        <NoteAction
+          field="What to fix"
           testID="reject-reason"
-          value={reason}
-          onChangeText={setReason}
-          style={styles.reason}
-          maxLength={500}
-        />
-        <ActionButton
           label="Reject"
           mode="outlined"
           done="Rejected; she sees the reason."
-          disabled={!reason.trim()}
-          run={() => desk.reject(masseuse.uid, reason)}
+          run={(reason) => desk.reject(masseuse.uid, reason)}
         />
       </Card.Actions>
     </Card>
@@ -106,5 +96,4 @@ const styles = StyleSheet.create({
   noPicture: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#eee' },
   column: { minWidth: 220, flexShrink: 1 },
   actions: { flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' },
-  reason: { minWidth: 280 },
 });

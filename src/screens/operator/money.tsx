@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, DataTable, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { PayoutLine } from '../../models/operator_records';
-import { OperatorDesk, type DayBooks } from '../../provider/operator/operator_desk';
+import type { DayBooks } from '../../../schema';
+import { OperatorDesk } from '../../provider/operator/operator_desk';
 import { useRead } from '../../provider/registry';
 import { errorText } from '../../utility/error_text';
 import { ActionButton, LiveList, shillings, styles as parts, when } from './parts';

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import type { Observable } from 'rxjs';
 
 import { OperatorSession } from '../../provider/operator/operator_session';
@@ -104,6 +104,40 @@ export function ActionButton({
   );
 }
 
+/** An action that needs a few words from the operator: the field, and the button once it is filled. */
+export function NoteAction({
+  field,
+  testID,
+  label,
+  done,
+  run,
+  mode,
+}: {
+  field: string;
+  testID: string;
+  label: string;
+  done: string;
+  run: (note: string) => Promise<unknown>;
+  mode?: 'contained' | 'outlined';
+}) {
+  const [note, setNote] = useState('');
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        dense
+        label={field}
+        testID={testID}
+        value={note}
+        onChangeText={setNote}
+        style={styles.note}
+        maxLength={500}
+      />
+      <ActionButton label={label} mode={mode} done={done} disabled={!note.trim()} run={() => run(note)} />
+    </>
+  );
+}
+
 /** A label and its value on one line. */
 export function Detail({ label, value }: { label: string; value: string }) {
   return (
@@ -122,4 +156,5 @@ export const styles = StyleSheet.create({
   card: { marginBottom: 12 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, alignItems: 'flex-start' },
   heading: { marginTop: 16, marginBottom: 8 },
+  note: { minWidth: 320 },
 });

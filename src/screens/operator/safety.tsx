@@ -1,12 +1,11 @@
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Card, TextInput } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import type { SafetyReportLine } from '../../models/operator_records';
 import { OperatorDesk } from '../../provider/operator/operator_desk';
 import { useRead } from '../../provider/registry';
 import { AccountName } from './accounts';
-import { ActionButton, Detail, LiveList, styles as parts, when } from './parts';
+import { Detail, LiveList, NoteAction, styles as parts, when } from './parts';
 
 /** Cancellations marked as a safety concern, newest first, with both parties. */
 export function SafetySection() {
@@ -20,7 +19,6 @@ export function SafetySection() {
 
 function ReportCard({ report }: { report: SafetyReportLine }) {
   const desk = useRead(OperatorDesk);
-  const [note, setNote] = useState('');
   const reporter = report.role === 'agent' ? 'Reported by the masseuse' : 'Reported by the client';
   return (
     <Card style={parts.card} testID={`report-${report.bookingId}`}>
@@ -41,21 +39,12 @@ function ReportCard({ report }: { report: SafetyReportLine }) {
       </Card.Content>
       {report.handledAt ? null : (
         <Card.Actions style={styles.actions}>
-          <TextInput
-            mode="outlined"
-            dense
-            label="What was done"
+          <NoteAction
+            field="What was done"
             testID="handled-note"
-            value={note}
-            onChangeText={setNote}
-            style={styles.note}
-            maxLength={500}
-          />
-          <ActionButton
             label="Mark handled"
             done="Marked handled."
-            disabled={!note.trim()}
-            run={() => desk.handleSafetyReport(report.bookingId, note)}
+            run={(note) => desk.handleSafetyReport(report.bookingId, note)}
           />
         </Card.Actions>
       )}
@@ -65,5 +54,4 @@ function ReportCard({ report }: { report: SafetyReportLine }) {
 
 const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' },
-  note: { minWidth: 320 },
 });
