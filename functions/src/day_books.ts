@@ -45,57 +45,88 @@ async function sumOf(query: Query, field: string): Promise<number> {
 const inDay = (query: Query, field: string, from: Date, to: Date) =>
   query.where(field, '>=', Timestamp.fromDate(from)).where(field, '<', Timestamp.fromDate(to));
 
+type Data = Readonly<Record<string, unknown>>;
+
+/** What the day's books are added up from: the records dated that day, and the store's totals. */
+export interface DayRecords {
+  readonly payments: readonly Data[];
+  readonly entries: readonly Data[];
+  readonly payouts: readonly Data[];
+  /** The bookings completed or cancelled that day. */
+  readonly bookings: readonly Data[];
+  readonly walletsTotal: number;
+  /** Every wallet entry's amount, and the withdrawals' among them: the amounts are kept unsigned. */
+  readonly allEntries: number;
+  readonly allWithdrawals: number;
+}
+
+const total = (records: readonly Data[], key: string) =>
+  records.reduce((sum, record) => sum + amountOf(record[key]), 0);
+
 /**
  * The day's books, as the load run checks them: the wallets hold what their entries add up to
- * (deposits, refunds, settlements and compensation less withdrawals), and each figure of the day is read
- * from the records dated that day. The totals are sums the store computes, not documents read.
+ * (deposits, refunds, settlements and compensation less withdrawals), and each figure of the day is
+ * added up from the records dated that day.
  */
+export function addUpDay(day: string, records: DayRecords): DayBooks {
+  const ofType = (type: TransactionType) =>
+    total(
+      records.entries.filter((entry) => entry[TransactionKey.type] === type),
+      TransactionKey.amount,
+    );
+  const payouts = (keep: (payout: Data) => boolean) => total(records.payouts.filter(keep), PayoutKey.amount);
+  const status = (payout: Data) => payout[PayoutKey.status];
+  const decided: unknown[] = [PayoutStatus.paid, PayoutStatus.refunded];
+  const entriesTotal = records.allEntries - 2 * records.allWithdrawals;
+  return {
+    day,
+    paymentsIn: total(
+      records.payments.filter((payment) => payment[PaymentKey.status] === PaymentResultStatus.success),
+      PaymentKey.amount,
+    ),
+    refundsToWallets: ofType(TransactionType.refund),
+    refundsToMpesa: payouts(
+      (payout) => payout[PayoutKey.kind] === PayoutKind.refund && status(payout) === PayoutStatus.paid,
+    ),
+    settlements: ofType(TransactionType.payment),
+    deposits: ofType(TransactionType.deposit),
+    compensation: ofType(TransactionType.compensation),
+    withdrawals: ofType(TransactionType.withdrawal),
+    payoutsPaid: payouts((payout) => status(payout) === PayoutStatus.paid),
+    payoutsInFlight: payouts((payout) => !decided.includes(status(payout))),
+    payoutsFailed: payouts((payout) => status(payout) === PayoutStatus.refunded),
+    commission: total(records.bookings, BookingKey.commission),
+    walletsTotal: records.walletsTotal,
+    entriesTotal,
+    balanced: records.walletsTotal === entriesTotal,
+  };
+}
+
+/** The day's books from the store: the day's records, and totals the store sums without reading them. */
 export async function dayBooks(
   { day, from, to }: ReturnType<typeof readDay>,
   db: Firestore = getFirestore(),
 ): Promise<DayBooks> {
   const entries = db.collectionGroup(COLLECTIONS.walletTransactions);
+  const data = (query: Query) => query.get().then((snapshot) => snapshot.docs.map((doc) => doc.data()));
   const [payments, dayEntries, payouts, completed, cancelled, walletsTotal, allEntries, allWithdrawals] =
     await Promise.all([
-      inDay(db.collection(COLLECTIONS.payments), PaymentKey.receivedAt, from, to).get(),
-      inDay(entries, TransactionKey.date, from, to).get(),
-      inDay(db.collection(COLLECTIONS.payouts), PayoutKey.requestedAt, from, to).get(),
-      inDay(db.collection(COLLECTIONS.bookings), BookingKey.completedAt, from, to).get(),
-      inDay(db.collection(COLLECTIONS.bookings), BookingKey.cancelledAt, from, to).get(),
+      data(inDay(db.collection(COLLECTIONS.payments), PaymentKey.receivedAt, from, to)),
+      data(inDay(entries, TransactionKey.date, from, to)),
+      data(inDay(db.collection(COLLECTIONS.payouts), PayoutKey.requestedAt, from, to)),
+      data(inDay(db.collection(COLLECTIONS.bookings), BookingKey.completedAt, from, to)),
+      data(inDay(db.collection(COLLECTIONS.bookings), BookingKey.cancelledAt, from, to)),
       sumOf(db.collection(COLLECTIONS.wallets), WalletKey.balance),
       sumOf(entries, TransactionKey.amount),
       sumOf(entries.where(TransactionKey.type, '==', TransactionType.withdrawal), TransactionKey.amount),
     ]);
-  const byType = (type: TransactionType) =>
-    dayEntries.docs
-      .filter((entry) => entry.get(TransactionKey.type) === type)
-      .reduce((total, entry) => total + amountOf(entry.get(TransactionKey.amount)), 0);
-  const payoutSum = (keep: (kind: unknown, status: unknown) => boolean) =>
-    payouts.docs
-      .filter((payout) => keep(payout.get(PayoutKey.kind), payout.get(PayoutKey.status)))
-      .reduce((total, payout) => total + amountOf(payout.get(PayoutKey.amount)), 0);
-  const decided = [PayoutStatus.paid, PayoutStatus.refunded] as unknown[];
-  const entriesTotal = allEntries - 2 * allWithdrawals;
-  return {
-    day,
-    paymentsIn: payments.docs
-      .filter((payment) => payment.get(PaymentKey.status) === PaymentResultStatus.success)
-      .reduce((total, payment) => total + amountOf(payment.get(PaymentKey.amount)), 0),
-    refundsToWallets: byType(TransactionType.refund),
-    refundsToMpesa: payoutSum((kind, status) => kind === PayoutKind.refund && status === PayoutStatus.paid),
-    settlements: byType(TransactionType.payment),
-    deposits: byType(TransactionType.deposit),
-    compensation: byType(TransactionType.compensation),
-    withdrawals: byType(TransactionType.withdrawal),
-    payoutsPaid: payoutSum((_kind, status) => status === PayoutStatus.paid),
-    payoutsInFlight: payoutSum((_kind, status) => !decided.includes(status)),
-    payoutsFailed: payoutSum((_kind, status) => status === PayoutStatus.refunded),
-    commission: [...completed.docs, ...cancelled.docs].reduce(
-      (total, booking) => total + amountOf(booking.get(BookingKey.commission)),
-      0,
-    ),
+  return addUpDay(day, {
+    payments,
+    entries: dayEntries,
+    payouts,
+    bookings: [...completed, ...cancelled],
     walletsTotal,
-    entriesTotal,
-    balanced: walletsTotal === entriesTotal,
-  };
+    allEntries,
+    allWithdrawals,
+  });
 }
