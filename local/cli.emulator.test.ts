@@ -431,6 +431,38 @@ describeOnEmulators('the operator CLI', () => {
     ).toEqual({ balance: 0, transactions: [] });
   });
 
+  it('makes an account an operator and no longer one, keeping its other claims', async () => {
+    const email = freshEmail('cli-operator');
+    const claims = () =>
+      withOperator(async ({ auth }) => (await auth.getUserByEmail(email)).customClaims ?? {});
+    await withOperator(async (operator) => {
+      const { uid } = await ensureAccount(operator, email, 'secret-123');
+      await operator.auth.setCustomUserClaims(uid, { team: 'nairobi' });
+    });
+    expect(await cli('operator', 'grant', email)).toMatchObject({
+      code: 0,
+      stdout: `${email} is an operator from its next sign-in.\n`,
+    });
+    expect(await claims()).toEqual({ team: 'nairobi', operator: true });
+    expect(await cli('operator', 'revoke', email)).toMatchObject({ code: 0 });
+    expect(await claims()).toEqual({ team: 'nairobi' });
+    for (const [args, code, message] of [
+      [['operator', 'make', email], 2, 'Expected grant or revoke, and an email.'],
+      [['operator', 'grant'], 2, 'Expected grant or revoke, and an email.'],
+      [
+        ['operator', 'grant', 'nobody@velmora.test'],
+        1,
+        'There is no account with the email nobody@velmora.test.',
+      ],
+    ] as const) {
+      const run = await cli(...args);
+      expect({ code: run.code, stderr: run.stderr.trim().split('\n')[0] }).toEqual({
+        code,
+        stderr: code === 2 ? `${message} Usage: npm run cli -- operator grant|revoke <email>` : message,
+      });
+    }
+  });
+
   it('refuses to approve what is not a registered masseuse, and wrong commands, with a message', async () => {
     const client = await account('cli-client', 'user');
     const unregistered = await account('cli-unregistered', null);

@@ -43,6 +43,13 @@ export {
 export { cancelMeetup } from './meetups';
 export { followReschedule, settleMeetupsEveryMinute as settleMeetups } from './settlement';
 export { k2PayoutCallbacks } from './payout_callbacks';
+export {
+  operatorApproveMasseuse,
+  operatorDayBooks,
+  operatorDecidePayout,
+  operatorHandleSafetyReport,
+  operatorRejectMasseuse,
+} from './operator_callables';
 
 /** Debits the caller's wallet and pays the amount out to M-Pesa; answers {success, message}. */
 export const initiateWithdrawal = onCall({ secrets: [k2ClientId, k2ClientSecret] }, (request) =>

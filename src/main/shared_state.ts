@@ -18,6 +18,8 @@ import { PaymentProvider } from '../provider/mpesa/mpesa_prov';
 import { DeviceTokens } from '../provider/notifications/device_token';
 import { NotificationDatabase } from '../provider/notifications/notifications_service';
 import { entry, ProviderRegistry } from '../provider/registry';
+import { OperatorDesk } from '../provider/operator/operator_desk';
+import { OperatorSession } from '../provider/operator/operator_session';
 import { WalletProvider } from '../provider/wallet/wallet';
 import { NotificationTaps } from './notification_taps';
 
@@ -35,7 +37,8 @@ export interface AppServices {
 /**
  * The shared state objects in registration order, then the account's registration and profile
  * changes, the chat store, the chat's files, the notification history, the device token, the device
- * services, the local notifications and the taps on notifications; each is created at its first lookup.
+ * services, the local notifications, the taps on notifications, and the operator console's sign-in and
+ * desk; each is created at its first lookup.
  */
 export function createRegistry({
   backend,
@@ -73,6 +76,8 @@ export function createRegistry({
     entry(DeviceServices, () => device),
     entry(LocalNotifications, () => localNotifications),
     entry(NotificationTaps, () => new NotificationTaps()),
+    entry(OperatorSession, () => new OperatorSession(auth)),
+    entry(OperatorDesk, () => new OperatorDesk(store, functions)),
   ]);
   return registry;
 }
