@@ -8,8 +8,12 @@
  * chat: press of "Send" to the text in the other party's page, two signed-in pages on the local stack
  * (started here, or the one `npm start` runs), beside the store's own round trip (bench/chat.ts).
  *
- * `npm run bench -- chat` (or `-- screen`) runs one case; `--runs 15` takes more first-screen rounds (at
- * least 9), `--messages 60` more chat messages (at least 30); `--no-export` measures the last builds.
+ * stack: the resident memory and processes of a local stack of its own, idle with its scheduled jobs
+ * for `--idle-minutes` (10), then through a short burst of app traffic and after it (bench/stack.ts).
+ *
+ * `npm run bench -- chat` (or `-- screen`, `-- stack`) runs one case; `--runs 15` takes more first-screen
+ * rounds (at least 9), `--messages 60` more chat messages (at least 30); `--no-export` measures the last
+ * builds.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +27,7 @@ import { seed } from '../local/seed';
 import { reuseOrStartStack, writeLocalEnvFile } from '../local/stack';
 import { exportWeb, fileInside, serveWeb } from '../local/web';
 import { chatBench, MIN_MESSAGES } from './chat';
+import { stackBench } from './stack';
 import { kB, ms, spread, table, times } from './stats';
 
 const OUT = join(ROOT, '.artifacts', 'bench');
@@ -162,7 +167,7 @@ async function firstScreenBench(browser: Browser, runs: number): Promise<void> {
   );
 }
 
-const CASES = ['screen', 'chat'] as const;
+const CASES = ['screen', 'chat', 'stack'] as const;
 type Case = (typeof CASES)[number];
 
 function wholeAtLeast(option: string, value: string | undefined, least: number): number {
@@ -178,6 +183,7 @@ async function main(): Promise<void> {
     options: {
       runs: { type: 'string', default: '11' },
       messages: { type: 'string', default: '40' },
+      'idle-minutes': { type: 'string', default: '10' },
       'no-export': { type: 'boolean', default: false },
     },
   });
@@ -186,11 +192,16 @@ async function main(): Promise<void> {
   const cases = new Set<Case>(positionals.length ? (positionals as Case[]) : CASES);
   const runs = wholeAtLeast('runs', values.runs, MIN_RUNS);
   const messages = wholeAtLeast('messages', values.messages, MIN_MESSAGES);
+  const idleMinutes = wholeAtLeast('idle-minutes', values['idle-minutes'], 1);
 
   if (!values['no-export']) {
     if (writeLocalEnvFile()) console.log('Wrote .env.prod for the local stack.');
     // The chat case needs only the app.
-    for (const build of cases.has('screen') ? BUILDS : BUILDS.filter(({ name }) => name === 'app')) {
+    for (const build of cases.has('screen')
+      ? BUILDS
+      : cases.has('chat')
+        ? BUILDS.filter(({ name }) => name === 'app')
+        : []) {
       console.log(`Exporting the ${build.name} build…`);
       await exportWeb(undefined, { project: build.project, outputDir: build.dir });
     }
@@ -209,6 +220,12 @@ async function main(): Promise<void> {
       const app = await serveWeb(0, join(OUT, 'app'));
       started.push(app);
       await chatBench(browser, app.url.replace(/\/$/, ''), messages);
+    }
+    if (cases.has('stack')) {
+      // Measured alone: the browser and the chat case's stack are not the idle stack's.
+      for (const service of started.splice(0).reverse()) await service.stop();
+      if (cases.size > 1) console.log();
+      await stackBench(idleMinutes);
     }
   } finally {
     for (const service of started.reverse()) await service.stop();
