@@ -7,11 +7,6 @@
  *
  * Plain CommonJS: it runs inside the firebase-tools process, which should load nothing more than it needs.
  */
-const {
-  RuntimeWorker,
-  RuntimeWorkerPool,
-  RuntimeWorkerState,
-} = require('firebase-tools/lib/emulator/functionsRuntimeWorker');
 
 /** Longer than the gap between the once-a-minute runs, so their workers stay warm. */
 const DEFAULT_IDLE_MS = 90_000;
@@ -22,6 +17,14 @@ const SWEEP_MS = 5_000;
  * `now` and the pools are given by tests.
  */
 function reapIdleWorkers({ idleMs = DEFAULT_IDLE_MS, now = Date.now, log = () => {} } = {}) {
+  const {
+    RuntimeWorker,
+    RuntimeWorkerPool,
+    RuntimeWorkerState,
+  } = require('firebase-tools/lib/emulator/functionsRuntimeWorker');
+  if (typeof RuntimeWorkerPool?.prototype.addWorker !== 'function' || !RuntimeWorkerState?.IDLE) {
+    throw new Error('this firebase-tools has no worker pool of the known shape');
+  }
   const pools = new Set();
   /** When each worker was created, or last began or ended a call. */
   const lastBusy = new WeakMap();
@@ -67,7 +70,12 @@ module.exports = { reapIdleWorkers, DEFAULT_IDLE_MS };
 
 if (require.main === module) {
   const idleMs = Number(process.env.VELMORA_WORKER_IDLE_MS) || DEFAULT_IDLE_MS;
-  const reaper = reapIdleWorkers({ idleMs, log: (line) => console.log(`[workers] ${line}`) });
-  setInterval(reaper.sweep, SWEEP_MS).unref();
+  try {
+    const reaper = reapIdleWorkers({ idleMs, log: (line) => console.log(`[workers] ${line}`) });
+    setInterval(reaper.sweep, SWEEP_MS).unref();
+  } catch (error) {
+    // The emulators still run, only without the bound.
+    console.warn(`[workers] idle workers are kept: ${error.message}`);
+  }
   require('firebase-tools/lib/bin/firebase.js');
 }
