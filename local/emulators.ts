@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { availableParallelism, homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { writeLocalFunctionSettings } from './k2/account';
@@ -138,6 +138,13 @@ export function startFirestore(log?: (line: string) => void): Promise<Service> {
     'firestore',
     'java',
     [
+      // Its heap starts small and gives back what a burst took once it is idle again (the default
+      // starts at a 64th of the machine's memory and keeps its peak), so an idle stack stays small.
+      '-Xms64m',
+      '-XX:+UseG1GC',
+      '-XX:G1PeriodicGCInterval=30000',
+      '-XX:MinHeapFreeRatio=10',
+      '-XX:MaxHeapFreeRatio=30',
       '-cp',
       jar,
       'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
@@ -219,17 +226,32 @@ export async function startAuthAndFunctions(log?: (line: string) => void): Promi
 
 type Emulators = Service & { kill(): Promise<void> };
 
+/**
+ * How many function calls the emulator runs at once; each needs a worker process of its own, and its
+ * default of 50 lets a burst start that many. Calls beyond it wait in the emulator's queue.
+ */
+export function functionsParallel(env = process.env): string {
+  return env.FUNCTIONS_EMULATOR_PARALLEL ?? String(Math.min(8, Math.max(4, availableParallelism())));
+}
+
 /** One run of the firebase-tools process, ready once the functions are loaded and Auth is configured. */
 async function launchAuthAndFunctions(log?: (line: string) => void): Promise<Emulators> {
-  const firebaseBin = join(ROOT, 'node_modules', '.bin', 'firebase');
   const { child, service, kill } = startProcess(
     'firebase',
-    firebaseBin,
-    ['emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID],
+    process.execPath,
+    [
+      join(ROOT, 'local', 'firebase_with_reaper.js'),
+      'emulators:start',
+      '--only',
+      'auth,functions',
+      '--project',
+      PROJECT_ID,
+    ],
     {
       log,
       env: {
         CI: 'true',
+        FUNCTIONS_EMULATOR_PARALLEL: functionsParallel(),
         FIRESTORE_EMULATOR_HOST: `${HOST}:${PORTS.firestore}`,
         // Function discovery otherwise takes a random port in 8000-8999, which another stack may hold.
         FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',

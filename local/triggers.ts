@@ -17,6 +17,11 @@ const FIRST_REGISTRATION_MS = 60_000;
 const SCHEDULE_MS = 60_000;
 /** A run answers when it has finished; the first after a start also waits for its worker. */
 const SCHEDULED_RUN_TIMEOUT_MS = 60_000;
+/**
+ * The minute's own runs wait longer than that: a run given up on here goes on in the emulator, so
+ * starting the next beside it would pile calls up on a busy machine.
+ */
+const KEPT_RUN_TIMEOUT_MS = 5 * 60_000;
 
 interface EventTrigger {
   readonly eventType: string;
@@ -150,7 +155,11 @@ export interface TriggerKeeper {
  * Runs a scheduled function now, as Cloud Scheduler would, for the run scheduled at `at`: a function
  * that reckons its deadlines from that time decides as it would then.
  */
-export async function runScheduled(key: string, at = new Date()): Promise<void> {
+export async function runScheduled(
+  key: string,
+  at = new Date(),
+  timeoutMs = SCHEDULED_RUN_TIMEOUT_MS,
+): Promise<void> {
   const { status } = await getJson(
     `${FUNCTIONS}/functions/projects/${PROJECT_ID}/triggers/${key}`,
     {
@@ -158,7 +167,7 @@ export async function runScheduled(key: string, at = new Date()): Promise<void> 
       headers: { 'Content-Type': 'application/json', 'X-CloudScheduler-ScheduleTime': at.toISOString() },
       body: '{}',
     },
-    SCHEDULED_RUN_TIMEOUT_MS,
+    timeoutMs,
   );
   if (status >= 300) throw new Error(`Running ${key} failed (${status})`);
 }
@@ -194,6 +203,29 @@ export function registerTriggersPatiently(): Promise<LoadedFunctions> {
 }
 
 /**
+ * Work started by a timer, at most one at a time under each name: a tick that finds its name's work
+ * still under way is skipped, so a slow emulator gets no second call beside the first.
+ */
+export class OneAtATime {
+  private readonly running = new Set<string>();
+
+  /** Starts `work` under `name` unless it is running; resolves when this tick's work (if any) ends. */
+  async run(name: string, work: () => Promise<unknown>): Promise<boolean> {
+    if (this.running.has(name)) return false;
+    this.running.add(name);
+    try {
+      await work();
+      return true;
+    } finally {
+      this.running.delete(name);
+    }
+  }
+}
+
+/** The function a key names, whichever generation of the loaded functions it is from. */
+export const functionOfKey = (key: string) => key.replace(/-\d+$/, '');
+
+/**
  * Registers every Firestore trigger now, then again every few seconds for as long as the stack runs
  * (the Firestore emulator forgets its registrations when it restarts), and runs the scheduled
  * functions once a minute: the emulator has no scheduler of its own.
@@ -208,14 +240,21 @@ export async function keepTriggersRegistered(log?: (line: string) => void): Prom
     if (!stopped && problem !== lastProblem) log?.(`[triggers] ${problem}`);
     lastProblem = problem;
   };
+  const ticks = new OneAtATime();
   const refresh = setInterval(() => {
-    registerTriggers()
+    ticks
+      .run('register', registerTriggers)
       .then(() => (lastProblem = ''))
       .catch(report);
   }, REFRESH_MS);
   const schedule = setInterval(() => {
+    const at = new Date();
     loadedFunctions()
-      .then((current) => Promise.all(current.scheduled.map((key) => runScheduled(key))))
+      .then((current) => {
+        for (const key of current.scheduled) {
+          ticks.run(functionOfKey(key), () => runScheduled(key, at, KEPT_RUN_TIMEOUT_MS)).catch(report);
+        }
+      })
       .catch(report);
   }, SCHEDULE_MS);
   refresh.unref();

@@ -28,12 +28,14 @@ export interface ExportOptions {
   /** The Expo project to build; the app itself unless told. */
   readonly project?: string;
   readonly outputDir?: string;
+  /** The browser's build unless told. */
+  readonly platform?: 'web' | 'android';
 }
 
 /** Builds a web app (the app into dist/ unless told); the failure carries the end of Expo's output. */
 export function exportWeb(
   log?: (line: string) => void,
-  { demos = false, project = ROOT, outputDir = DIST }: ExportOptions = {},
+  { demos = false, project = ROOT, outputDir = DIST, platform = 'web' }: ExportOptions = {},
 ): Promise<void> {
   const output: string[] = [];
   const cache = join(WEB_EXPORT_CACHE, relative(ROOT, project).replaceAll(sep, '_') || 'app');
@@ -41,7 +43,7 @@ export function exportWeb(
   const { child } = startProcess(
     'export',
     EXPO_BIN,
-    ['export', '--platform', 'web', '--output-dir', outputDir],
+    ['export', '--platform', platform, '--output-dir', outputDir],
     {
       cwd: project,
       env: {
@@ -62,7 +64,9 @@ export function exportWeb(
   return new Promise((done, fail) => {
     child.once('error', fail);
     child.once('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`The web export failed (exit ${code}):\n${output.join('\n')}`)),
+      code === 0
+        ? done()
+        : fail(new Error(`The ${platform} export failed (exit ${code}):\n${output.join('\n')}`)),
     );
   });
 }

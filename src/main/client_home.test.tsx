@@ -95,6 +95,8 @@ describe('the client home', () => {
     fireEvent.press(menu.getByTestId('logout-button'));
     await settle();
     expect(client.auth.currentUser()).toBeNull();
+    // The menu slides away before its content goes.
+    await act(() => new Promise((slid) => setTimeout(slid, 300)));
     expect(screen.queryByTestId('client-drawer')).toBeNull();
   });
 

@@ -14,10 +14,9 @@ import {
 } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 
-import { GestureRoot } from '../utility/gesture_root';
+import { SideMenu, type MenuEdge } from '../utility/side_menu';
 import { useAppTheme } from '../utility/theme/theme_color';
 import { menuWidth, MyDrawer } from './client/homepage/parts/drawer/drawer';
 import { useDeviceTokenRegistration } from './device_token';
@@ -38,7 +37,7 @@ export const SHARED_TAB_OPTIONS = {
   Notifications: { title: 'Notification', icon: 'bell', testKey: 'notification' },
 } as const satisfies Record<string, HomeTabOptions>;
 
-export type MenuEdge = 'left' | 'right';
+export type { MenuEdge };
 
 type State = TabNavigationState<ParamListBase>;
 
@@ -86,17 +85,18 @@ function HomeTabsNavigator({
   useDeviceTokenRegistration({ announce: announceDeviceToken });
 
   const menuAt = (edge: MenuEdge, content: ReactNode) => (
-    <Drawer
+    <SideMenu
       key={edge}
-      drawerPosition={edge}
+      edge={edge}
       open={openEdge === edge}
       onOpen={() => setOpenEdge(edge)}
       onClose={() => setOpenEdge((open) => (open === edge ? null : open))}
-      drawerStyle={{ width, backgroundColor: theme.colors.background }}
-      renderDrawerContent={() => <MyDrawer close={() => setOpenEdge(null)} />}
+      width={width}
+      menuStyle={{ backgroundColor: theme.colors.background }}
+      renderMenu={() => <MyDrawer close={() => setOpenEdge(null)} />}
     >
       {content}
-    </Drawer>
+    </SideMenu>
   );
 
   const home = (
@@ -144,9 +144,9 @@ function HomeTabsNavigator({
   );
   return (
     <NavigationContent>
-      <GestureRoot style={styles.home}>
+      <View style={styles.home}>
         {menuEdges.reduceRight<ReactNode>((content, edge) => menuAt(edge, content), home)}
-      </GestureRoot>
+      </View>
     </NavigationContent>
   );
 }

@@ -5,7 +5,8 @@ import { createFirebaseAuthService } from '../auth/firebase_auth_service';
 import type { Backend } from '../backend';
 import { firebaseFileStore } from '../files/firebase_files';
 import { firebaseCallableFunctions } from '../functions/firebase_functions';
-import { createFirestoreDocumentStore } from '../store/firestore_document_store';
+import { lazyDocumentStore } from '../store/lazy_document_store';
+import { loadDocumentStore } from './lazy_sdks';
 import type { BackendConfig } from './config';
 
 /** The default backend app and its four services, all on the emulators when the build names them. */
@@ -13,7 +14,9 @@ export function initFirebaseBackend({ firebase, emulators }: BackendConfig): Bac
   const app = initializeApp(firebase);
   return {
     auth: createFirebaseAuthService(app, emulators, authPersistence()),
-    store: createFirestoreDocumentStore(app, emulators),
+    store: lazyDocumentStore(async () =>
+      (await loadDocumentStore()).createFirestoreDocumentStore(app, emulators),
+    ),
     files: firebaseFileStore(app, emulators),
     functions: firebaseCallableFunctions(app, emulators),
   };

@@ -1,4 +1,6 @@
-import { addMinutes, differenceInMilliseconds, parseISO } from 'date-fns';
+import { addMinutes } from 'date-fns/addMinutes';
+import { differenceInMilliseconds } from 'date-fns/differenceInMilliseconds';
+import { parseISO } from 'date-fns/parseISO';
 
 import { BookingStatus } from '../../../../schema';
 import { slotTime, type BookingModel } from '../../../models/booking';
