@@ -9,7 +9,9 @@ import type { AppUpdateChecker, StoreServices } from '../platform/store_services
 import { LocationProvider } from '../provider/location/location_prov';
 import { useRead, useRegistry, useWatch } from '../provider/registry';
 import { UpdateScreen } from '../screens/app_update/app_update';
+import { atConsole } from '../screens/operator/console_path';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
+import { lazyScreen } from '../utility/loader_ui/lazy_screen';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
 import { NotificationBannerHost } from './notification_banner';
 import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
@@ -24,18 +26,16 @@ const demos: typeof import('./demos') | null =
       require('./demos')
     : null;
 
-// The operator console is a page of the web build only; the Android bundle leaves it out.
-const operatorConsole: typeof import('../screens/operator/operator_console') | null =
+// The operator console is a page of the web build only, fetched at its own address: the app's first
+// screen loads none of it, and the Android bundle leaves it out.
+const OperatorConsole =
   Platform.OS === 'web'
-    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('../screens/operator/operator_console')
+    ? lazyScreen(async () => (await import('../screens/operator/operator_console')).OperatorConsole)
     : null;
 
 /** The console at its own address, in place of the app (it needs no position and no role). */
 function consoleScreen() {
-  return operatorConsole?.atConsole(globalThis.location?.pathname ?? '') ? (
-    <operatorConsole.OperatorConsole />
-  ) : null;
+  return OperatorConsole && atConsole(globalThis.location?.pathname ?? '') ? <OperatorConsole /> : null;
 }
 
 /**

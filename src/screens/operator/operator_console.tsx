@@ -7,15 +7,8 @@ import { OperatorDesk } from '../../provider/operator/operator_desk';
 import { OperatorSession } from '../../provider/operator/operator_session';
 import { useLiveSequence, useRead, useWatch } from '../../provider/registry';
 import { LoadingUi } from '../../utility/loader_ui/custom_loader';
+import { CONSOLE_PATH } from './console_path';
 import { SECTIONS } from './sections';
-
-/** The console's own address: /operator, and /operator/KEY for a section. */
-export const CONSOLE_PATH = '/operator';
-
-/** Whether the browser is at the console rather than the app. */
-export function atConsole(pathname: string): boolean {
-  return pathname === CONSOLE_PATH || pathname.startsWith(`${CONSOLE_PATH}/`);
-}
 
 function sectionAt(pathname: string): string {
   const key = pathname.slice(CONSOLE_PATH.length + 1).split('/')[0];
