@@ -52,6 +52,9 @@ function snapshotOf(ref: DocumentRef, data: DocumentData | undefined): DocumentS
   };
 }
 
+/** As many alternatives as Cloud Firestore takes in one query. */
+const MAX_ALTERNATIVES = 30;
+
 function matches(data: DocumentData, condition: Condition): boolean {
   const value = valueAt(data, condition.field);
   if (value === undefined) return false;
@@ -208,8 +211,15 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private results(query: Query): StoredDocument[] {
     const conditions = query.where ?? [];
+    const alternatives = query.anyOf ?? [];
+    if (alternatives.length > MAX_ALTERNATIVES)
+      throw new BackendError('invalid-argument', `A query takes at most ${MAX_ALTERNATIVES} alternatives.`);
     const rangeFields = [
-      ...new Set(conditions.filter((c) => c.op !== '==' && c.op !== 'array-contains').map((c) => c.field)),
+      ...new Set(
+        [...conditions, ...alternatives.flat()]
+          .filter((c) => c.op !== '==' && c.op !== 'array-contains')
+          .map((c) => c.field),
+      ),
     ].sort();
     const orderFields = query.orderBy
       ? [query.orderBy.field, ...rangeFields.filter((f) => f !== query.orderBy?.field)]
@@ -231,6 +241,10 @@ export class MemoryDocumentStore implements DocumentStore {
     const documents = [...(this.collections.get(query.collection) ?? [])]
       .map(([id, data]) => ({ id, data }))
       .filter(({ data }) => conditions.every((condition) => matches(data, condition)))
+      .filter(
+        ({ data }) =>
+          !query.anyOf || alternatives.some((list) => list.every((condition) => matches(data, condition))),
+      )
       .filter(({ data }) => !query.orderBy || valueAt(data, query.orderBy.field) !== undefined)
       .filter(afterCursor)
       .sort(byOrder);
