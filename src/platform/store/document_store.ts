@@ -119,6 +119,9 @@ export interface QueryCursor {
   readonly id: string;
 }
 
+/** The most alternative condition lists one query may hold, as Cloud Firestore takes them. */
+export const MAX_QUERY_ALTERNATIVES = 30;
+
 export interface Query {
   readonly collection: string;
   readonly where?: readonly Condition[];

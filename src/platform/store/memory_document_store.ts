@@ -2,6 +2,7 @@ import { Observable } from 'rxjs';
 
 import {
   BackendError,
+  MAX_QUERY_ALTERNATIVES,
   type Condition,
   type DocumentData,
   type DocumentRef,
@@ -51,9 +52,6 @@ function snapshotOf(ref: DocumentRef, data: DocumentData | undefined): DocumentS
     },
   };
 }
-
-/** As many alternatives as Cloud Firestore takes in one query. */
-const MAX_ALTERNATIVES = 30;
 
 function matches(data: DocumentData, condition: Condition): boolean {
   const value = valueAt(data, condition.field);
@@ -212,8 +210,11 @@ export class MemoryDocumentStore implements DocumentStore {
   private results(query: Query): StoredDocument[] {
     const conditions = query.where ?? [];
     const alternatives = query.anyOf ?? [];
-    if (alternatives.length > MAX_ALTERNATIVES)
-      throw new BackendError('invalid-argument', `A query takes at most ${MAX_ALTERNATIVES} alternatives.`);
+    if (alternatives.length > MAX_QUERY_ALTERNATIVES)
+      throw new BackendError(
+        'invalid-argument',
+        `A query takes at most ${MAX_QUERY_ALTERNATIVES} alternatives.`,
+      );
     const rangeFields = [
       ...new Set(
         [...conditions, ...alternatives.flat()]
