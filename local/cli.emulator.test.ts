@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { FieldValue } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 
 import { postToWallet } from '../functions/src/wallets';
 import { BookingKey, COLLECTIONS, PayoutKey, PayoutStatus, TransactionType, UserKey } from '../schema';
@@ -141,8 +141,13 @@ describeOnEmulators('the operator CLI', () => {
         ?.split(/\s+/);
     expect(row((await cli('accounts')).stdout)).toEqual([email, 'agent', 'no']);
 
+    const record = () => withOperator((operator) => operator.db.collection(COLLECTIONS.users).doc(uid).get());
+    const updatedAt = async () => ((await record()).get(UserKey.updatedAt) as Timestamp).toMillis();
+    const registered = await updatedAt();
     expect(await cli('approve', email)).toMatchObject({ code: 0, stdout: `Approved ${email}.\n` });
-    const stored = await withOperator((operator) => operator.db.collection(COLLECTIONS.users).doc(uid).get());
+    const stored = await record();
+    // The sweep puts back the listing of an account whose record changed since its last run, by this time.
+    expect(await updatedAt()).toBeGreaterThan(registered);
     expect(stored.get(UserKey.metadata)).toMatchObject({
       approved: true,
       verified: true,

@@ -119,9 +119,17 @@ export interface QueryCursor {
   readonly id: string;
 }
 
+/** The most alternative condition lists one query may hold, as Cloud Firestore takes them. */
+export const MAX_QUERY_ALTERNATIVES = 30;
+
 export interface Query {
   readonly collection: string;
   readonly where?: readonly Condition[];
+  /**
+   * Besides `where`, the documents must meet every condition of at least one of these lists: one query
+   * for several ranges of a field, so that one limit counts across them all (at most 30 lists).
+   */
+  readonly anyOf?: readonly (readonly Condition[])[];
   readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
   /** Only the documents after this place in the order (documents of an equal value by id); needs `orderBy`. */
   readonly startAfter?: QueryCursor;

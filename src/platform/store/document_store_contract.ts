@@ -323,6 +323,34 @@ export function describeDocumentStoreContract(harness: DocumentStoreHarness): vo
       expect(ids(found).sort()).toEqual(['inside', 'insideToo']);
     });
 
+    it('takes documents meeting any of several ranges in one order, one limit and cursor across them', async () => {
+      await writeAll({
+        a: { kind: 'x', hash: 'kz1' },
+        b: { kind: 'x', hash: 'kz5' },
+        c: { kind: 'x', hash: 'kz9' },
+        d: { kind: 'x', hash: 's02' },
+        e: { kind: 'y', hash: 'kz2' },
+        f: { kind: 'x', hash: 'm00' },
+        g: { kind: 'x', hash: 's02' },
+      });
+      const range = (start: string, end: string): Condition[] => [
+        { field: 'hash', op: '>=', value: start },
+        { field: 'hash', op: '<', value: end },
+      ];
+      const query = {
+        collection,
+        where: [{ field: 'kind', op: '==', value: 'x' }] as Condition[],
+        anyOf: [range('s0', 's1'), range('kz0', 'kz6')],
+        orderBy: { field: 'hash', direction: 'asc' } as const,
+      };
+      expect(ids(await store.runQuery(query))).toEqual(['a', 'b', 'd', 'g']);
+      const first = await store.runQuery({ ...query, limit: 3 });
+      expect(ids(first)).toEqual(['a', 'b', 'd']);
+      const last = first[2];
+      const rest = await store.runQuery({ ...query, startAfter: { value: last.get('hash'), id: last.id } });
+      expect(ids(rest)).toEqual(['g']);
+    });
+
     it('orders by one field descending with a limit, leaving out documents without the field', async () => {
       const day = (n: number) => new Date(Date.UTC(2025, 2, n));
       await writeAll({

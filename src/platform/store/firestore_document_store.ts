@@ -1,5 +1,6 @@
 import { FirebaseError, type FirebaseApp } from 'firebase/app';
 import {
+  and,
   collection,
   connectFirestoreEmulator,
   deleteDoc,
@@ -11,6 +12,7 @@ import {
   initializeFirestore,
   limit,
   onSnapshot,
+  or,
   orderBy,
   query,
   runTransaction,
@@ -21,13 +23,14 @@ import {
   writeBatch,
   type DocumentSnapshot as FirestoreSnapshot,
   type Firestore,
-  type QueryConstraint,
+  type QueryNonFilterConstraint,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 
 import type { EmulatorHosts } from '../firebase/config';
 import {
   BackendError,
+  type Condition,
   type DocumentData,
   type DocumentRef,
   type DocumentSnapshot,
@@ -170,20 +173,23 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   private sdkQuery(q: Query) {
-    const constraints: QueryConstraint[] = (q.where ?? []).map((condition) =>
-      where(new FieldPath(...fieldSegments(condition.field)), condition.op, toFirestore(condition.value)),
-    );
-    if (q.orderBy)
-      constraints.push(orderBy(new FieldPath(...fieldSegments(q.orderBy.field)), q.orderBy.direction));
+    const filter = (condition: Condition) =>
+      where(new FieldPath(...fieldSegments(condition.field)), condition.op, toFirestore(condition.value));
+    const order: QueryNonFilterConstraint[] = [];
+    if (q.orderBy) order.push(orderBy(new FieldPath(...fieldSegments(q.orderBy.field)), q.orderBy.direction));
     if (q.startAfter) {
       if (!q.orderBy) throw new BackendError('invalid-argument', 'A query cursor needs an order.');
       // The order Firestore keeps anyway (the id after the field), named so that the cursor can hold the id.
-      constraints.push(
+      order.push(
         orderBy(documentId(), q.orderBy.direction),
         startAfter(toFirestore(q.startAfter.value), q.startAfter.id),
       );
     }
-    if (q.limit !== undefined) constraints.push(limit(q.limit));
-    return query(collection(this.db, q.collection), ...constraints);
+    if (q.limit !== undefined) order.push(limit(q.limit));
+    const target = collection(this.db, q.collection);
+    const filters = (q.where ?? []).map(filter);
+    if (!q.anyOf) return query(target, ...filters, ...order);
+    const alternatives = or(...q.anyOf.map((list) => and(...list.map(filter))));
+    return query(target, and(...filters, alternatives), ...order);
   }
 }

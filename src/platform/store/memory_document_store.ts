@@ -2,6 +2,7 @@ import { Observable } from 'rxjs';
 
 import {
   BackendError,
+  MAX_QUERY_ALTERNATIVES,
   type Condition,
   type DocumentData,
   type DocumentRef,
@@ -208,8 +209,18 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private results(query: Query): StoredDocument[] {
     const conditions = query.where ?? [];
+    const alternatives = query.anyOf ?? [];
+    if (alternatives.length > MAX_QUERY_ALTERNATIVES)
+      throw new BackendError(
+        'invalid-argument',
+        `A query takes at most ${MAX_QUERY_ALTERNATIVES} alternatives.`,
+      );
     const rangeFields = [
-      ...new Set(conditions.filter((c) => c.op !== '==' && c.op !== 'array-contains').map((c) => c.field)),
+      ...new Set(
+        [...conditions, ...alternatives.flat()]
+          .filter((c) => c.op !== '==' && c.op !== 'array-contains')
+          .map((c) => c.field),
+      ),
     ].sort();
     const orderFields = query.orderBy
       ? [query.orderBy.field, ...rangeFields.filter((f) => f !== query.orderBy?.field)]
@@ -231,6 +242,10 @@ export class MemoryDocumentStore implements DocumentStore {
     const documents = [...(this.collections.get(query.collection) ?? [])]
       .map(([id, data]) => ({ id, data }))
       .filter(({ data }) => conditions.every((condition) => matches(data, condition)))
+      .filter(
+        ({ data }) =>
+          !query.anyOf || alternatives.some((list) => list.every((condition) => matches(data, condition))),
+      )
       .filter(({ data }) => !query.orderBy || valueAt(data, query.orderBy.field) !== undefined)
       .filter(afterCursor)
       .sort(byOrder);

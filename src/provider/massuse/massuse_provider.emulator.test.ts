@@ -34,7 +34,7 @@ const remoteSpot = () => fixAt(between(-60, -20), between(-150, -95));
 
 /** The composite index Cloud Firestore asks for: the equalities, then each range field once, by name. */
 function indexFor(query: Query) {
-  const conditions = query.where ?? [];
+  const conditions = [...(query.where ?? []), ...(query.anyOf ?? []).flat()];
   const ranges = [...new Set(conditions.filter((c) => c.op !== '==').map((c) => c.field))].sort();
   return {
     collectionGroup: query.collection,

@@ -11,6 +11,7 @@ import {
   longitudeMargin,
   NEARBY_PAGE,
   NearbySearch,
+  orderToleranceKm,
   unreadParts,
 } from './nearby_search';
 
@@ -27,22 +28,42 @@ async function storeWith(positions: readonly (readonly [string, number, number])
   return store;
 }
 
+/** A store that counts the documents its queries hand back. */
+function counted(store: MemoryDocumentStore) {
+  const run = store.runQuery.bind(store);
+  const count = { documents: 0, queries: 0 };
+  jest.spyOn(store, 'runQuery').mockImplementation(async (query) => {
+    expect(query.limit).toBeLessThanOrEqual(NEARBY_PAGE);
+    const found = await run(query);
+    count.documents += found.length;
+    count.queries += 1;
+    return found;
+  });
+  return count;
+}
+
+const kmFrom = (fix: { latitude: number; longitude: number }, [latitude, longitude]: [number, number]) =>
+  distanceBetween([fix.latitude, fix.longitude], [latitude, longitude]);
+
 describe('NearbySearch', () => {
-  it('delivers the box nearest first, a page at a time, in queries of a page at most', async () => {
+  it('delivers the box nearest first, a page at a time, reading at most a page each time', async () => {
     // 45 masseuses due north, 0.5 km apart, stored in an order of their own.
     const north = Array.from(
       { length: 45 },
       (_, i) => [`m${i}`, client.latitude + (i + 1) * 0.0045, client.longitude] as const,
     );
     const store = await storeWith([...north].sort(() => Math.random() - 0.5));
-    const runQuery = jest.spyOn(store, 'runQuery');
+    const count = counted(store);
     const search = new NearbySearch(store, client, 'female');
 
     const pages = [];
-    while (!search.done) pages.push((await search.next()).map(({ id }) => id));
-    expect(pages.map((page) => page.length)).toEqual([NEARBY_PAGE, NEARBY_PAGE, 5]);
+    while (!search.done) {
+      const before = count.documents;
+      pages.push((await search.next()).map(({ id }) => id));
+      expect(count.documents - before).toBeLessThanOrEqual(NEARBY_PAGE);
+    }
     expect(pages.flat()).toEqual(north.map(([id]) => id));
-    expect(runQuery.mock.calls.every(([query]) => query.limit === NEARBY_PAGE)).toBe(true);
+    expect(pages[0]).toHaveLength(NEARBY_PAGE);
     expect(await search.next()).toEqual([]);
   });
 
@@ -56,12 +77,52 @@ describe('NearbySearch', () => {
       (_, i) => [`far${i}`, client.latitude - 0.3, client.longitude + (i - 100) * 0.002] as const,
     );
     const store = await storeWith([...near, ...far]);
-    const runQuery = jest.spyOn(store, 'runQuery');
+    const count = counted(store);
     const page = await new NearbySearch(store, client, 'female').next();
-    const read = (await Promise.all(runQuery.mock.results.map((result) => result.value))).flat().length;
     expect(page.map(({ id }) => id)).toEqual(near.slice(0, NEARBY_PAGE).map(([id]) => id));
-    expect(read).toBeLessThan(near.length + 1);
+    expect(count.documents).toBe(NEARBY_PAGE);
   });
+
+  it.each([
+    ['spread over the box', 250, 0],
+    ['half of them in a town 10 km off', 250, 0.5],
+    ['a few far apart', 12, 0],
+  ])(
+    'with masseuses %s, delivers each once, within the order tolerance, a page of reads at a time',
+    async (_, count, clustered) => {
+      const lonMargin = longitudeMargin(client.latitude);
+      const positions = Array.from({ length: count }, (_, i): [string, number, number] => {
+        const town = i < count * clustered;
+        const lat = town
+          ? client.latitude + 0.05 + (Math.random() - 0.5) * 0.04
+          : client.latitude + (Math.random() * 2 - 1) * LATITUDE_MARGIN * 0.98;
+        const lon = town
+          ? client.longitude - 0.08 + (Math.random() - 0.5) * 0.04
+          : client.longitude + (Math.random() * 2 - 1) * lonMargin * 0.98;
+        // Listings hold positions rounded to about 1 km.
+        return [`m${i}`, Math.round(lat * 100) / 100, Math.round(lon * 100) / 100];
+      });
+      const store = await storeWith(positions);
+      const reads = counted(store);
+      const km = new Map(positions.map(([id, lat, lon]) => [id, kmFrom(client, [lat, lon])]));
+      const search = new NearbySearch(store, client, 'female');
+      const delivered: string[] = [];
+      const pageReads: number[] = [];
+      while (!search.done) {
+        const before = reads.documents;
+        delivered.push(...(await search.next()).map(({ id }) => id));
+        pageReads.push(reads.documents - before);
+      }
+      expect([...delivered].sort()).toEqual(positions.map(([id]) => id).sort());
+      expect(pageReads[0]).toBeLessThanOrEqual(NEARBY_PAGE);
+      let farthest = 0;
+      for (const id of delivered) {
+        const here = km.get(id)!;
+        expect(farthest - here).toBeLessThan(orderToleranceKm(farthest));
+        farthest = Math.max(farthest, here);
+      }
+    },
+  );
 
   it('finds the corners of the box and leaves out its edges and what lies beyond', async () => {
     const { latitude: lat, longitude: lon } = client;
@@ -124,7 +185,7 @@ describe('cellsAround', () => {
     ['the far north, 10 km', [60.1, 24.9], 10],
     ['next to the 180th meridian, 16 km', [-17.8, 179.95], 16],
   ] as const)('covers every point of the circle around %s', (_, centre, km) => {
-    const cells = cellsAround([centre[0], centre[1]], km);
+    const cells = cellsAround([centre[0], centre[1]], km).map(({ range }) => range);
     for (let i = 0; i < 500; i++) {
       const point: [number, number] = [
         centre[0] + (Math.random() * 2 - 1) * (km / 111),
