@@ -67,6 +67,10 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
       bookingNumber: 'AB12CD34',
       masseuseId: 'masseuse-1',
       packageName: 'Vip',
+      dateTime: '2030-03-07T15:00:00.000',
+      timeZone: 'Africa/Nairobi',
+      startsAt: new Date('2030-03-07T12:00:00Z'),
+      phoneNumber: '0712345678',
     });
   const location = (id: string) =>
     `----------K2 INITIATE PAY RESPONSE LOCATION: ${sandbox.origin}/api/v1/incoming_payments/${id}`;

@@ -12,6 +12,7 @@ import { UpdateScreen } from '../screens/app_update/app_update';
 import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
 import { NotificationBannerHost } from './notification_banner';
+import { OfflineBanner } from './offline_banner';
 import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
 import { logger } from '../utility/logger/logger';
@@ -87,6 +88,7 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
         {updateRequired ? <UpdateScreen /> : (demos?.demoScreen() ?? <LocationGate />)}
         <MessageBarHost />
         <NotificationBannerHost />
+        <OfflineBanner />
         <LoadingDialogHost />
       </PaperProvider>
     </SafeAreaProvider>
