@@ -84,12 +84,17 @@ export default async function slowLinkJourney(ctx: JourneyContext): Promise<void
   const traffic = new Traffic(cdp);
 
   const [, firstScreenMs] = await timed(async () => {
-    await page.goto(ctx.appUrl);
+    // On this link the page's load event comes long after its first screen.
+    await page.goto(ctx.appUrl, { waitUntil: 'commit', timeout: 120_000 });
     await page.getByPlaceholder('Email Address', { exact: true }).waitFor({ timeout: 120_000 });
   });
   // What the first screen took in all, once its late pieces (fonts, pictures) have come too.
   await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
   const firstScreen = traffic.since(0);
+  // Told as soon as measured, so that a later failure still leaves the figures.
+  console.log(
+    `first screen ${firstScreenMs} ms, ${kB(firstScreen.bytes)} (${firstScreen.pictures.length} pictures)`,
+  );
   const signInMark = traffic.mark();
 
   await fill(page, 'Email Address', client.email);
@@ -103,15 +108,27 @@ export default async function slowLinkJourney(ctx: JourneyContext): Promise<void
     return shownCard(page, undefined, 60_000);
   });
   // The card's picture too, before the deck's bytes are counted.
+  await page.waitForFunction(
+    (selector) =>
+      Array.from(document.querySelectorAll(`${selector} img`)).some(
+        (img) => (img as HTMLImageElement).naturalWidth > 0,
+      ),
+    byTestId(`masseuse-card-${masseuseId}`),
+    { timeout: 60_000 },
+  );
   await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
   const deck = traffic.since(signInMark);
+  console.log(
+    `sign-in ${signInMs} ms; first card ${firstCardMs} ms after; first deck ${kB(deck.bytes)}, pictures ` +
+      (deck.pictures.map((p) => `${kB(p.bytes)} ${p.url.replace(/\?.*/, '').slice(-40)}`).join(', ') ||
+        'none'),
+  );
   const tooBig = deck.pictures.filter((picture) => picture.bytes > DECK_PICTURE_LIMIT);
   if (tooBig.length) {
     throw new Error(
       `deck pictures over 60 kB: ${tooBig.map((p) => `${p.url.slice(0, 80)} ${kB(p.bytes)}`).join(', ')}`,
     );
   }
-  await ctx.screenshot(page, 'slow-deck');
 
   // The link drops: the banner says so, and the deck stays as it was.
   await setLink(cdp, true);
@@ -141,14 +158,7 @@ export default async function slowLinkJourney(ctx: JourneyContext): Promise<void
   await stored(text);
   await page.locator(byTestId('offline-banner')).waitFor({ state: 'detached' });
 
-  console.log(
-    [
-      `first screen ${firstScreenMs} ms, ${kB(firstScreen.bytes)} (${firstScreen.pictures.length} pictures)`,
-      `sign-in ${signInMs} ms; first card ${firstCardMs} ms after`,
-      `first deck ${kB(deck.bytes)}, pictures ${deck.pictures.map((p) => kB(p.bytes)).join(', ') || 'none'}`,
-      `offline banner after ${bannerMs} ms; pending message sent ${sentMs} ms after reconnecting`,
-    ].join('\n'),
-  );
+  console.log(`offline banner after ${bannerMs} ms; pending message sent ${sentMs} ms after reconnecting`);
 }
 
 /** The message is on the server: the backend's copy of the room holds it. */

@@ -19,7 +19,8 @@ export interface DemoPicture {
 
 let apps = 0;
 
-const SMALL_SIZES = { card: 480, avatar: 96 } as const;
+/** The portrait is 256 px wide, so its card version is the same drawing: the app enlarges nothing. */
+const SMALL_SIZES = { card: 256, avatar: 96 } as const;
 const SMALL_KEYS = { card: UserKey.cardImageUrl, avatar: UserKey.avatarImageUrl } as const;
 
 /**

@@ -15,13 +15,23 @@ export const PICTURE_SIZES: readonly PictureSize[] = [
 /** Tried in turn until the file fits; a photo's detail, not its size on screen, decides which. */
 const JPEG_QUALITIES = [0.8, 0.65, 0.5, 0.35, 0.2];
 
-/** Makes the JPEG of the picture at `uri` in that size; null when none fits within the bound. */
+/**
+ * Makes the JPEG of the picture at `uri` in that size (a narrower picture keeps its own width: enlarging
+ * adds bytes, not detail); null when none fits within the bound.
+ */
 export type MakeSmallPicture = (uri: string, size: PictureSize) => Promise<Blob | null>;
 
 export const makeSmallPicture: MakeSmallPicture = async (uri, size) => {
   const context = ImageManipulator.manipulate(uri);
   try {
-    const image = await context.resize({ width: size.width }).renderAsync();
+    const original = await context.renderAsync();
+    let image = original;
+    if (original.width > size.width) {
+      const smaller = ImageManipulator.manipulate(original);
+      image = await smaller.resize({ width: size.width }).renderAsync();
+      smaller.release();
+      original.release();
+    }
     try {
       for (const compress of JPEG_QUALITIES) {
         const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress });
