@@ -19,14 +19,25 @@ const SLOW_3G = {
   uploadThroughput: (200 * 1000) / 8,
 };
 const DECK_PICTURE_LIMIT = 60 * 1024;
+const PICTURES = /\/o\/profile_images%2F/;
 
 /** Bytes that came over the link, per response, as the DevTools protocol counts them. */
 class Traffic {
-  private readonly sizes = new Map<string, { url: string; type: string; bytes: number }>();
+  private readonly sizes = new Map<string, { url: string; type: string; bytes: number; received: number }>();
 
   constructor(cdp: CDPSession) {
     cdp.on('Network.responseReceived', (event) => {
-      this.sizes.set(event.requestId, { url: event.response.url, type: event.type ?? '', bytes: 0 });
+      this.sizes.set(event.requestId, {
+        url: event.response.url,
+        type: event.type ?? '',
+        bytes: 0,
+        received: 0,
+      });
+    });
+    // A load cut short (a picture asked for again) finishes nothing, but its bytes came all the same.
+    cdp.on('Network.dataReceived', (event) => {
+      const seen = this.sizes.get(event.requestId);
+      if (seen) seen.received += event.encodedDataLength;
     });
     cdp.on('Network.loadingFinished', (event) => {
       const seen = this.sizes.get(event.requestId);
@@ -40,11 +51,20 @@ class Traffic {
 
   /** Everything since the mark: total bytes and the pictures among them. */
   since(mark: number) {
-    const entries = [...this.sizes.values()].slice(mark);
-    const pictures = entries.filter((entry) => entry.type === 'Image');
+    const entries = [...this.sizes.values()]
+      .slice(mark)
+      .map((entry) => ({ ...entry, bytes: Math.max(entry.bytes, entry.received) }));
+    // A picture shown twice comes once over the link and then from memory, with no bytes: the larger counts.
+    const pictures = new Map<string, { url: string; bytes: number }>();
+    for (const entry of entries) {
+      if (entry.type !== 'Image' && !PICTURES.test(entry.url)) continue;
+      const name = decodeURIComponent(entry.url.replace(/\?.*/, '')).replace(/^.*\//, '');
+      const bytes = Math.max(pictures.get(name)?.bytes ?? 0, entry.bytes);
+      pictures.set(name, { url: entry.url, bytes });
+    }
     return {
       bytes: entries.reduce((sum, entry) => sum + entry.bytes, 0),
-      pictures,
+      pictures: [...pictures].map(([name, picture]) => ({ name, ...picture })),
     };
   }
 }
@@ -118,16 +138,19 @@ export default async function slowLinkJourney(ctx: JourneyContext): Promise<void
   );
   await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => undefined);
   const deck = traffic.since(signInMark);
+  // The protocol counts a picture the page had in memory as no bytes: each is weighed as served too.
+  for (const picture of deck.pictures) {
+    const served = (await (await fetch(picture.url)).arrayBuffer()).byteLength;
+    picture.bytes = Math.max(picture.bytes, served);
+  }
   console.log(
     `sign-in ${signInMs} ms; first card ${firstCardMs} ms after; first deck ${kB(deck.bytes)}, pictures ` +
-      (deck.pictures.map((p) => `${kB(p.bytes)} ${p.url.replace(/\?.*/, '').slice(-40)}`).join(', ') ||
-        'none'),
+      (deck.pictures.map((p) => `${p.name} ${kB(p.bytes)}`).join(', ') || 'none') +
+      `; the card shown is ${masseuseId}'s`,
   );
   const tooBig = deck.pictures.filter((picture) => picture.bytes > DECK_PICTURE_LIMIT);
   if (tooBig.length) {
-    throw new Error(
-      `deck pictures over 60 kB: ${tooBig.map((p) => `${p.url.slice(0, 80)} ${kB(p.bytes)}`).join(', ')}`,
-    );
+    throw new Error(`deck pictures over 60 kB: ${tooBig.map((p) => `${p.name} ${kB(p.bytes)}`).join(', ')}`);
   }
 
   // The link drops: the banner says so, and the deck stays as it was.
