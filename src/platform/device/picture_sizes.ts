@@ -1,5 +1,3 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
 /** A version of a picture made for one place on the screen, bounded so that it is cheap on mobile data. */
 export interface PictureSize {
   readonly name: 'card' | 'avatar';
@@ -22,6 +20,8 @@ const JPEG_QUALITIES = [0.8, 0.65, 0.5, 0.35, 0.2];
 export type MakeSmallPicture = (uri: string, size: PictureSize) => Promise<Blob | null>;
 
 export const makeSmallPicture: MakeSmallPicture = async (uri, size) => {
+  // Loaded at the first upload, not with the first screen.
+  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   const context = ImageManipulator.manipulate(uri);
   try {
     const original = await context.renderAsync();
