@@ -1,9 +1,9 @@
-import { BookingKey, COLLECTIONS, PaymentKey } from '../../schema';
+import { BookingKey, COLLECTIONS, PaymentKey, UserKey } from '../../schema';
 import { withOperator } from '../../local/operator/connection';
 import { DEMO_ACCOUNTS } from '../../local/seed';
 import { UserType } from '../../src/models/user_data';
 import type { JourneyContext } from '../journey';
-import { uidOf } from '../operator';
+import { storedDoc, uidOf } from '../operator';
 import { byTestId, click, newClient, NEW_PASSWORD, pickSlot, see } from '../steps';
 
 export const timeoutMs = 8 * 60_000;
@@ -43,6 +43,19 @@ export default async function closedAfterPayJourney(ctx: JourneyContext): Promis
   const page = await ctx.newPage();
   await newClient(page, ctx.appUrl, email);
   const clientId = await uidOf(email);
+  // Her picture was made small on the device as it was uploaded.
+  const profile = await storedDoc(`${COLLECTIONS.users}/${clientId}`);
+  const limits = [
+    [UserKey.cardImageUrl, 60 * 1024],
+    [UserKey.avatarImageUrl, 8 * 1024],
+  ] as const;
+  for (const [key, limit] of limits) {
+    const url = String(profile?.[key]);
+    if (!/_(card|avatar)\.jpg\?alt=media/.test(url))
+      throw new Error(`the uploaded picture has no ${key}: ${url}`);
+    const bytes = (await (await fetch(url)).arrayBuffer()).byteLength;
+    if (bytes > limit) throw new Error(`the ${key} picture is ${bytes} bytes, over ${limit}`);
+  }
   await page.goto(`${ctx.appUrl}/book/${masseuseId}`);
   await see(page, 'Booking Flow');
   await page.locator('[data-testid^="package-card-"]').getByText('Basic', { exact: true }).click();
