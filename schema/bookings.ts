@@ -84,3 +84,50 @@ export const CANCELLED_BY_BACKEND = 'system';
 export function bookingDetailsPath(key: (typeof BookingDetailsKey)[keyof typeof BookingDetailsKey]): string {
   return `${BookingKey.bookingDetails}.${key}`;
 }
+
+/** A paid booking as the client's flow records it, and as the backend records it for a flow that closed. */
+export interface NewBookingFields {
+  readonly bookingId: string;
+  readonly bookingNumber: string;
+  readonly clientId: string;
+  readonly agentId: string;
+  readonly packageName: string;
+  /** The agreed time as ISO-8601 local text, with milliseconds. */
+  readonly dateTime: string;
+  readonly price: number;
+  readonly timeZone: string;
+  /** As typed in the flow. */
+  readonly phoneNumber: string;
+  readonly amount: number;
+  readonly paymentRef: string;
+}
+
+/**
+ * The new booking's document, both statuses pending. Each side hands in its own SDK's values for the
+ * store's time of writing and for the appointment's instant.
+ */
+export function newBookingDocument(
+  fields: NewBookingFields,
+  createdAt: unknown,
+  startsAt: unknown,
+): Record<string, unknown> {
+  return {
+    [BookingKey.bookingId]: fields.bookingId,
+    [BookingKey.bookingNumber]: fields.bookingNumber,
+    [BookingKey.clientId]: fields.clientId,
+    [BookingKey.agentId]: fields.agentId,
+    [BookingKey.bookingDetails]: {
+      [BookingDetailsKey.package]: fields.packageName,
+      [BookingDetailsKey.dateTime]: fields.dateTime,
+      [BookingDetailsKey.price]: fields.price,
+      [BookingDetailsKey.timeZone]: fields.timeZone,
+    },
+    [BookingKey.paymentStatus]: PaymentStatus.pending,
+    [BookingKey.bookingStatus]: BookingStatus.pending,
+    [BookingKey.phoneNumber]: fields.phoneNumber,
+    [BookingKey.createdAt]: createdAt,
+    [BookingKey.amount]: fields.amount,
+    [BookingKey.paymentRef]: fields.paymentRef,
+    [BookingKey.startsAt]: startsAt,
+  };
+}

@@ -8,6 +8,7 @@ export const ProfileKey = {
   firstName: 'firstName',
   lastName: 'lastName',
   imageUrl: 'imageUrl',
+  avatarImageUrl: 'avatarImageUrl',
   role: 'role',
 } as const;
 

@@ -37,6 +37,16 @@ export const PaymentRequestKey = {
   packageName: 'packageName',
   /** The number the prompt went to: 254 followed by nine digits. */
   phoneNumber: 'phoneNumber',
+  /**
+   * The rest of the booking as the flow would write it ("dateTime" and "timeZone" of its details, its
+   * "startsAt" and "phoneNumber" as typed), so that the backend can write it for an app that closed.
+   */
+  dateTime: 'dateTime',
+  timeZone: 'timeZone',
+  startsAt: 'startsAt',
+  bookingPhoneNumber: 'bookingPhoneNumber',
+  /** Why the backend could not write the booking from these details; null until it tried. */
+  bookingProblem: 'bookingProblem',
   /** Null until the sweep has seen the request end: failed, backing a booking or refunded. */
   sweptAt: 'sweptAt',
   /** How the sweep found it ended. */

@@ -3,6 +3,9 @@ export const UserKey = {
   firstName: 'firstName',
   lastName: 'lastName',
   imageUrl: 'imageUrl',
+  /** The picture made small on upload: about 480 px wide for cards, 96 px for avatars. */
+  cardImageUrl: 'cardImageUrl',
+  avatarImageUrl: 'avatarImageUrl',
   role: 'role',
   metadata: 'metadata',
   createdAt: 'createdAt',

@@ -43,6 +43,17 @@ describe('public faces', () => {
     });
   });
 
+  it("carries the picture's small versions where they were made", () => {
+    const small = { cardImageUrl: 'https://pictures.example/w_card.jpg', avatarImageUrl: '' };
+    expect(listingOf({ ...masseuse, ...small })).toMatchObject({ cardImageUrl: small.cardImageUrl });
+    expect(listingOf({ ...masseuse, ...small })).not.toHaveProperty('avatarImageUrl');
+    expect(profileOf({ ...masseuse, avatarImageUrl: 'https://pictures.example/w_avatar.jpg' })).toMatchObject(
+      {
+        avatarImageUrl: 'https://pictures.example/w_avatar.jpg',
+      },
+    );
+  });
+
   it.each([
     ['a client', { ...masseuse, role: 'user' }],
     ['an unapproved masseuse', { ...masseuse, metadata: { ...masseuse.metadata, approved: false } }],

@@ -71,5 +71,9 @@ export function listingOf(user: DocumentData): DocumentData | null {
     ),
   };
   for (const key of COPIED_LISTING_KEYS) if (user[key] !== undefined) listing[key] = user[key];
+  // The deck loads the card-sized picture; one made before there were small versions has none.
+  for (const key of [UserKey.cardImageUrl, UserKey.avatarImageUrl]) {
+    if (typeof user[key] === 'string' && user[key] !== '') listing[key] = user[key];
+  }
   return listing;
 }

@@ -116,7 +116,8 @@ export const reconcilePayments = onSchedule(
       tillNumber: k2TillNumber.value(),
       lookUpPayment,
     });
-    if (report.paid || report.failed || report.refunded) logger.info('reconcilePayments', report);
+    if (report.paid || report.failed || report.refunded || report.booked)
+      logger.info('reconcilePayments', report);
   },
 );
 

@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import { COLLECTIONS } from '../../schema';
 import { emulatorEnv } from '../../local/emulators';
@@ -26,7 +26,16 @@ let drawn = 0;
 const booking = (packageName = 'Basic', masseuseId = MASSEUSE): PaymentBooking => {
   drawn += 1;
   const tail = `${Date.now().toString(36)}${drawn}`.toUpperCase();
-  return { bookingId: `gw${tail}`, bookingNumber: tail.slice(-8).padStart(8, '0'), masseuseId, packageName };
+  return {
+    bookingId: `gw${tail}`,
+    bookingNumber: tail.slice(-8).padStart(8, '0'),
+    masseuseId,
+    packageName,
+    dateTime: '2030-03-07T15:00:00.000',
+    timeZone: 'Africa/Nairobi',
+    startsAt: new Date('2030-03-07T12:00:00Z'),
+    phoneNumber: '0712345678',
+  };
 };
 /**
  * A number no other case or run uses (its hourly count starts at nothing); by default one whose prompt
@@ -97,6 +106,12 @@ describeOnEmulators('the K2 gateway on the Functions emulator', () => {
       agentId: MASSEUSE,
       packageName: 'Vip',
       phoneNumber: number,
+      // What the backend needs to write the booking should the app close.
+      dateTime: booked.dateTime,
+      timeZone: booked.timeZone,
+      startsAt: Timestamp.fromDate(booked.startsAt),
+      bookingPhoneNumber: '0712345678',
+      bookingProblem: null,
     });
   });
 

@@ -1,5 +1,5 @@
 import { getAuth } from 'firebase-admin/auth';
-import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 
@@ -57,6 +57,22 @@ interface Booked {
   readonly packageName: string;
   readonly phone: string;
   readonly amount: number;
+  /** What else the booking needs, kept as sent; checked only when the backend writes the booking. */
+  readonly dateTime: string | null;
+  readonly timeZone: string | null;
+  readonly startsAt: Timestamp | null;
+  readonly bookingPhoneNumber: string | null;
+}
+
+const MAX_DETAIL_LENGTH = 64;
+
+function detailText(value: unknown): string | null {
+  return typeof value === 'string' && value.length <= MAX_DETAIL_LENGTH ? value : null;
+}
+
+function instant(value: unknown): Timestamp | null {
+  const at = typeof value === 'string' && value.length <= MAX_DETAIL_LENGTH ? Date.parse(value) : NaN;
+  return Number.isNaN(at) ? null : Timestamp.fromMillis(at);
 }
 
 export const k2 = new K2Client(() => ({
@@ -192,7 +208,18 @@ async function readPaymentRequest(body: unknown, uid: string): Promise<Booked | 
   }
   const wrongPrice = await priceProblem(agentId, packageName, value);
   if (wrongPrice) return wrongPrice;
-  return { bookingId, bookingNumber, agentId, packageName, phone: phone.replace(/^\+/, ''), amount: value };
+  return {
+    bookingId,
+    bookingNumber,
+    agentId,
+    packageName,
+    phone: phone.replace(/^\+/, ''),
+    amount: value,
+    dateTime: detailText(booking.date_time),
+    timeZone: detailText(booking.time_zone),
+    startsAt: instant(booking.starts_at),
+    bookingPhoneNumber: detailText(booking.phone_number),
+  };
 }
 
 function passOn(answer: K2Answer): Answer {
@@ -259,6 +286,11 @@ async function requestPayment(req: Request, uid: string): Promise<Answer> {
       [PaymentRequestKey.agentId]: booked.agentId,
       [PaymentRequestKey.packageName]: booked.packageName,
       [PaymentRequestKey.phoneNumber]: booked.phone,
+      [PaymentRequestKey.dateTime]: booked.dateTime,
+      [PaymentRequestKey.timeZone]: booked.timeZone,
+      [PaymentRequestKey.startsAt]: booked.startsAt,
+      [PaymentRequestKey.bookingPhoneNumber]: booked.bookingPhoneNumber,
+      [PaymentRequestKey.bookingProblem]: null,
       [PaymentRequestKey.sweptAt]: null,
     }),
   );

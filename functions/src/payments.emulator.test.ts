@@ -5,7 +5,9 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import { COLLECTIONS, type Role } from '../../schema';
-import { localDateTimeText } from '../../src/models/booking';
+import { BookingDetails, localDateTimeText } from '../../src/models/booking';
+import { FakeCallableFunctions } from '../../src/platform/functions/fake_callable_functions';
+import { BookingProvider } from '../../src/provider/booking/booking_prov';
 import { emulatorEnv } from '../../local/emulators';
 import { PROJECT_ID } from '../../local/ports';
 import { describeOnEmulators } from '../../local/testing/emulator';
@@ -245,6 +247,173 @@ describeOnEmulators('wallets and payment reconciliation on the emulators', () =>
       expect(await settled(late)).toMatchObject({
         paymentStatus: 'failed',
         paymentFailure: 'The payment was refunded to the wallet.',
+      });
+    });
+
+    describe('a payment whose app closed before writing its booking', () => {
+      const BOOK_AFTER = 2 * 60_000 + 60_000;
+      let slot = 0;
+      /** The request the gateway keeps, with the details the flow sent; each case its own hour. */
+      async function requested(paymentId: string, details: Record<string, unknown> = {}) {
+        slot += 1;
+        const startsAt = addDays(APPOINTMENT, 10 + slot);
+        const bookingId = db.collection(COLLECTIONS.bookings).doc().id;
+        await db.doc(`${COLLECTIONS.paymentRequests}/${paymentId}`).set({
+          customerId: client.uid,
+          amount: PRICES.Premium,
+          tillNumber: TILL,
+          requestedAt: Timestamp.now(),
+          bookingId,
+          bookingNumber: `CLOSED${String(slot).padStart(2, '0')}`,
+          agentId: masseuse.uid,
+          packageName: 'Premium',
+          phoneNumber: '254712345678',
+          dateTime: localDateTimeText(startsAt),
+          timeZone: 'EAT',
+          startsAt: Timestamp.fromDate(startsAt),
+          bookingPhoneNumber: '0712345678',
+          bookingProblem: null,
+          sweptAt: null,
+          ...details,
+        });
+        return { bookingId, startsAt, bookingNumber: `CLOSED${String(slot).padStart(2, '0')}` };
+      }
+
+      it('books it after 2 minutes as the app would have, paid, once, and refunds nothing', async () => {
+        const paymentId = randomUUID();
+        const { bookingId, startsAt, bookingNumber } = await requested(paymentId);
+        await succeeded(paymentId);
+        await reconcile({ now: later(60_000), tillNumber: TILL, lookUpPayment: noLookUp });
+        expect((await db.doc(`${COLLECTIONS.bookings}/${bookingId}`).get()).exists).toBe(false);
+
+        for (const at of [later(BOOK_AFTER), later(CONFIRMATION_DEADLINE_MS + 60_000)]) {
+          await reconcile({ now: at, tillNumber: TILL, lookUpPayment: noLookUp });
+        }
+        const written = await booking(bookingId);
+        expect(written).toMatchObject({
+          bookingId,
+          bookingNumber,
+          clientId: client.uid,
+          agentId: masseuse.uid,
+          bookingDetails: {
+            package: 'Premium',
+            dateTime: localDateTimeText(startsAt),
+            price: PRICES.Premium,
+            timeZone: 'EAT',
+          },
+          startsAt: Timestamp.fromDate(startsAt),
+          phoneNumber: '0712345678',
+          amount: PRICES.Premium,
+          paymentRef: paymentId,
+          paymentStatus: 'paid',
+          bookingStatus: 'pending',
+          createdAt: expect.any(Timestamp),
+        });
+        expect(await payment(paymentId)).toMatchObject({ bookingId, refundedAt: null });
+        // The client reads it as her own, as one she had written.
+        const own = await client.store.read(client.store.doc(COLLECTIONS.bookings, bookingId));
+        expect(own.data()?.paymentStatus).toBe('paid');
+      });
+
+      it.each<[string, (paymentId: string) => Promise<Record<string, unknown>>, string]>([
+        [
+          'the slot was taken meanwhile',
+          async (paymentId) => {
+            const { startsAt } = await requested(paymentId);
+            const other = db.collection(COLLECTIONS.bookings).doc();
+            await other.set({ agentId: masseuse.uid, startsAt, bookingStatus: 'pending', clientId: 'x' });
+            return {};
+          },
+          'The masseuse is already booked at that time.',
+        ],
+        [
+          'the masseuse was withdrawn',
+          async (paymentId) => {
+            const withdrawn = await registered('withdrawn', 'agent');
+            await db.doc(`${COLLECTIONS.packages}/${withdrawn.uid}`).set({
+              packages: [{ id: 'Premium', name: 'Premium', price: PRICES.Premium, services: [] }],
+            });
+            await requested(paymentId, { agentId: withdrawn.uid });
+            return {};
+          },
+          'The masseuse is not approved.',
+        ],
+        [
+          'the appointment has passed',
+          async (paymentId) => {
+            const past = new Date(Date.now() - 3 * 3_600_000);
+            await requested(paymentId, {
+              startsAt: Timestamp.fromDate(past),
+              dateTime: localDateTimeText(past),
+            });
+            return {};
+          },
+          'The appointment has passed.',
+        ],
+        [
+          'an app sent no appointment',
+          async (paymentId) => {
+            await requested(paymentId, { startsAt: null, dateTime: null });
+            return {};
+          },
+          'The payment request lacks the appointment or the phone number.',
+        ],
+      ])('books nothing and refunds after 15 minutes when %s', async (_case, arrange, problem) => {
+        const paymentId = randomUUID();
+        await arrange(paymentId);
+        const request = db.doc(`${COLLECTIONS.paymentRequests}/${paymentId}`);
+        const requestDoc = await request.get();
+        const bookingId = requestDoc.get('bookingId') as string;
+        const bookingNumber = requestDoc.get('bookingNumber') as string;
+        await succeeded(paymentId);
+        await reconcile({ now: later(BOOK_AFTER), tillNumber: TILL, lookUpPayment: noLookUp });
+        expect((await db.doc(`${COLLECTIONS.bookings}/${bookingId}`).get()).exists).toBe(false);
+        expect((await request.get()).get('bookingProblem')).toBe(problem);
+        expect((await payment(paymentId)).refundedAt).toBeNull();
+
+        await reconcile({
+          now: later(CONFIRMATION_DEADLINE_MS + 60_000),
+          tillNumber: TILL,
+          lookUpPayment: noLookUp,
+        });
+        expect((await payment(paymentId)).refundedAt).toBeTruthy();
+        expect((await wallet(client.uid))?.transactions).toContainEqual({
+          type: 'refund',
+          amount: PRICES.Premium,
+          transactionRef: bookingNumber,
+          date: expect.anything(),
+        });
+      });
+
+      it('writes one booking when the app writes its own at the same moment', async () => {
+        const paymentId = randomUUID();
+        const { bookingId, startsAt, bookingNumber } = await requested(paymentId);
+        await succeeded(paymentId);
+        const app = new BookingProvider(client.auth, client.store, new FakeCallableFunctions());
+        const appWrite = app.createBooking({
+          bookingId,
+          bookingNumber,
+          clientId: client.uid,
+          agentId: masseuse.uid,
+          details: new BookingDetails({
+            package: 'Premium',
+            dateTime: localDateTimeText(startsAt),
+            price: PRICES.Premium,
+          }),
+          timeZone: 'EAT',
+          startsAt,
+          phoneNumber: '0712345678',
+          amount: PRICES.Premium,
+          paymentRef: paymentId,
+        });
+        const backend = reconcile({ now: later(BOOK_AFTER), tillNumber: TILL, lookUpPayment: noLookUp });
+        // Whichever wins, the app's write does not fail and the booking is paid once.
+        await expect(appWrite).resolves.toBeUndefined();
+        await backend;
+        expect(await settled(bookingId)).toMatchObject({ paymentStatus: 'paid', paymentRef: paymentId });
+        const named = await db.collection(COLLECTIONS.bookings).where('paymentRef', '==', paymentId).get();
+        expect(named.size).toBe(1);
+        expect(await payment(paymentId)).toMatchObject({ bookingId, refundedAt: null });
       });
     });
 

@@ -15,8 +15,6 @@ import {
   COLLECTIONS,
   MetadataKey,
   metadataPath,
-  PACKAGES_KEY,
-  PackageKey,
   PaymentKey,
   PaymentRequestKey,
   PaymentResultStatus,
@@ -24,6 +22,12 @@ import {
   ROLES,
   UserKey,
 } from '../../schema';
+import {
+  BOOK_UNCLAIMED_AFTER_MS,
+  bookUnclaimedPayment,
+  packagePrice,
+  tellBookingConfirmed,
+} from './booking_from_request';
 import { K2_CURRENCY } from './config';
 import { noteFailure } from './failures';
 import { eachDocument } from './paged_query';
@@ -38,16 +42,6 @@ export const STATUS_READ_AFTER_MS = 3 * 60_000;
 export const CONFIRMATION_DEADLINE_MS = 15 * 60_000;
 
 export type Settlement = 'paid' | 'failed' | 'waiting' | 'settled';
-
-type Json = Record<string, unknown>;
-
-function packagePrice(packages: DocumentSnapshot, name: unknown): number | null {
-  const items: unknown = packages.get(PACKAGES_KEY);
-  if (!Array.isArray(items)) return null;
-  const item = items.find((entry: Json | null) => entry?.[PackageKey.name] === name) as Json | undefined;
-  const price = item?.[PackageKey.price];
-  return Number.isSafeInteger(price) ? (price as number) : null;
-}
 
 /** Why the recorded payment cannot back the booking, or null when it does. */
 function mismatch(
@@ -222,6 +216,8 @@ export interface ReconcileReport {
   paid: number;
   failed: number;
   refunded: number;
+  /** Bookings the backend wrote for payments whose app never did. */
+  booked: number;
 }
 
 /**
@@ -235,12 +231,13 @@ export async function reconcile({
   lookUpPayment,
 }: ReconcileOptions): Promise<ReconcileReport> {
   const db = getFirestore();
-  const report: ReconcileReport = { paid: 0, failed: 0, refunded: 0 };
+  const report: ReconcileReport = { paid: 0, failed: 0, refunded: 0, booked: 0 };
   const count = (outcome: Settlement) => {
     if (outcome === 'paid' || outcome === 'failed') report[outcome] += 1;
   };
   const lookUpFrom = Timestamp.fromMillis(now.getTime() - STATUS_READ_AFTER_MS);
   const deadline = Timestamp.fromMillis(now.getTime() - CONFIRMATION_DEADLINE_MS);
+  const bookFrom = Timestamp.fromMillis(now.getTime() - BOOK_UNCLAIMED_AFTER_MS);
 
   const overdue = db
     .collection(COLLECTIONS.bookings)
@@ -260,18 +257,40 @@ export async function reconcile({
     .where(PaymentKey.status, '==', PaymentResultStatus.success)
     .where(PaymentKey.bookingId, '==', null)
     .where(PaymentKey.refundedAt, '==', null)
-    .where(PaymentKey.receivedAt, '<=', deadline)
+    .where(PaymentKey.receivedAt, '<=', bookFrom)
     .orderBy(PaymentKey.receivedAt);
   for await (const payment of eachDocument(unclaimed)) {
     try {
       // A booking that names it and is still pending has the first claim.
       await settlePayment(payment.id, tillNumber);
-      if (await refundUnclaimed(payment.id, now)) report.refunded += 1;
+      if (await bookForClosedApp(payment.id, tillNumber, now)) report.booked += 1;
+      else if (
+        (payment.get(PaymentKey.receivedAt) as Timestamp).toMillis() <= deadline.toMillis() &&
+        (await refundUnclaimed(payment.id, now))
+      ) {
+        report.refunded += 1;
+      }
     } catch (error) {
       await noteFailure('reconcile', payment.ref, error, now);
     }
   }
   return report;
+}
+
+/**
+ * An app closed before it wrote its booking leaves the payment unclaimed: the backend writes that
+ * booking from the payment request and settles it. Answers whether it did; one it cannot make is left
+ * for the refund.
+ */
+async function bookForClosedApp(paymentId: string, tillNumber: string, now: Date): Promise<boolean> {
+  const booked = await bookUnclaimedPayment(paymentId, now);
+  if (booked.kind === 'refused')
+    logger.info(`reconcile: payment ${paymentId} books nothing: ${booked.reason}`);
+  if (booked.kind !== 'written') return false;
+  const outcome = await settleBooking(booked.bookingId, tillNumber);
+  logger.info(`reconcile: booked ${booked.bookingId} for payment ${paymentId}: ${outcome}`);
+  if (outcome === 'paid') await tellBookingConfirmed(booked.bookingId);
+  return true;
 }
 
 /** Looks up a booking's payment when no callback recorded it, and fails the booking past the deadline. */

@@ -183,6 +183,8 @@ describeOnEmulators('firestore.rules for "users"', () => {
       const own = userDoc(masseuse, masseuse.uid);
       await masseuse.store.update(own, {
         imageUrl: storageAddress(`profile_images/profile_image${masseuse.uid}.webp`),
+        cardImageUrl: storageAddress(`profile_images/profile_image${masseuse.uid}_card.jpg`),
+        avatarImageUrl: '',
       });
     });
 
@@ -204,6 +206,11 @@ describeOnEmulators('firestore.rules for "users"', () => {
       ['a picture off-site', { imageUrl: 'https://files.example/profile_images/profile_image.jpg' }],
       ['a picture of another account', { imageUrl: storageAddress('profile_images/profile_imageOTHER.jpg') }],
       ['a chat file as picture', { imageUrl: storageAddress('chat/r/u/profile_image.jpg') }],
+      [
+        'a card picture of another account',
+        { cardImageUrl: storageAddress('profile_images/profile_imageX_card.jpg') },
+      ],
+      ['an avatar address that is not text', { avatarImageUrl: 5 }],
       ['a device token, which others could read here', { fcm_token: 'device-token' }],
     ])('refuses a masseuse changing %s', async (_, fields) => {
       const phone = await registered('change-bad', masseuseProfile);

@@ -67,6 +67,10 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
       bookingNumber: 'AB12CD34',
       masseuseId: 'masseuse-1',
       packageName: 'Vip',
+      dateTime: '2030-03-07T15:00:00.000',
+      timeZone: 'Africa/Nairobi',
+      startsAt: new Date('2030-03-07T12:00:00Z'),
+      phoneNumber: '0712345678',
     });
   const location = (id: string) =>
     `----------K2 INITIATE PAY RESPONSE LOCATION: ${sandbox.origin}/api/v1/incoming_payments/${id}`;
@@ -102,7 +106,9 @@ describe('K2ConnectProvider against the K2 Connect sandbox', () => {
     expect(received).toBe(
       '{"payment_channel":"M-PESA STK Push","till_number":"K445566","subscriber":{"phone_number":"254712345678"},' +
         '"amount":{"currency":"KES","value":1500},"metadata":{"customer_id":"client-1","customer_name":"Wanjiku Kamau",' +
-        '"booking":{"booking_id":"booking1","booking_number":"AB12CD34","agent_id":"masseuse-1","package_name":"Vip"}},' +
+        '"booking":{"booking_id":"booking1","booking_number":"AB12CD34","agent_id":"masseuse-1","package_name":"Vip",' +
+        '"date_time":"2030-03-07T15:00:00.000","time_zone":"Africa/Nairobi","starts_at":"2030-03-07T12:00:00.000Z",' +
+        '"phone_number":"0712345678"}},' +
         `"_links":{"callback_url":"${sandbox.origin}/operator/k2Callbacks"}}`,
     );
 

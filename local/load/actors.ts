@@ -235,6 +235,8 @@ export class ClientPhone extends Phone {
     const phone = Number(`254${payFrom.slice(1)}`);
     const bookingId = this.bookings.newBookingId();
     const bookingNumber = Math.random().toString(36).slice(2, 10).toUpperCase().padEnd(8, '0');
+    // Some are due soon, so that their cancellations fall under the late rule and split the money.
+    const appointment = startOfHour(Date.now() + (Math.random() < 0.5 ? 90 * 60_000 : 2 * 86_400_000));
     const requestId = await this.stats.time('stk push', async () => {
       try {
         const id = await this.k2.initiatePaymentK2(phone, price, this.account.uid, this.account.firstName, {
@@ -242,6 +244,10 @@ export class ClientPhone extends Phone {
           bookingNumber,
           masseuseId,
           packageName: 'Basic',
+          dateTime: localDateTimeText(appointment),
+          timeZone: timeZoneName(appointment),
+          startsAt: appointment,
+          phoneNumber: payFrom,
         });
         if (id === null) throw new Error('The STK push was not accepted.');
         return id;
@@ -270,8 +276,6 @@ export class ClientPhone extends Phone {
       this.stats.fail('payment status', new Error(`The payment ended "${status}".`));
       return null;
     }
-    // Some are due soon, so that their cancellations fall under the late rule and split the money.
-    const appointment = startOfHour(Date.now() + (Math.random() < 0.5 ? 90 * 60_000 : 2 * 86_400_000));
     await this.stats.time('booking write', () =>
       this.bookings.createBooking({
         bookingId,
@@ -285,7 +289,7 @@ export class ClientPhone extends Phone {
         }),
         timeZone: timeZoneName(appointment),
         startsAt: appointment,
-        phoneNumber: this.account.phoneNumber,
+        phoneNumber: payFrom,
         amount: price,
         paymentRef: requestId,
       }),

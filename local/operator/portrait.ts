@@ -96,36 +96,35 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   ]);
 }
 
-/** A 256 × 256 head-and-shoulders illustration on a plain colour, as a PNG. */
-export function portraitPng(look: PortraitLook): Buffer {
+/**
+ * A head-and-shoulders illustration on a plain colour, as a PNG, `size` pixels square (256 unless
+ * asked: the small versions the app would have made of it are drawn at their own size).
+ */
+export function portraitPng(look: PortraitLook, size = SIZE): Buffer {
+  const scale = SIZE / size;
   const shapes = layers(look);
-  const rgb = new Uint8Array(SIZE * SIZE * 3);
+  const rgb = new Uint8Array(size * size * 3);
   const samples = SUPERSAMPLE * SUPERSAMPLE;
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
       // Only a pixel whose corners differ lies on an edge and needs the finer samples.
-      const corner = colourAt(x, y, look, shapes);
-      if (
-        [
-          colourAt(x + 1, y, look, shapes),
-          colourAt(x, y + 1, look, shapes),
-          colourAt(x + 1, y + 1, look, shapes),
-        ].every((c) => c === corner)
-      ) {
-        rgb.set(corner, (y * SIZE + x) * 3);
+      const at = (px: number, py: number) => colourAt(px * scale, py * scale, look, shapes);
+      const corner = at(x, y);
+      if ([at(x + 1, y), at(x, y + 1), at(x + 1, y + 1)].every((c) => c === corner)) {
+        rgb.set(corner, (y * size + x) * 3);
         continue;
       }
       const sum = [0, 0, 0];
       for (let sy = 0; sy < SUPERSAMPLE; sy++) {
         for (let sx = 0; sx < SUPERSAMPLE; sx++) {
-          const colour = colourAt(x + (sx + 0.5) / SUPERSAMPLE, y + (sy + 0.5) / SUPERSAMPLE, look, shapes);
+          const colour = at(x + (sx + 0.5) / SUPERSAMPLE, y + (sy + 0.5) / SUPERSAMPLE);
           for (let c = 0; c < 3; c++) sum[c] += colour[c];
         }
       }
-      for (let c = 0; c < 3; c++) rgb[(y * SIZE + x) * 3 + c] = Math.round(sum[c] / samples);
+      for (let c = 0; c < 3; c++) rgb[(y * size + x) * 3 + c] = Math.round(sum[c] / samples);
     }
   }
-  return encodePng(SIZE, SIZE, rgb);
+  return encodePng(size, size, rgb);
 }
 
 const BACKGROUNDS: readonly Rgb[] = [

@@ -14,6 +14,7 @@ import { LoadingDialogHost, LoadingUi } from '../utility/loader_ui/custom_loader
 import { lazyScreen } from '../utility/loader_ui/lazy_screen';
 import { MessageBarHost } from '../utility/message_bar/message_bar_host';
 import { NotificationBannerHost } from './notification_banner';
+import { OfflineBanner } from './offline_banner';
 import { GlobalThemData, useAppFonts } from '../utility/theme/theme_color';
 import { AuthHandler } from './auth_handler';
 import { logger } from '../utility/logger/logger';
@@ -101,6 +102,7 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
         {updateRequired ? <UpdateScreen /> : (consoleScreen() ?? demos?.demoScreen() ?? <LocationGate />)}
         <MessageBarHost />
         <NotificationBannerHost />
+        <OfflineBanner />
         <LoadingDialogHost />
       </PaperProvider>
     </SafeAreaProvider>

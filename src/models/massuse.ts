@@ -13,6 +13,8 @@ export interface MasseuseFields {
   readonly firstName: string;
   /** Download address of the profile picture. */
   readonly imageUrl: string;
+  /** Its card-sized version, which the deck loads; the picture itself where it has none. */
+  readonly cardImageUrl?: string;
   /** Digits as text. */
   readonly age: string;
   readonly town: string;
@@ -27,6 +29,7 @@ export class MasseuseModel implements MasseuseFields {
   readonly id: string;
   readonly firstName: string;
   readonly imageUrl: string;
+  readonly cardImageUrl: string;
   readonly age: string;
   readonly town: string;
   readonly averageRating: number;
@@ -37,6 +40,7 @@ export class MasseuseModel implements MasseuseFields {
     this.id = fields.id;
     this.firstName = fields.firstName;
     this.imageUrl = fields.imageUrl;
+    this.cardImageUrl = fields.cardImageUrl || fields.imageUrl;
     this.age = fields.age;
     this.town = fields.town;
     this.averageRating = fields.averageRating;
@@ -67,6 +71,9 @@ export class MasseuseModel implements MasseuseFields {
     const town = metadata.text(MetadataKey.town);
     const firstName = required.text(UserKey.firstName);
     const imageUrl = required.text(UserKey.imageUrl);
+    // Optional: anything but text falls back to the picture itself.
+    const card: unknown = json[UserKey.cardImageUrl];
+    const cardImageUrl = typeof card === 'string' ? card : undefined;
     const age = metadata.text(MetadataKey.age);
     metadata.map(MetadataKey.location).number(LocationKey.latitude);
     const optional = new FieldReader(json);
@@ -80,6 +87,7 @@ export class MasseuseModel implements MasseuseFields {
       id,
       firstName,
       imageUrl,
+      cardImageUrl,
       age,
       town,
       averageRating: averageRating ?? DEFAULT_AVERAGE_RATING,

@@ -105,6 +105,8 @@ export interface DocumentSnapshot {
   data(): DocumentData | undefined;
   /** One field by plain or dotted key; throws a `BackendError` "not-found" when it is absent. */
   get(field: string): unknown;
+  /** True while this device's own write of it has not reached the server (offline); else absent. */
+  readonly pendingWrite?: boolean;
 }
 
 export type Condition =
@@ -159,5 +161,9 @@ export interface DocumentStore {
   /** Removes the document; a missing one is no failure. */
   delete(ref: DocumentRef): Promise<void>;
   runQuery(query: Query): Promise<DocumentSnapshot[]>;
-  watchQuery(query: Query): Observable<DocumentSnapshot[]>;
+  /**
+   * With `pendingWrites`, a document's reaching the server (its `pendingWrite` turning off) is a change
+   * too, so that a view can mark what is still on its way.
+   */
+  watchQuery(query: Query, options?: { readonly pendingWrites?: boolean }): Observable<DocumentSnapshot[]>;
 }

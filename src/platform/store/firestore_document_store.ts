@@ -82,6 +82,7 @@ function liveSequence<T>(listen: (next: (value: T) => void, fail: (error: unknow
 function snapshotOf(snap: FirestoreSnapshot): DocumentSnapshot {
   return {
     id: snap.id,
+    ...(snap.metadata.hasPendingWrites ? { pendingWrite: true } : {}),
     exists: snap.exists(),
     data: () => {
       const data = snap.data();
@@ -162,9 +163,10 @@ export class FirestoreDocumentStore implements DocumentStore {
     return guarded(async () => (await getDocs(this.sdkQuery(q))).docs.map(snapshotOf));
   }
 
-  watchQuery(q: Query): Observable<DocumentSnapshot[]> {
+  watchQuery(q: Query, options?: { readonly pendingWrites?: boolean }): Observable<DocumentSnapshot[]> {
+    const listen = { includeMetadataChanges: options?.pendingWrites === true };
     return liveSequence((next, fail) =>
-      onSnapshot(this.sdkQuery(q), (result) => next(result.docs.map(snapshotOf)), fail),
+      onSnapshot(this.sdkQuery(q), listen, (result) => next(result.docs.map(snapshotOf)), fail),
     );
   }
 

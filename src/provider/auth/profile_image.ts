@@ -24,3 +24,8 @@ export function profileImagePath(uid: string, fileName: string, contentType: str
   const extension = PICTURE_EXTENSIONS[contentType] ?? fileExtension(fileName);
   return `${PROFILE_IMAGES_FOLDER}/profile_image${uid}${extension}`;
 }
+
+/** Where the small version of that size goes, beside the picture; always a JPEG. */
+export function smallPicturePath(uid: string, size: 'card' | 'avatar', extension = '.jpg'): string {
+  return `${PROFILE_IMAGES_FOLDER}/profile_image${uid}_${size}${extension}`;
+}

@@ -1,5 +1,8 @@
 import { COLLECTIONS } from '../../../schema';
+import type { PictureSize } from '../../platform/device/picture_sizes';
+import { MemoryFileStore } from '../../platform/files/memory_file_store';
 import { BackendError } from '../../platform/store/document_store';
+import { ProfileProvider } from './profile_provider';
 import { existingClient, PASSWORD, settle, setUp, watchConsole } from './testing/auth_fixtures';
 
 const consoleLines = watchConsole();
@@ -76,5 +79,41 @@ describe('profile picture', () => {
     expect(consoleLines).toEqual([
       expect.stringMatching(/^Error updating user profile image URL: No document/),
     ]);
+  });
+});
+
+describe('profile picture sizes', () => {
+  const picked = (bytes: number) => ({
+    uri: 'file:///photo.jpg',
+    fileName: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    read: async () => new Blob([new Uint8Array(bytes)]),
+  });
+
+  it.each<[string, (size: PictureSize) => Promise<Blob | null>, Record<string, boolean>]>([
+    ['both made', async (size) => new Blob([new Uint8Array(size.maxBytes)]), { card: true, avatar: true }],
+    [
+      'the avatar does not fit',
+      async (size) => (size.name === 'card' ? new Blob(['c']) : null),
+      { card: true, avatar: false },
+    ],
+    [
+      'the device cannot resize',
+      async () => Promise.reject(new Error('no canvas')),
+      { card: false, avatar: false },
+    ],
+  ])('stores the picture with its small versions: %s', async (_case, make, expected) => {
+    const { session, store, user } = await signedInClient();
+    const files = new MemoryFileStore();
+    const profile = new ProfileProvider(store, files, session, (_uri, size) => make(size));
+    await profile.uploadProfileImage(picked(3_000_000));
+    const stored = (await store.read(store.doc(COLLECTIONS.users, user.uid))).data()!;
+    const card = `profile_images/profile_image${user.uid}_card.jpg`;
+    const avatar = `profile_images/profile_image${user.uid}_avatar.jpg`;
+    expect(stored.imageUrl).toBe(await files.downloadUrl(`profile_images/profile_image${user.uid}.jpg`));
+    expect(stored.cardImageUrl).toBe(expected.card ? await files.downloadUrl(card) : '');
+    expect(stored.avatarImageUrl).toBe(expected.avatar ? await files.downloadUrl(avatar) : '');
+    expect(files.files.has(card)).toBe(expected.card);
+    expect(files.files.has(avatar)).toBe(expected.avatar);
   });
 });

@@ -4,11 +4,10 @@ import {
   BookingDetailsKey,
   bookingDetailsPath,
   BookingKey,
-  BookingStatus,
   CheckInKey,
   checkInKey,
   COLLECTIONS,
-  PaymentStatus,
+  newBookingDocument,
   ReviewKey,
 } from '../../../schema';
 import { BookingModel, localDateTimeText, slotTime, type BookingDetails } from '../../models/booking';
@@ -127,24 +126,36 @@ export class BookingProvider extends ChangeNotifier {
     return this._firestore.newDoc(COLLECTIONS.bookings).id;
   }
 
+  /**
+   * Records the booking. When the backend has already written it from the payment's details (the app
+   * was away too long), the store refuses the write; that booking, naming this payment, is the one.
+   */
   async createBooking(booking: NewBooking): Promise<void> {
-    await this._firestore.write(this._firestore.doc(COLLECTIONS.bookings, booking.bookingId), {
-      [BookingKey.bookingId]: booking.bookingId,
-      [BookingKey.bookingNumber]: booking.bookingNumber,
-      [BookingKey.clientId]: booking.clientId,
-      [BookingKey.agentId]: booking.agentId,
-      [BookingKey.bookingDetails]: {
-        ...booking.details.toJson(),
-        [BookingDetailsKey.timeZone]: booking.timeZone,
+    const ref = this._firestore.doc(COLLECTIONS.bookings, booking.bookingId);
+    const document = newBookingDocument(
+      {
+        bookingId: booking.bookingId,
+        bookingNumber: booking.bookingNumber,
+        clientId: booking.clientId,
+        agentId: booking.agentId,
+        packageName: booking.details.package,
+        dateTime: booking.details.dateTime,
+        price: booking.details.price,
+        timeZone: booking.timeZone,
+        phoneNumber: booking.phoneNumber,
+        amount: booking.amount,
+        paymentRef: booking.paymentRef,
       },
-      [BookingKey.paymentStatus]: PaymentStatus.pending,
-      [BookingKey.bookingStatus]: BookingStatus.pending,
-      [BookingKey.phoneNumber]: booking.phoneNumber,
-      [BookingKey.createdAt]: serverTimestamp(),
-      [BookingKey.amount]: booking.amount,
-      [BookingKey.paymentRef]: booking.paymentRef,
-      [BookingKey.startsAt]: booking.startsAt,
-    });
+      serverTimestamp(),
+      booking.startsAt,
+    );
+    try {
+      await this._firestore.write(ref, document);
+    } catch (error) {
+      const written = await this._firestore.read(ref).catch(() => null);
+      if (written?.exists && written.data()?.[BookingKey.paymentRef] === booking.paymentRef) return;
+      throw error;
+    }
   }
 
   /**

@@ -27,6 +27,9 @@ function written(fields: DocumentData): DocumentData {
 }
 
 /** A participant's profile, from its profiles document; the room gives the role. A missing one fails. */
+const smallPicture = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
 export function participantFrom(snapshot: DocumentSnapshot): ChatParticipant {
   const data = snapshot.data();
   if (!data) throw new Error(`The participant ${snapshot.id} has no profile.`);
@@ -35,7 +38,8 @@ export function participantFrom(snapshot: DocumentSnapshot): ChatParticipant {
     id: snapshot.id,
     firstName: user.text(UserKey.firstName),
     lastName: user.text(UserKey.lastName),
-    imageUrl: user.text(UserKey.imageUrl),
+    // A chat shows a participant's picture only as an avatar; a malformed small one falls back.
+    imageUrl: smallPicture(data[UserKey.avatarImageUrl]) ?? user.text(UserKey.imageUrl),
     metadata: user.mapData(UserKey.metadata),
     createdAt: millis(user.timestamp(UserKey.createdAt)),
     lastSeen: millis(user.timestamp(UserKey.lastSeen)),

@@ -41,6 +41,8 @@ interface MessageCommon {
   readonly updatedAt?: number;
   readonly status?: MessageStatus;
   readonly metadata?: DocumentData;
+  /** Written on this device and not yet on the server, as when sent offline. */
+  readonly pending?: boolean;
 }
 
 export interface PreviewImage {

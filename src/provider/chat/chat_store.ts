@@ -111,7 +111,7 @@ export class ChatStore {
   messages(room: ChatRoom, newest?: number): Observable<SnapshotResult<ChatMessage[]>> {
     return defer(() => {
       let previous = new Map<string, ChatMessage>();
-      return this.store.watchQuery(this.messagesQuery(room.id, newest)).pipe(
+      return this.store.watchQuery(this.messagesQuery(room.id, newest), { pendingWrites: true }).pipe(
         map((snapshots) =>
           snapshotResult(() => {
             const listed = snapshots.map((snapshot) => {
@@ -168,7 +168,8 @@ export class ChatStore {
   /** A listed message, remembered with its stored time (to the last digit) for the page before it. */
   private listedMessage(snapshot: DocumentSnapshot, room: ChatRoom): ChatMessage {
     const data = snapshot.data() ?? {};
-    const message = listedMessageFrom(new FieldReader(data), snapshot.id, room.participants);
+    const listed = listedMessageFrom(new FieldReader(data), snapshot.id, room.participants);
+    const message = snapshot.pendingWrite ? { ...listed, pending: true } : listed;
     const createdAt = data[MessageKey.createdAt];
     if (createdAt instanceof Date) this.positions.set(message, { value: createdAt, id: snapshot.id });
     return message;

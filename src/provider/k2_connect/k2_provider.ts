@@ -25,6 +25,12 @@ export interface PaymentBooking {
   readonly bookingNumber: string;
   readonly masseuseId: string;
   readonly packageName: string;
+  /** The rest of the booking, so that the backend can write it should the app close before it does. */
+  readonly dateTime: string;
+  readonly timeZone: string;
+  readonly startsAt: Date;
+  /** As typed. */
+  readonly phoneNumber: string;
 }
 
 export const TOO_MANY_PAYMENT_REQUESTS = 'Too many payment requests. Please wait a few minutes.';
@@ -129,6 +135,10 @@ export class K2ConnectProvider extends ChangeNotifier {
               booking_number: booking.bookingNumber,
               agent_id: booking.masseuseId,
               package_name: booking.packageName,
+              date_time: booking.dateTime,
+              time_zone: booking.timeZone,
+              starts_at: Number.isNaN(booking.startsAt.getTime()) ? null : booking.startsAt.toISOString(),
+              phone_number: booking.phoneNumber,
             },
           },
           _links: { callback_url: callbackUrl },

@@ -252,6 +252,11 @@ describe('the booking flow', () => {
           bookingNumber: 'PPPPPPPP',
           masseuseId: MASSEUSE_ID,
           packageName: 'Vip',
+          // The rest of the booking as the flow writes it, for the backend to write should the app close.
+          dateTime: '2025-03-07T15:00:00.000',
+          timeZone: 'EAT',
+          startsAt: new Date(2025, 2, 7, 15),
+          phoneNumber: '0712345678',
         },
       },
     ]);

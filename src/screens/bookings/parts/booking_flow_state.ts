@@ -209,6 +209,10 @@ export class _BookingFlowState extends ChangeNotifier {
           bookingNumber,
           masseuseId: this.masseuseId,
           packageName: this._selectedPackage ?? '',
+          dateTime: this._isoDateTime,
+          timeZone: this._timeZone,
+          startsAt: this._appointment,
+          phoneNumber: this.phoneNumberController.text,
         },
       );
       if (paymentRequestId === null) {
@@ -296,6 +300,10 @@ export class _BookingFlowState extends ChangeNotifier {
     if (!this._closed) this.services.openSuccessScreen();
   }
 
+  private get _appointment(): Date {
+    return this._startsAt ?? new Date(NaN);
+  }
+
   private get _clientId(): string {
     if (this._currentUser === null) throw new Error('No account is signed in.');
     return this._currentUser.uid;
@@ -323,7 +331,7 @@ export class _BookingFlowState extends ChangeNotifier {
         price: this._amount,
       }),
       timeZone: this._timeZone,
-      startsAt: this._startsAt ?? new Date(NaN),
+      startsAt: this._appointment,
       phoneNumber: this.phoneNumberController.text,
       amount: this._amount,
       paymentRef: paymentRequestId,

@@ -110,8 +110,8 @@ function MasseuseCard({
   return (
     <Pressable style={size} onPress={onPress} testID={`masseuse-card-${masseuse.id}`} role="button">
       <View style={styles.card}>
-        {masseuse.imageUrl !== '' && (
-          <Image source={{ uri: masseuse.imageUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        {masseuse.cardImageUrl !== '' && (
+          <Image source={{ uri: masseuse.cardImageUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" />
         )}
         <View style={styles.panel}>
           <Text style={styles.name}>{`${masseuse.firstName},`}</Text>

@@ -31,6 +31,12 @@ export function MessageBubble({
       testID={`message-${message.kind}`}
     >
       {_buildContent(message, textColour)}
+      {message.pending ? (
+        <View style={styles.pending} testID="message-pending" accessibilityLabel="Not sent yet">
+          <Icon source="clock-outline" size={12} color={textColour} />
+          <Text style={[styles.caption, { color: textColour }]}>Waiting to send</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -108,6 +114,7 @@ const styles = StyleSheet.create({
   file: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   fileText: { flexShrink: 1 },
   preview: { marginTop: 8, borderLeftWidth: 2, borderLeftColor: '#BDBDBD', paddingLeft: 8, gap: 4 },
+  pending: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 4, marginTop: 4 },
   previewTitle: { fontSize: 14, fontWeight: '700' },
   previewImage: { width: '100%', height: 120, borderRadius: 8 },
 });
