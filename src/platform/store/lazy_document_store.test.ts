@@ -42,6 +42,18 @@ describe('a document store loaded at its first use', () => {
     await expect(watched.until(() => false)).rejects.toEqual(backendFailure('unavailable'));
   });
 
+  it("hands a live query's options to the loaded store", async () => {
+    const backing = new MemoryDocumentStore();
+    const watchQuery = jest.spyOn(backing, 'watchQuery');
+    const query = { collection: COLLECTIONS.bookings };
+    const watched = recordSequence(
+      lazyDocumentStore(async () => backing).watchQuery(query, { pendingWrites: true }),
+    );
+    await watched.until((values) => values.length > 0);
+    watched.stop();
+    expect(watchQuery).toHaveBeenCalledWith(query, { pendingWrites: true });
+  });
+
   it('names new documents as the store does, twenty letters and digits, never twice', () => {
     const ids = Array.from({ length: 2000 }, newDocumentId);
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);

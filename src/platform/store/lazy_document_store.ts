@@ -53,6 +53,7 @@ export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentS
     create: async (ref: DocumentRef, data: DocumentData) => (await store()).create(ref, data),
     delete: async (ref: DocumentRef) => (await store()).delete(ref),
     runQuery: async (query: Query) => (await store()).runQuery(query),
-    watchQuery: (query: Query) => live((loaded) => loaded.watchQuery(query)),
+    watchQuery: (query: Query, options?: Parameters<DocumentStore['watchQuery']>[1]) =>
+      live((loaded) => loaded.watchQuery(query, options)),
   };
 }
