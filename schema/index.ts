@@ -14,5 +14,6 @@ export * from './payments';
 export * from './pings';
 export * from './pushes';
 export * from './reviews';
+export * from './safety';
 export * from './users';
 export * from './wallets';

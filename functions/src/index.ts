@@ -43,6 +43,15 @@ export {
 export { cancelMeetup } from './meetups';
 export { followReschedule, settleMeetupsEveryMinute as settleMeetups } from './settlement';
 export { k2PayoutCallbacks } from './payout_callbacks';
+export {
+  answerOkay,
+  closeSafetyAlert,
+  finishMeetup,
+  livePosition,
+  raiseSafetyAlert,
+  tellOfSafetyAlert,
+  watchOverdueMeetups,
+} from './safety_functions';
 
 /** Debits the caller's wallet and pays the amount out to M-Pesa; answers {success, message}. */
 export const initiateWithdrawal = onCall({ secrets: [k2ClientId, k2ClientSecret] }, (request) =>

@@ -18,6 +18,7 @@ import { PaymentProvider } from '../provider/mpesa/mpesa_prov';
 import { DeviceTokens } from '../provider/notifications/device_token';
 import { NotificationDatabase } from '../provider/notifications/notifications_service';
 import { entry, ProviderRegistry } from '../provider/registry';
+import { SafetyProvider } from '../provider/safety/safety_provider';
 import { WalletProvider } from '../provider/wallet/wallet';
 import { NotificationTaps } from './notification_taps';
 
@@ -59,6 +60,7 @@ export function createRegistry({
       BookingProvider,
       () => new BookingProvider(auth, store, functions, (at) => device.timeZoneName(at)),
     ),
+    entry(SafetyProvider, () => new SafetyProvider(auth, store, functions, location)),
     entry(PaymentProvider, () => new PaymentProvider(functions)),
     entry(K2ConnectProvider, () => new K2ConnectProvider(() => auth.idToken(), http)),
     entry(
