@@ -10,7 +10,8 @@ import { createPaidBooking, moveAppointment } from './operator/bookings';
 import { ageMeetup } from './operator/meetup_clock';
 import { listNoShows, listSafetyConcerns, listUnsettled, listUntimed, userIdOf } from './operator/meetups';
 import { credit, forcePayout, listPayouts } from './operator/wallets';
-import { seed } from './seed';
+import { setOperator } from './operator/operators';
+import { DEMO_OPERATOR_EMAIL, seed } from './seed';
 import { loadedFunctions, runScheduled, scheduledKey } from './triggers';
 
 /** A paid booking of the masseuse's first package for the client, at `appointment`; answers its id. */
@@ -102,6 +103,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       const seeded = await seed();
       const created = seeded.filter((account) => account.created).length;
       console.log(`Demo accounts: ${seeded.length} (${created} new). The README lists their logins.`);
+      console.log(`Demo operator of the console: ${DEMO_OPERATOR_EMAIL}.`);
       console.log(table([['EMAIL', 'KIND'], ...seeded.map(({ email, kind }) => [email, kind])]));
     },
   },
@@ -112,6 +114,21 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       const email = oneArgument(args, 'email');
       await withOperator((operator) => approve(operator, email));
       console.log(`Approved ${email}.`);
+    },
+  },
+  operator: {
+    usage: 'operator grant|revoke <email>',
+    summary: 'make the account of this email an operator of the console, or no longer one',
+    async run(args) {
+      const [change, email, ...rest] = args;
+      if ((change !== 'grant' && change !== 'revoke') || !email || rest.length)
+        throw new UsageError('Expected grant or revoke, and an email.');
+      await withOperator((operator) => setOperator(operator, email, change === 'grant'));
+      console.log(
+        change === 'grant'
+          ? `${email} is an operator from its next sign-in.`
+          : `${email} is no longer an operator; its console stops at its next token refresh.`,
+      );
     },
   },
   backfill: {

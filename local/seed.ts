@@ -22,6 +22,7 @@ import {
 } from '../src/provider/auth/registration';
 import { chatUserDocument, usernameClaim } from '../src/provider/chat/chat_users';
 import { approve, ensureAccount } from './operator/accounts';
+import { setOperator } from './operator/operators';
 import { withOperator, type Operator } from './operator/connection';
 import { kenyanAppointment } from './operator/bookings';
 import { ensureDemoPicture } from './operator/demo_pictures';
@@ -29,6 +30,9 @@ import { demoLook } from './operator/portrait';
 
 /** The one password of every demo account; the local stack only, never a real project. */
 export const DEMO_PASSWORD = 'velmora-demo';
+
+/** The demo operator of the console: an account with the operator claim and no users document. */
+export const DEMO_OPERATOR_EMAIL = 'operator@velmora.test';
 
 interface DemoAccountBase {
   readonly email: string;
@@ -368,6 +372,8 @@ export function seed(accounts: readonly DemoAccount[] = DEMO_ACCOUNTS): Promise<
     const seeded: SeededAccount[] = [];
     for (const [index, account] of accounts.entries())
       seeded.push(await seedAccount(operator, account, index));
+    await ensureAccount(operator, DEMO_OPERATOR_EMAIL, DEMO_PASSWORD);
+    await setOperator(operator, DEMO_OPERATOR_EMAIL, true);
     const reviewer = accounts.find((account) => account.kind === UserType.client);
     const reviewerId = seeded.find((account) => account.email === reviewer?.email)?.uid;
     if (reviewer && reviewerId) {

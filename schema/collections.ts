@@ -36,6 +36,8 @@ export const COLLECTIONS = {
   payouts: 'payouts',
   /** The backend's proof of wiring, under the caller's account id. */
   pings: 'pings',
+  /** What each operator did, one document per action; written by the backend, read by operators. */
+  operatorActions: 'operatorActions',
   /** The backend's own bookkeeping of one-time jobs, under the job's name. */
   operations: 'operations',
 } as const;

@@ -9,6 +9,7 @@ export * from './collections';
 export * from './faces';
 export * from './meetups';
 export * from './operations';
+export * from './operators';
 export * from './packages';
 export * from './payments';
 export * from './pings';

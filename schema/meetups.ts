@@ -36,4 +36,8 @@ export const SafetyReportKey = {
   reason: 'reason',
   isSafetyConcern: 'isSafetyConcern',
   at: 'at',
+  /** Null until an operator marks the report handled, with a note of what was done. */
+  handledAt: 'handledAt',
+  handledBy: 'handledBy',
+  handledNote: 'handledNote',
 } as const;

@@ -1,6 +1,3 @@
-/** The Auth custom claim of an operator account; the rules and the operator's callables check it. */
-export const OPERATOR_CLAIM = 'operator';
-
 /** Collections of the safety features, by the name the store knows them under. */
 export const SAFETY_COLLECTIONS = {
   /** One per alert: who raised it, the booking, both parties' profiles; operators read it. */

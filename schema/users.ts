@@ -8,6 +8,14 @@ export const UserKey = {
   createdAt: 'createdAt',
   updatedAt: 'updatedAt',
   lastSeen: 'lastSeen',
+  /** The operator's last rejection of a masseuse's registration, until she is approved; written by the backend. */
+  rejection: 'rejection',
+} as const;
+
+/** Keys of a users document's "rejection" map: what the masseuse is to fix, and when she was told. */
+export const RejectionKey = {
+  reason: 'reason',
+  at: 'at',
 } as const;
 
 /** Keys of a users document's "metadata" map. */

@@ -52,6 +52,13 @@ export {
   tellOfSafetyAlert,
   watchOverdueMeetups,
 } from './safety_functions';
+export {
+  operatorApproveMasseuse,
+  operatorDayBooks,
+  operatorDecidePayout,
+  operatorHandleSafetyReport,
+  operatorRejectMasseuse,
+} from './operator_callables';
 
 /** Debits the caller's wallet and pays the amount out to M-Pesa; answers {success, message}. */
 export const initiateWithdrawal = onCall({ secrets: [k2ClientId, k2ClientSecret] }, (request) =>

@@ -232,12 +232,18 @@ describeOnEmulators('safety alerts on the emulators', () => {
     expect(moved).toMatchObject({ open: true, position: { latitude: MOVED.latitude } });
     await expect(addPoint(client, alertId)).rejects.toMatchObject(denied);
 
-    expect(await closeAlertFor(operator.uid, { alertId, note: ' ' }, new Date())).toMatchObject({
+    expect(
+      await closeAlertFor(
+        { uid: operator.uid, email: 'operator@example.com' },
+        { alertId, note: ' ' },
+        new Date(),
+      ),
+    ).toMatchObject({
       success: false,
     });
     expect(
       await closeAlertFor(
-        operator.uid,
+        { uid: operator.uid, email: 'operator@example.com' },
         { alertId, note: 'Called her; all fine.', falseAlarm: true },
         new Date(),
       ),

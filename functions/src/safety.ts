@@ -34,6 +34,7 @@ import {
   MetadataKey,
   OKAY_WAIT_MS,
   OkayAnswer,
+  OperatorAction,
   type OkayAnswerName,
   OPERATOR_CLAIM,
   OVERDUE_GRACE_MS,
@@ -50,6 +51,7 @@ import {
 } from '../../schema';
 import { bookingStart, CHECK_IN_WINDOW_MS } from './appointment';
 import { kenyanPhone, maskedPhone } from './phone';
+import { recordOperatorAction, type OperatorIdentity } from './operators';
 import type { PushPayload } from './push_sender';
 import type { SmsSender } from './sms';
 
@@ -376,22 +378,11 @@ export function answerOkayFor(callerId: string | undefined, data: unknown, now: 
   });
 }
 
-/** Whether the caller's token and its account both carry the operator claim. */
-export async function isOperator(
-  token: Readonly<Record<string, unknown>> | undefined,
-  uid: string | undefined,
-  auth: Auth,
-): Promise<boolean> {
-  if (!uid || token?.[OPERATOR_CLAIM] !== true) return false;
-  // The account's own claims, so that an operator whose claim was revoked is refused before the token ends.
-  return (await auth.getUser(uid)).customClaims?.[OPERATOR_CLAIM] === true;
-}
-
 /**
  * Closes an open alert with the operator's note: its status tells the members' phones to stop the
  * trail, and an alert closed as false counts against its raiser.
  */
-export function closeAlertFor(operatorId: string, data: unknown, now: Date): Promise<SafetyAnswer> {
+export function closeAlertFor(operator: OperatorIdentity, data: unknown, now: Date): Promise<SafetyAnswer> {
   return answering('closeSafetyAlert', async () => {
     const { alertId, note, falseAlarm } = asMap(data);
     if (!isId(alertId)) throw new SafetyRefusal('The request names no alert.');
@@ -408,13 +399,22 @@ export function closeAlertFor(operatorId: string, data: unknown, now: Date): Pro
         throw new SafetyRefusal('The alert is already closed.');
       const raisedBy: unknown = alert.get(AlertKey.raisedBy);
       const at = Timestamp.fromDate(now);
-      tx.update(alert.ref, {
+      const closing = {
         [AlertKey.status]: AlertStatus.closed,
-        [AlertKey.closedAt]: at,
-        [AlertKey.closedBy]: operatorId,
         [AlertKey.closeNote]: note.trim(),
         [AlertKey.falseAlarm]: falseAlarm === true,
-      });
+      };
+      tx.update(alert.ref, { ...closing, [AlertKey.closedAt]: at, [AlertKey.closedBy]: operator.uid });
+      await recordOperatorAction(
+        {
+          operator,
+          action: OperatorAction.closeSafetyAlert,
+          target: alert.ref.path,
+          before: { [AlertKey.status]: AlertStatus.open },
+          after: closing,
+        },
+        tx,
+      );
       tx.update(statusRef(alertId), {
         [AlertStatusKey.status]: AlertStatus.closed,
         [AlertStatusKey.closedAt]: at,
@@ -427,7 +427,7 @@ export function closeAlertFor(operatorId: string, data: unknown, now: Date): Pro
         );
       }
     });
-    logger.info(`closeSafetyAlert: alert ${alertId} closed by operator ${operatorId}`);
+    logger.info(`closeSafetyAlert: alert ${alertId} closed by operator ${operator.uid}`);
     return { success: true, message: 'Alert closed.' };
   });
 }

@@ -1,17 +1,17 @@
 import { getAuth } from 'firebase-admin/auth';
 import * as logger from 'firebase-functions/logger';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
-import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { SAFETY_COLLECTIONS, SafetyFunction } from '../../schema';
 import { functionsBaseUrl } from './config';
+import { operatorCallable } from './operators';
 import { sendPush } from './push_sender';
 import {
   answerOkayFor,
   closeAlertFor,
   finishMeetupFor,
-  isOperator,
   listOperatorIds,
   livePositionOf,
   raiseAlertFor,
@@ -34,12 +34,9 @@ export const finishMeetup = onCall((request) => finishMeetupFor(request.auth?.ui
 export const answerOkay = onCall((request) => answerOkayFor(request.auth?.uid, request.data, new Date()));
 
 /** Operators only: closes an alert with a note. */
-export const closeSafetyAlert = onCall(async (request) => {
-  if (!(await isOperator(request.auth?.token, request.auth?.uid, getAuth()))) {
-    throw new HttpsError('permission-denied', 'This account is not an operator.');
-  }
-  return closeAlertFor(request.auth?.uid as string, request.data, new Date());
-});
+export const closeSafetyAlert = operatorCallable((operator, data) =>
+  closeAlertFor(operator, data, new Date()),
+);
 
 /** A new alert reaches the operators' devices and the members' trusted contacts. */
 export const tellOfSafetyAlert = onDocumentCreated(

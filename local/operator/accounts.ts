@@ -1,8 +1,7 @@
 import { FirebaseAuthError, type UserRecord } from 'firebase-admin/auth';
-import { FieldValue } from 'firebase-admin/firestore';
-
 import { COLLECTIONS, MetadataKey, metadataPath, PACKAGES_KEY, UserKey } from '../../schema';
-import { syncPublicFaces } from '../../functions/src/public_faces';
+import { approveMasseuse } from '../../functions/src/operator_actions';
+import { CLI_OPERATOR, OperatorRefusal } from '../../functions/src/operators';
 import { UserRole, UserType } from '../../src/models/user_data';
 import { OperatorError, type Operator } from './connection';
 
@@ -48,25 +47,17 @@ export async function ensureAccount(
 export async function approve(operator: Operator, email: string): Promise<void> {
   const uid = await findUid(operator, email);
   if (!uid) throw new OperatorError(`There is no account with the email ${email}.`);
-  const ref = operator.db.collection(COLLECTIONS.users).doc(uid);
-  const snapshot = await ref.get();
-  if (!snapshot.exists)
-    throw new OperatorError(`${email} has not registered: its users document is missing.`);
-  const role = snapshot.get(UserKey.role);
-  if (role !== UserRole[UserType.massuse]) {
-    throw new OperatorError(`${email} is not a masseuse (its role is ${JSON.stringify(role ?? null)}).`);
+  await asOperatorError(() => approveMasseuse(CLI_OPERATOR, uid, operator.db, email));
+}
+
+/** Runs an action of the backend's, its refusal told as the CLI tells its own failures. */
+export async function asOperatorError<T>(action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    if (error instanceof OperatorRefusal) throw new OperatorError(error.message);
+    throw error;
   }
-  // Once approved, the record is left as it stands, so that a second seed changes nothing.
-  const approved = (key: typeof MetadataKey.approved | typeof MetadataKey.verified) =>
-    snapshot.get(metadataPath(key)) === true;
-  if (!approved(MetadataKey.approved) || !approved(MetadataKey.verified))
-    await ref.update({
-      [metadataPath(MetadataKey.approved)]: true,
-      [metadataPath(MetadataKey.verified)]: true,
-      [UserKey.updatedAt]: FieldValue.serverTimestamp(),
-    });
-  // The backend's trigger would list her too; done here, she is listed when the command ends.
-  await syncPublicFaces(uid, operator.db);
 }
 
 async function allUsers(operator: Operator): Promise<UserRecord[]> {

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import { decideWithdrawal, type WithdrawalDecision } from '../../functions/src/payouts';
+import { decidePayout, UNDECIDED_PAYOUT } from '../../functions/src/operator_actions';
+import { CLI_OPERATOR } from '../../functions/src/operators';
+import { type WithdrawalDecision } from '../../functions/src/payouts';
 import { postToWallet } from '../../functions/src/wallets';
 import {
   COLLECTIONS,
@@ -8,11 +10,10 @@ import {
   LAST_FAILURE_KEY,
   PayoutKey,
   PayoutKind,
-  PayoutStatus,
   TransactionType,
   WalletKey,
 } from '../../schema';
-import { findUid } from './accounts';
+import { asOperatorError, findUid } from './accounts';
 import { OperatorError, type Operator } from './connection';
 
 export interface PayoutRow {
@@ -34,8 +35,6 @@ export interface PayoutRow {
   /** The sweep's last failure with it. */
   readonly lastFailure: string;
 }
-
-const UNDECIDED: readonly unknown[] = [PayoutStatus.requested, PayoutStatus.unconfirmed];
 
 /** Puts `amount` into the wallet of this email as a "deposit"; answers the new balance. */
 export async function credit(operator: Operator, email: string, amount: number): Promise<number> {
@@ -65,7 +64,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
  */
 export async function listPayouts({ auth, db }: Operator, stuck = false): Promise<PayoutRow[]> {
   const payouts = (await db.collection(COLLECTIONS.payouts).get()).docs.filter(
-    (payout) => !stuck || UNDECIDED.includes(payout.get(PayoutKey.status)),
+    (payout) => !stuck || UNDECIDED_PAYOUT.includes(payout.get(PayoutKey.status)),
   );
   const uids = [...new Set(payouts.map((payout) => text(payout.get(PayoutKey.uid))).filter(Boolean))];
   const emails = new Map<string, string>();
@@ -98,18 +97,6 @@ export async function listPayouts({ auth, db }: Operator, stuck = false): Promis
  * The operator's decision on an undecided payout, after checking with K2 Connect: paid, or refunded to
  * the wallet. A payout already decided is left as it is.
  */
-export async function forcePayout(
-  { db }: Operator,
-  reference: string,
-  paid: boolean,
-): Promise<WithdrawalDecision> {
-  const payout = await db.collection(COLLECTIONS.payouts).doc(reference).get();
-  if (!payout.exists) throw new OperatorError(`No payout has the reference ${reference}.`);
-  if (!UNDECIDED.includes(payout.get(PayoutKey.status))) {
-    throw new OperatorError(`Payout ${reference} is already ${text(payout.get(PayoutKey.status))}.`);
-  }
-  const result = paid ? { paid } : { paid, reason: 'Refunded by the operator.' };
-  const decision = await decideWithdrawal(reference, result, new Date(), db);
-  if (!decision) throw new OperatorError(`Payout ${reference} was decided meanwhile.`);
-  return decision;
+export function forcePayout({ db }: Operator, reference: string, paid: boolean): Promise<WithdrawalDecision> {
+  return asOperatorError(() => decidePayout(CLI_OPERATOR, reference, paid, db));
 }

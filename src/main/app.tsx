@@ -24,6 +24,20 @@ const demos: typeof import('./demos') | null =
       require('./demos')
     : null;
 
+// The operator console is a page of the web build only; the Android bundle leaves it out.
+const operatorConsole: typeof import('../screens/operator/operator_console') | null =
+  Platform.OS === 'web'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('../screens/operator/operator_console')
+    : null;
+
+/** The console at its own address, in place of the app (it needs no position and no role). */
+function consoleScreen() {
+  return operatorConsole?.atConsole(globalThis.location?.pathname ?? '') ? (
+    <operatorConsole.OperatorConsole />
+  ) : null;
+}
+
 /**
  * The safe-area provider draws nothing until it knows the insets; starting from the device's own (none in
  * the browser) lets the first screen draw in the first pass, and the provider corrects them once measured.
@@ -84,7 +98,7 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
-        {updateRequired ? <UpdateScreen /> : (demos?.demoScreen() ?? <LocationGate />)}
+        {updateRequired ? <UpdateScreen /> : (consoleScreen() ?? demos?.demoScreen() ?? <LocationGate />)}
         <MessageBarHost />
         <NotificationBannerHost />
         <LoadingDialogHost />

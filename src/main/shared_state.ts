@@ -18,6 +18,9 @@ import { PaymentProvider } from '../provider/mpesa/mpesa_prov';
 import { DeviceTokens } from '../provider/notifications/device_token';
 import { NotificationDatabase } from '../provider/notifications/notifications_service';
 import { entry, ProviderRegistry } from '../provider/registry';
+import { OperatorDesk } from '../provider/operator/operator_desk';
+import { OperatorSession } from '../provider/operator/operator_session';
+import { AlertDesk } from '../provider/safety/alert_desk';
 import { SafetyProvider } from '../provider/safety/safety_provider';
 import { WalletProvider } from '../provider/wallet/wallet';
 import { NotificationTaps } from './notification_taps';
@@ -36,7 +39,8 @@ export interface AppServices {
 /**
  * The shared state objects in registration order, then the account's registration and profile
  * changes, the chat store, the chat's files, the notification history, the device token, the device
- * services, the local notifications and the taps on notifications; each is created at its first lookup.
+ * services, the local notifications, the taps on notifications, and the operator console's sign-in and
+ * desk; each is created at its first lookup.
  */
 export function createRegistry({
   backend,
@@ -61,6 +65,7 @@ export function createRegistry({
       () => new BookingProvider(auth, store, functions, (at) => device.timeZoneName(at)),
     ),
     entry(SafetyProvider, () => new SafetyProvider(auth, store, functions, location)),
+    entry(AlertDesk, () => new AlertDesk(store, functions)),
     entry(PaymentProvider, () => new PaymentProvider(functions)),
     entry(K2ConnectProvider, () => new K2ConnectProvider(() => auth.idToken(), http)),
     entry(
@@ -75,6 +80,8 @@ export function createRegistry({
     entry(DeviceServices, () => device),
     entry(LocalNotifications, () => localNotifications),
     entry(NotificationTaps, () => new NotificationTaps()),
+    entry(OperatorSession, () => new OperatorSession(auth)),
+    entry(OperatorDesk, () => new OperatorDesk(store, functions)),
   ]);
   return registry;
 }

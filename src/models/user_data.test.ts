@@ -43,6 +43,7 @@ const emptyProfile = {
   age: '',
   town: '',
   genderPreference: '',
+  rejection: '',
 };
 
 const withMetadata = (metadata: DocumentData) => ({
@@ -89,7 +90,17 @@ describe('UserdataModel.fromJson', () => {
         age: '29',
         town: 'Nairobi',
         genderPreference: '',
+        rejection: '',
       },
+    ],
+    [
+      'a masseuse turned back, with what to fix',
+      {
+        ...withMetadata({ approved: false }),
+        rejection: { reason: 'Upload your own picture.', at: new Date(0) },
+      },
+      'agent-uid',
+      expect.objectContaining({ approved: false, rejection: 'Upload your own picture.' }),
     ],
   ])('%s', (_, json, uid, expected) => {
     const profile = UserdataModel.fromJson(json, uid);

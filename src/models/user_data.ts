@@ -1,4 +1,4 @@
-import { LocationKey, MetadataKey, ROLES, UserKey } from '../../schema';
+import { LocationKey, MetadataKey, RejectionKey, ROLES, UserKey } from '../../schema';
 import type { DocumentData } from '../platform/store/document_store';
 import { FieldReader } from './field_reader';
 
@@ -31,6 +31,8 @@ export interface UserdataFields {
   readonly age: string;
   readonly town: string;
   readonly genderPreference: string;
+  /** What the operator asked a masseuse to fix when turning her registration back; "" for none. */
+  readonly rejection?: string;
 }
 
 /** The signed-in user's profile. */
@@ -46,6 +48,7 @@ export class UserdataModel implements UserdataFields {
   readonly age: string;
   readonly town: string;
   readonly genderPreference: string;
+  readonly rejection: string;
 
   constructor(fields: UserdataFields) {
     this.firstName = fields.firstName;
@@ -59,6 +62,7 @@ export class UserdataModel implements UserdataFields {
     this.age = fields.age;
     this.town = fields.town;
     this.genderPreference = fields.genderPreference;
+    this.rejection = fields.rejection ?? '';
   }
 
   /** The profile held until a real one is loaded: every text "" and not approved. */
@@ -88,6 +92,7 @@ export class UserdataModel implements UserdataFields {
     const town = metadata.text(MetadataKey.town);
     metadata.text(MetadataKey.gender);
     const firstName = document.text(UserKey.firstName);
+    const rejection = document.map(UserKey.rejection).text(RejectionKey.reason);
     return new UserdataModel({
       firstName: firstName ?? '',
       uid,
@@ -100,6 +105,7 @@ export class UserdataModel implements UserdataFields {
       age: age ?? '',
       town: town ?? '',
       genderPreference: genderPreference ?? '',
+      rejection: rejection ?? '',
     });
   }
 

@@ -22,4 +22,9 @@ export interface AuthService {
   signOut(): Promise<void>;
   /** A token proving the signed-in account to the backend; never logged or shown. */
   idToken(): Promise<string | null>;
+  /**
+   * The custom claims the signed-in account's token carries (what the rules see), from a token fetched
+   * afresh when `refresh`; none when signed out.
+   */
+  claims(refresh: boolean): Promise<Readonly<Record<string, unknown>>>;
 }

@@ -97,4 +97,9 @@ export class FirebaseAuthService implements AuthService {
     const user = this.auth.currentUser;
     return user && guarded(() => user.getIdToken());
   }
+
+  async claims(refresh: boolean): Promise<Readonly<Record<string, unknown>>> {
+    const user = this.auth.currentUser;
+    return user ? guarded(async () => (await user.getIdTokenResult(refresh)).claims) : {};
+  }
 }

@@ -10,6 +10,7 @@ interface Account {
   readonly uid: string;
   readonly password: string;
   disabled: boolean;
+  claims: Readonly<Record<string, unknown>>;
 }
 
 // The service's own, lenient check: anything around a single "@".
@@ -25,6 +26,8 @@ export class MemoryAuthService implements AuthService {
   private readonly user = new BehaviorSubject<AuthUser | null>(null);
   private readonly failures = new Map<AuthOperation, Error>();
   private stateFailures = new Subject<never>();
+  /** The claims of the signed-in account as its token carries them: as they were at sign-in or refresh. */
+  private tokenClaims: Readonly<Record<string, unknown>> = {};
 
   /** Makes the next call of the operation fail with the error, such as a code the checks here never give. */
   failNext(operation: AuthOperation, error: Error): void {
@@ -33,9 +36,12 @@ export class MemoryAuthService implements AuthService {
 
   /** Sign-ins of the account then fail with "user-disabled", as after an operator disabled it. */
   disableAccount(uid: string): void {
-    const account = [...this.accounts.values()].find((a) => a.uid === uid);
-    if (!account) throw new Error(`No account with the id ${uid}.`);
-    account.disabled = true;
+    this.accountOf(uid).disabled = true;
+  }
+
+  /** Sets the account's custom claims, as the admin SDK does; a signed-in token keeps the old until refreshed. */
+  setClaims(uid: string, claims: Readonly<Record<string, unknown>>): void {
+    this.accountOf(uid).claims = claims;
   }
 
   /** Ends every sequence of sign-in changes handed out so far with the error; later ones work again. */
@@ -71,7 +77,7 @@ export class MemoryAuthService implements AuthService {
     if (!EMAIL_PATTERN.test(email)) throw authFailure('invalid-email');
     if (this.accounts.has(email.toLowerCase())) throw authFailure('email-already-in-use');
     if (password.length < MIN_PASSWORD_LENGTH) throw authFailure('weak-password');
-    const account: Account = { uid: generatedId(28), password, disabled: false };
+    const account: Account = { uid: generatedId(28), password, disabled: false, claims: {} };
     this.accounts.set(email.toLowerCase(), account);
     return this.signedIn(account.uid);
   }
@@ -86,6 +92,19 @@ export class MemoryAuthService implements AuthService {
     return user && `memory-id-token.${user.uid}`;
   }
 
+  async claims(refresh: boolean): Promise<Readonly<Record<string, unknown>>> {
+    const user = this.user.value;
+    if (!user) return {};
+    if (refresh) this.tokenClaims = this.accountOf(user.uid).claims;
+    return this.tokenClaims;
+  }
+
+  private accountOf(uid: string): Account {
+    const account = [...this.accounts.values()].find((a) => a.uid === uid);
+    if (!account) throw new Error(`No account with the id ${uid}.`);
+    return account;
+  }
+
   private throwPlannedFailure(operation: AuthOperation): void {
     const failure = this.failures.get(operation);
     if (!failure) return;
@@ -94,6 +113,7 @@ export class MemoryAuthService implements AuthService {
   }
 
   private signedIn(uid: string): Credential {
+    this.tokenClaims = this.accountOf(uid).claims;
     if (this.user.value?.uid !== uid) this.user.next({ uid });
     return { user: { uid } };
   }

@@ -26,8 +26,12 @@ export function firebaseCallableFunctions(
         const result = await sdk.httpsCallable<Req, Res>(functions, name)(data);
         return result.data;
       } catch (err) {
+        // The SDK appends the HTTP status to the backend's sentence, which is meant to be shown as it is.
         if (err instanceof FirebaseError)
-          throw new BackendError(err.code.replace(/^functions\//, ''), err.message);
+          throw new BackendError(
+            err.code.replace(/^functions\//, ''),
+            err.message.replace(/ \[\d{3}\]$/, ''),
+          );
         throw err;
       }
     },

@@ -107,6 +107,22 @@ describe('the profile page', () => {
     expect(shownSections()).toEqual(['profile-view']);
   });
 
+  it('shows a rejection with what to fix and lets her change her picture, until she is approved', async () => {
+    const masseuse = await openProfile({ imageUrl: 'memory://me.jpg', prices: PRICES });
+    expect(screen.queryByTestId('rejection')).toBeNull();
+    const { store, uid } = masseuse;
+    const reason = 'Your picture is from the internet: upload one of yourself.';
+    await act(() => store.update(store.doc(COLLECTIONS.users, uid), { rejection: { reason } }));
+    await settle();
+    expect(within(screen.getByTestId('rejection')).getByText(reason)).toBeTruthy();
+    expect(shownSections()).toEqual(['pending-notice', 'avatar-selector']);
+    await act(() =>
+      store.update(store.doc(COLLECTIONS.users, uid), { 'metadata.approved': true, rejection: null }),
+    );
+    await settle();
+    expect(shownSections()).toEqual(['profile-view']);
+  });
+
   it('shows an approved masseuse her profile with fixed figures, and tapping them does nothing', async () => {
     await openProfile({ imageUrl: 'memory://me.jpg', prices: PRICES, approved: true });
     const view = within(screen.getByTestId('profile-view'));

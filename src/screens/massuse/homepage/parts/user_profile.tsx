@@ -68,7 +68,16 @@ export function ProfilePage() {
       </>
     );
   } else if (!profile.approved) {
-    content = <PendingNotice />;
+    content = <PendingNotice rejection={profile.rejection} />;
+    // Turned back, she can change what the operator named: her picture and her packages.
+    if (profile.rejection)
+      content = (
+        <>
+          {content}
+          <AvatarSelector prompt={MASSEUSE_PROMPT} scrolls={false} />
+          <StoredPackageEditor state={editor} masseuseId={profile.uid} />
+        </>
+      );
   } else {
     content = <ProfileView profile={profile} editor={editor} />;
   }
@@ -86,13 +95,22 @@ export function ProfilePage() {
   );
 }
 
-function PendingNotice() {
+function PendingNotice({ rejection }: { rejection: string }) {
   return (
     <View style={styles.pending} testID="pending-notice">
       <Icon source="alert" size={50} color="orange" />
       <Text style={styles.pendingText}>
         {'Your masseuse profile is pending approval. \nThis may take up to 24 hours.'}
       </Text>
+      {rejection ? (
+        <View style={styles.rejection} testID="rejection">
+          <Text style={styles.rejectionTitle}>Your registration was turned back. What to fix:</Text>
+          <Text style={styles.pendingText}>{rejection}</Text>
+          <Text style={styles.pendingText}>
+            Change your picture or packages below; the operator looks at your profile again.
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -165,6 +183,8 @@ const styles = StyleSheet.create({
   gap10: { height: 10 },
   pending: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, padding: 16 },
   pendingText: { textAlign: 'center' },
+  rejection: { gap: 8, padding: 12, borderRadius: 8, backgroundColor: '#fdecea' },
+  rejectionTitle: { textAlign: 'center', fontWeight: 'bold' },
   profile: { alignItems: 'stretch' },
   nameBlock: { alignItems: 'center', marginTop: 24 },
   fullname: { fontSize: 24, fontWeight: 'bold' },
