@@ -14,7 +14,7 @@ import {
 import { emulatorEnv } from '../../local/emulators';
 import { LOCAL_FUNCTIONS_BASE } from '../../local/k2/account';
 import { createPaidBooking } from '../../local/operator/bookings';
-import { PROJECT_ID } from '../../local/ports';
+import { HOST, PORTS, PROJECT_ID } from '../../local/ports';
 import { textsTo } from '../../local/sms/relay';
 import { describeOnEmulators } from '../../local/testing/emulator';
 import {
@@ -124,6 +124,37 @@ describeOnEmulators('safety alerts on the emulators', () => {
       },
     );
 
+  /** A device of the account on the push relay, which keeps its pushes until it connects. */
+  const deviceOf = async (uid: string) => {
+    const relay = `http://${HOST}:${PORTS.push}`;
+    const { token } = (await (await fetch(`${relay}/v1/tokens`, { method: 'POST' })).json()) as {
+      token: string;
+    };
+    await db.doc(`${COLLECTIONS.deviceTokens}/${uid}`).set({ fcm_token: token });
+    return {
+      /** The first push about the alert; pushes of earlier alerts may come before it. */
+      async pushAbout(alertId: string): Promise<Record<string, unknown>> {
+        const stream = await fetch(`${relay}/v1/tokens/${token}/messages`, {
+          signal: AbortSignal.timeout(10_000),
+        });
+        const reader = stream.body!.getReader();
+        let text = '';
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) throw new Error('The push stream ended without the message.');
+          text += new TextDecoder().decode(value);
+          for (const [, line] of text.matchAll(/^data: (.*)$/gm)) {
+            const message = JSON.parse(line) as { data?: { alertId?: string } };
+            if (message.data?.alertId === alertId) {
+              await reader.cancel();
+              return message;
+            }
+          }
+        }
+      },
+    };
+  };
+
   it.each<[string, (id: string) => Promise<unknown>, string, number?]>([
     ['a stranger', () => Promise.resolve(), NOT_A_PARTY],
     ['a party not checked in', () => Promise.resolve(), CHECK_IN_FIRST],
@@ -205,6 +236,7 @@ describeOnEmulators('safety alerts on the emulators', () => {
       phoneNumber: contact.replace('+254', '0'),
       updatedAt: serverTimestamp(),
     });
+    const operatorDevice = await deviceOf(operator.uid);
     const id = await book(5, raiser);
     await checkIn(id, raiser, 'agentCheckIn');
     const { alertId } = (await raiseAlertFor(raiser.uid, { bookingId: id }, new Date())) as {
@@ -216,6 +248,10 @@ describeOnEmulators('safety alerts on the emulators', () => {
       20_000,
     );
     expect(texts).toHaveLength(1);
+    expect(await operatorDevice.pushAbout(alertId)).toMatchObject({
+      notification: { title: 'SOS alert' },
+      data: { alertId, recipient: operator.uid },
+    });
     expect(texts[0].text).toContain('safetexter');
     expect(texts[0].text).toContain('Nairobi');
     const link = /(http\S+)/.exec(texts[0].text)?.[1] ?? '';

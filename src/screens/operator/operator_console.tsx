@@ -7,6 +7,7 @@ import { OperatorDesk } from '../../provider/operator/operator_desk';
 import { OperatorSession } from '../../provider/operator/operator_session';
 import { useLiveSequence, useRead, useWatch } from '../../provider/registry';
 import { LoadingUi } from '../../utility/loader_ui/custom_loader';
+import { AlertAlarm } from './alerts';
 import { SECTIONS } from './sections';
 
 /** The console's own address: /operator, and /operator/KEY for a section. */
@@ -79,6 +80,7 @@ function ConsoleFrame({ email }: { email: string }) {
         <Text style={styles.who}>{email}</Text>
         <Button onPress={() => void session.signOut()}>Sign out</Button>
       </Appbar.Header>
+      <AlertAlarm onOpen={() => open('alerts')} />
       <SafetyAlert onOpen={() => open('safety')} />
       <View style={styles.tabs}>
         <SegmentedButtons
