@@ -37,7 +37,7 @@ async function checkedInMeetup(ctx: JourneyContext, pages: Page[], client: strin
   const bookingId = made[1];
   for (const page of pages) {
     await page.goto(`${ctx.appUrl}/bookings/${bookingId}`);
-    await click(page, 'check-in');
+    await visible(page, 'check-in').click({ timeout: STORE_MS });
     await page.locator(byTestId('checked-in')).waitFor({ timeout: STORE_MS });
     await visible(page, 'sos').waitFor({ timeout: STORE_MS });
   }
@@ -70,7 +70,9 @@ export default async function safetyJourney(ctx: JourneyContext): Promise<void> 
   const masseusePage = await ctx.newPage();
   await onboardMasseuse(masseusePage, ctx.appUrl, masseuseEmail, PRICES);
   await approveAndReopen(masseusePage, ctx.appUrl, masseuseEmail);
-  await visible(masseusePage, 'trusted-contact').first().click();
+  // In the side menu, which both homes have.
+  await masseusePage.getByRole('button', { name: 'Menu', exact: true }).click();
+  await masseusePage.locator(byTestId('client-drawer')).getByText('Trusted Contact').click();
   await visible(masseusePage, 'contact-name').fill('Achieng');
   await visible(masseusePage, 'contact-phone').fill(contactPhone);
   await visible(masseusePage, 'contact-save').first().click();
@@ -82,19 +84,19 @@ export default async function safetyJourney(ctx: JourneyContext): Promise<void> 
   const [masseuseId, clientId] = await Promise.all([uidOf(masseuseEmail), uidOf(clientEmail)]);
   const firstName = String((await storedDoc(`users/${masseuseId}`))?.firstName ?? '');
 
+  console.log('  the parties are registered');
   await newOperator(operatorEmail);
   const operatorPage = await ctx.newPage();
   await operatorPage.goto(`${ctx.appUrl}/operator/alerts`);
   await operatorPage.locator('input:not([type="password"])').first().fill(operatorEmail);
   await operatorPage.locator('input[type="password"]').fill(NEW_PASSWORD);
   await operatorPage.getByText('Sign in', { exact: true }).click();
-  await operatorPage
-    .getByText('No alert.', { exact: false })
-    .or(operatorPage.locator('[data-testid^="alert-"]'))
-    .first()
-    .waitFor();
+  await operatorPage.getByText('Sign out', { exact: true }).waitFor();
+  await operatorPage.getByText('Loading…', { exact: true }).waitFor({ state: 'hidden' });
 
+  console.log('  the operator is signed in');
   const bookingId = await checkedInMeetup(ctx, [clientPage, masseusePage], clientEmail, masseuseEmail);
+  console.log('  both checked in');
   await ctx.screenshot(masseusePage, 'masseuse-sos-control');
 
   // A tap is not enough: only holding it starts the countdown.

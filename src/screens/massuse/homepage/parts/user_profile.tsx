@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import type { UserdataModel } from '../../../../models/user_data';
 import { AuthenticationProvider } from '../../../../provider/auth/auth_provider';
@@ -8,7 +8,6 @@ import { MasseuseProvider } from '../../../../provider/massuse/massuse_provider'
 import { useWatch } from '../../../../provider/registry';
 import { useScreenContext } from '../../../../utility/message_bar/message_bar_host';
 import { useAppTheme } from '../../../../utility/theme/theme_color';
-import { useAppNavigation } from '../../../navigation';
 import { AvatarSelector } from '../../../profile_picture/avatar_selector';
 import { ReviewList } from '../../../reviews/review_list';
 import { NewPackageForm, StoredPackageEditor } from './package_editor';
@@ -29,7 +28,6 @@ export function ProfilePage() {
   const auth = useWatch(AuthenticationProvider);
   const masseuses = useWatch(MasseuseProvider);
   const context = useScreenContext();
-  const navigation = useAppNavigation();
   const [editor] = useState(() => new _PackageEditorState({ masseuses, context }));
   // Until the stored packages are known, the form is not offered: saving it would replace them.
   const [checked, setChecked] = useState(false);
@@ -84,13 +82,6 @@ export function ProfilePage() {
   return (
     <ScrollView contentContainerStyle={styles.page} testID="profile-page">
       {content}
-      <Button
-        icon="account-heart"
-        onPress={() => navigation.navigate('TrustedContact')}
-        testID="trusted-contact"
-      >
-        Trusted Contact
-      </Button>
     </ScrollView>
   );
 }
