@@ -9,7 +9,6 @@ import { cli, storedDoc, uidOf } from '../operator';
 import {
   approveAndReopen,
   byTestId,
-  click,
   expectEqual,
   NEW_PASSWORD,
   newClient,
@@ -124,7 +123,7 @@ export default async function safetyJourney(ctx: JourneyContext): Promise<void> 
   const position = operatorPage.locator(`[data-testid^="alert-position-"][data-testid$="-${masseuseId}"]`);
   await position.waitFor({ timeout: ALERT_SHOWN_MS });
   const shownIn = Date.now() - raisedAt;
-  await visible(operatorPage, 'alert-alarm').waitFor();
+  await visible(operatorPage, 'alert-alarm').getByText('SOS: booking', { exact: false }).waitFor();
   const card = operatorPage.locator('[data-testid^="alert-"]', { has: position }).first();
   const cardText = await card.innerText();
   for (const expected of [

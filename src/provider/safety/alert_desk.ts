@@ -9,6 +9,7 @@ import {
   SafetyFunction,
   TrailKey,
 } from '../../../schema';
+import { dateOf, isMap, mapOf, textOf } from '../../models/operator_records';
 import type { CallableFunctions } from '../../platform/functions/callable_functions';
 import { GeoPoint, type DocumentData, type DocumentStore } from '../../platform/store/document_store';
 
@@ -48,13 +49,7 @@ export interface TrailPoint {
 }
 
 // Alerts are the backend's, but an odd one must still show: what cannot be read reads as missing.
-const isMap = (value: unknown): value is DocumentData =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-const mapOf = (value: unknown): DocumentData => (isMap(value) ? value : {});
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 const countOf = (value: unknown): number => (Number.isSafeInteger(value) ? (value as number) : 0);
-const dateOf = (value: unknown): Date | null =>
-  value instanceof Date && !Number.isNaN(value.getTime()) ? value : null;
 
 function partyOf(value: unknown): AlertParty {
   const card = mapOf(value);

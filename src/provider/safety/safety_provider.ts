@@ -1,4 +1,4 @@
-import { defer, map, type Observable, Subscription } from 'rxjs';
+import { defer, map, type Observable, retry, Subscription, timer } from 'rxjs';
 
 import {
   AlertStatus,
@@ -56,6 +56,8 @@ export interface TrustedContact {
 const KENYAN_PHONE = /^(?:\+?254|0)\d{9}$/;
 export const CONTACT_NAME_INVALID = `Enter the contact's name (up to ${TRUSTED_CONTACT_NAME_MAX} characters).`;
 export const CONTACT_PHONE_INVALID = 'Enter a Kenyan mobile number, e.g. 0712345678.';
+/** How soon a failed read of the meetup is tried again. */
+const RETRY_MS = 2000;
 const CALL_FAILED = 'The request did not reach Velmora. Call support.';
 
 /** The contact as it is to be stored, or the sentence saying what to correct. */
@@ -104,6 +106,13 @@ export class SafetyProvider extends ChangeNotifier {
           okayAsked: SafetyCheckKey.okayAskedAt in safety,
           myAnswer: typeof answer === 'string' ? answer : null,
         };
+      }),
+      // The SOS must not vanish for good over one failed read: the meetup is read again.
+      retry({
+        delay: (error: unknown) => {
+          logger.log(`Reading the meetup failed, reading it again: ${errorText(error)}`);
+          return timer(RETRY_MS);
+        },
       }),
     );
   }

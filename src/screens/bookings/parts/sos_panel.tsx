@@ -127,7 +127,7 @@ export function SosPanel({ booking, role }: { booking: BookingModel; role: strin
             <Text style={styles.seconds} testID="sos-seconds">
               {state.secondsLeft ?? ''}
             </Text>
-            <Text>seconds, and your trusted contact sent your live position.</Text>
+            <Text>seconds, and your trusted contact will get a link to your live position.</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => state.cancelCountdown()} testID="sos-cancel">
