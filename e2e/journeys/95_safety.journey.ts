@@ -160,12 +160,10 @@ export default async function safetyJourney(ctx: JourneyContext): Promise<void> 
   });
 
   // The operator closes it with a note; the page stops showing where she is.
-  const alertId = ((await card.getAttribute('data-testid')) ?? '').replace(/^alert-/, '');
-  await visible(operatorPage, `alert-note-${alertId}`).fill(
-    'Called her; she is safe and the client has left.',
-  );
-  await card.getByText('Close alert', { exact: true }).click();
-  await card.getByText('Closed', { exact: false }).waitFor({ timeout: STORE_MS });
+  // The one open alert's note is the section's only text field.
+  await operatorPage.getByRole('textbox').first().fill('Called her; she is safe and the client has left.');
+  await operatorPage.getByText('Close alert', { exact: true }).click();
+  await operatorPage.getByText('Closed:', { exact: false }).waitFor({ timeout: STORE_MS });
   await contactPage
     .getByText('This alert has been closed. The position is no longer shared.')
     .waitFor({ timeout: STORE_MS });
