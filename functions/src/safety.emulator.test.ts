@@ -14,6 +14,7 @@ import {
 import { emulatorEnv } from '../../local/emulators';
 import { LOCAL_FUNCTIONS_BASE } from '../../local/k2/account';
 import { createPaidBooking } from '../../local/operator/bookings';
+import { ageMeetup } from '../../local/operator/meetup_clock';
 import { HOST, PORTS, PROJECT_ID } from '../../local/ports';
 import { textsTo } from '../../local/sms/relay';
 import { describeOnEmulators } from '../../local/testing/emulator';
@@ -346,6 +347,25 @@ describeOnEmulators('safety alerts on the emulators', () => {
     expect(
       (await db.doc(`${COLLECTIONS.meetups}/${finished}`).get()).get('safety.okayAskedAt'),
     ).toBeUndefined();
+  });
+
+  it("brings a meetup's clock forward for the operator's tools, so that the watch acts now", async () => {
+    // The stack's own minute runs may act on it too: what counts is the store, not who acted.
+    const id = await bothCheckedIn(5);
+    const askedAt = async () =>
+      (await db.doc(`${COLLECTIONS.meetups}/${id}`).get()).get('safety.okayAskedAt');
+    const runNow = () => watchOverdue({ now: new Date(), push: async () => undefined });
+    await runNow();
+    expect(await askedAt()).toBeUndefined();
+    expect((await ageMeetup(db, id, 95)).sort()).toEqual([
+      'agentCheckIn.checkInTime',
+      'userCheckIn.checkInTime',
+    ]);
+    await runNow();
+    expect(await askedAt()).toBeInstanceOf(Timestamp);
+    expect(await ageMeetup(db, id, 11)).toContain('safety.okayAskedAt');
+    await runNow();
+    expect((await alertsOf(id)).map((alert) => alert.id)).toEqual([overdueAlertId(id)]);
   });
 
   it('raises a help alert at once for "I need help"', async () => {
