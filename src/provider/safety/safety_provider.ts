@@ -1,4 +1,4 @@
-import { defer, map, type Observable, retry, Subscription, timer } from 'rxjs';
+import { from, map, type Observable, retry, Subscription, switchMap, timer } from 'rxjs';
 
 import {
   AlertStatus,
@@ -58,6 +58,7 @@ export const CONTACT_NAME_INVALID = `Enter the contact's name (up to ${TRUSTED_C
 export const CONTACT_PHONE_INVALID = 'Enter a Kenyan mobile number, e.g. 0712345678.';
 /** How soon a failed read of the meetup is tried again. */
 const RETRY_MS = 2000;
+const REREAD_MS = 3000;
 const CALL_FAILED = 'The request did not reach Velmora. Call support.';
 
 /** The contact as it is to be stored, or the sentence saying what to correct. */
@@ -88,7 +89,11 @@ export class SafetyProvider extends ChangeNotifier {
 
   /** The meetup's safety state for the signed-in party, live; a malformed document reads as empty. */
   meetupSafety(bookingId: string): Observable<MeetupSafety> {
-    return defer(() => this.store.watch(this.store.doc(COLLECTIONS.meetups, bookingId))).pipe(
+    const ref = this.store.doc(COLLECTIONS.meetups, bookingId);
+    // Read every few seconds rather than listened to: a listener opened before the party's own
+    // check-in created the document was seen to keep showing it missing.
+    return timer(0, REREAD_MS).pipe(
+      switchMap(() => from(this.store.read(ref))),
       map((snapshot) => {
         const data = snapshot.data() ?? {};
         const mapAt = (value: unknown): DocumentData => (isPlainMap(value) ? value : {});
