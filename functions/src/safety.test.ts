@@ -42,8 +42,15 @@ describe('the public position page', () => {
   });
 });
 
-it("texts the contact the person's first name, the area and the link", () => {
-  expect(contactText('Zawadi', 'Nairobi', 'https://x.test/livePosition/abc')).toBe(
-    'Velmora safety alert: Zawadi asked for help during a booking in Nairobi. Live position: https://x.test/livePosition/abc',
-  );
+it.each([
+  [
+    false,
+    'Velmora safety alert: Zawadi asked for help during a booking in Nairobi. Live position: https://x.test/p/abc',
+  ],
+  [
+    true,
+    "Velmora safety alert: Zawadi's booking in Nairobi ran past its time and nobody answered our check. Live position: https://x.test/p/abc",
+  ],
+])("texts the contact the person's first name, the area and the link (overdue: %s)", (overdue, expected) => {
+  expect(contactText('Zawadi', 'Nairobi', 'https://x.test/p/abc', overdue)).toBe(expected);
 });

@@ -586,9 +586,16 @@ export function operatorAlertPush(alertId: string, alert: Data): PushPayload {
   };
 }
 
-/** The text a member's trusted contact receives; short enough for one message where the name allows. */
-export function contactText(firstName: string, area: string, link: string): string {
-  return `Velmora safety alert: ${firstName} asked for help during a booking${area ? ` in ${area}` : ''}. Live position: ${link}`;
+/**
+ * The text a member's trusted contact receives; short enough for one message where the name allows.
+ * An overdue alert was raised by nobody, so it says what happened instead of a call for help.
+ */
+export function contactText(firstName: string, area: string, link: string, overdue = false): string {
+  const where = area ? ` in ${area}` : '';
+  const what = overdue
+    ? `${firstName}'s booking${where} ran past its time and nobody answered our check`
+    : `${firstName} asked for help during a booking${where}`;
+  return `Velmora safety alert: ${what}. Live position: ${link}`;
 }
 
 export interface AlertNews {
@@ -636,6 +643,7 @@ export async function tellOfAlert(alertId: string, news: AlertNews): Promise<voi
       firstNameOf(alert, uid),
       textOf(alert[AlertKey.area]),
       `${news.linkBase}/${link.id}`,
+      alert[AlertKey.kind] === AlertKind.overdue,
     );
     try {
       await news.sms.send(phone, text);
