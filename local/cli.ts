@@ -7,6 +7,7 @@ import { addMinutes } from 'date-fns';
 
 import { COLLECTIONS, PACKAGES_KEY, PackageKey, ROLES } from '../schema';
 import { createPaidBooking, moveAppointment } from './operator/bookings';
+import { ageMeetup } from './operator/meetup_clock';
 import { listNoShows, listSafetyConcerns, listUnsettled, listUntimed, userIdOf } from './operator/meetups';
 import { credit, forcePayout, listPayouts } from './operator/wallets';
 import { setOperator } from './operator/operators';
@@ -324,6 +325,20 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       if (!Number.isInteger(minutes)) throw new UsageError('MINUTES is a whole number.');
       await withOperator(({ db }) => moveAppointment(db, given.booking, addMinutes(new Date(), minutes)));
       console.log(`Booking ${given.booking} is due in ${minutes} minutes.`);
+    },
+  },
+  age: {
+    usage: 'age --booking ID --minutes MINUTES',
+    summary:
+      'move a meetup\'s check-ins, and an "Are you okay?" already asked, that many minutes back, so that the ' +
+      'overdue watch (every minute) asks or alerts now',
+    async run(args) {
+      const given = options(args, ['booking', 'minutes']);
+      const minutes = Number(given.minutes);
+      if (!Number.isInteger(minutes) || minutes <= 0)
+        throw new UsageError('MINUTES is a whole number above 0.');
+      const moved = await withOperator(({ db }) => ageMeetup(db, given.booking, minutes));
+      console.log(`Moved ${moved.join(', ')} of booking ${given.booking} ${minutes} minutes back.`);
     },
   },
   meetup: {

@@ -11,6 +11,7 @@ export const PORTS = {
   app: 8081,
   k2: 9400,
   push: 9450,
+  sms: 9460,
   /** The stack's switch for its Functions emulator (local/functions_control.ts). */
   functionsControl: 4410,
 } as const;

@@ -7,6 +7,7 @@ import { missingPrerequisite, ROOT, startAuthAndFunctions, startFirestore, type 
 import { LOCAL_FUNCTIONS_BASE, writeLocalFunctionSettings } from './k2/account';
 import { startK2Sandbox } from './k2/sandbox';
 import { startPushRelay } from './push/relay';
+import { startSmsRelay } from './sms/relay';
 import { HOST, PORTS } from './ports';
 import { startStorage } from './storage/server';
 
@@ -24,6 +25,7 @@ export const STACK_PORTS: readonly { readonly name: string; readonly port: numbe
   { name: 'Storage', port: PORTS.storage },
   { name: 'K2 Connect sandbox', port: PORTS.k2 },
   { name: 'Push relay', port: PORTS.push },
+  { name: 'SMS stand-in', port: PORTS.sms },
   { name: 'Functions control', port: PORTS.functionsControl },
   { name: 'Emulator hub', port: PORTS.hub },
   { name: 'Emulator logging', port: PORTS.logging },
@@ -85,6 +87,7 @@ export async function startStack({ log }: { log: (line: string) => void }): Prom
     services.push(await startStorage({ log }));
     services.push(await startK2Sandbox({ log }));
     services.push(await startPushRelay({ log }));
+    services.push(await startSmsRelay({ log }));
     services.push(await startFirestore(log));
     services.push(await startAuthAndFunctions(log));
   } catch (err) {

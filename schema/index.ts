@@ -15,5 +15,6 @@ export * from './payments';
 export * from './pings';
 export * from './pushes';
 export * from './reviews';
+export * from './safety';
 export * from './users';
 export * from './wallets';

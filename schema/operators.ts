@@ -22,6 +22,7 @@ export const OperatorAction = {
   rejectMasseuse: 'rejectMasseuse',
   decidePayout: 'decidePayout',
   handleSafetyReport: 'handleSafetyReport',
+  closeSafetyAlert: 'closeSafetyAlert',
 } as const;
 export type OperatorActionName = (typeof OperatorAction)[keyof typeof OperatorAction];
 

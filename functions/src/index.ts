@@ -44,6 +44,15 @@ export { cancelMeetup } from './meetups';
 export { followReschedule, settleMeetupsEveryMinute as settleMeetups } from './settlement';
 export { k2PayoutCallbacks } from './payout_callbacks';
 export {
+  answerOkay,
+  closeSafetyAlert,
+  finishMeetup,
+  livePosition,
+  raiseSafetyAlert,
+  tellOfSafetyAlert,
+  watchOverdueMeetups,
+} from './safety_functions';
+export {
   operatorApproveMasseuse,
   operatorDayBooks,
   operatorDecidePayout,

@@ -26,6 +26,8 @@ const DEMO_SECRETS = {
   K2_CLIENT_ID: 'velmora-demo-client',
   K2_CLIENT_SECRET: 'velmora-demo-secret',
   K2_API_KEY: 'velmora-demo-k2-api-key',
+  // Declared by the texting function; the emulator texts the stand-in, which needs no key.
+  SMS_API_KEY: 'unused-on-the-local-stack',
 };
 const DEMO_TILL = 'K000000';
 
@@ -47,12 +49,16 @@ export function writeLocalFunctionSettings(): void {
     FUNCTIONS_BASE_URL: LOCAL_FUNCTIONS_BASE,
     // Read only on the emulator: the local stand-in for Cloud Messaging.
     PUSH_RELAY_URL: `http://${HOST}:${PORTS.push}`,
+    // Read only on the emulator: the local stand-in for the text-message provider.
+    SMS_RELAY_URL: `http://${HOST}:${PORTS.sms}`,
     WITHDRAWAL_MINIMUM: '10',
   });
 }
 
 /** The functions' secrets as configured: the file's, or the demo ones the stack writes there. */
-export function functionSecrets(file = FUNCTIONS_SECRET_FILE): Record<keyof typeof DEMO_SECRETS, string> {
+export function functionSecrets(
+  file = FUNCTIONS_SECRET_FILE,
+): Record<'K2_CLIENT_ID' | 'K2_CLIENT_SECRET' | 'K2_API_KEY', string> {
   const text = existsSync(file) ? readFileSync(file, 'utf8') : null;
   // A file the stack wrote before a key existed is the stack's own: the demo values fill its gaps.
   const ownFile = text === null || text.split('\n', 1)[0] === LOCAL_MARKER;

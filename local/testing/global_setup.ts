@@ -7,6 +7,7 @@ import {
 } from '../emulators';
 import { HOST, PORTS } from '../ports';
 import { startPushRelay } from '../push/relay';
+import { startSmsRelay } from '../sms/relay';
 import { portAnswers } from '../stack';
 import { startStorage } from '../storage/server';
 import { loadFirestoreRules } from './firestore_clients';
@@ -50,6 +51,7 @@ export default async function globalSetup(): Promise<void> {
   const services = [await startFirestore(log)];
   try {
     services.push(await startPushRelay({ log }));
+    services.push(await startSmsRelay({ log }));
     services.push(await startAuthAndFunctions(log));
     // The seed uploads the demo pictures.
     services.push(await startStorage({ log }));

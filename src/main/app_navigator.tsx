@@ -45,6 +45,9 @@ const CancelBookingScreen = lazyScreen(
   async () => (await import('../screens/bookings/cancel_booking')).CancelBookingScreen,
 );
 const WithdrawPage = lazyScreen(async () => (await import('../screens/wallet/parts/withdraw')).WithdrawPage);
+const TrustedContactPage = lazyScreen(
+  async () => (await import('../screens/safety/trusted_contact')).TrustedContactPage,
+);
 const WithdrawSuccessScreen = lazyScreen(
   async () => (await import('../screens/wallet/parts/withdraw_success')).WithdrawSuccessScreen,
 );
@@ -128,6 +131,7 @@ export function AppNavigator({ session, position }: { session: Session; position
             <AppStack.Screen name="CancelBooking" component={CancelBookingScreen} />
             <AppStack.Screen name="Withdraw" component={WithdrawPage} />
             <AppStack.Screen name="WithdrawSuccess" component={WithdrawSuccessScreen} />
+            <AppStack.Screen name="TrustedContact" component={TrustedContactPage} />
           </AppStack.Group>
         )}
       </AppStack.Navigator>

@@ -20,6 +20,8 @@ import { NotificationDatabase } from '../provider/notifications/notifications_se
 import { entry, ProviderRegistry } from '../provider/registry';
 import { OperatorDesk } from '../provider/operator/operator_desk';
 import { OperatorSession } from '../provider/operator/operator_session';
+import { AlertDesk } from '../provider/safety/alert_desk';
+import { SafetyProvider } from '../provider/safety/safety_provider';
 import { WalletProvider } from '../provider/wallet/wallet';
 import { NotificationTaps } from './notification_taps';
 
@@ -62,6 +64,8 @@ export function createRegistry({
       BookingProvider,
       () => new BookingProvider(auth, store, functions, (at) => device.timeZoneName(at)),
     ),
+    entry(SafetyProvider, () => new SafetyProvider(auth, store, functions, location)),
+    entry(AlertDesk, () => new AlertDesk(store, functions)),
     entry(PaymentProvider, () => new PaymentProvider(functions)),
     entry(K2ConnectProvider, () => new K2ConnectProvider(() => auth.idToken(), http)),
     entry(

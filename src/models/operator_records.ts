@@ -21,12 +21,12 @@ import type { DocumentData } from '../platform/store/document_store';
 
 // The operator reads documents other parts of the system wrote, some of them before a key existed:
 // a value of the wrong type reads as missing, so that one odd document never blanks a list.
-const isMap = (value: unknown): value is DocumentData =>
+export const isMap = (value: unknown): value is DocumentData =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-const mapOf = (value: unknown): DocumentData => (isMap(value) ? value : {});
+export const mapOf = (value: unknown): DocumentData => (isMap(value) ? value : {});
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 const amountOf = (value: unknown): number | null => (Number.isFinite(value) ? (value as number) : null);
-const dateOf = (value: unknown): Date | null =>
+export const dateOf = (value: unknown): Date | null =>
   value instanceof Date && !Number.isNaN(value.getTime()) ? value : null;
 
 /** A masseuse waiting for approval, with what the operator checks before approving. */

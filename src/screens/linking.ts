@@ -36,6 +36,7 @@ export const LINKING_CONFIG: NonNullable<LinkingOptions<AppRoutes>['config']> = 
     CancelBooking: 'bookings/:id/cancel',
     Withdraw: 'wallet/withdraw',
     WithdrawSuccess: 'wallet/withdrawn',
+    TrustedContact: 'trusted-contact',
   },
 };
 

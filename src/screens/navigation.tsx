@@ -43,6 +43,8 @@ export type AppRoutes = {
   Withdraw: undefined;
   /** Takes the withdrawal's place once the backend has taken it. */
   WithdrawSuccess: undefined;
+  /** The one person told of the account's SOS. */
+  TrustedContact: undefined;
 };
 
 /** The tab a role's home opens on: "Home" for a client, "Profile" for a masseuse. */

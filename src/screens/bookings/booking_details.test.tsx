@@ -2,10 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { COLLECTIONS, checkInKey, PaymentStatus } from '../../../schema';
+import { COLLECTIONS, checkInKey, PaymentStatus, SafetyFunction } from '../../../schema';
 import { renderScreen } from '../../main/testing/app_fakes';
 import { bookingDocument } from '../../provider/booking/booking_fixtures';
 import { signedInClient, type SignedInClient } from '../client/homepage/testing/client_fakes';
+import { SUPPORT_PHONE_NUMBER } from '../../utility/endpoint/support_contact';
 import { GlobalThemData } from '../../utility/theme/theme_color';
 import { AppStack } from '../navigation';
 import { BookingDetailsPage, RENEGOTIATE_NOTICE } from './booking_details';
@@ -154,5 +155,69 @@ describe('"Cancel Booking"', () => {
     );
     await showDetails(client, change);
     expect(screen.queryByTestId('cancel-booking') !== null).toBe(offered);
+  });
+});
+
+describe('safety during the meetup', () => {
+  /** The details of b1 with the client checked in at NOW, and the meetup's safety map as given. */
+  async function duringMeetup(safety?: Record<string, unknown>) {
+    const client = await signedInClient();
+    await client.store.write(client.store.doc(COLLECTIONS.meetups, 'b1'), {
+      [checkInKey('user')]: { userId: client.uid, checkInTime: NOW },
+      ...(safety ? { safety } : {}),
+    });
+    await showDetails(client);
+    // The panel follows the meetup once the booking is shown.
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    return client;
+  }
+
+  it('raises the alert only after a held SOS has counted down, then offers to call support', async () => {
+    const client = await duringMeetup();
+    client.functions.answer(SafetyFunction.raiseAlert, () => ({
+      success: true,
+      message: 'Help is on the way. The operator has been alerted.',
+      alertId: 'a1',
+    }));
+    fireEvent.press(screen.getByTestId('sos'));
+    expect(screen.queryByTestId('sos-seconds')).toBeNull();
+    fireEvent(screen.getByTestId('sos'), 'longPress');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('sos-seconds')).toHaveTextContent('5');
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(client.functions.calls).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(client.functions.calls).toEqual([{ name: SafetyFunction.raiseAlert, data: { bookingId: 'b1' } }]);
+    expect(screen.getByText('Help is on the way. The operator has been alerted.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('call-support'));
+    expect(client.device.dialled).toEqual([SUPPORT_PHONE_NUMBER]);
+  });
+
+  it('asks "Are you okay?" once the backend does, and sends the answer', async () => {
+    const client = await duringMeetup({ okayAskedAt: NOW });
+    client.functions.answer(SafetyFunction.answerOkay, () => ({ success: true, message: 'Thank you.' }));
+    fireEvent.press(screen.getByTestId('answer-okay'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(client.functions.calls).toEqual([
+      { name: SafetyFunction.answerOkay, data: { bookingId: 'b1', answer: 'okay' } },
+    ]);
+  });
+
+  it.each([
+    ['after "Meetup finished"', { checkedOut: { by: 'x', at: NOW } }],
+    ['once the window has passed', undefined, 101],
+  ])('offers no SOS %s', async (_case, safety, minutesLater = 0) => {
+    const client = await signedInClient();
+    await client.store.write(client.store.doc(COLLECTIONS.meetups, 'b1'), {
+      [checkInKey('user')]: {
+        userId: client.uid,
+        checkInTime: new Date(NOW.getTime() - minutesLater * 60_000),
+      },
+      ...(safety ? { safety } : {}),
+    });
+    await showDetails(client);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('sos-panel')).toBeOnTheScreen();
+    expect(screen.queryByTestId('sos')).toBeNull();
   });
 });

@@ -27,6 +27,7 @@ import {
 } from './parts/booking_rules';
 import { CheckInScreen } from './parts/check_in';
 import { ReviewForm } from './parts/review_form';
+import { SosPanel } from './parts/sos_panel';
 import { DialogTitle } from '../../utility/dialog/dialog_title';
 
 const RESCHEDULE_DAYS = 60;
@@ -80,7 +81,7 @@ function BookingDetails({ booking, provider }: { booking: BookingModel; provider
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <View style={[styles.box, { height: isRescheduling ? height : 350 }]}>
+      <View style={[styles.box, isRescheduling ? { height } : { minHeight: 350 }]}>
         <View style={styles.row}>
           <Text style={styles.number}>{booking.bookingNumber}</Text>
           <View style={[styles.chip, { backgroundColor: colors.background }]}>
@@ -104,6 +105,7 @@ function BookingDetails({ booking, provider }: { booking: BookingModel; provider
         </View>
         <View style={styles.gap10} />
         <CheckInScreen booking={booking} />
+        <SosPanel booking={booking} role={role} />
         {isRescheduling ? (
           <View>
             <View style={styles.gap16} />

@@ -7,6 +7,7 @@ import { OperatorDesk } from '../../provider/operator/operator_desk';
 import { OperatorSession } from '../../provider/operator/operator_session';
 import { useLiveSequence, useRead, useWatch } from '../../provider/registry';
 import { LoadingUi } from '../../utility/loader_ui/custom_loader';
+import { AlertAlarm } from './alerts';
 import { CONSOLE_PATH } from './console_path';
 import { SECTIONS } from './sections';
 
@@ -80,6 +81,7 @@ function ConsoleFrame({ email }: { email: string }) {
         <Text style={styles.who}>{email}</Text>
         <Button onPress={() => void session.signOut()}>Sign out</Button>
       </Appbar.Header>
+      <AlertAlarm onOpen={() => open('alerts')} />
       <SafetyAlert onOpen={() => open('safety')} />
       <View style={styles.tabs}>
         <SegmentedButtons

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { AlertsSection } from './alerts';
 import { ApprovalsSection } from './approvals';
 import { AuditSection } from './audit';
 import { BookingsSection } from './bookings';
@@ -18,6 +19,7 @@ export const SECTIONS: readonly ConsoleSection[] = [
   { key: 'approvals', title: 'Approvals', View: ApprovalsSection },
   { key: 'bookings', title: 'Bookings and payments', View: BookingsSection },
   { key: 'money', title: 'Money', View: MoneySection },
+  { key: 'alerts', title: 'Alerts', View: AlertsSection },
   { key: 'safety', title: 'Safety', View: SafetySection },
   { key: 'audit', title: 'Audit trail', View: AuditSection },
 ];

@@ -7,6 +7,7 @@ import { useRead, useWatch } from '../../../../../provider/registry';
 import { SUPPORT_PHONE_NUMBER } from '../../../../../utility/endpoint/support_contact';
 import { useScreenContext } from '../../../../../utility/message_bar/message_bar_host';
 import { errorText } from '../../../../../utility/error_text';
+import { useAppNavigation } from '../../../../navigation';
 
 const MENU_SHARE = 0.45;
 /** "Add Bank(to earn)", the longest label, in Poppins Medium 14 at a text scale of 1. */
@@ -25,6 +26,7 @@ export function MyDrawer({ close }: { close: () => void }) {
   const auth = useWatch(AuthenticationProvider);
   const context = useScreenContext();
   const device = useRead(DeviceServices);
+  const navigation = useAppNavigation();
   const profile = auth.userdata;
 
   const logout = async () => {
@@ -50,6 +52,15 @@ export function MyDrawer({ close }: { close: () => void }) {
         <Text style={styles.headerText}>0 Following</Text>
       </View>
       <Drawer.Item label="Profile" icon="account" />
+      <Drawer.Item
+        label="Trusted Contact"
+        icon="account-heart"
+        testID="trusted-contact"
+        onPress={() => {
+          close();
+          navigation.navigate('TrustedContact');
+        }}
+      />
       <Drawer.Item label="Settings" icon="cog" />
       <Divider />
       <Drawer.Item label="Add Bank(to earn)" icon="bank" />
