@@ -219,6 +219,8 @@ describeOnEmulators('the nearby listings on Cloud Firestore, as a signed-in clie
       expect(found).toEqual(expect.arrayContaining(uids(listed)));
       expect(found.filter((id) => uids(unlisted).includes(id))).toEqual([]);
     },
+    // Every page of a city the other suites have filled, a page of twenty reads after another.
+    90_000,
   );
 
   it("lists a masseuse's newest reviews first, as her details screen shows them", async () => {
