@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { fileInside, serveWeb } from './web';
 
@@ -29,6 +30,7 @@ describe('web app server', () => {
     writeFileSync(join(root, 'index.html'), '<html>app</html>');
     writeFileSync(join(root, '_expo', 'static', 'js', 'entry.js'), 'run()');
     writeFileSync(join(root, 'app.wasm'), 'wasm');
+    writeFileSync(join(root, 'picture.png'), 'png');
     writeFileSync(outside, 'secret');
     server = await serveWeb(0, root);
   });
@@ -37,6 +39,28 @@ describe('web app server', () => {
     await server.stop();
     rmSync(root, { recursive: true, force: true });
     rmSync(outside, { force: true });
+  });
+
+  it('gzips text for a browser that accepts it, and leaves the rest as stored', async () => {
+    const fetched = async (path: string) => {
+      const response = await new Promise<{ encoding: string | undefined; body: Buffer }>((done, fail) => {
+        const req = request(server.url, { path, headers: { 'accept-encoding': 'gzip, deflate' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            done({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+          );
+        });
+        req.once('error', fail);
+        req.end();
+      });
+      return response.encoding === 'gzip'
+        ? ['gzip', gunzipSync(response.body).toString()]
+        : [response.encoding, response.body.toString()];
+    };
+    expect(await fetched('/_expo/static/js/entry.js')).toEqual(['gzip', 'run()']);
+    expect(await fetched('/_expo/static/js/entry.js')).toEqual(['gzip', 'run()']);
+    expect(await fetched('/picture.png')).toEqual([undefined, 'png']);
   });
 
   it.each([

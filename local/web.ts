@@ -1,9 +1,10 @@
 import { createReadStream, mkdirSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import { stripVTControlCharacters } from 'node:util';
+import { promisify, stripVTControlCharacters } from 'node:util';
+import { gzip } from 'node:zlib';
 
 import { ROOT, startProcess, type Service } from './emulators';
 import { HOST } from './ports';
@@ -109,6 +110,21 @@ async function isFile(path: string): Promise<boolean> {
   return (await stat(path).catch(() => null))?.isFile() ?? false;
 }
 
+/** What a host compresses on the way: text, not the pictures and fonts that are compressed already. */
+const COMPRESSED_TYPES = /^(text\/|application\/(javascript|json|wasm))/;
+
+/** Gzipped files by path and change time, so that a page load costs no compression after the first. */
+const gzipped = new Map<string, { mtimeMs: number; body: Buffer }>();
+
+async function gzippedFile(file: string): Promise<Buffer> {
+  const { mtimeMs } = await stat(file);
+  const held = gzipped.get(file);
+  if (held?.mtimeMs === mtimeMs) return held.body;
+  const body = await promisify(gzip)(await readFile(file));
+  gzipped.set(file, { mtimeMs, body });
+  return body;
+}
+
 /**
  * Serves dist/ on loopback. Paths without a file extension fall back to index.html so that the app's
  * own routes load; a missing asset is a 404.
@@ -137,14 +153,24 @@ export async function serveWeb(port: number, dir = DIST): Promise<Service & { re
       }
       file = index;
     }
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    // As the hosting does: a phone on a slow link gets the scripts gzipped, as the bench weighs them.
+    const compress = COMPRESSED_TYPES.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding']));
     res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': type,
       'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
       // The SQLite history's web worker shares memory with the page, which only an isolated page may.
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'credentialless',
     });
     if (req.method === 'HEAD') res.end();
+    else if (compress)
+      gzippedFile(file).then(
+        (body) => res.end(body),
+        () => res.destroy(),
+      );
     else
       createReadStream(file)
         .once('error', () => res.destroy())
