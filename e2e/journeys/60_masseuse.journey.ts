@@ -117,7 +117,8 @@ export default async function masseuseJourney(ctx: JourneyContext): Promise<void
   await swipeTo(client, uid);
   const picture = client.locator(`${byTestId(`masseuse-card-${uid}`)} img`);
   await picture.waitFor({ state: 'attached' });
-  if (!(await picture.getAttribute('src'))?.includes(encodeURIComponent(`profile_image${uid}.png`))) {
+  // The deck loads the card-sized version her upload made, not the picture itself.
+  if (!(await picture.getAttribute('src'))?.includes(encodeURIComponent(`profile_image${uid}_card.`))) {
     throw new Error('Her card does not show her picture.');
   }
   expectEqual('the card shown', await shownCard(client), uid);

@@ -99,10 +99,12 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <PaperProvider theme={dark ? GlobalThemData.darkThemeData : GlobalThemData.lightThemeData}>
-        {updateRequired ? <UpdateScreen /> : (consoleScreen() ?? demos?.demoScreen() ?? <LocationGate />)}
+        <View style={styles.screen}>
+          {updateRequired ? <UpdateScreen /> : (consoleScreen() ?? demos?.demoScreen() ?? <LocationGate />)}
+        </View>
+        <OfflineBanner />
         <MessageBarHost />
         <NotificationBannerHost />
-        <OfflineBanner />
         <LoadingDialogHost />
       </PaperProvider>
     </SafeAreaProvider>
@@ -140,6 +142,7 @@ function LocationAccessScreen({ location }: { location: LocationProvider }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  screen: { flex: 1 },
   centred: { alignItems: 'center' },
   body: { flex: 1, justifyContent: 'center', alignItems: 'stretch', padding: 20, gap: 20 },
   text: { textAlign: 'center' },
