@@ -1,7 +1,7 @@
 import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
-import { COLLECTIONS } from '../../schema';
+import { COLLECTIONS, UserKey } from '../../schema';
 import { createPaidBooking } from '../../local/operator/bookings';
 import { withOperator } from '../../local/operator/connection';
 import { seed, type DemoClient, type DemoMasseuse } from '../../local/seed';
@@ -312,10 +312,13 @@ export default async function malformedJourney(ctx: JourneyContext): Promise<voi
     await write(roomPath, room);
     await visible(clientPage, `convo-${roomId}`).waitFor({ timeout: STORE_MS });
 
-    // users, as a chat participant: the masseuse's picture address as a map.
+    // users, as a chat participant: the masseuse's picture addresses as maps (a chat reads the avatar's,
+    // and the full picture's where the avatar's is unusable).
     await keep(`users/${masseuseId}`);
     await withOperator(({ db }) =>
-      db.doc(`${COLLECTIONS.users}/${masseuseId}`).update({ imageUrl: { url: 'x' } }),
+      db
+        .doc(`${COLLECTIONS.users}/${masseuseId}`)
+        .update({ [UserKey.imageUrl]: { url: 'x' }, [UserKey.avatarImageUrl]: { url: 'x' } }),
     );
     await visible(clientPage, 'messages-error').waitFor({ timeout: STORE_MS });
     await ctx.screenshot(clientPage, 'users-participant');
