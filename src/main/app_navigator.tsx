@@ -26,6 +26,11 @@ const ClientHomeScreen = lazyScreen(async () => (await import('./client_home')).
 const MassuseHome = lazyScreen(
   async () => (await import('../screens/massuse/homepage/homescreen')).MassuseHome,
 );
+/** A kept sign-in's home is fetched while its profile loads, not after: the role is not known yet. */
+export function preloadHomes(): void {
+  ClientHomeScreen.preload();
+  MassuseHome.preload();
+}
 const BookingFlowScreen = lazyScreen(
   async () => (await import('../screens/bookings/initiate_booking')).BookingFlowScreen,
 );

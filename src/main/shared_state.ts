@@ -6,23 +6,11 @@ import { LocalNotifications } from '../platform/push/local_notifications';
 import type { PushMessaging } from '../platform/push/push_messaging';
 import type { OpenSqlDatabase } from '../platform/sqlite/sqlite';
 import { AuthenticationProvider } from '../provider/auth/auth_provider';
-import { ProfileProvider } from '../provider/auth/profile_provider';
 import { RegistrationProvider } from '../provider/auth/registration_provider';
-import { BookingProvider } from '../provider/booking/booking_prov';
-import { ChatFiles } from '../provider/chat/chat_files';
-import { ChatStore } from '../provider/chat/chat_store';
-import { K2ConnectProvider } from '../provider/k2_connect/k2_provider';
 import { LocationProvider } from '../provider/location/location_prov';
-import { MasseuseProvider } from '../provider/massuse/massuse_provider';
-import { PaymentProvider } from '../provider/mpesa/mpesa_prov';
 import { DeviceTokens } from '../provider/notifications/device_token';
 import { NotificationDatabase } from '../provider/notifications/notifications_service';
 import { entry, ProviderRegistry } from '../provider/registry';
-import { OperatorDesk } from '../provider/operator/operator_desk';
-import { OperatorSession } from '../provider/operator/operator_session';
-import { AlertDesk } from '../provider/safety/alert_desk';
-import { SafetyProvider } from '../provider/safety/safety_provider';
-import { WalletProvider } from '../provider/wallet/wallet';
 import { NotificationTaps } from './notification_taps';
 
 /** Everything the shared objects are built on; start-up hands in the real ones, tests in-memory fakes. */
@@ -37,51 +25,43 @@ export interface AppServices {
 }
 
 /**
- * The shared state objects in registration order, then the account's registration and profile
- * changes, the chat store, the chat's files, the notification history, the device token, the device
- * services, the local notifications, the taps on notifications, and the operator console's sign-in and
- * desk; each is created at its first lookup.
+ * The shared objects that start-up and the signed-out pages use: the location, the account and its
+ * registration, the notification history, the device token, the device services, the local
+ * notifications and the taps on them. The rest (signed_in_state.ts) is registered at the first lookup of
+ * one of them, which only pages behind sign-in and the operator console make; each object is created at
+ * its first lookup.
  */
-export function createRegistry({
-  backend,
-  device,
-  location,
-  http,
-  push,
-  localNotifications,
-  openSqlDatabase,
-}: AppServices): ProviderRegistry {
-  const { auth, store, files, functions } = backend;
-  const registry: ProviderRegistry = new ProviderRegistry([
-    entry(LocationProvider, () => new LocationProvider(location, store)),
-    entry(
-      AuthenticationProvider,
-      () => new AuthenticationProvider(auth, store, (uid) => registry.lookup(DeviceTokens).unregister(uid)),
-    ),
-    entry(MasseuseProvider, () => new MasseuseProvider(auth, store, location)),
-    entry(WalletProvider, () => new WalletProvider(auth, store)),
-    entry(
-      BookingProvider,
-      () => new BookingProvider(auth, store, functions, (at) => device.timeZoneName(at)),
-    ),
-    entry(SafetyProvider, () => new SafetyProvider(auth, store, functions, location)),
-    entry(AlertDesk, () => new AlertDesk(store, functions)),
-    entry(PaymentProvider, () => new PaymentProvider(functions)),
-    entry(K2ConnectProvider, () => new K2ConnectProvider(() => auth.idToken(), http)),
-    entry(
-      RegistrationProvider,
-      () => new RegistrationProvider(auth, store, registry.lookup(AuthenticationProvider)),
-    ),
-    entry(ProfileProvider, () => new ProfileProvider(store, files, registry.lookup(AuthenticationProvider))),
-    entry(ChatStore, () => new ChatStore(auth, store)),
-    entry(ChatFiles, () => new ChatFiles(files, http)),
-    entry(NotificationDatabase, () => new NotificationDatabase(auth, openSqlDatabase)),
-    entry(DeviceTokens, () => new DeviceTokens(push, store, auth)),
-    entry(DeviceServices, () => device),
-    entry(LocalNotifications, () => localNotifications),
-    entry(NotificationTaps, () => new NotificationTaps()),
-    entry(OperatorSession, () => new OperatorSession(auth)),
-    entry(OperatorDesk, () => new OperatorDesk(store, functions)),
-  ]);
+export function createRegistry(services: AppServices): ProviderRegistry {
+  const { backend, device, location, push, localNotifications, openSqlDatabase } = services;
+  const { auth, store } = backend;
+  const registry: ProviderRegistry = new ProviderRegistry(
+    [
+      entry(LocationProvider, () => new LocationProvider(location, store)),
+      entry(
+        AuthenticationProvider,
+        () => new AuthenticationProvider(auth, store, (uid) => registry.lookup(DeviceTokens).unregister(uid)),
+      ),
+      entry(
+        RegistrationProvider,
+        () => new RegistrationProvider(auth, store, registry.lookup(AuthenticationProvider)),
+      ),
+      entry(NotificationDatabase, () => new NotificationDatabase(auth, openSqlDatabase)),
+      entry(DeviceTokens, () => new DeviceTokens(push, store, auth)),
+      entry(DeviceServices, () => device),
+      entry(LocalNotifications, () => localNotifications),
+      entry(NotificationTaps, () => new NotificationTaps()),
+    ],
+    () => signedInEntries(services, registry),
+  );
   return registry;
+}
+
+/**
+ * Required at its first use, not imported: the modules behind these objects (the bookings' date handling
+ * among them) are then evaluated after sign-in instead of before the first screen.
+ */
+function signedInEntries(services: AppServices, registry: ProviderRegistry) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const later = require('./signed_in_state') as typeof import('./signed_in_state');
+  return later.signedInEntries(services, registry);
 }

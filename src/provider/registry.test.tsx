@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Observable, Subject } from 'rxjs';
+import { Observable, ReplaySubject, Subject } from 'rxjs';
 
 import { ChangeNotifier } from '../utility/change_notifier';
 import {
@@ -42,6 +42,22 @@ describe('ProviderRegistry', () => {
     ]);
     expect(() => registry.lookup(Counter)).toThrow('not configured');
     expect(registry.lookup(Counter)).toBeInstanceOf(Counter);
+  });
+
+  it('takes the later entries at the first lookup that needs them, once', () => {
+    class Other {}
+    const later = jest.fn(() => [entry(Other, () => new Other())]);
+    const registry = new ProviderRegistry([entry(Counter, () => new Counter())], later);
+    registry.lookup(Counter);
+    expect(later).not.toHaveBeenCalled();
+
+    const other = registry.lookup(Other);
+    expect(registry.lookup(Other)).toBe(other);
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(() => registry.lookup(class Missing {})).toThrow('Missing is not registered.');
+    expect(() => new ProviderRegistry([entry(Other, () => new Other())], later).lookup(Counter)).toThrow(
+      'registered twice',
+    );
   });
 
   it('refuses unknown and doubly registered types', () => {
@@ -101,6 +117,21 @@ describe('hooks', () => {
     act(() => ending.complete());
     expect(states.at(-1)).toEqual({ status: 'done' });
     expect(ending.observed).toBe(false);
+  });
+
+  it('shows what a replaying sequence holds in the first render, without a waiting one', () => {
+    const held = new ReplaySubject<number | null>(1);
+    held.next(null);
+    const states: LiveState<number | null>[] = [];
+    function Probe() {
+      states.push(useLiveSequence(held, { replays: true }));
+      return null;
+    }
+    render(<Probe />);
+    expect(states).toEqual([{ status: 'data', data: null }]);
+    act(() => held.next(4));
+    expect(states.at(-1)).toEqual({ status: 'data', data: 4 });
+    expect(states).toHaveLength(2);
   });
 
   it('does not restart the sequence on a re-render with the same source', () => {

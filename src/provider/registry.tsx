@@ -24,7 +24,18 @@ export class ProviderRegistry {
   private readonly factories = new Map<ProviderType<unknown>, () => object>();
   private readonly instances = new Map<ProviderType<unknown>, object>();
 
-  constructor(entries: readonly RegistryEntry[]) {
+  /**
+   * `later` gives the rest of the entries at the first lookup of a type not among `entries`, so that the
+   * modules behind them need not be loaded before that.
+   */
+  constructor(
+    entries: readonly RegistryEntry[],
+    private later: (() => readonly RegistryEntry[]) | null = null,
+  ) {
+    this.register(entries);
+  }
+
+  private register(entries: readonly RegistryEntry[]): void {
     for (const { type, create } of entries) {
       if (this.factories.has(type)) throw new Error(`${type.name} is registered twice.`);
       this.factories.set(type, create);
@@ -34,6 +45,11 @@ export class ProviderRegistry {
   lookup<T extends object>(type: ProviderType<T>): T {
     const existing = this.instances.get(type);
     if (existing) return existing as T;
+    if (!this.factories.has(type) && this.later) {
+      const entries = this.later();
+      this.later = null;
+      this.register(entries);
+    }
     const create = this.factories.get(type);
     if (!create) throw new Error(`${type.name} is not registered.`);
     const created = create();
@@ -75,32 +91,53 @@ export type LiveState<T> =
 
 const WAITING: LiveState<never> = { status: 'waiting' };
 
+/** The value a replaying sequence hands a subscriber at once, or the waiting state. */
+function heldValue<T>(sequence: Observable<T>): LiveState<T> {
+  let held: LiveState<T> = WAITING;
+  sequence.subscribe((data) => (held = { status: 'data', data })).unsubscribe();
+  return held;
+}
+
 /**
  * Follows a live sequence for as long as the caller is mounted, and a new one whenever the caller
  * hands in another (so callers keep the same sequence across renders, e.g. with useMemo). After an
  * error or the end, the latest value stays available.
+ *
+ * `replays`: the sequence hands a new subscriber the value it holds at once and starts nothing (a
+ * replaying subject), so the first render can show that value instead of the waiting state: that saves
+ * drawing a loading view only to replace it in the same frame.
  */
-export function useLiveSequence<T>(sequence: Observable<T> | null): LiveState<T> {
-  const [state, setState] = useState<{ of: Observable<T> | null; live: LiveState<T> }>({
+export function useLiveSequence<T>(
+  sequence: Observable<T> | null,
+  { replays = false }: { replays?: boolean } = {},
+): LiveState<T> {
+  const [state, setState] = useState<{ of: Observable<T> | null; live: LiveState<T> }>(() => ({
     of: sequence,
-    live: WAITING,
-  });
+    live: replays && sequence ? heldValue(sequence) : WAITING,
+  }));
+  const first = state;
   // Subscribed before the browser paints: a value the sequence holds already (the signed-in account)
   // replaces the waiting state in the same frame, instead of a frame of loading view first.
   useLayoutEffect(() => {
     if (!sequence) return;
     let latest: { data: T } | null = null;
+    // The value the first render showed already needs no second one.
+    let shown = first.of === sequence && first.live.status === 'data' ? first.live : null;
     const show = (live: LiveState<T>) => setState({ of: sequence, live });
     const subscription = sequence.subscribe({
       next: (data) => {
         latest = { data };
-        show({ status: 'data', data });
+        const again = shown !== null && Object.is(shown.data, data);
+        shown = null;
+        if (!again) show({ status: 'data', data });
       },
       error: (error: unknown) =>
         show(latest ? { status: 'error', error, data: latest.data } : { status: 'error', error }),
       complete: () => show(latest ? { status: 'done', data: latest.data } : { status: 'done' }),
     });
     return () => subscription.unsubscribe();
+    // `first` is the state of the render that subscribed; later ones must not resubscribe.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sequence]);
   return state.of === sequence ? state.live : WAITING;
 }

@@ -21,6 +21,15 @@ function once<T>(answer: Promise<T>): () => Promise<T> | null {
   };
 }
 
+export interface HeadStartOptions {
+  /**
+   * In a browser, asking for a fix is the permission request itself, which the first check makes anyway
+   * unless the permission is granted: the fix is asked for beside the permission instead of after its
+   * answer, which saves a round trip and shows no prompt the check would not have shown.
+   */
+  readonly fixIsTheRequest?: boolean;
+}
+
 /**
  * Asks the device, as soon as it is made, what the root's location check will ask first and what shows no
  * prompt: whether the service is on, the permission, and with both one fix. The platform answers these
@@ -36,12 +45,17 @@ export class HeadStartLocation implements LocationService {
     readonly position: () => Promise<PositionFix | null> | null;
   } | null;
 
-  constructor(private readonly device: LocationService) {
+  constructor(
+    private readonly device: LocationService,
+    { fixIsTheRequest = false }: HeadStartOptions = {},
+  ) {
     const enabled = device.isLocationServiceEnabled();
     const permission = device.checkPermission();
-    const position = Promise.all([enabled, permission]).then(([on, granted]) =>
-      on && isGranted(granted) ? device.getCurrentPosition() : null,
-    );
+    const position = fixIsTheRequest
+      ? device.getCurrentPosition()
+      : Promise.all([enabled, permission]).then(([on, granted]) =>
+          on && isGranted(granted) ? device.getCurrentPosition() : null,
+        );
     this.early = { enabled: once(enabled), permission: once(permission), position: once(position) };
   }
 

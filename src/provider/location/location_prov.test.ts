@@ -25,6 +25,7 @@ function start(configure: (location: FakeLocationService) => void = () => {}) {
 describe.each<[string, ServiceOf]>([
   ['on the device', (device) => device],
   ['with a head start', (device) => new HeadStartLocation(device)],
+  ["with a browser's head start", (device) => new HeadStartLocation(device, { fixIsTheRequest: true })],
 ])('%s', (_, service) => {
   beforeEach(() => {
     serviceOf = service;
@@ -223,6 +224,19 @@ describe('a head start', () => {
     new HeadStartLocation(device);
     await settle();
     expect([device.fixesTaken, device.prompts]).toEqual([0, 0]);
+  });
+
+  it('in a browser asks for the fix at once, and the first check takes that one', async () => {
+    const device = fakeDevice({ permission: 'denied' });
+    const provider = new LocationProvider(
+      new HeadStartLocation(device, { fixIsTheRequest: true }),
+      new MemoryDocumentStore(),
+    );
+    expect(device.fixesTaken).toBe(1);
+    await settle();
+
+    expect([device.prompts, device.fixesTaken]).toEqual([1, 1]);
+    expect(provider.currentPosition).toEqual(device.position);
   });
 
   it('gives a later check what the device says then, not what it said at start', async () => {

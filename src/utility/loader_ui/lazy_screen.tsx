@@ -16,9 +16,14 @@ function asError(error: unknown): Error {
  * The wait is kept in state rather than in a Suspense boundary: the navigator freezes screens it hides by
  * suspending them, and a boundary of ours inside a screen would catch that and show "Loading..." for good.
  */
+export type LazyScreen<Props extends object> = ComponentType<Props> & {
+  /** Fetches the screen's code now, before it is shown; a failure is left for the screen to show. */
+  preload(): void;
+};
+
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
-): ComponentType<Props> {
+): LazyScreen<Props> {
   let loaded: ComponentType<Props> | null = null;
   let loading: Promise<ComponentType<Props>> | null = null;
   const fetchOnce = () =>
@@ -30,7 +35,7 @@ export function lazyScreen<Props extends object>(
       },
     ));
 
-  return function LazyScreen(props: Props) {
+  function LazyScreen(props: Props) {
     const [attempt, setAttempt] = useState(0);
     const [state, setState] = useState<{ screen: ComponentType<Props> | null; error: Error | null }>({
       screen: loaded,
@@ -66,7 +71,8 @@ export function lazyScreen<Props extends object>(
     }
     const Screen = state.screen;
     return Screen ? <Screen {...props} /> : <LoadingUi message="Loading..." />;
-  };
+  }
+  return Object.assign(LazyScreen, { preload: () => void fetchOnce().catch(() => undefined) });
 }
 
 const styles = StyleSheet.create({
