@@ -28,6 +28,7 @@ module.exports = {
       setupFilesAfterEnv: [
         '<rootDir>/local/testing/emulator_timeouts.ts',
         '<rootDir>/local/testing/indexed_queries.ts',
+        '<rootDir>/local/testing/transport_faults.ts',
       ],
       globalSetup: '<rootDir>/local/testing/global_setup.ts',
       globalTeardown: '<rootDir>/local/testing/global_teardown.ts',

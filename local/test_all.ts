@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROOT } from './emulators';
+import { TRANSPORT_FAULT, TRANSPORT_FAULTS_FILE } from './testing/transport_fault_file';
 
 const ARTIFACTS = join(ROOT, '.artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -25,6 +26,59 @@ const failures: string[] = [];
 if (!run('typecheck', 'npm', ['run', '--silent', 'typecheck'])) failures.push('typecheck');
 if (!run('lint', 'npm', ['run', '--silent', 'lint'])) failures.push('lint');
 
+interface JestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests: number;
+  testResults: { name: string; status: string; assertionResults: { status: string }[] }[];
+}
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+const readReport = (file: string): JestReport | null =>
+  existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as JestReport) : null;
+
+function countsOf(report: JestReport): Counts {
+  return {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests,
+    skipped: report.numPendingTests + report.numTodoTests,
+  };
+}
+
+/** The failed suites, if every one of them met the emulator's broken stream; else none. */
+function metTheTransportFault(report: JestReport | null): string[] {
+  if (!report || !existsSync(TRANSPORT_FAULTS_FILE)) return [];
+  const met = new Set(readFileSync(TRANSPORT_FAULTS_FILE, 'utf8').split('\n').filter(Boolean));
+  const failed = report.testResults.filter((suite) => suite.status === 'failed').map((suite) => suite.name);
+  return failed.length > 0 && failed.every((name) => met.has(name)) ? failed : [];
+}
+
+/** The first run's counts with the suites run again replaced by the second run's. */
+function withRerun(first: JestReport, again: JestReport, rerun: readonly string[]): Counts {
+  const kept = first.testResults
+    .filter((suite) => !rerun.includes(suite.name))
+    .flatMap((suite) => suite.assertionResults);
+  const second = countsOf(again);
+  const count = (...statuses: string[]) => kept.filter((test) => statuses.includes(test.status)).length;
+  return {
+    passed: count('passed') + second.passed,
+    failed: count('failed') + second.failed,
+    skipped: count('pending', 'todo', 'skipped', 'disabled') + second.skipped,
+  };
+}
+
+const counts: Counts = { passed: 0, failed: 0, skipped: 0 };
+const add = (more: Counts) => {
+  counts.passed += more.passed;
+  counts.failed += more.failed;
+  counts.skipped += more.skipped;
+};
+
 // The backend suites share one emulator, whose streams break when many suites query it at once: they run
 // one at a time, after the rest.
 const jestRuns = [
@@ -33,28 +87,42 @@ const jestRuns = [
     title: 'jest: backend suites on the emulators',
     file: 'jest-emulator.json',
     args: ['--selectProjects', 'emulator', '--runInBand'],
+    emulator: true,
   },
   { title: 'jest: exported app bundles', file: 'jest-bundles.json', args: ['--selectProjects', 'bundles'] },
 ];
-for (const { title, file, args } of jestRuns) {
+for (const { title, file, args, emulator } of jestRuns) {
   const output = join(ARTIFACTS, file);
   rmSync(output, { force: true });
-  if (!run(title, npx, ['jest', ...args, '--json', `--outputFile=${output}`])) failures.push(title);
+  if (emulator) rmSync(TRANSPORT_FAULTS_FILE, { force: true });
+  let passed = run(title, npx, ['jest', ...args, '--json', `--outputFile=${output}`]);
+  const report = readReport(output);
+  const rerun = passed || !emulator ? [] : metTheTransportFault(report);
+  if (report && rerun.length) {
+    console.log(
+      `\n${title}: ${rerun.length} failed suite(s) met the emulator's broken listen stream ` +
+        `(${TRANSPORT_FAULT.source}); running them once more:\n  ${rerun.join('\n  ')}`,
+    );
+    const againOutput = join(ARTIFACTS, file.replace(/\.json$/, '-again.json'));
+    rmSync(againOutput, { force: true });
+    passed = run(`${title}, those again`, npx, [
+      'jest',
+      ...args,
+      '--json',
+      `--outputFile=${againOutput}`,
+      ...rerun,
+    ]);
+    const again = readReport(againOutput);
+    if (again) add(withRerun(report, again, rerun));
+    else passed = false;
+  } else if (report) add(countsOf(report));
+  if (!passed) failures.push(title);
 }
 
 const e2eJson = join(ARTIFACTS, 'e2e', 'result.json');
 rmSync(e2eJson, { force: true });
 if (!run('browser journeys', npx, ['tsx', 'e2e/run.ts'])) failures.push('browser journeys');
 
-const counts = { passed: 0, failed: 0, skipped: 0 };
-for (const { file } of jestRuns) {
-  const output = join(ARTIFACTS, file);
-  if (!existsSync(output)) continue;
-  const jest = JSON.parse(readFileSync(output, 'utf8'));
-  counts.passed += jest.numPassedTests;
-  counts.failed += jest.numFailedTests;
-  counts.skipped += jest.numPendingTests + jest.numTodoTests;
-}
 if (existsSync(e2eJson)) {
   const e2e = JSON.parse(readFileSync(e2eJson, 'utf8'));
   counts.passed += e2e.passed;
