@@ -8,6 +8,11 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+export type LazyScreen<Props extends object> = ComponentType<Props> & {
+  /** Fetches the screen's code now, before it is shown; a failure is left for the screen to show. */
+  preload(): void;
+};
+
 /**
  * A screen whose code is fetched the first time it is shown (the web build keeps it out of the entry
  * bundle), with the loading view in its place meanwhile. A fetch that fails, say offline, shows why and a
@@ -16,11 +21,6 @@ function asError(error: unknown): Error {
  * The wait is kept in state rather than in a Suspense boundary: the navigator freezes screens it hides by
  * suspending them, and a boundary of ours inside a screen would catch that and show "Loading..." for good.
  */
-export type LazyScreen<Props extends object> = ComponentType<Props> & {
-  /** Fetches the screen's code now, before it is shown; a failure is left for the screen to show. */
-  preload(): void;
-};
-
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
 ): LazyScreen<Props> {
