@@ -62,6 +62,16 @@ export default async function slotPickerJourney(ctx: JourneyContext): Promise<vo
 
   await waitForText(page, 'slot-picker-month', format(today, 'MMMM yyyy'));
   await waitForSelectedInView(page, today);
+  // The picker picks today's first slot (or shows the day closed) half a second after picking today, and
+  // that step is not cancelled by a later tap: until it has run, it would overwrite a slot tapped below.
+  await page
+    .waitForFunction(
+      ([time, closed]) => !!document.querySelector(time)?.textContent || !!document.querySelector(closed),
+      [byTestId('slot-picker-demo-time'), byTestId('slot-picker-closed')],
+    )
+    .catch(() => {
+      throw new Error("the picker chose neither today's first slot nor showed today closed");
+    });
 
   const later = addDays(today, 2);
   await page.locator(byTestId(dayId(later))).click();
