@@ -335,10 +335,22 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     expect(await startFunctions()).toBe('running');
     expect(await rating()).toEqual([5, 1]);
 
-    await runSweep(later(60_000));
-    await runSweep(later(120_000));
+    // A function stopped in the middle of a transaction on her record leaves the emulator holding its lock
+    // for about 40 s: a run that meets it fails, keeps its mark, and a later run counts the review.
+    let minutes = 0;
+    const counted = await eventually(
+      async () => {
+        minutes += 1;
+        await runSweep(later(minutes * 60_000));
+        return rating();
+      },
+      ([, count]) => count === 2,
+      120_000,
+    );
+    expect(counted).toEqual([3.5, 2]);
+    await runSweep(later((minutes + 1) * 60_000));
     expect(await rating()).toEqual([3.5, 2]);
-  }, 180_000);
+  }, 240_000);
 
   it('opens the wallet of an account that lost it, and a settlement then pays into it', async () => {
     const masseuseId = await account('sweep-walletless');
