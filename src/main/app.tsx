@@ -72,6 +72,7 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
   // Start-up has created it already; a root shown on its own starts the check here, under the shell.
   useRead(LocationProvider);
   const [updateRequired, setUpdateRequired] = useState(false);
+  const [offlineHeight, setOfflineHeight] = useState(0);
 
   useEffect(() => {
     void _checkForNewVersion(storeServices.updates, () => setUpdateRequired(true));
@@ -102,8 +103,8 @@ export function MyApp({ storeServices = defaultStoreServices() }: { storeService
         <View style={styles.screen}>
           {updateRequired ? <UpdateScreen /> : (consoleScreen() ?? demos?.demoScreen() ?? <LocationGate />)}
         </View>
-        <OfflineBanner />
-        <MessageBarHost />
+        <OfflineBanner onHeight={setOfflineHeight} />
+        <MessageBarHost above={offlineHeight} />
         <NotificationBannerHost />
         <LoadingDialogHost />
       </PaperProvider>

@@ -11,13 +11,24 @@ export const OFFLINE_TEXT = "You're offline. We'll send your messages when you'r
  * A slim strip at the foot of every screen while the device has no link; what is loaded stays usable.
  * It takes its own room below the screen rather than covering the tab bar's labels.
  */
-export function OfflineBanner({ watch = watchConnectivity }: { watch?: typeof watchConnectivity }) {
+export function OfflineBanner({
+  watch = watchConnectivity,
+  onHeight,
+}: {
+  watch?: typeof watchConnectivity;
+  /** The strip's height while it shows, 0 once it is gone: message bars rise above it. */
+  onHeight?: (height: number) => void;
+}) {
   const [online, setOnline] = useState(true);
   const { bottom } = useSafeAreaInsets();
   useEffect(() => watch(setOnline), [watch]);
+  useEffect(() => {
+    if (online) onHeight?.(0);
+  }, [online, onHeight]);
   if (online) return null;
   return (
     <Surface
+      onLayout={(event) => onHeight?.(event.nativeEvent.layout.height)}
       style={[styles.banner, { paddingBottom: 6 + bottom }]}
       elevation={2}
       testID="offline-banner"

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { GlobalThemData } from '../theme/theme_color';
@@ -14,13 +15,23 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 function renderHost(...screens: { text: string; options?: MessageBarOptions }[]) {
-  render(
+  return render(<Host screens={screens} />);
+}
+
+function Host({
+  screens,
+  above,
+}: {
+  screens: { text: string; options?: MessageBarOptions }[];
+  above?: number;
+}) {
+  return (
     <PaperProvider theme={GlobalThemData.lightThemeData}>
       {screens.map((props) => (
         <Screen key={props.text} {...props} />
       ))}
-      <MessageBarHost />
-    </PaperProvider>,
+      <MessageBarHost above={above} />
+    </PaperProvider>
   );
 }
 
@@ -64,4 +75,22 @@ it('replaces the bar that is showing, with a full duration for the new one', asy
   await advance(3000);
   expect(screen.getByText('Second')).toBeTruthy();
   expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#F44336' });
+});
+
+it('stands over the strip at the foot of the screen while there is one', () => {
+  const screens = [{ text: 'Sent' }];
+  const view = renderHost(...screens);
+  press('Sent');
+  // The bar's wrapper: the nearest view around it that is placed against the foot of the screen.
+  const wrapper = () => {
+    let node = screen.getByTestId('message-bar').parent;
+    while (node && !(typeof node.type === 'string' && 'bottom' in StyleSheet.flatten(node.props.style)))
+      node = node.parent;
+    return node!;
+  };
+  expect(wrapper()).toHaveStyle({ bottom: 0 });
+  view.rerender(<Host screens={screens} above={38} />);
+  expect(wrapper()).toHaveStyle({ bottom: 38, paddingBottom: 0 });
+  view.rerender(<Host screens={screens} above={0} />);
+  expect(wrapper()).toHaveStyle({ bottom: 0 });
 });

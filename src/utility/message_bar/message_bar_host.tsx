@@ -49,8 +49,11 @@ export function useScreenContext(): ScreenContext {
   return screenContext;
 }
 
-/** Mounted once under the Paper provider; draws the message bars shown through any screen context. */
-export function MessageBarHost() {
+/**
+ * Mounted once under the Paper provider; draws the message bars shown through any screen context,
+ * `above` points over the foot of the screen (where the offline strip is, safe area included).
+ */
+export function MessageBarHost({ above = 0 }: { above?: number }) {
   const [bar, setBar] = useState<MessageBar | null>(null);
   useEffect(() => {
     showOnHost = setBar;
@@ -72,7 +75,8 @@ export function MessageBarHost() {
         onDismiss={() => setBar((shown) => (shown?.id === bar.id ? { ...shown, visible: false } : shown))}
         style={background ? { backgroundColor: background } : undefined}
         theme={textColor ? { colors: { inverseOnSurface: textColor } } : undefined}
-        wrapperStyle={styles.wrapper}
+        // The strip below already keeps clear of the safe area.
+        wrapperStyle={[styles.wrapper, above > 0 && { bottom: above, paddingBottom: 0 }]}
       >
         {bar.text}
       </Snackbar>
