@@ -124,6 +124,33 @@ describe('NearbySearch', () => {
     },
   );
 
+  // Past a town's edge the town's density says nothing of what lies beyond: the thin rings it would
+  // size read the empty rest of the box in dozens of queries (88 and 278 here before).
+  it.each([
+    ['30 within 500 m', 30, 0, 0.5, 15],
+    ['500 in a ring 3 to 4 km off', 500, 3, 4, 60],
+  ])(
+    'with %s, reads the whole box without crawling through its empty part',
+    async (_, n, fromKm, toKm, most) => {
+      const positions = Array.from({ length: n }, (_, i): [string, number, number] => {
+        const km = fromKm + ((i * 7919) % n) * ((toKm - fromKm) / n);
+        const angle = i * 2.399963;
+        return [
+          `m${i}`,
+          client.latitude + (km / 111) * Math.sin(angle),
+          client.longitude + (km / 111) * Math.cos(angle),
+        ];
+      });
+      const store = await storeWith(positions);
+      const reads = counted(store);
+      const search = new NearbySearch(store, client, 'female');
+      const delivered: string[] = [];
+      while (!search.done) delivered.push(...(await search.next()).map(({ id }) => id));
+      expect(delivered).toHaveLength(n);
+      expect(reads.queries).toBeLessThanOrEqual(most);
+    },
+  );
+
   it('finds the corners of the box and leaves out its edges and what lies beyond', async () => {
     const { latitude: lat, longitude: lon } = client;
     const lonMargin = longitudeMargin(lat);

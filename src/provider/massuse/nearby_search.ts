@@ -130,6 +130,8 @@ interface Ring {
   readonly chunks: Cell[][];
   /** Where the first chunk's reading stands. */
   after?: QueryCursor;
+  /** Documents its queries have handed back so far. */
+  read: number;
 }
 
 /**
@@ -145,6 +147,8 @@ export class NearbySearch {
   private ring: Ring | undefined;
   /** The radius of the last circle read whole; Infinity once the box is. */
   private circleKm = 0;
+  /** How wide the last ring was if it held nobody, else 0. */
+  private emptyRingKm = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -222,6 +226,7 @@ export class NearbySearch {
       });
       for (const snapshot of page) this.take(snapshot);
       count = page.length;
+      ring.read += count;
       const last = page.at(-1);
       if (count === limit && last) {
         ring.after = { value: last.get(ListingKey.geohash), id: last.id };
@@ -233,6 +238,7 @@ export class NearbySearch {
       this.read = joined([...this.read, ...ranges]);
     }
     if (!ring.chunks.length) {
+      this.emptyRingKm = ring.read === 0 ? ring.km - this.circleKm : 0;
       this.circleKm = ring.km >= BOX_REACH_KM ? Infinity : ring.km;
       this.ring = undefined;
     }
@@ -241,7 +247,8 @@ export class NearbySearch {
 
   /**
    * The next circle: twice the last while nothing is known of the density around, else wide enough to
-   * hold about what the page still needs, but not thinner than half the order tolerance.
+   * hold about what the page still needs, but not thinner than half the order tolerance, nor than twice
+   * the last ring if that held nobody (past a town's edge, its density tells nothing of what lies beyond).
    */
   private nextRing(): Ring {
     const from = this.circleKm;
@@ -251,7 +258,10 @@ export class NearbySearch {
     if (inside > 0) {
       const perKm2 = inside / (Math.PI * from * from);
       const wanted = Math.sqrt(from * from + (RING_SHARE * needed) / (Math.PI * perKm2));
-      km = Math.min(km, Math.max(wanted, from + orderToleranceKm(from) / 2));
+      km = Math.min(
+        km,
+        Math.max(wanted, from + orderToleranceKm(from) / 2, from + GROWTH * this.emptyRingKm),
+      );
     }
     km = Math.min(km, BOX_REACH_KM);
     // The finest cells that still fit one query: the finer, the fewer listings beyond the circle it reads.
@@ -276,7 +286,7 @@ export class NearbySearch {
       taken.push(cell);
     }
     if (taken.length) chunks.push(taken);
-    return { km, chunks };
+    return { km, chunks, read: 0 };
   }
 
   /** The parts of the cells reaching into the circle of `km` not read before, nearest first. */
