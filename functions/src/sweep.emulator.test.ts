@@ -91,6 +91,24 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
       auth: getAuth(admin),
     });
   const later = (ms: number) => new Date(Date.now() + ms);
+  /**
+   * Runs the sweep for `at` until `read` is `done` (two minutes at most), then once more, and reads again.
+   * A function stopped in the middle of a transaction leaves the emulator holding that document's lock
+   * for about 40 s: a run that meets it fails the item, keeps it for the next run, and a later run makes
+   * it good. The last run shows that what was made good was made good once.
+   */
+  async function sweepUntil<T>(at: Date, read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+    await eventually(
+      async () => {
+        await runSweep(at);
+        return read();
+      },
+      done,
+      120_000,
+    );
+    await runSweep(at);
+    return read();
+  }
   const walletDoc = (uid: string) => db.doc(`${COLLECTIONS.wallets}/${uid}`);
   const balance = async (uid: string) => (await walletDoc(uid).get()).get(WalletKey.balance) as number;
   /** The wallet's filed entries, oldest first. */
@@ -156,15 +174,16 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     await runSweep(later(60_000));
     expect((await db.doc(`${COLLECTIONS.payments}/${paymentId}`).get()).exists).toBe(false);
     expect(await balance(clientId)).toBe(0);
-    const due = later(CONFIRMATION_DEADLINE_MS + 60_000);
-    await runSweep(due);
-    await runSweep(due);
-
     // Paid from a number that is not the account's own: it goes back there, once.
-    const refunds = await db.collection(COLLECTIONS.payouts).where(PayoutKey.uid, '==', clientId).get();
-    expect(refunds.docs.map((doc) => [doc.get(PayoutKey.kind), doc.get(PayoutKey.amount)])).toEqual([
-      [PayoutKind.refund, 1500],
-    ]);
+    const refunds = await sweepUntil(
+      later(CONFIRMATION_DEADLINE_MS + 60_000),
+      async () =>
+        (await db.collection(COLLECTIONS.payouts).where(PayoutKey.uid, '==', clientId).get()).docs.map(
+          (doc) => [doc.get(PayoutKey.kind), doc.get(PayoutKey.amount)],
+        ),
+      (made) => made.length > 0,
+    );
+    expect(refunds).toEqual([[PayoutKind.refund, 1500]]);
     expect(await balance(clientId)).toBe(0);
     expect(
       (await db.doc(`${COLLECTIONS.payments}/${paymentId}`).get()).get(PaymentKey.refundedAt),
@@ -241,24 +260,25 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     expect(await startFunctions()).toBe('running');
     expect(await balance(uid)).toBe(5000 - 1000 - 700 - 300 - 200);
 
-    const stuck = later(PAYOUT_STUCK_MS + 60_000);
-    await runSweep(stuck);
-    await runSweep(stuck);
     const status = async () =>
       Promise.all(
         [paidRef, failedRef, neverSentRef, unansweredRef].map(async (ref) => (await payoutOf(ref)).status),
       );
-    expect(await status()).toEqual([
+    const decided = (statuses: string[]) =>
+      statuses.filter((s) => s === PayoutStatus.paid || s === PayoutStatus.refunded).length;
+    expect(await sweepUntil(later(PAYOUT_STUCK_MS + 60_000), status, (s) => decided(s) >= 3)).toEqual([
       PayoutStatus.paid,
       PayoutStatus.refunded,
       PayoutStatus.refunded,
       PayoutStatus.unconfirmed,
     ]);
     // The one K2 Connect may hold waits for its callback, then goes back to the wallet.
-    const grace = later(PAYOUT_CALLBACK_GRACE_MS + 60_000);
-    await runSweep(grace);
-    await runSweep(grace);
-    expect((await status())[3]).toBe(PayoutStatus.refunded);
+    const afterGrace = await sweepUntil(
+      later(PAYOUT_CALLBACK_GRACE_MS + 60_000),
+      status,
+      (s) => decided(s) === 4,
+    );
+    expect(afterGrace[3]).toBe(PayoutStatus.refunded);
     expect(await balance(uid)).toBe(4000);
     expect((await entries(uid)).filter((entry) => entry.startsWith('refund')).sort()).toEqual([
       'refund 200',
@@ -289,9 +309,6 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
       [PayoutKey.decidedAt]: null,
     });
     expect(await startFunctions()).toBe('running');
-    const stuck = later(PAYOUT_STUCK_MS + 60_000);
-    await runSweep(stuck);
-    await runSweep(stuck);
     const made = async () =>
       (
         (await (
@@ -300,7 +317,8 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
           data: { amount: number }[];
         }
       ).data;
-    expect((await made()).map((payment) => payment.amount)).toEqual([900]);
+    const sent = await sweepUntil(later(PAYOUT_STUCK_MS + 60_000), made, (payments) => payments.length > 0);
+    expect(sent.map((payment) => payment.amount)).toEqual([900]);
     const payout = await eventually(
       async () => (await db.doc(`${COLLECTIONS.payouts}/${reference}`).get()).data()!,
       (data) => data[PayoutKey.status] === PayoutStatus.paid,
@@ -335,21 +353,7 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     expect(await startFunctions()).toBe('running');
     expect(await rating()).toEqual([5, 1]);
 
-    // A function stopped in the middle of a transaction on her record leaves the emulator holding its lock
-    // for about 40 s: a run that meets it fails, keeps its mark, and a later run counts the review.
-    let minutes = 0;
-    const counted = await eventually(
-      async () => {
-        minutes += 1;
-        await runSweep(later(minutes * 60_000));
-        return rating();
-      },
-      ([, count]) => count === 2,
-      120_000,
-    );
-    expect(counted).toEqual([3.5, 2]);
-    await runSweep(later((minutes + 1) * 60_000));
-    expect(await rating()).toEqual([3.5, 2]);
+    expect(await sweepUntil(later(60_000), rating, ([, count]) => count === 2)).toEqual([3.5, 2]);
   }, 240_000);
 
   it('opens the wallet of an account that lost it, and a settlement then pays into it', async () => {
@@ -358,8 +362,12 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     await walletDoc(masseuseId).delete();
     expect(await startFunctions()).toBe('running');
 
-    await runSweep(later(60_000));
-    expect((await walletDoc(masseuseId).get()).data()).toEqual({ balance: 0, transactions: [] });
+    const wallet = await sweepUntil(
+      later(60_000),
+      async () => (await walletDoc(masseuseId).get()).data(),
+      (data) => data !== undefined,
+    );
+    expect(wallet).toEqual({ balance: 0, transactions: [] });
 
     const bookingId = await createPaidBooking(db, {
       clientId: 'sweep-client',
