@@ -4,7 +4,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 import { ROOT } from './emulators';
 import { TRANSPORT_FAULT, TRANSPORT_FAULTS_FILE } from './testing/transport_fault_file';
@@ -31,7 +31,12 @@ interface JestReport {
   numFailedTests: number;
   numPendingTests: number;
   numTodoTests: number;
-  testResults: { name: string; status: string; assertionResults: { status: string }[] }[];
+  testResults: {
+    name: string;
+    status: string;
+    message?: string;
+    assertionResults: { status: string; fullName: string; failureMessages?: string[] }[];
+  }[];
 }
 interface Counts {
   passed: number;
@@ -73,6 +78,29 @@ function withRerun(first: JestReport, again: JestReport, rerun: readonly string[
 }
 
 const counts: Counts = { passed: 0, failed: 0, skipped: 0 };
+// The run's log is long and may be read only at its ends: each failure is named again at the foot.
+const failedTests: string[] = [];
+/** A failure's first lines (an expectation and its expected and received values), without colours. */
+const headOf = (text = '') =>
+  text
+    .replace(/\u001b\[[0-9;]*m/g, '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('●') && !line.startsWith('at '))
+    .slice(0, 12)
+    .join(' / ')
+    .slice(0, 800);
+function noteFailures(report: JestReport, skip: readonly string[] = []): void {
+  for (const suite of report.testResults) {
+    if (suite.status !== 'failed' || skip.includes(suite.name)) continue;
+    const tests = suite.assertionResults.filter((test) => test.status === 'failed');
+    if (!tests.length) failedTests.push(`${relative(ROOT, suite.name)}: ${headOf(suite.message)}`);
+    for (const test of tests)
+      failedTests.push(
+        `${relative(ROOT, suite.name)} › ${test.fullName}: ${headOf(test.failureMessages?.[0])}`,
+      );
+  }
+}
 const add = (more: Counts) => {
   counts.passed += more.passed;
   counts.failed += more.failed;
@@ -113,9 +141,15 @@ for (const { title, file, args, emulator } of jestRuns) {
       ...rerun,
     ]);
     const again = readReport(againOutput);
-    if (again) add(withRerun(report, again, rerun));
-    else passed = false;
-  } else if (report) add(countsOf(report));
+    if (again) {
+      add(withRerun(report, again, rerun));
+      noteFailures(report, rerun);
+      noteFailures(again);
+    } else passed = false;
+  } else if (report) {
+    add(countsOf(report));
+    noteFailures(report);
+  }
   if (!passed) failures.push(title);
 }
 
@@ -128,10 +162,13 @@ if (existsSync(e2eJson)) {
   counts.passed += e2e.passed;
   counts.failed += e2e.failed;
   counts.skipped += e2e.skipped ?? 0;
+  for (const journey of (e2e.journeys ?? []) as { name: string; status: string; error?: string }[])
+    if (journey.status === 'failed') failedTests.push(`journey ${journey.name}: ${journey.error ?? ''}`);
 }
 // A step that failed without counting a test still fails the run.
 if (failures.length && counts.failed === 0) counts.failed = failures.length;
 
 console.log(failures.length ? `\nFailed: ${failures.join(', ')}` : '\nAll steps passed.');
+for (const test of failedTests) console.log(`  ✕ ${test}`);
 console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 process.exit(failures.length ? 1 : 0);
