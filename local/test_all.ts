@@ -4,9 +4,10 @@
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 
 import { ROOT } from './emulators';
+import { countsOf, failuresOf, runWithReruns, type Counts } from './testing/jest_reports';
 import { TRANSPORT_FAULT, TRANSPORT_FAULTS_FILE } from './testing/transport_fault_file';
 
 const ARTIFACTS = join(ROOT, '.artifacts');
@@ -26,81 +27,9 @@ const failures: string[] = [];
 if (!run('typecheck', 'npm', ['run', '--silent', 'typecheck'])) failures.push('typecheck');
 if (!run('lint', 'npm', ['run', '--silent', 'lint'])) failures.push('lint');
 
-interface JestReport {
-  numPassedTests: number;
-  numFailedTests: number;
-  numPendingTests: number;
-  numTodoTests: number;
-  testResults: {
-    name: string;
-    status: string;
-    message?: string;
-    assertionResults: { status: string; fullName: string; failureMessages?: string[] }[];
-  }[];
-}
-interface Counts {
-  passed: number;
-  failed: number;
-  skipped: number;
-}
-
-const readReport = (file: string): JestReport | null =>
-  existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as JestReport) : null;
-
-function countsOf(report: JestReport): Counts {
-  return {
-    passed: report.numPassedTests,
-    failed: report.numFailedTests,
-    skipped: report.numPendingTests + report.numTodoTests,
-  };
-}
-
-/** The failed suites, if every one of them met the emulator's broken stream; else none. */
-function metTheTransportFault(report: JestReport | null): string[] {
-  if (!report || !existsSync(TRANSPORT_FAULTS_FILE)) return [];
-  const met = new Set(readFileSync(TRANSPORT_FAULTS_FILE, 'utf8').split('\n').filter(Boolean));
-  const failed = report.testResults.filter((suite) => suite.status === 'failed').map((suite) => suite.name);
-  return failed.length > 0 && failed.every((name) => met.has(name)) ? failed : [];
-}
-
-/** The first run's counts with the suites run again replaced by the second run's. */
-function withRerun(first: JestReport, again: JestReport, rerun: readonly string[]): Counts {
-  const kept = first.testResults
-    .filter((suite) => !rerun.includes(suite.name))
-    .flatMap((suite) => suite.assertionResults);
-  const second = countsOf(again);
-  const count = (...statuses: string[]) => kept.filter((test) => statuses.includes(test.status)).length;
-  return {
-    passed: count('passed') + second.passed,
-    failed: count('failed') + second.failed,
-    skipped: count('pending', 'todo', 'skipped', 'disabled') + second.skipped,
-  };
-}
-
 const counts: Counts = { passed: 0, failed: 0, skipped: 0 };
 // The run's log is long and may be read only at its ends: each failure is named again at the foot.
 const failedTests: string[] = [];
-/** A failure's first lines (an expectation and its expected and received values), without colours. */
-const headOf = (text = '') =>
-  text
-    .replace(/\u001b\[[0-9;]*m/g, '')
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line && !line.startsWith('●') && !line.startsWith('at '))
-    .slice(0, 12)
-    .join(' / ')
-    .slice(0, 800);
-function noteFailures(report: JestReport, skip: readonly string[] = []): void {
-  for (const suite of report.testResults) {
-    if (suite.status !== 'failed' || skip.includes(suite.name)) continue;
-    const tests = suite.assertionResults.filter((test) => test.status === 'failed');
-    if (!tests.length) failedTests.push(`${relative(ROOT, suite.name)}: ${headOf(suite.message)}`);
-    for (const test of tests)
-      failedTests.push(
-        `${relative(ROOT, suite.name)} › ${test.fullName}: ${headOf(test.failureMessages?.[0])}`,
-      );
-  }
-}
 const add = (more: Counts) => {
   counts.passed += more.passed;
   counts.failed += more.failed;
@@ -120,35 +49,26 @@ const jestRuns = [
   { title: 'jest: exported app bundles', file: 'jest-bundles.json', args: ['--selectProjects', 'bundles'] },
 ];
 for (const { title, file, args, emulator } of jestRuns) {
-  const output = join(ARTIFACTS, file);
-  rmSync(output, { force: true });
-  if (emulator) rmSync(TRANSPORT_FAULTS_FILE, { force: true });
-  let passed = run(title, npx, ['jest', ...args, '--json', `--outputFile=${output}`]);
-  const report = readReport(output);
-  const rerun = passed || !emulator ? [] : metTheTransportFault(report);
-  if (report && rerun.length) {
-    console.log(
-      `\n${title}: ${rerun.length} failed suite(s) met the emulator's broken listen stream ` +
-        `(${TRANSPORT_FAULT.source}); running them once more:\n  ${rerun.join('\n  ')}`,
-    );
-    const againOutput = join(ARTIFACTS, file.replace(/\.json$/, '-again.json'));
-    rmSync(againOutput, { force: true });
-    passed = run(`${title}, those again`, npx, [
+  const jest = (output: string, suites: readonly string[]) =>
+    run(suites.length ? `${title}, those again` : title, npx, [
       'jest',
       ...args,
       '--json',
-      `--outputFile=${againOutput}`,
-      ...rerun,
+      `--outputFile=${output}`,
+      ...suites,
     ]);
-    const again = readReport(againOutput);
-    if (again) {
-      add(withRerun(report, again, rerun));
-      noteFailures(report, rerun);
-      noteFailures(again);
-    } else passed = false;
-  } else if (report) {
+  const { passed, report } = runWithReruns({
+    runJest: jest,
+    output: join(ARTIFACTS, file),
+    faultsFile: TRANSPORT_FAULTS_FILE,
+    // The emulator's broken stream can meet a suite run again too.
+    reruns: emulator ? 2 : 0,
+    fault: `the emulator's broken listen stream (${TRANSPORT_FAULT.source})`,
+    say: (line) => console.log(`\n${title}: ${line}`),
+  });
+  if (report) {
     add(countsOf(report));
-    noteFailures(report);
+    failedTests.push(...failuresOf(report, ROOT));
   }
   if (!passed) failures.push(title);
 }
