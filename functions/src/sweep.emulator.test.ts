@@ -92,7 +92,8 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     });
   const later = (ms: number) => new Date(Date.now() + ms);
   /**
-   * Runs the sweep for `at` until `read` is `done` (two minutes at most), then once more, and reads again.
+   * Runs the sweep for `at` until `read` is `done` (two minutes at most), then once more, and reads again:
+   * a case's time limit leaves room for that wait.
    * A function stopped in the middle of a transaction leaves the emulator holding that document's lock
    * for about 40 s: a run that meets it fails the item, keeps it for the next run, and a later run makes
    * it good. The last run shows that what was made good was made good once.
@@ -191,7 +192,7 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     expect((await db.doc(`${COLLECTIONS.paymentRequests}/${paymentId}`).get()).data()).toMatchObject({
       [PaymentRequestKey.sweepOutcome]: 'refunded',
     });
-  }, 180_000);
+  }, 240_000);
 
   it('settles once the payouts whose results were lost, and refunds one never sent', async () => {
     const uid = await account('sweep-payee');
@@ -285,7 +286,7 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
       'refund 300',
       'refund 700',
     ]);
-  }, 240_000);
+  }, 360_000);
 
   it('sends, once, a refund to the paying number whose trigger was lost', async () => {
     const uid = await account('sweep-refunded');
@@ -328,7 +329,7 @@ describeWithFunctionsControl('the sweep after events were lost', () => {
     await runSweep(later(PAYOUT_STUCK_MS + PAYOUT_CALLBACK_GRACE_MS + 60_000));
     expect(await made()).toHaveLength(1);
     expect(await balance(uid)).toBe(0);
-  }, 180_000);
+  }, 240_000);
 
   it('counts a review written while the functions were down, once', async () => {
     const masseuseId = await account('sweep-rated');
