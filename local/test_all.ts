@@ -43,7 +43,9 @@ const jestRuns = [
   {
     title: 'jest: backend suites on the emulators',
     file: 'jest-emulator.json',
-    args: ['--selectProjects', 'emulator', '--runInBand'],
+    // A client whose stream the emulator broke can keep retrying after the teardown stopped the emulators,
+    // which would hold jest open for good once the results are written.
+    args: ['--selectProjects', 'emulator', '--runInBand', '--forceExit'],
     emulator: true,
   },
   { title: 'jest: exported app bundles', file: 'jest-bundles.json', args: ['--selectProjects', 'bundles'] },
